@@ -1,0 +1,55 @@
+import type Database from 'better-sqlite3'
+import type { Settings } from '../settings'
+import type { MarketSimulator } from '../market/types'
+
+export interface Envelope {
+  code: number
+  msg: string
+  data?: unknown
+}
+
+/** The signed-in account, as the auth layer found it from the token. */
+export interface Account {
+  id: number
+  mobile: string
+  type: number
+}
+
+export interface Ctx {
+  body: any
+  /** Null only on public paths when no valid token came with the request. */
+  user: Account | null
+  db: Database.Database
+  settings: Settings
+  market: MarketSimulator
+  /** Milliseconds since the epoch; virtual in tests. */
+  now(): number
+  /** The request's own origin, e.g. http://127.0.0.1:8080, for full addresses. */
+  origin: string
+}
+
+export type Handler = (c: Ctx) => Envelope | Promise<Envelope>
+
+export interface RouteOptions {
+  /** Answers without a valid sign-in (sign-in, registration, Data reads...). */
+  public?: boolean
+}
+
+export interface Router {
+  post(path: string, handler: Handler, opts?: RouteOptions): void
+}
+
+/** One service module of the server: its tables, its routes, its demo content. */
+export interface ServerModule {
+  name: string
+  /** CREATE TABLE IF NOT EXISTS ... statements. */
+  schema?: string
+  register(r: Router): void
+  /** Demo content, run once on a new database after every schema exists. */
+  seed?(db: Database.Database, settings: Settings): void
+  /** Called once the app is up (start engines, timers); returns a stopper. */
+  start?(deps: { db: Database.Database; settings: Settings; market: MarketSimulator; now(): number }): () => void
+}
+
+export const ok = (data?: unknown, msg = '操作成功'): Envelope => ({ code: 200, msg, data })
+export const fail = (msg: string, code = 400, data?: unknown): Envelope => ({ code, msg, data })

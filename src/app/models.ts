@@ -1,0 +1,18 @@
+import type { PageFactory } from '../core/page'
+import { findPage } from '../core/registry'
+
+// Page models by route: src/pages/a/b/c.ts serves route pages/a/b/c. Routes
+// whose screen is not built yet get a placeholder showing the registry title.
+const modules = import.meta.glob<{ default: PageFactory }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
+
+export const placeholder: PageFactory = (ctx) => ({ state: { placeholder: true, title: findPage(ctx.route)?.title ?? '' } })
+
+export function hasModel(route: string): boolean {
+  return `../${route}.ts` in modules
+}
+
+export async function resolveModel(route: string): Promise<PageFactory> {
+  const load = modules[`../${route}.ts`]
+  if (!load) return placeholder
+  return (await load()).default
+}

@@ -1,0 +1,166 @@
+import type { Platform } from '../platform/types'
+import { dec, fixed } from './num'
+
+export const USERINFO_KEY = 'userinfo'
+export const CONFIG_KEY = 'config'
+
+/** The signed-in user as the server sends it; decimals may be numbers or texts. */
+export interface UserRecord {
+  token?: string
+  id?: number
+  nickname?: string
+  realname?: string
+  sex?: number
+  facepic?: string
+  facepic2?: string
+  mobile?: string
+  type?: number
+  isyear?: number
+  year_end_time?: string
+  group_name?: string
+  balance?: string | number
+  gbalance?: string | number
+  usdt_balance?: string | number
+  count_hy?: { profit_day?: string | number; profit_month?: string | number }
+  count_xh?: { profit_day?: string | number; profit_month?: string | number }
+  [key: string]: unknown
+}
+
+export interface ConfigRecord {
+  appName?: string
+  pclimit?: string | number
+  isclosePc?: number | string
+  [key: string]: unknown
+}
+
+export const ACCOUNT_VIEW_ONLY = 5
+export const ACCOUNT_OPERATOR = 4
+
+const MOBILE = /^(0|86|17951)?(16[0-9]|17[0-9]|13[0-9]|15[0-9]|18[0-9]|19[0-9]|14[0-9])[0-9]{8}$/
+const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/
+
+const pad = (n: number) => (n < 10 ? '0' + n : String(n))
+const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+
+function charCount(text: string): number {
+  return Array.from(text).length
+}
+
+function allChars(text: string, ok: (cp: number) => boolean, min: number, max: number): boolean {
+  if (typeof text !== 'string') return false
+  const n = charCount(text)
+  if (n < min || n > max) return false
+  for (const ch of text) if (!ok(ch.codePointAt(0)!)) return false
+  return true
+}
+
+const isAsciiWord = (cp: number) =>
+  (cp >= 48 && cp <= 57) || (cp >= 65 && cp <= 90) || (cp >= 97 && cp <= 122) || cp === 95
+const isAsciiAlnum = (cp: number) => (cp >= 48 && cp <= 57) || (cp >= 65 && cp <= 90) || (cp >= 97 && cp <= 122)
+const isWide = (cp: number) =>
+  (cp >= 0x4e00 && cp <= 0x9fa5) || (cp >= 0xf900 && cp <= 0xfa2d) || (cp >= 0xff00 && cp <= 0xffef)
+
+export function createCommon(platform: Platform) {
+  const now = () => new Date(platform.timers.now())
+
+  const Common = {
+    MyDate(seconds: number | string, form: number = 0): string | undefined {
+      const s = Number(seconds)
+      if (!(s > 0)) return '-'
+      const d = new Date(s * 1000)
+      const time = `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+      if (form === 0) return `${ymd(d)} ${time}`
+      if (form === 1) return ymd(d)
+      if (form === 2) return time
+      return undefined
+    },
+    GetRandom(n: number): number {
+      return Math.floor(Math.random() * n)
+    },
+    IsMobile(text: string): boolean {
+      return typeof text === 'string' && MOBILE.test(text)
+    },
+    IsFloat(text: string, intDigits: number, decDigits: number): boolean {
+      if (typeof text !== 'string') return false
+      const m = /^-?(\d+)(?:\.(\d+))?$/.exec(text)
+      if (!m) return false
+      return m[1].length <= intDigits && (m[2]?.length ?? 0) <= decDigits
+    },
+    IsEmail(text: string): boolean {
+      return typeof text === 'string' && EMAIL.test(text)
+    },
+    IsStrName(text: string, min: number, max: number): boolean {
+      return allChars(text, (cp) => isAsciiWord(cp) || isWide(cp), min, max)
+    },
+    IsStrZH(text: string, min: number, max: number): boolean {
+      return allChars(text, isWide, min, max)
+    },
+    IsStrEN(text: string, min: number, max: number): boolean {
+      return allChars(text, isAsciiAlnum, min, max)
+    },
+    IsNumeric(text: string, min: number, max: number): boolean {
+      return allChars(text, (cp) => cp >= 48 && cp <= 57, min, max)
+    },
+    Trim(text: string): string {
+      return String(text ?? '').trim()
+    },
+    GetNowTime(): { date: string; time: string } {
+      const d = now()
+      return { date: ymd(d), time: `${d.getHours()}:${d.getMinutes()}` }
+    },
+    GetDateStr(offsetDays: number): string {
+      const d = now()
+      d.setDate(d.getDate() + offsetDays)
+      return ymd(d)
+    },
+    GetMonth(): string {
+      const d = now()
+      return `${d.getFullYear()}-${pad(d.getMonth() + 1)}`
+    },
+    RepeatArrayClear<T>(list: T[]): T[] {
+      return Array.from(new Set(list))
+    },
+    GetTimeAdd(seconds: number): string {
+      const d = new Date(platform.timers.now() + seconds * 1000)
+      return `${d.getHours()}:${d.getMinutes()}`
+    },
+    Modal(text: string, mode: number = 2): Promise<boolean> {
+      return platform.ui.modal({ title: '提示', content: text, showCancel: mode !== 1 })
+    },
+    Toast(text: string): void {
+      platform.ui.toast(text)
+    },
+    SaveData(key: string, value: unknown): true {
+      platform.store.set(key, value)
+      return true
+    },
+    ReadData<T = any>(key: string): T | '' {
+      const v = platform.store.get(key)
+      return (v === undefined || v === null ? '' : v) as T | ''
+    },
+    OpenMapNav(point: { lat: string | number; lng: string | number }, _ignored?: unknown): void {
+      platform.shell.openMap(dec(point.lat).toNumber(), dec(point.lng).toNumber(), 18)
+    },
+    GetToken(): string {
+      const rec = platform.store.get(USERINFO_KEY) as UserRecord | '' | undefined
+      if (rec && typeof rec === 'object' && typeof rec.token === 'string' && rec.token !== '') return rec.token
+      return ''
+    },
+    GetUnixTime(): number {
+      return platform.timers.now()
+    },
+    Money(amount: number | string): string {
+      const a = dec(amount)
+      if (a.gte(10000)) return fixed(a.div(10000), 2) + '万元'
+      return String(amount) + '元'
+    },
+    LongString(text: string, keep: number = 5): string {
+      const chars = Array.from(String(text ?? ''))
+      if (chars.length < 15) return String(text ?? '')
+      return chars.slice(0, keep).join('') + '...' + chars.slice(chars.length - keep).join('')
+    },
+  }
+  return Common
+}
+
+export type CommonModule = ReturnType<typeof createCommon>

@@ -1,0 +1,158 @@
+import type { Platform } from '../platform/types'
+import type { CommonModule } from './common'
+import type { HttpClient } from './http'
+import type { Services } from '../services'
+import { createServices } from '../services'
+
+export type Query = Record<string, string>
+
+/** Page moves, as pages name them. Urls are routes with an optional query. */
+export interface Nav {
+  navigateTo(url: string): void
+  redirectTo(url: string): void
+  reLaunch(url: string): void
+  navigateBack(delta?: number): void
+}
+
+/** What a page model gets: the modules, its own timers, page moves and the phone's services. */
+export interface PageContext extends Services {
+  readonly route: string
+  readonly Common: CommonModule
+  /** Replies reaching a page after it was unloaded are dropped here. */
+  readonly Http: HttpClient
+  readonly nav: Nav
+  readonly platform: Pick<Platform['shell'], 'scanCode' | 'setClipboard' | 'pickImages' | 'openUrl'> &
+    Pick<Platform['ui'], 'previewImage' | 'actionSheet'>
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number | null | undefined): void
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number | null | undefined): void
+  /** Replaces the title bar text of this page. */
+  setTitle(title: string): void
+  /** Ends the pull-down refresh animation of this page. */
+  stopPullDown(): void
+  /** False once the page has been unloaded. */
+  alive(): boolean
+}
+
+export interface PageModel {
+  state?: object
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDown?(): void
+  onReachBottom?(): void
+}
+
+export type PageFactory<M extends PageModel = PageModel> = (ctx: PageContext) => M
+
+/** Typed helper for a page module's default export. */
+export function definePage<M extends PageModel>(factory: (ctx: PageContext) => M): (ctx: PageContext) => M {
+  return factory
+}
+
+export interface PageHooks {
+  nav: Nav
+  setTitle(title: string): void
+  stopPullDown(): void
+}
+
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+/** Wraps a client so that no continuation of an unloaded page ever runs. */
+function guardHttp(http: HttpClient, alive: () => boolean): HttpClient {
+  const guard = <T>(p: Promise<T>): Promise<T> =>
+    p.then(
+      (v) => (alive() ? v : never<T>()),
+      (e) => (alive() ? Promise.reject(e) : never<T>()),
+    )
+  return {
+    base: http.base,
+    Post: (path, data, loading) => guard(http.Post(path, data, loading)),
+    Get: (path, data, loading) => guard(http.Get(path, data, loading)),
+    DownLoad: (url, loading) => guard(http.DownLoad(url, loading)),
+    Upload: (path, file, loading) => guard(http.Upload(path, file, loading)),
+    watch: (start, onEnd) => http.watch(start, () => alive() && onEnd()),
+  }
+}
+
+export interface OwnedContext {
+  ctx: PageContext
+  /** Stops every timer and drops every later reply. */
+  dispose(): void
+}
+
+export function createPageContext(
+  route: string,
+  platform: Platform,
+  common: CommonModule,
+  http: HttpClient,
+  hooks: PageHooks,
+): OwnedContext {
+  let live = true
+  const alive = () => live
+  const intervals = new Set<number>()
+  const timeouts = new Set<number>()
+  const guarded = guardHttp(http, alive)
+  const t = platform.timers
+
+  const ctx: PageContext = {
+    route,
+    Common: common,
+    Http: guarded,
+    ...createServices(guarded),
+    nav: hooks.nav,
+    platform: {
+      scanCode: () => platform.shell.scanCode(),
+      setClipboard: (text) => platform.shell.setClipboard(text),
+      pickImages: (count) => platform.shell.pickImages(count),
+      openUrl: (url) => platform.shell.openUrl(url),
+      previewImage: (urls, current) => platform.ui.previewImage(urls, current),
+      actionSheet: (items) => platform.ui.actionSheet(items),
+    },
+    setInterval(fn, ms) {
+      if (!live) return -1
+      const id = t.setInterval(() => live && fn(), ms)
+      intervals.add(id)
+      return id
+    },
+    clearInterval(id) {
+      if (id == null || id < 0) return
+      intervals.delete(id)
+      t.clearInterval(id)
+    },
+    setTimeout(fn, ms) {
+      if (!live) return -1
+      const id = t.setTimeout(() => {
+        timeouts.delete(id)
+        if (live) fn()
+      }, ms)
+      timeouts.add(id)
+      return id
+    },
+    clearTimeout(id) {
+      if (id == null || id < 0) return
+      timeouts.delete(id)
+      t.clearTimeout(id)
+    },
+    setTitle: (title) => live && hooks.setTitle(title),
+    stopPullDown: () => hooks.stopPullDown(),
+    alive,
+  }
+
+  return {
+    ctx,
+    dispose() {
+      live = false
+      for (const id of intervals) t.clearInterval(id)
+      for (const id of timeouts) t.clearTimeout(id)
+      intervals.clear()
+      timeouts.clear()
+    },
+  }
+}
+
+export type { Services }

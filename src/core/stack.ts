@@ -1,0 +1,199 @@
+import { markRaw, reactive, shallowReactive } from 'vue'
+import type { Platform } from '../platform/types'
+import type { CommonModule } from './common'
+import type { HttpClient } from './http'
+import { createPageContext, type Nav, type PageContext, type PageFactory, type PageModel, type Query } from './page'
+import { APP_NAME, findPage, type PageEntry } from './registry'
+
+export interface PageInstance {
+  key: number
+  route: string
+  query: Query
+  entry: PageEntry | undefined
+  model: PageModel
+  ctx: PageContext
+  /** Reactive view state of the frame around the page. */
+  frame: { title: string; pulling: boolean }
+  dispose(): void
+}
+
+export type PageResolver = (route: string) => Promise<PageFactory> | PageFactory
+
+export function parseUrl(url: string): { route: string; query: Query } {
+  const clean = url.replace(/^\/+/, '')
+  const at = clean.indexOf('?')
+  const route = at < 0 ? clean : clean.slice(0, at)
+  const query: Query = {}
+  if (at >= 0) {
+    for (const part of clean.slice(at + 1).split('&')) {
+      if (!part) continue
+      const eq = part.indexOf('=')
+      const k = eq < 0 ? part : part.slice(0, eq)
+      const v = eq < 0 ? '' : part.slice(eq + 1)
+      query[safeDecode(k)] = safeDecode(v)
+    }
+  }
+  return { route, query }
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '))
+  } catch {
+    return text
+  }
+}
+
+/**
+ * The page stack: every page below the top stays alive (a route may be on it
+ * twice). Moves run one after another, in the order they were asked for.
+ */
+export class PageStack implements Nav {
+  readonly pages: PageInstance[] = shallowReactive([])
+  private queue: Promise<void> = Promise.resolve()
+  private nextKey = 1
+  private http!: HttpClient
+
+  constructor(
+    private platform: Platform,
+    private common: CommonModule,
+    private resolve: PageResolver,
+  ) {
+    platform.shell.onVisibility((visible) => {
+      const top = this.top
+      if (!top) return
+      if (visible) call(top.model, 'onShow')
+      else call(top.model, 'onHide')
+    })
+  }
+
+  /** The client is made after the stack because its 202 rule moves pages. */
+  attach(http: HttpClient) {
+    this.http = http
+  }
+
+  get top(): PageInstance | undefined {
+    return this.pages[this.pages.length - 1]
+  }
+
+  /** Resolves when every move asked for so far has been made. */
+  idle(): Promise<void> {
+    return this.queue
+  }
+
+  navigateTo(url: string) {
+    this.enqueue(async () => {
+      const page = await this.create(url)
+      const below = this.top
+      if (below) call(below.model, 'onHide')
+      this.pages.push(page)
+      this.enter(page)
+    })
+  }
+
+  redirectTo(url: string) {
+    this.enqueue(async () => {
+      const page = await this.create(url)
+      const old = this.pages.pop()
+      if (old) this.unload(old)
+      this.pages.push(page)
+      this.enter(page)
+    })
+  }
+
+  reLaunch(url: string) {
+    this.enqueue(async () => {
+      const page = await this.create(url)
+      while (this.pages.length) this.unload(this.pages.pop()!)
+      this.pages.push(page)
+      this.enter(page)
+    })
+  }
+
+  navigateBack(delta = 1) {
+    this.enqueue(async () => {
+      if (this.pages.length <= 1) return
+      const n = Math.min(Math.max(1, delta), this.pages.length - 1)
+      for (let i = 0; i < n; i++) this.unload(this.pages.pop()!)
+      const top = this.top
+      if (top) {
+        this.platform.shell.setTitle(top.frame.title)
+        call(top.model, 'onShow')
+      }
+      this.platform.shell.stackChanged(this.pages.length)
+    })
+  }
+
+  private enqueue(move: () => Promise<void>) {
+    this.queue = this.queue.then(move).catch((err) => {
+      // A page that throws while loading must not jam later moves.
+      console.error(err)
+    })
+  }
+
+  private async create(url: string): Promise<PageInstance> {
+    const { route, query } = parseUrl(url)
+    const entry = findPage(route)
+    const factory = await this.resolve(route)
+    const frame = reactive({ title: entry?.title ?? APP_NAME, pulling: false })
+    const owned = createPageContext(route, this.platform, this.common, this.http, {
+      nav: this,
+      setTitle: (title) => {
+        frame.title = title
+        if (this.top?.frame === frame) this.platform.shell.setTitle(title)
+      },
+      stopPullDown: () => {
+        frame.pulling = false
+      },
+    })
+    const model = factory(owned.ctx)
+    return markRaw({
+      key: this.nextKey++,
+      route,
+      query,
+      entry,
+      model,
+      ctx: owned.ctx,
+      frame,
+      dispose: owned.dispose,
+    })
+  }
+
+  private enter(page: PageInstance) {
+    this.platform.shell.setTitle(page.frame.title)
+    this.platform.shell.stackChanged(this.pages.length)
+    call(page.model, 'onLoad', page.query)
+    call(page.model, 'onShow')
+  }
+
+  private unload(page: PageInstance) {
+    page.dispose()
+    call(page.model, 'onUnload')
+  }
+
+  /** Forwards the pull-down gesture to the top page, when its route allows it. */
+  pullDown() {
+    const top = this.top
+    if (!top?.entry?.refresh || !top.model.onPullDown) {
+      if (top) top.frame.pulling = false
+      return
+    }
+    top.frame.pulling = true
+    call(top.model, 'onPullDown')
+  }
+
+  reachBottom() {
+    const top = this.top
+    if (top) call(top.model, 'onReachBottom')
+  }
+}
+
+function call(model: PageModel, hook: 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDown' | 'onReachBottom', arg?: Query) {
+  const fn = model[hook] as ((q?: Query) => void) | undefined
+  if (!fn) return
+  try {
+    fn.call(model, arg)
+  } catch (err) {
+    console.error(err)
+  }
+}

@@ -1,0 +1,41 @@
+import { createApplication } from '../../core/app'
+import type { UserRecord } from '../../core/common'
+import type { PageModel } from '../../core/page'
+import type { PageInstance, PageResolver } from '../../core/stack'
+import { resolveModel } from '../../app/models'
+import { MemoryPlatform } from './index'
+
+/** A whole client on the memory platform, for page-model tests. */
+export async function startApp(opts: { user?: UserRecord; resolve?: PageResolver; entry?: string; platform?: MemoryPlatform } = {}) {
+  const p = opts.platform ?? new MemoryPlatform()
+  if (opts.user) p.store.set('userinfo', opts.user)
+  const app = createApplication(p, { base: p.base, updatePublicKey: '', resolve: opts.resolve ?? resolveModel })
+  const stack = app.stack
+  return {
+    p,
+    app,
+    stack,
+    /** Opens a page on top (as a link would) and lets it load. */
+    async open(url: string) {
+      stack.navigateTo(url)
+      await stack.idle()
+      await p.run()
+      return stack.top!
+    },
+    top(): PageInstance {
+      return stack.top!
+    },
+    /** The top page's model, typed by the caller. */
+    model<M extends PageModel = any>(): M {
+      return stack.top!.model as M
+    },
+    routes(): string[] {
+      return stack.pages.map((x) => x.route)
+    },
+    async settle(ms = 0) {
+      await stack.idle()
+      await p.run(ms)
+      await stack.idle()
+    },
+  }
+}

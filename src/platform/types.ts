@@ -1,0 +1,111 @@
+// The phone's services behind one interface. Core and pages never reach the
+// browser directly; the web implementation maps these onto the browser and the
+// UI kit, the memory implementation scripts them for tests.
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Record<string, string>
+  /** JSON text for POST; undefined for GET (query already in url). */
+  body?: string
+  timeoutMs: number
+}
+
+/** A transfer either ends with a status and body, or fails (network, time-out). */
+export type HttpOutcome =
+  | { ok: true; status: number; body: string }
+  | { ok: false; error: string }
+
+export type DownloadOutcome =
+  | { ok: true; status: number; path: string }
+  | { ok: false; error: string }
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  fieldName: string
+  headers: Record<string, string>
+  timeoutMs: number
+}
+
+export interface DownloadRequest {
+  url: string
+  headers: Record<string, string>
+  timeoutMs: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface TimerApi {
+  now(): number
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+}
+
+export interface StoreApi {
+  /** The stored value, or the empty text when the key was never written. */
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+}
+
+export interface HttpApi {
+  request(req: HttpRequest, done: (outcome: HttpOutcome) => void): void
+  upload(req: UploadRequest, done: (outcome: HttpOutcome) => void): void
+  download(req: DownloadRequest, done: (outcome: DownloadOutcome) => void): void
+  /** Bytes of a file previously produced by download or the picture picker. */
+  readFile(path: string): Promise<Uint8Array>
+}
+
+export interface UiApi {
+  modal(opts: ModalOptions): Promise<boolean>
+  toast(text: string): void
+  showLoading(text: string): void
+  hideLoading(): void
+  /** Index of the chosen item, or -1 when dismissed. */
+  actionSheet(items: string[]): Promise<number>
+  previewImage(urls: string[], current?: number): void
+}
+
+export interface AppInfo {
+  version: string
+  name: string
+}
+
+/** What the host shell does with the page stack's view of the world. */
+export interface ShellApi {
+  setTitle(title: string): void
+  lockPortrait(): void
+  loadIconFont(): void
+  appInfo(): Promise<AppInfo>
+  /** Installs an already verified update package; true on success. */
+  installUpdate(path: string): Promise<boolean>
+  restart(): void
+  openUrl(url: string): void
+  setClipboard(text: string): Promise<boolean>
+  /** Scanned text, or null when the user gave up. */
+  scanCode(): Promise<string | null>
+  /** Local paths of chosen pictures (compressed), or null when cancelled. */
+  pickImages(count: number): Promise<string[] | null>
+  openMap(lat: number, lng: number, zoom: number): void
+  /** Registers the system back action (browser back, hardware key). */
+  onBack(handler: () => void): void
+  /** Tells the shell how deep the stack is now, so it can mirror it in history. */
+  stackChanged(depth: number): void
+  onVisibility(handler: (visible: boolean) => void): void
+}
+
+export interface Platform {
+  timers: TimerApi
+  store: StoreApi
+  http: HttpApi
+  ui: UiApi
+  shell: ShellApi
+}
