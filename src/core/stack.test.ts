@@ -31,3 +31,34 @@ describe('page stack', () => {
     expect(t.p.clock.intervals()).toBe(1)
   })
 })
+
+describe('launch', () => {
+  it('locks the screen, registers the icon font and opens home without waiting for the update check', async () => {
+    const t = await startApp({ resolve: () => () => ({}) })
+    t.p.on('update/index', { never: true })
+    t.app.launch()
+    await t.settle()
+    expect(t.p.events.slice(0, 2)).toEqual(['portrait', 'iconfont'])
+    expect(t.routes()).toEqual(['pages/index/index'])
+    expect(t.p.sent('update/index')).toHaveLength(1)
+  })
+
+  it('moves back to the page below and shows it again', async () => {
+    const shown: string[] = []
+    const t = await startApp({ resolve: (route) => () => ({ onShow: () => shown.push(route), onUnload: () => shown.push('bye ' + route) }) })
+    await t.open('pages/index/index')
+    await t.open('pages/help/index/index')
+    t.stack.navigateBack()
+    await t.settle()
+    expect(shown).toEqual(['pages/index/index', 'pages/help/index/index', 'bye pages/help/index/index', 'pages/index/index'])
+    expect(t.routes()).toEqual(['pages/index/index'])
+    expect(t.p.titles.at(-1)).toBe('量化')
+  })
+
+  it('passes query values to the page as decoded texts', async () => {
+    let got: Record<string, string> = {}
+    const t = await startApp({ resolve: () => () => ({ onLoad: (q) => (got = q) }) })
+    await t.open('pages/help/list/list?cateid=3&name=' + encodeURIComponent('A&B ?#中'))
+    expect(got).toEqual({ cateid: '3', name: 'A&B ?#中' })
+  })
+})

@@ -23,6 +23,10 @@ export class VirtualClock {
   now() {
     return this.t
   }
+  /** Sets the wall clock without firing timers. */
+  set(ms: number) {
+    this.t = ms
+  }
   setTimeout(fn: () => void, ms: number) {
     const id = this.seq++
     this.timers.set(id, { id, at: this.t + Math.max(0, ms), every: null, fn })
