@@ -15,6 +15,8 @@ export interface MarketSimulator {
   /** Current price of one symbol as a decimal text, or undefined when unknown. */
   price(side: MarketSide, symbol: string): string | undefined
   symbols(side: MarketSide): string[]
+  /** Decimals the side writes the symbol's price with, or undefined when unknown. */
+  decimals(side: MarketSide, symbol: string): number | undefined
   /** Advances prices one step (the app calls it on its own timer). */
   tick(): void
   /** Listeners run after every tick. */

@@ -15,8 +15,17 @@ export interface Account {
   type: number
 }
 
+/** One uploaded file, read whole (uploads are capped). */
+export interface UploadedFile {
+  filename: string
+  mimetype: string
+  data: Buffer
+}
+
 export interface Ctx {
   body: any
+  /** The token exactly as the request sent it ('' when none). */
+  token: string
   /** Null only on public paths when no valid token came with the request. */
   user: Account | null
   db: Database.Database
@@ -26,6 +35,13 @@ export interface Ctx {
   now(): number
   /** The request's own origin, e.g. http://127.0.0.1:8080, for full addresses. */
   origin: string
+  /**
+   * Sends a check code to a mobile number. In demo mode it is written to the
+   * console; returns false when no channel can carry it.
+   */
+  sendCheckCode(mobile: string, code: string): boolean
+  /** The one file of a multipart request under "file"; null when there is none. Throws Refused when too large. */
+  upload(): Promise<UploadedFile | null>
 }
 
 export type Handler = (c: Ctx) => Envelope | Promise<Envelope>
@@ -44,6 +60,8 @@ export interface ServerModule {
   name: string
   /** CREATE TABLE IF NOT EXISTS ... statements. */
   schema?: string
+  /** Changes to tables of older databases, each applied once, in order (ids unique within the module). */
+  migrations?: { id: string; sql: string }[]
   register(r: Router): void
   /** Demo content, run once on a new database after every schema exists. */
   seed?(db: Database.Database, settings: Settings): void
@@ -53,3 +71,11 @@ export interface ServerModule {
 
 export const ok = (data?: unknown, msg = '操作成功'): Envelope => ({ code: 200, msg, data })
 export const fail = (msg: string, code = 400, data?: unknown): Envelope => ({ code, msg, data })
+
+/** Thrown anywhere inside a handler: answered as fail(message), not logged as a fault. */
+export class Refused extends Error {
+  constructor(message: string, readonly code = 400) {
+    super(message)
+    this.name = 'Refused'
+  }
+}

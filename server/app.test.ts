@@ -1,0 +1,213 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { afterEach, describe, expect, it } from 'vitest'
+import { allPaths } from '../src/services/catalogue'
+import { buildApp } from './app'
+import { dataModule } from './modules/data'
+import { fail, ok, type ServerModule } from './modules/types'
+import { userModule } from './modules/user'
+import { testSettings } from './settings'
+import { DEMO, startTestServer, type TestServer } from './testing'
+
+let servers: TestServer[] = []
+function server(...args: Parameters<typeof startTestServer>): TestServer {
+  const s = startTestServer(...args)
+  servers.push(s)
+  return s
+}
+afterEach(async () => {
+  await Promise.all(servers.map((s) => s.close()))
+  servers = []
+})
+
+describe('sign-in gate', () => {
+  it('answers 202 without a token, with an unknown one and with an expired one', async () => {
+    const s = server({ tokenTtlMs: 60_000 })
+    const token = await s.login(DEMO.user.mobile, DEMO.user.password)
+    expect((await s.post('user.user/get_userinfo', {}, token)).code).toBe(200)
+
+    const unknown = 'ab'.repeat(32)
+    for (const path of ['user.user/get_userinfo', 'user.login/logout', 'tutor.index/get_ranking', 'exchange.deal/get_qt_list']) {
+      expect((await s.post(path, {})).code, path).toBe(202)
+      expect((await s.post(path, {}, unknown)).code, path).toBe(202)
+      expect((await s.post(path, {}, 'Bearer ' + token)).code, path).toBe(202)
+    }
+    s.clock.advance(60_000)
+    expect((await s.post('user.user/get_userinfo', {}, token)).code).toBe(202)
+  })
+
+  it('ends a sign-in at logout, and only that one', async () => {
+    const s = server()
+    const a = await s.login(DEMO.user.mobile, DEMO.user.password)
+    const b = await s.login(DEMO.user.mobile, DEMO.user.password)
+    expect((await s.post('user.login/logout', {}, a)).code).toBe(200)
+    expect((await s.post('user.user/get_userinfo', {}, a)).code).toBe(202)
+    expect((await s.post('user.user/get_userinfo', {}, b)).code).toBe(200)
+  })
+
+  it('lets the public paths answer without a token', async () => {
+    const s = server()
+    for (const path of ['index/getConfig', 'index/get_notice_info', 'index/get_rules_list', 'help/get_help_cate', 'help/get_help_list', 'help/get_help_info', 'user.login', 'user.register', 'user.register/get_checkcode', 'user.repassword', 'user.repassword/get_checkcode']) {
+      expect((await s.post(path, {})).code, path).not.toBe(202)
+    }
+    const res = await s.app.inject({ method: 'GET', url: '/update/index?version=1.5.6&name=x' })
+    expect(res.json().code).toBe(200)
+  })
+})
+
+describe('envelopes', () => {
+  it('answers every catalogued path, and those not built yet with a plain refusal', async () => {
+    const s = server({}, { modules: [userModule, dataModule] })
+    const token = await s.login(DEMO.user.mobile, DEMO.user.password)
+    // logout last: it ends the sign-in the others use
+    const paths = [...allPaths().filter((p) => p !== 'user.login/logout'), 'user.login/logout']
+    expect(await s.post('tutor.index/get_ranking', { page: 1, pagesize: 30 }, token)).toEqual({ code: 400, msg: '功能暂未开放' })
+    expect(await s.post('exchange_xh.deal/get_qt_detial', { id: 7 }, token)).toEqual({ code: 400, msg: '功能暂未开放' })
+    for (const path of paths) {
+      const res = await s.app.inject({ method: 'POST', url: '/' + path, headers: { authorization: token, 'content-type': 'application/json' }, payload: '{}' })
+      expect(res.statusCode, path).toBe(200)
+      const env = res.json()
+      expect(typeof env.code, path).toBe('number')
+      expect(typeof env.msg, path).toBe('string')
+    }
+  })
+
+  it('keeps paths case-sensitive', async () => {
+    const s = server()
+    const res = await s.app.inject({ method: 'POST', url: '/Index/getConfig', payload: {} })
+    expect(res.statusCode).toBe(404)
+  })
+
+  it.each([
+    ['broken JSON', 'application/json', '{"username": '],
+    ['a list', 'application/json', '[1, 2]'],
+    ['a bare text', 'application/json', '"text"'],
+    ['null', 'application/json', 'null'],
+    ['no JSON at all', 'text/plain', 'username=a&password=b'],
+  ])('answers %s with a failure envelope over HTTP 200', async (_name, type, payload) => {
+    const s = server()
+    const token = await s.login(DEMO.user.mobile, DEMO.user.password)
+    for (const [path, auth] of [['user.login', ''], ['user.user/get_userinfo', token]]) {
+      const res = await s.app.inject({ method: 'POST', url: '/' + path, headers: { 'content-type': type, authorization: auth }, payload })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ code: 400, msg: '请求数据格式错误' })
+    }
+    // and the server still serves
+    expect((await s.post('user.user/get_userinfo', {}, token)).code).toBe(200)
+  })
+
+  it('reads an empty body as an empty record', async () => {
+    const s = server()
+    const res = await s.app.inject({ method: 'POST', url: '/index/getConfig', headers: { 'content-type': 'application/json' }, payload: '' })
+    expect(res.json().code).toBe(200)
+    const bare = await s.app.inject({ method: 'POST', url: '/index/getConfig' })
+    expect(bare.json().code).toBe(200)
+  })
+
+  it('refuses an oversized body with an envelope', async () => {
+    const s = server()
+    const res = await s.app.inject({ method: 'POST', url: '/user.login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ username: 'x'.repeat(2 * 1024 * 1024) }) })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 400, msg: '请求数据过大' })
+  })
+
+  it('turns a thrown error into a failure envelope and logs neither body nor token', async () => {
+    let log = ''
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log += String(chunk)
+        done()
+      },
+    })
+    const broken: ServerModule = {
+      name: 'broken',
+      register(r) {
+        r.post('user.user/save_api', () => {
+          throw new Error('engine exploded')
+        })
+        r.post('user.finance/demo', () => ({ nothing: true }) as never)
+      },
+    }
+    const s = server({}, { modules: [userModule, dataModule, broken], logStream: stream })
+    const token = await s.login(DEMO.user.mobile, DEMO.user.password)
+    const secret = 'very-secret-exchange-key'
+    expect(await s.post('user.user/save_api', { apikey: 'k', secretkey: secret, password: DEMO.user.password }, token)).toEqual({ code: 400, msg: '系统繁忙，请稍后再试' })
+    expect((await s.post('user.finance/demo', {}, token)).code).toBe(400)
+    expect(log).toContain('engine exploded')
+    expect(log).not.toContain(secret)
+    expect(log).not.toContain(DEMO.user.password)
+    expect(log).not.toContain(token)
+  })
+
+  it('refuses two handlers for one path', () => {
+    const twice: ServerModule = { name: 'twice', register: (r) => r.post('user.login', () => ok()) }
+    expect(() => buildApp(testSettings(), { modules: [userModule, twice] })).toThrow(/user.login/)
+  })
+
+  it('hands a refusal thrown deep in a handler back as its message', async () => {
+    const { Refused } = await import('./modules/types')
+    const deep: ServerModule = {
+      name: 'deep',
+      register: (r) =>
+        r.post('user.finance/demo', () => {
+          throw new Refused('余额不足')
+        }),
+    }
+    const s = server({}, { modules: [userModule, dataModule, deep] })
+    const token = await s.login(DEMO.user.mobile, DEMO.user.password)
+    expect(await s.post('user.finance/demo', {}, token)).toEqual(fail('余额不足'))
+  })
+})
+
+describe('update check', () => {
+  function packageDir(withSig = true) {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-update-'))
+    const pkg = join(dir, 'app-1.5.7.wgt')
+    writeFileSync(pkg, Buffer.from([0x50, 0x4b, 3, 4, 1, 2, 3]))
+    if (withSig) writeFileSync(pkg + '.sig', 'c2lnbmF0dXJl')
+    return pkg
+  }
+
+  it('offers nothing without UPDATE_PACKAGE', async () => {
+    const s = server()
+    const res = await s.app.inject({ method: 'GET', url: '/update/index?version=1.0.0&name=Korvane' })
+    expect(res.json()).toEqual({ code: 200, msg: '操作成功', data: { update: false, wgtUrl: '' } })
+    expect((await s.app.inject({ method: 'GET', url: '/update/package.wgt' })).statusCode).toBe(404)
+  })
+
+  it('offers a signed package of another version and serves it with its signature', async () => {
+    const pkg = packageDir()
+    const s = server({ updatePackage: pkg, updateVersion: '1.5.7' })
+    const res = await s.app.inject({ method: 'GET', url: '/update/index?version=1.5.6&name=Korvane', headers: { host: 'phone.test:8080' } })
+    expect(res.json().data).toEqual({ update: true, wgtUrl: 'http://phone.test:8080/update/package.wgt' })
+    const same = await s.app.inject({ method: 'GET', url: '/update/index?version=1.5.7&name=Korvane' })
+    expect(same.json().data).toEqual({ update: false, wgtUrl: '' })
+    const body = await s.app.inject({ method: 'GET', url: '/update/package.wgt' })
+    expect(body.rawPayload).toEqual(Buffer.from([0x50, 0x4b, 3, 4, 1, 2, 3]))
+    expect((await s.app.inject({ method: 'GET', url: '/update/package.wgt.sig' })).body).toBe('c2lnbmF0dXJl')
+  })
+
+  it('offers no package that lacks its signature', async () => {
+    const s = server({ updatePackage: packageDir(false), updateVersion: '1.5.7' })
+    const res = await s.app.inject({ method: 'GET', url: '/update/index?version=1.5.6&name=Korvane' })
+    expect(res.json().data.update).toBe(false)
+  })
+})
+
+describe('static files', () => {
+  it('serves the built client with the page fallback, and the demo pictures', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-dist-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>client</title>')
+    writeFileSync(join(dir, 'app.js'), 'console.log(1)')
+    const s = server({ staticDir: dir })
+    expect((await s.app.inject({ method: 'GET', url: '/' })).body).toContain('client')
+    expect((await s.app.inject({ method: 'GET', url: '/pages/user/login/login' })).body).toContain('client')
+    expect((await s.app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)')
+    expect((await s.app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404)
+    const pic = await s.app.inject({ method: 'GET', url: '/demo/slider-1.svg' })
+    expect(pic.statusCode).toBe(200)
+    expect(pic.headers['content-type']).toContain('image/svg+xml')
+  })
+})

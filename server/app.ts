@@ -1,0 +1,260 @@
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { allPaths } from '../src/services/catalogue'
+import { findSession } from './auth'
+import { openDb, prepare, type Db } from './db'
+import { createSimulator } from './market/simulator'
+import type { MarketSimulator } from './market/types'
+import { modules as defaultModules } from './modules'
+import { fail, ok, Refused, type Ctx, type Envelope, type Handler, type Router, type ServerModule, type UploadedFile } from './modules/types'
+import { UPLOAD_LIMIT } from './modules/user'
+import type { Settings } from './settings'
+
+export interface BuildOptions {
+  modules?: ServerModule[]
+  /** Clock of every handler and token; tests move it by hand. */
+  now?: () => number
+  /** Where check codes go; by default the console in demo mode and nowhere otherwise. */
+  sendCheckCode?: (mobile: string, code: string) => boolean
+  market?: MarketSimulator
+  /** Log lines go here instead of stdout (tests read them). */
+  logStream?: NodeJS.WritableStream
+}
+
+export interface BuiltApp {
+  app: FastifyInstance
+  db: Db
+  market: MarketSimulator
+  /** Modules whose demo content was written at this start (all of them on a new database). */
+  seeded: string[]
+  close(): Promise<void>
+}
+
+const ASSETS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'seed', 'assets')
+
+/** Marks a body that could not be read as a JSON object. */
+const BAD_BODY = Object.freeze({ bad: true })
+
+function readJson(text: string): unknown {
+  if (text.trim() === '') return {}
+  try {
+    const v = JSON.parse(text, (k, val) => (k === '__proto__' || k === 'constructor' ? undefined : val))
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? v : BAD_BODY
+  } catch {
+    return BAD_BODY
+  }
+}
+
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+
+function isEnvelope(v: unknown): v is Envelope {
+  return v !== null && typeof v === 'object' && typeof (v as Envelope).code === 'number' && typeof (v as Envelope).msg === 'string'
+}
+
+export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp {
+  const now = opts.now ?? Date.now
+  const modules = opts.modules ?? defaultModules
+  const market = opts.market ?? createSimulator({ seed: settings.marketSeed })
+  const sendCheckCode =
+    opts.sendCheckCode ??
+    (settings.demo
+      ? (mobile: string, code: string) => {
+          console.log(`[check code] ${mobile}: ${code}`)
+          return true
+        }
+      : () => false)
+
+  const db = openDb(settings.dbPath)
+  const seeded = prepare(db, modules, settings, now())
+
+  // Bodies carry passwords and exchange secrets, and the Authorization header
+  // a token: neither ever reaches a log line.
+  const app = Fastify({
+    logger: settings.logger || opts.logStream
+      ? {
+          level: 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          redact: { paths: ['req.headers', 'req.body', 'body', 'headers'], censor: '[hidden]' },
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+    // Pollers ask every few seconds; a line per request would bury the check codes.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+  })
+
+  app.removeAllContentTypeParsers()
+  const parse = (_req: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: unknown) => void) => done(null, readJson(String(body)))
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parse)
+  app.addContentTypeParser('*', { parseAs: 'string' }, parse)
+  app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, fieldSize: 4096, parts: 12 } })
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 500) req.log.error({ path: req.url.split('?')[0], err: { message: err.message, stack: err.stack } }, 'request failed')
+    const msg = status === 413 ? '请求数据过大' : status < 500 ? '请求数据格式错误' : '系统繁忙，请稍后再试'
+    if (req.method === 'POST') return reply.code(200).send(fail(msg))
+    return reply.code(status).send({ code: status, msg })
+  })
+
+  const origin = (req: FastifyRequest): string => {
+    const host = typeof req.host === 'string' && HOST.test(req.host) ? req.host : `${settings.host}:${settings.port}`
+    return `${req.protocol}://${host}`
+  }
+
+  // The router: every catalogued path answers, those without a handler with a plain refusal.
+  const routes = new Map<string, { handler: Handler; public: boolean }>()
+  const router: Router = {
+    post(path, handler, o) {
+      if (routes.has(path)) throw new Error(`two handlers for ${path}`)
+      routes.set(path, { handler, public: !!o?.public })
+    },
+  }
+  for (const m of modules) m.register(router)
+
+  async function dispatch(path: string, req: FastifyRequest): Promise<Envelope> {
+    const route = routes.get(path)
+    const raw = req.headers.authorization
+    const token = typeof raw === 'string' ? raw.trim() : ''
+    const user = token ? findSession(db, token, now()) : null
+    if (!user && !route?.public) return { code: 202, msg: '请先登录' }
+    if (!route) return fail('功能暂未开放')
+    const multipartRequest = req.isMultipart()
+    if (!multipartRequest && req.body === BAD_BODY) return fail('请求数据格式错误')
+    const body = !multipartRequest && req.body && typeof req.body === 'object' ? req.body : {}
+    const ctx: Ctx = {
+      body,
+      token,
+      user,
+      db,
+      settings,
+      market,
+      now,
+      origin: origin(req),
+      sendCheckCode,
+      upload: () => readUpload(req),
+    }
+    try {
+      const out = await route.handler(ctx)
+      if (!isEnvelope(out)) throw new Error(`handler of ${path} answered no envelope`)
+      return out
+    } catch (err) {
+      if (err instanceof Refused) return { code: err.code, msg: err.message }
+      const e = err instanceof Error ? err : new Error(String(err))
+      req.log.error({ path, err: { message: e.message, stack: e.stack } }, 'handler failed')
+      return fail('系统繁忙，请稍后再试')
+    }
+  }
+
+  for (const path of new Set([...allPaths(), ...routes.keys()])) {
+    app.post('/' + path, async (req, reply) => {
+      reply.code(200)
+      return dispatch(path, req)
+    })
+  }
+
+  // Update check and the signed demo package.
+  const packageReady = () => !!settings.updatePackage && existsSync(settings.updatePackage) && existsSync(settings.updatePackage + '.sig')
+  app.get('/update/index', async (req) => {
+    const q = (req.query ?? {}) as Record<string, unknown>
+    const version = typeof q.version === 'string' ? q.version : ''
+    const update = packageReady() && settings.updateVersion !== '' && version !== settings.updateVersion
+    return ok({ update, wgtUrl: update ? origin(req) + '/update/package.wgt' : '' })
+  })
+  app.get('/update/package.wgt', async (_req, reply) => {
+    if (!packageReady()) return reply.code(404).send({ code: 404, msg: 'Not Found' })
+    reply.header('content-length', statSync(settings.updatePackage).size)
+    return reply.type('application/octet-stream').send(createReadStream(settings.updatePackage))
+  })
+  app.get('/update/package.wgt.sig', async (_req, reply) => {
+    if (!packageReady()) return reply.code(404).send({ code: 404, msg: 'Not Found' })
+    return reply.type('text/plain; charset=utf-8').send(readFileSync(settings.updatePackage + '.sig', 'utf8'))
+  })
+
+  // Demo pictures, uploads and the built client.
+  mkdirSync(settings.uploadsDir, { recursive: true })
+  app.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/demo/', decorateReply: true, index: false })
+  app.register(fastifyStatic, {
+    root: settings.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff')
+      res.header('Content-Security-Policy', "default-src 'none'")
+    },
+  })
+  const hasClient = !!settings.staticDir && existsSync(join(settings.staticDir, 'index.html'))
+  if (hasClient) app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', decorateReply: false, index: ['index.html'] })
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]
+    const page = (req.method === 'GET' || req.method === 'HEAD') && !/^\/(uploads|demo|update)\//.test(path) && !/\.[A-Za-z0-9]+$/.test(path)
+    if (page && hasClient) return reply.sendFile('index.html', settings.staticDir, { maxAge: 0, immutable: false })
+    if (page && path === '/') {
+      return reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>The client is not built yet: run <code>npm run build</code>.</p>')
+    }
+    if (req.method === 'POST') return reply.code(404).send(fail('接口不存在', 404))
+    return reply.code(404).send({ code: 404, msg: 'Not Found' })
+  })
+
+  // Engines and the market clock.
+  const stoppers: (() => void)[] = []
+  if (settings.marketTickMs > 0) {
+    const timer = setInterval(() => market.tick(), settings.marketTickMs)
+    timer.unref()
+    stoppers.push(() => clearInterval(timer))
+  }
+  for (const m of modules) {
+    const stop = m.start?.({ db, settings, market, now })
+    if (stop) stoppers.push(stop)
+  }
+
+  let closed = false
+  return {
+    app,
+    db,
+    market,
+    seeded,
+    async close() {
+      if (closed) return
+      closed = true
+      for (const s of stoppers.reverse()) {
+        try {
+          s()
+        } catch {
+          // a failing stopper must not keep the others running
+        }
+      }
+      await app.close()
+      db.close()
+    },
+  }
+}
+
+async function readUpload(req: FastifyRequest): Promise<UploadedFile | null> {
+  if (!req.isMultipart()) return null
+  let part
+  try {
+    part = await req.file()
+  } catch {
+    throw new Refused('上传数据有误')
+  }
+  if (!part || part.fieldname !== 'file') return null
+  try {
+    const data = await part.toBuffer()
+    return { filename: part.filename, mimetype: part.mimetype, data }
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refused('图片不能超过5MB')
+    throw new Refused('上传数据有误')
+  }
+}

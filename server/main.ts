@@ -1,0 +1,25 @@
+import { buildApp } from './app'
+import { banner } from './banner'
+import { loadSettings } from './settings'
+
+const settings = loadSettings(process.env)
+const built = buildApp(settings)
+
+try {
+  const address = await built.app.listen({ host: settings.host, port: settings.port })
+  const shown = address.replace('://0.0.0.0', '://127.0.0.1').replace('://[::]', '://127.0.0.1')
+  console.log(banner(settings, shown, built.seeded.includes('user')))
+} catch (err) {
+  console.error('cannot start:', err instanceof Error ? err.message : err)
+  await built.close()
+  process.exit(1)
+}
+
+let stopping = false
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    if (stopping) return
+    stopping = true
+    built.close().finally(() => process.exit(0))
+  })
+}

@@ -1,0 +1,7 @@
+import { dataModule } from './data'
+import { exchangeModules } from './exchange'
+import type { ServerModule } from './types'
+import { userModule } from './user'
+
+// Seeding follows this order: accounts first, everything that refers to them after.
+export const modules: ServerModule[] = [userModule, dataModule, ...exchangeModules]

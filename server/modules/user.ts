@@ -1,0 +1,315 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { dec, fixed } from '../../src/core/num'
+import {
+  clearLoginFailures, hashPassword, issueToken, loginLocked, newCheckCode, newInviteCode,
+  recordLoginFailure, revokeAllTokens, revokeToken, useCheckCode, verifyPassword, hashPasswordSync, verifyPasswordSync,
+} from '../auth'
+import type { Db } from '../db'
+import { seedAccounts, DEMO_ACCOUNTS } from '../seed/accounts'
+import { fail, ok, Refused, type Ctx, type ServerModule } from './types'
+
+export const UPLOAD_LIMIT = 5 * 1024 * 1024
+
+const schema = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  nickname TEXT NOT NULL DEFAULT '',
+  realname TEXT NOT NULL DEFAULT '',
+  sex INTEGER NOT NULL DEFAULT 1,
+  facepic TEXT NOT NULL DEFAULT '',
+  facepic2 TEXT NOT NULL DEFAULT '',
+  type INTEGER NOT NULL DEFAULT 1,
+  isyear INTEGER NOT NULL DEFAULT 0,
+  year_end_time TEXT NOT NULL DEFAULT '',
+  group_name TEXT NOT NULL DEFAULT '普通用户',
+  balance TEXT NOT NULL DEFAULT '0.00',
+  gbalance TEXT NOT NULL DEFAULT '0.00',
+  usdt_balance TEXT NOT NULL DEFAULT '0.00',
+  invite_code TEXT NOT NULL UNIQUE,
+  parent_id INTEGER REFERENCES users(id),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens (user_id);
+CREATE TABLE IF NOT EXISTS check_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  purpose TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS check_codes_mobile ON check_codes (purpose, mobile, created_at);
+CREATE TABLE IF NOT EXISTS login_failures (
+  mobile TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_mobile ON login_failures (mobile, at);
+-- Realised profits, written by the robots; the user record sums today's and this month's.
+CREATE TABLE IF NOT EXISTS profits (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  side TEXT NOT NULL CHECK (side IN ('contract', 'spot')),
+  amount TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS profits_user ON profits (user_id, side, created_at);
+`
+
+const MOBILE = /^1[3-9]\d{9}$/
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const chars = (s: string) => Array.from(s).length
+
+interface UserRow {
+  id: number
+  mobile: string
+  password_hash: string
+  nickname: string
+  realname: string
+  sex: number
+  facepic: string
+  facepic2: string
+  type: number
+  isyear: number
+  year_end_time: string
+  group_name: string
+  balance: string
+  gbalance: string
+  usdt_balance: string
+  invite_code: string
+}
+
+function startOfDay(now: number): number {
+  const d = new Date(now)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+}
+
+function startOfMonth(now: number): number {
+  const d = new Date(now)
+  return new Date(d.getFullYear(), d.getMonth(), 1).getTime()
+}
+
+function profitFigures(db: Db, userId: number, side: 'contract' | 'spot', now: number) {
+  const rows = db
+    .prepare('SELECT amount, created_at FROM profits WHERE user_id = ? AND side = ? AND created_at >= ? AND created_at <= ?')
+    .all(userId, side, startOfMonth(now), now) as { amount: string; created_at: number }[]
+  const day = startOfDay(now)
+  let month = dec(0)
+  let today = dec(0)
+  for (const r of rows) {
+    month = month.plus(dec(r.amount))
+    if (r.created_at >= day) today = today.plus(dec(r.amount))
+  }
+  return { profit_day: fixed(today, 2), profit_month: fixed(month, 2) }
+}
+
+/** A picture kept by path on this server is answered at the caller's own origin. */
+function pictureUrl(origin: string, full: string, path: string): string {
+  if (path.startsWith('/')) return origin + path
+  return full
+}
+
+/** The whole user record the client keeps under `userinfo`. */
+export function userRecord(db: Db, userId: number, origin: string, token: string, now: number) {
+  const u = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined
+  if (!u) return null
+  return {
+    token,
+    id: u.id,
+    nickname: u.nickname,
+    realname: u.realname,
+    sex: u.sex,
+    facepic: pictureUrl(origin, u.facepic, u.facepic2),
+    facepic2: u.facepic2,
+    mobile: u.mobile,
+    type: u.type,
+    isyear: u.isyear,
+    year_end_time: u.year_end_time,
+    group_name: u.group_name,
+    balance: u.balance,
+    gbalance: u.gbalance,
+    usdt_balance: u.usdt_balance,
+    invite_code: u.invite_code,
+    count_hy: profitFigures(db, u.id, 'contract', now),
+    count_xh: profitFigures(db, u.id, 'spot', now),
+  }
+}
+
+function need(c: Ctx) {
+  if (!c.user) throw new Refused('请先登录', 202)
+  return c.user
+}
+
+async function login(c: Ctx) {
+  const mobile = text(c.body.username).trim()
+  const password = text(c.body.password)
+  const now = c.now()
+  if (!mobile || !password) return fail('请输入账号和密码')
+  if (loginLocked(c.db, mobile, now)) return fail('登录失败次数过多，请稍后再试')
+  const row = c.db.prepare('SELECT id, password_hash FROM users WHERE mobile = ?').get(mobile) as { id: number; password_hash: string } | undefined
+  // An unknown account costs as much as a wrong password, so timing tells nothing.
+  const good = await verifyPassword(password, row ? row.password_hash : dummyHash(c.settings.passwordCost))
+  if (!row || !good) {
+    recordLoginFailure(c.db, mobile, now)
+    return fail('账号或密码错误')
+  }
+  clearLoginFailures(c.db, mobile)
+  const token = issueToken(c.db, row.id, now, c.settings.tokenTtlMs)
+  return ok(userRecord(c.db, row.id, c.origin, token, now), '登录成功')
+}
+
+// Registration and reset set the sign-in password, which the sign-in page wants
+// 6 characters long at least; a shorter one would lock its owner out.
+function passwordProblem(password: string): string | null {
+  const n = chars(password)
+  if (n < 3 || n > 12) return '登录密码必须是3-12位的字符'
+  if (n < 6) return '登录密码至少6个字符'
+  return null
+}
+
+async function register(c: Ctx) {
+  const mobile = text(c.body.mobile).trim()
+  const checkcode = text(c.body.checkcode).trim()
+  const nickname = text(c.body.nickname).trim()
+  const password = text(c.body.password)
+  const promote = text(c.body.promote).trim()
+  if (!MOBILE.test(mobile)) return fail('手机号码有误')
+  if (chars(nickname) < 2 || chars(nickname) > 10) return fail('昵称必须是2-10个字符')
+  const pwProblem = passwordProblem(password)
+  if (pwProblem) return fail(pwProblem)
+  if (!promote) return fail('请输入邀请码')
+  if (c.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return fail('该手机号已注册')
+  const parent = c.db.prepare('SELECT id FROM users WHERE invite_code = ?').get(promote.toUpperCase()) as { id: number } | undefined
+  if (!parent) return fail('邀请码不存在')
+  const hash = await hashPassword(password, c.settings.passwordCost)
+  const now = c.now()
+  return c.db.transaction(() => {
+    if (c.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return fail('该手机号已注册')
+    if (!useCheckCode(c.db, c.settings.secretKey, 'register', mobile, checkcode, now)) return fail('短信验证码错误')
+    c.db
+      .prepare('INSERT INTO users (mobile, password_hash, nickname, invite_code, parent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(mobile, hash, nickname, newInviteCode(c.db), parent.id, now)
+    return ok(undefined, '注册成功')
+  })()
+}
+
+function sendCode(c: Ctx, purpose: 'register' | 'reset') {
+  const mobile = text(c.body.mobile).trim()
+  if (!MOBILE.test(mobile)) return fail('手机号码有误')
+  const known = c.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile) !== undefined
+  if (purpose === 'register' && known) return fail('该手机号已注册')
+  if (purpose === 'reset' && !known) return fail('该手机号未注册')
+  const code = newCheckCode(c.db, c.settings.secretKey, purpose, mobile, c.now())
+  if (!c.sendCheckCode(mobile, code)) return fail('短信发送失败')
+  return ok(undefined, '验证码已发送')
+}
+
+async function resetPassword(c: Ctx) {
+  const mobile = text(c.body.mobile).trim()
+  const checkcode = text(c.body.checkcode).trim()
+  const password = text(c.body.password)
+  if (!MOBILE.test(mobile)) return fail('手机号码有误')
+  const pwProblem = passwordProblem(password)
+  if (pwProblem) return fail(pwProblem)
+  const row = c.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+  if (!row) return fail('该手机号未注册')
+  const hash = await hashPassword(password, c.settings.passwordCost)
+  const now = c.now()
+  return c.db.transaction(() => {
+    if (!useCheckCode(c.db, c.settings.secretKey, 'reset', mobile, checkcode, now)) return fail('短信验证码错误')
+    c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id)
+    // A new password ends every sign-in made with the old one.
+    revokeAllTokens(c.db, row.id)
+    clearLoginFailures(c.db, mobile)
+    return ok(undefined, '重置成功')
+  })()
+}
+
+const PICTURES: { ext: string; test: (b: Buffer) => boolean }[] = [
+  { ext: 'png', test: (b) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'gif', test: (b) => b.length > 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')) },
+  { ext: 'webp', test: (b) => b.length > 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+]
+
+/** The picture kind by its first bytes, whatever its name or declared type says. */
+export function pictureKind(data: Buffer): string | null {
+  return PICTURES.find((p) => p.test(data))?.ext ?? null
+}
+
+async function upload(c: Ctx) {
+  need(c)
+  const file = await c.upload()
+  if (!file || file.data.length === 0) return fail('请选择要上传的图片')
+  const ext = pictureKind(file.data)
+  if (!ext) return fail('只能上传图片文件')
+  const name = randomBytes(16).toString('hex') + '.' + ext
+  mkdirSync(c.settings.uploadsDir, { recursive: true })
+  writeFileSync(join(c.settings.uploadsDir, name), file.data, { flag: 'wx', mode: 0o644 })
+  const path = '/uploads/' + name
+  return ok({ file: { fileurl: c.origin + path, path } }, '上传成功')
+}
+
+const dummies = new Map<number, string>()
+function dummyHash(cost: number): string {
+  let h = dummies.get(cost)
+  if (!h) dummies.set(cost, (h = hashPasswordSync(randomBytes(8).toString('hex'), cost)))
+  return h
+}
+
+export const userModule: ServerModule = {
+  name: 'user',
+  schema,
+  register(r) {
+    r.post('user.login', login, { public: true })
+    r.post('user.register', register, { public: true })
+    r.post('user.register/get_checkcode', (c) => sendCode(c, 'register'), { public: true })
+    r.post('user.repassword', resetPassword, { public: true })
+    r.post('user.repassword/get_checkcode', (c) => sendCode(c, 'reset'), { public: true })
+    r.post('user.login/logout', (c) => {
+      need(c)
+      revokeToken(c.db, c.token)
+      return ok(undefined, '退出成功')
+    })
+    r.post('user.user/get_userinfo', (c) => {
+      const u = need(c)
+      const rec = userRecord(c.db, u.id, c.origin, c.token, c.now())
+      return rec ? ok(rec) : fail('用户不存在')
+    })
+    r.post('user.user/get_tc_balance', (c) => {
+      const u = need(c)
+      const row = c.db.prepare('SELECT balance, gbalance FROM users WHERE id = ?').get(u.id) as { balance: string; gbalance: string }
+      return ok({ balance_all: fixed(dec(row.balance).plus(dec(row.gbalance)), 2), balance: row.balance, gbalance: row.gbalance })
+    })
+    r.post('user.user/upload', upload)
+  },
+  seed(db, settings) {
+    seedAccounts(db, settings)
+  },
+  start({ db, settings }) {
+    // Passwords given in the environment win over the ones of an older database.
+    for (const a of DEMO_ACCOUNTS) {
+      if (settings.demoPasswordsGenerated[a.key]) continue
+      const row = db.prepare('SELECT id, password_hash FROM users WHERE mobile = ?').get(a.mobile) as { id: number; password_hash: string } | undefined
+      const wanted = settings.demoPasswords[a.key]
+      if (row && !verifyPasswordSync(wanted, row.password_hash)) {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPasswordSync(wanted, settings.passwordCost), row.id)
+        revokeAllTokens(db, row.id)
+      }
+    }
+    return () => {}
+  },
+}
+

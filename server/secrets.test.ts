@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest'
+import { openSecret, sealSecret } from './secrets'
+
+describe('sealed secrets', () => {
+  it('opens with the same key only, and never shows the plain text', () => {
+    const sealed = sealSecret('key-a', 'binance-secret-123')
+    expect(sealed).not.toContain('binance-secret-123')
+    expect(sealSecret('key-a', 'binance-secret-123')).not.toBe(sealed)
+    expect(openSecret('key-a', sealed)).toBe('binance-secret-123')
+    expect(openSecret('key-b', sealed)).toBeNull()
+    const parts = sealed.split(':')
+    parts[3] = Buffer.from('tampered').toString('base64')
+    expect(openSecret('key-a', parts.join(':'))).toBeNull()
+    expect(openSecret('key-a', 'plain text')).toBeNull()
+  })
+})

@@ -1,0 +1,88 @@
+import { mkdtempSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp, type BuiltApp } from './app'
+import { banner } from './banner'
+import { loadSettings, parseDuration } from './settings'
+
+let apps: BuiltApp[] = []
+afterEach(async () => {
+  await Promise.all(apps.map((a) => a.close()))
+  apps = []
+})
+
+const quiet = { LOG: '0', MARKET_TICK_MS: '0', STATIC_DIR: '' }
+
+describe('settings', () => {
+  it('has sensible defaults', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-set-'))
+    const s = loadSettings({ DATA_DIR: dir })
+    expect(s).toMatchObject({ host: '127.0.0.1', port: 8080, demo: true, marketTickMs: 1000, tokenTtlMs: 7 * 24 * 3600 * 1000, updatePackage: '' })
+    expect(s.dbPath).toBe(join(dir, 'korvane.sqlite'))
+    expect(s.uploadsDir).toBe(join(dir, 'uploads'))
+    expect(loadSettings({ DATA_DIR: dir, DEMO: 'false' }).demo).toBe(false)
+  })
+
+  it.each([
+    ['3600', 3_600_000],
+    ['90s', 90_000],
+    ['30m', 1_800_000],
+    ['12h', 43_200_000],
+    ['7d', 604_800_000],
+    ['soon', 1234],
+    ['0', 1234],
+  ])('reads TOKEN_TTL %s', (text, ms) => {
+    expect(parseDuration(text, 1234)).toBe(ms)
+  })
+
+  it('makes the secret key once, readable by the owner only, and keeps it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-key-'))
+    const a = loadSettings({ DATA_DIR: dir })
+    expect(a.secretKey).toMatch(/^[0-9a-f]{64}$/)
+    expect(statSync(join(dir, 'secret.key')).mode & 0o777).toBe(0o600)
+    expect(loadSettings({ DATA_DIR: dir }).secretKey).toBe(a.secretKey)
+    expect(loadSettings({ DATA_DIR: dir, SECRET_KEY: 'given' }).secretKey).toBe('given')
+  })
+
+  it('tells the package version from UPDATE_VERSION or the file name', () => {
+    expect(loadSettings({ DATA_DIR: ':memory:', UPDATE_PACKAGE: '/x/app-1.5.7.wgt' }).updateVersion).toBe('1.5.7')
+    expect(loadSettings({ DATA_DIR: ':memory:', UPDATE_PACKAGE: '/x/app.wgt', UPDATE_VERSION: '2.0.0' }).updateVersion).toBe('2.0.0')
+    expect(loadSettings({ DATA_DIR: ':memory:', UPDATE_PACKAGE: '/x/app.wgt' }).updateVersion).toBe('')
+  })
+})
+
+describe('demo passwords', () => {
+  it('prints made-up passwords at the first start only, and they sign in', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-pw-'))
+    const first = loadSettings({ ...quiet, DATA_DIR: dir })
+    const app1 = buildApp(first)
+    const text1 = banner(first, 'http://x', app1.seeded.includes('user'))
+    expect(text1).toContain(first.demoPasswords.user)
+    const login = await app1.app.inject({ method: 'POST', url: '/user.login', payload: { username: '13800000001', password: first.demoPasswords.user } })
+    expect(login.json().code).toBe(200)
+    await app1.close()
+
+    const second = loadSettings({ ...quiet, DATA_DIR: dir })
+    const app2 = buildApp(second)
+    apps.push(app2)
+    expect(app2.seeded).toEqual([])
+    const text2 = banner(second, 'http://x', app2.seeded.includes('user'))
+    for (const p of Object.values(second.demoPasswords)) expect(text2).not.toContain(p)
+    for (const p of Object.values(first.demoPasswords)) expect(text2).not.toContain(p)
+    // the first start's password still holds
+    const again = await app2.app.inject({ method: 'POST', url: '/user.login', payload: { username: '13800000001', password: first.demoPasswords.user } })
+    expect(again.json().code).toBe(200)
+  })
+
+  it('lets a password from the environment replace the stored one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-pw-'))
+    await buildApp(loadSettings({ ...quiet, DATA_DIR: dir })).close()
+    const s = loadSettings({ ...quiet, DATA_DIR: dir, DEMO_PASSWORD_VIEW: 'chosen-pass' })
+    const app = buildApp(s)
+    apps.push(app)
+    expect(banner(s, 'http://x', false)).not.toContain('chosen-pass')
+    const res = await app.app.inject({ method: 'POST', url: '/user.login', payload: { username: '13800000002', password: 'chosen-pass' } })
+    expect(res.json().code).toBe(200)
+  })
+})

@@ -1,0 +1,166 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { basename, join, resolve } from 'node:path'
+
+export interface DemoPasswords {
+  user: string
+  view: string
+  admin: string
+}
+
+export interface Settings {
+  host: string
+  port: number
+  /** Folder of the SQLite file and uploads/; ':memory:' keeps the database in memory. */
+  dataDir: string
+  /** The SQLite file, or ':memory:'. */
+  dbPath: string
+  uploadsDir: string
+  /** Demo mode: check codes go to the console instead of an SMS gateway. */
+  demo: boolean
+  /** Key that seals exchange secrets at rest. */
+  secretKey: string
+  tokenTtlMs: number
+  demoPasswords: DemoPasswords
+  /** Which demo passwords were made up at this start (printed once, at seeding). */
+  demoPasswordsGenerated: { user: boolean; view: boolean; admin: boolean }
+  /** Path of a signed update package (its signature at the same path + ".sig"); '' for none. */
+  updatePackage: string
+  /** Version name of that package; '' when it cannot be told. */
+  updateVersion: string
+  /** The built client served from /; '' or a missing folder serves none. */
+  staticDir: string
+  /** 0 stops the market clock (tests tick by hand). */
+  marketTickMs: number
+  marketSeed: number
+  /** log2 of the scrypt cost; lowered only by tests. */
+  passwordCost: number
+  /** Log lines from Fastify; off in tests. */
+  logger: boolean
+}
+
+type Env = Record<string, string | undefined>
+
+const DAY = 24 * 3600 * 1000
+
+/** "3600" (seconds), "90s", "30m", "12h" or "7d". */
+export function parseDuration(text: string | undefined, fallbackMs: number): number {
+  if (!text) return fallbackMs
+  const m = /^\s*(\d+)\s*([smhd]?)\s*$/i.exec(text)
+  if (!m) return fallbackMs
+  const n = Number(m[1])
+  const unit = { '': 1000, s: 1000, m: 60_000, h: 3_600_000, d: DAY }[m[2].toLowerCase() as '' | 's' | 'm' | 'h' | 'd']
+  const ms = n * unit
+  return ms > 0 ? ms : fallbackMs
+}
+
+function flag(text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined || text.trim() === '') return fallback
+  return !/^(0|false|no|off)$/i.test(text.trim())
+}
+
+function int(text: string | undefined, fallback: number): number {
+  if (text === undefined || !/^\s*\d+\s*$/.test(text)) return fallback
+  return Number(text)
+}
+
+export function randomPassword(): string {
+  // 12 characters from an alphabet without look-alikes; fits the 6..12 sign-in rule.
+  const alphabet = 'abcdefghjkmnpqrstuvwxyzACDEFGHJKLMNPQRSTUVWXYZ23456789'
+  const bytes = randomBytes(12)
+  let out = ''
+  for (const b of bytes) out += alphabet[b % alphabet.length]
+  return out
+}
+
+/** Reads the key kept in the data folder, making one on first start (owner-only file). */
+function storedSecretKey(dataDir: string): string {
+  const file = join(dataDir, 'secret.key')
+  if (existsSync(file)) {
+    const key = readFileSync(file, 'utf8').trim()
+    if (key) return key
+  }
+  const key = randomBytes(32).toString('hex')
+  writeFileSync(file, key + '\n', { mode: 0o600 })
+  chmodSync(file, 0o600)
+  return key
+}
+
+/** The update package's version: UPDATE_VERSION, else one written in its file name (app-1.5.7.wgt). */
+function packageVersion(pkg: string, explicit: string | undefined): string {
+  if (explicit && explicit.trim()) return explicit.trim()
+  if (!pkg) return ''
+  const m = /(\d+\.\d+\.\d+)/.exec(basename(pkg))
+  return m ? m[1] : ''
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const rawDir = env.DATA_DIR && env.DATA_DIR.trim() ? env.DATA_DIR.trim() : './data'
+  const memory = rawDir === ':memory:'
+  const dataDir = memory ? ':memory:' : resolve(rawDir)
+  let uploadsDir: string
+  if (memory) {
+    uploadsDir = join(tmpdir(), 'korvane-uploads-' + randomBytes(6).toString('hex'))
+  } else {
+    mkdirSync(dataDir, { recursive: true })
+    uploadsDir = join(dataDir, 'uploads')
+  }
+  const secretKey = env.SECRET_KEY && env.SECRET_KEY.trim()
+    ? env.SECRET_KEY.trim()
+    : memory ? randomBytes(32).toString('hex') : storedSecretKey(dataDir)
+
+  const pw = (v: string | undefined) => (v && v.length > 0 ? v : '')
+  const given = { user: pw(env.DEMO_PASSWORD_USER), view: pw(env.DEMO_PASSWORD_VIEW), admin: pw(env.DEMO_PASSWORD_ADMIN) }
+  const updatePackage = env.UPDATE_PACKAGE && env.UPDATE_PACKAGE.trim() ? resolve(env.UPDATE_PACKAGE.trim()) : ''
+
+  return {
+    host: env.HOST && env.HOST.trim() ? env.HOST.trim() : '127.0.0.1',
+    port: int(env.PORT, 8080),
+    dataDir,
+    dbPath: memory ? ':memory:' : join(dataDir, 'korvane.sqlite'),
+    uploadsDir,
+    demo: flag(env.DEMO, true),
+    secretKey,
+    tokenTtlMs: parseDuration(env.TOKEN_TTL, 7 * DAY),
+    demoPasswords: {
+      user: given.user || randomPassword(),
+      view: given.view || randomPassword(),
+      admin: given.admin || randomPassword(),
+    },
+    demoPasswordsGenerated: { user: !given.user, view: !given.view, admin: !given.admin },
+    updatePackage,
+    updateVersion: packageVersion(updatePackage, env.UPDATE_VERSION),
+    staticDir: env.STATIC_DIR !== undefined ? (env.STATIC_DIR.trim() ? resolve(env.STATIC_DIR.trim()) : '') : resolve('dist'),
+    marketTickMs: int(env.MARKET_TICK_MS, 1000),
+    marketSeed: int(env.MARKET_SEED, 20240305),
+    passwordCost: 14,
+    logger: flag(env.LOG, true),
+  }
+}
+
+export const TEST_PASSWORDS: DemoPasswords = { user: 'user-pass-1', view: 'view-pass-2', admin: 'admin-pass-3' }
+
+/** In-memory database, fixed passwords, no timers, no log lines. */
+export function testSettings(over: Partial<Settings> = {}): Settings {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: ':memory:',
+    dbPath: ':memory:',
+    uploadsDir: join(tmpdir(), 'korvane-test-uploads-' + randomBytes(6).toString('hex')),
+    demo: true,
+    secretKey: 'test-secret-key',
+    tokenTtlMs: 7 * DAY,
+    demoPasswords: { ...TEST_PASSWORDS },
+    demoPasswordsGenerated: { user: false, view: false, admin: false },
+    updatePackage: '',
+    updateVersion: '',
+    staticDir: '',
+    marketTickMs: 0,
+    marketSeed: 1,
+    passwordCost: 10,
+    logger: false,
+    ...over,
+  }
+}

@@ -1,0 +1,63 @@
+import { buildApp, type BuildOptions, type BuiltApp } from './app'
+import type { Envelope } from './modules/types'
+import { testSettings, TEST_PASSWORDS, type Settings } from './settings'
+
+// A server on an in-memory database for tests: a clock moved by hand, the
+// check codes caught instead of printed, and sign-in in one call.
+
+export interface TestServer extends BuiltApp {
+  settings: Settings
+  clock: { now: number; advance(ms: number): void }
+  /** Last check code sent to each mobile. */
+  codes: Map<string, string>
+  post(path: string, body?: unknown, token?: string): Promise<Envelope>
+  /** Signs in and answers the token. */
+  login(mobile: string, password: string): Promise<string>
+}
+
+export const DEMO = {
+  user: { mobile: '13800000001', password: TEST_PASSWORDS.user, invite: 'DEMOUSER' },
+  view: { mobile: '13800000002', password: TEST_PASSWORDS.view, invite: 'DEMOVIEW' },
+  admin: { mobile: '13800000003', password: TEST_PASSWORDS.admin, invite: 'DEMOADMIN' },
+}
+
+export function startTestServer(over: Partial<Settings> = {}, opts: BuildOptions = {}): TestServer {
+  const settings = testSettings(over)
+  const clock = {
+    now: Date.UTC(2024, 2, 5, 4, 0, 0),
+    advance(ms: number) {
+      clock.now += ms
+    },
+  }
+  const codes = new Map<string, string>()
+  const built = buildApp(settings, {
+    now: () => clock.now,
+    sendCheckCode: (mobile, code) => {
+      codes.set(mobile, code)
+      return true
+    },
+    ...opts,
+  })
+  const post = async (path: string, body: unknown = {}, token = ''): Promise<Envelope> => {
+    const res = await built.app.inject({
+      method: 'POST',
+      url: '/' + path,
+      headers: { 'content-type': 'application/json', authorization: token },
+      payload: JSON.stringify(body),
+    })
+    if (res.statusCode !== 200) throw new Error(`${path}: HTTP ${res.statusCode}`)
+    return res.json() as Envelope
+  }
+  return {
+    ...built,
+    settings,
+    clock,
+    codes,
+    post,
+    async login(mobile, password) {
+      const res = await post('user.login', { username: mobile, password })
+      if (res.code !== 200) throw new Error(`login ${mobile}: ${res.msg}`)
+      return (res.data as { token: string }).token
+    },
+  }
+}
