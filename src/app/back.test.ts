@@ -1,0 +1,42 @@
+import { describe, expect, it, vi } from 'vitest'
+import { startApp } from '../platform/memory/harness'
+import type { PageFactory } from '../core/page'
+import { backAction } from './back'
+
+const blank: PageFactory = () => ({ state: {} })
+
+async function setup() {
+  const t = await startApp({ resolve: () => blank })
+  const depths = vi.spyOn(t.p.shell, 'stackChanged')
+  t.p.shell.onBack(backAction(t.stack, t.p.shell))
+  const press = async () => {
+    depths.mockClear()
+    t.p.pressBack()
+    await t.settle()
+    return depths.mock.calls.map((c) => c[0])
+  }
+  return { t, press }
+}
+
+describe('system back', () => {
+  it('goes back one page and reports the new depth', async () => {
+    const { t, press } = await setup()
+    t.stack.reLaunch('pages/index/index')
+    await t.open('pages/help/index/index')
+    await t.open('pages/help/list/list')
+    expect(await press()).toContain(2)
+    expect(t.routes()).toEqual(['pages/index/index', 'pages/help/index/index'])
+  })
+
+  it.each([
+    ['the only page', ['pages/help/index/index']],
+    ['the quit page above others', ['pages/help/index/index', 'pages/index/index']],
+  ])('leaves %s in place and reports the unchanged depth', async (_name, routes) => {
+    const { t, press } = await setup()
+    t.stack.reLaunch(routes[0])
+    for (const r of routes.slice(1)) await t.open(r)
+    await t.settle()
+    expect(await press()).toEqual([routes.length])
+    expect(t.routes()).toEqual(routes)
+  })
+})

@@ -1,0 +1,35 @@
+import { createApp } from 'vue'
+import { createApplication } from '../core/app'
+import type { PageResolver } from '../core/stack'
+import { createWebPlatform } from '../platform/web'
+import App from './App.vue'
+import { backAction } from './back'
+import { resolveModel } from './models'
+import { loadView } from './views'
+
+const SPLASH_MAX_MS = 10000
+
+function hideSplash() {
+  const el = document.getElementById('splash')
+  if (!el || el.classList.contains('gone')) return
+  el.classList.add('gone')
+  window.setTimeout(() => el.remove(), 300)
+}
+
+/** Model and view of a route are fetched together, so a page enters drawn. */
+const resolvePage: PageResolver = async (route) => {
+  const [factory] = await Promise.all([resolveModel(route), loadView(route)])
+  return factory
+}
+
+export function start() {
+  const platform = createWebPlatform()
+  const base = (import.meta.env.VITE_API_SERVER || location.origin).replace(/\/+$/, '')
+  const application = createApplication(platform, { base, updatePublicKey: __UPDATE_PUBLIC_KEY__, resolve: resolvePage })
+  platform.shell.onBack(backAction(application.stack, platform.shell))
+  createApp(App, { application, onRendered: hideSplash }).mount('#app')
+  // The splash must not outlive a first page that failed to load.
+  window.setTimeout(hideSplash, SPLASH_MAX_MS)
+  application.launch()
+  return application
+}

@@ -1,0 +1,31 @@
+import { markRaw, type Component } from 'vue'
+import Placeholder from './Placeholder.vue'
+import { hasModel } from './models'
+
+// Page views by route: src/pages/a/b/c.vue draws route pages/a/b/c. Each view
+// is its own chunk, fetched when its route is first opened.
+const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue'])
+
+const loaded = new Map<string, Component>()
+
+export function hasView(route: string): boolean {
+  return `../${route}.vue` in views
+}
+
+/** A view needs its model; a route missing either shows the placeholder. */
+export async function loadView(route: string): Promise<Component> {
+  const hit = loaded.get(route)
+  if (hit) return hit
+  const load = views[`../${route}.vue`] as (() => Promise<{ default: Component }>) | undefined
+  const view = load && hasModel(route) ? markRaw((await load()).default) : Placeholder
+  loaded.set(route, view)
+  return view
+}
+
+export function viewOf(route: string): Component {
+  return loaded.get(route) ?? Placeholder
+}
+
+export function isPlaceholder(view: Component): boolean {
+  return view === Placeholder
+}

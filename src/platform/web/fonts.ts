@@ -1,0 +1,19 @@
+// Build-time helpers that keep stylesheets from loading anything off-site.
+
+const REMOTE_SRC = /url\(\s*(['"]?)(?:https?:)?\/\/[^)]*\1\s*\)(\s*format\([^)]*\))?/gi
+
+/** Removes remote sources from every @font-face; a rule left with no source is dropped. */
+export function stripRemoteFonts(css: string): string {
+  return css.replace(/@font-face\s*\{[^}]*\}/gi, (rule) => {
+    const cleaned = rule
+      .replace(REMOTE_SRC, '')
+      .replace(/src\s*:\s*,+\s*/gi, 'src:')
+      .replace(/,\s*(?=[,;}])/g, '')
+      .replace(/,{2,}/g, ',')
+    return /src\s*:\s*[^;}\s]/i.test(cleaned) ? cleaned : ''
+  })
+}
+
+export function hasRemoteUrl(css: string): boolean {
+  return /url\(\s*['"]?(?:https?:)?\/\//i.test(css)
+}

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest'
+import { HistoryMirror, type HistoryPort } from './history'
+
+/** A browser history: entries, a position, and traversals that land later with a popstate. */
+class FakeHistory implements HistoryPort {
+  entries: unknown[] = [null]
+  index = 0
+  private pending: number[] = []
+  private listener: (state: unknown) => void = () => {}
+
+  get state() {
+    return this.entries[this.index]
+  }
+  pushState(data: unknown) {
+    this.entries.splice(this.index + 1, Infinity, data)
+    this.index++
+  }
+  replaceState(data: unknown) {
+    this.entries[this.index] = data
+  }
+  go(delta: number) {
+    this.pending.push(delta)
+  }
+  listen = (fn: (state: unknown) => void) => {
+    this.listener = fn
+  }
+  /** The user presses back (or forward with a positive delta). */
+  user(delta: number) {
+    this.pending.push(delta)
+    this.flush()
+  }
+  /** Lets queued traversals land, firing popstate for each. */
+  flush() {
+    while (this.pending.length) {
+      const d = this.pending.shift()!
+      const to = Math.min(Math.max(0, this.index + d), this.entries.length - 1)
+      if (to === this.index) continue
+      this.index = to
+      this.listener(this.state)
+    }
+  }
+  depthMark(): number | undefined {
+    return (this.state as { kv?: number } | null)?.kv
+  }
+}
+
+function setup(sid = 's1', h = new FakeHistory()) {
+  const mirror = new HistoryMirror(h, h.listen, sid)
+  let backs = 0
+  mirror.onBack(() => backs++)
+  return { h, mirror, backs: () => backs }
+}
+
+describe('history mirror', () => {
+  it('maps a browser back to one stack back and follows the stack afterwards', () => {
+    const { h, mirror, backs } = setup()
+    mirror.stackChanged(2)
+    mirror.stackChanged(3)
+    expect(h.index).toBe(2)
+    h.user(-1)
+    expect(backs()).toBe(1)
+    // the stack popped and reports its depth: nothing more to move
+    mirror.stackChanged(2)
+    h.flush()
+    expect(h.index).toBe(1)
+    expect(h.depthMark()).toBe(2)
+    expect(backs()).toBe(1)
+  })
+
+  it('follows the stack\'s own backs and relaunches without reporting them as backs', () => {
+    const { h, mirror, backs } = setup()
+    for (const d of [2, 3, 4]) mirror.stackChanged(d)
+    mirror.stackChanged(3)
+    h.flush()
+    expect(h.depthMark()).toBe(3)
+    mirror.stackChanged(1)
+    h.flush()
+    expect(h.index).toBe(0)
+    expect(backs()).toBe(0)
+    // a push after the relaunch replaces the forward entries
+    mirror.stackChanged(2)
+    expect(h.entries).toHaveLength(2)
+  })
+
+  it('puts the entry back when a back moved nothing (quit page)', () => {
+    const { h, mirror, backs } = setup()
+    mirror.stackChanged(2)
+    h.user(-1)
+    expect(backs()).toBe(1)
+    mirror.stackChanged(2)
+    expect(h.index).toBe(1)
+    expect(h.depthMark()).toBe(2)
+    // and the next back still counts
+    h.user(-1)
+    expect(backs()).toBe(2)
+  })
+
+  it('goes back again when the user moves forward into closed pages', () => {
+    const { h, mirror, backs } = setup()
+    mirror.stackChanged(3)
+    mirror.stackChanged(1)
+    h.flush()
+    h.user(+2)
+    h.flush()
+    expect(h.index).toBe(0)
+    expect(backs()).toBe(0)
+  })
+
+  it('waits for its own traversal before pushing again', () => {
+    const { h, mirror } = setup()
+    mirror.stackChanged(3)
+    mirror.stackChanged(1) // go(-2) queued
+    mirror.stackChanged(2) // the relaunched page opened another one before the traversal landed
+    h.flush()
+    expect(h.index).toBe(1)
+    expect(h.entries.map((e) => (e as { kv: number }).kv)).toEqual([1, 2])
+  })
+
+  it('takes entries left from before a reload as its own bottom', () => {
+    const h = new FakeHistory()
+    const before = setup('old', h)
+    before.mirror.stackChanged(3)
+    // reload: a new session starts on the last entry
+    const after = setup('new', h)
+    expect(h.depthMark()).toBe(1)
+    h.user(-1)
+    expect(after.backs()).toBe(0)
+    expect(h.state).toEqual({ kv: 1, sid: 'new' })
+    after.mirror.stackChanged(2)
+    expect(h.depthMark()).toBe(2)
+  })
+})

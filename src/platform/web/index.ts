@@ -1,0 +1,42 @@
+import type { Platform, TimerApi } from '../types'
+import { FileRegistry } from './files'
+import { createHttp } from './http'
+import { createShell } from './shell'
+import { createStore } from './store'
+import { createUi } from './ui'
+
+// The browser as the phone: window timers, localStorage, fetch, Vant dialogs
+// and toasts, and the browser history as the system back action.
+
+const NOT_FOUND_TEXT = '未识别到二维码'
+
+function localStore(): Pick<Storage, 'getItem' | 'setItem'> {
+  try {
+    const s = window.localStorage
+    if (s) return s
+  } catch {
+    // storage switched off for this site
+  }
+  // Without storage the records live as long as the page does.
+  const m = new Map<string, string>()
+  return { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v) }
+}
+
+export function createWebPlatform(): Platform {
+  const files = new FileRegistry()
+  const ui = createUi()
+  const timers: TimerApi = {
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (id) => window.clearTimeout(id),
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
+    clearInterval: (id) => window.clearInterval(id),
+  }
+  return {
+    timers,
+    store: createStore(localStore()),
+    http: createHttp(files, (url, init) => window.fetch(url, init), window),
+    ui,
+    shell: createShell({ files, notFound: () => ui.toast(NOT_FOUND_TEXT) }),
+  }
+}

@@ -1,0 +1,129 @@
+import type { AppInfo, ShellApi } from '../types'
+import type { FileRegistry } from './files'
+import { HistoryMirror } from './history'
+import { compressPicture, pickFiles } from './pick'
+import { scanCode } from './scan'
+import { keepPackage } from './updates'
+
+declare const __APP_VERSION__: string
+declare const __APP_NAME__: string
+
+const SAFE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:'])
+
+/** Addresses from the server are opened only when they cannot run script here. */
+export function safeExternalUrl(address: string, base: string): string | null {
+  try {
+    const u = new URL(address, base)
+    return SAFE_SCHEMES.has(u.protocol) ? u.href : null
+  } catch {
+    return null
+  }
+}
+
+function copyWithTextarea(text: string): boolean {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.cssText = 'position:fixed;left:-9999px;top:0;opacity:0'
+  document.body.appendChild(area)
+  area.select()
+  area.setSelectionRange(0, text.length)
+  let ok = false
+  try {
+    ok = document.execCommand('copy')
+  } catch {
+    ok = false
+  }
+  area.remove()
+  return ok
+}
+
+export interface ShellDeps {
+  files: FileRegistry
+  notFound(): void
+}
+
+export function createShell(deps: ShellDeps): ShellApi {
+  const mirror = new HistoryMirror(window.history, (onPop) => window.addEventListener('popstate', (e) => onPop(e.state)))
+  const info: AppInfo = {
+    version: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '',
+    name: typeof __APP_NAME__ === 'string' ? __APP_NAME__ : '',
+  }
+
+  return {
+    setTitle(title) {
+      document.title = title
+    },
+    lockPortrait() {
+      // Only installed or full-screen web apps may lock; elsewhere this refuses.
+      try {
+        const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+        o?.lock?.('portrait-primary')?.catch(() => undefined)
+      } catch {
+        // ignored: the layout is made for portrait anyway
+      }
+    },
+    loadIconFont() {
+      // The icon font ships inside the stylesheet; asking for it early avoids
+      // blank icons on the first screen.
+      document.fonts?.load('16px vant-icon').catch(() => undefined)
+    },
+    appInfo: async () => info,
+    async installUpdate(path) {
+      const file = deps.files.get(path)
+      if (!file) return false
+      try {
+        await keepPackage(new Uint8Array(await file.blob.arrayBuffer()))
+        return true
+      } catch {
+        return false
+      }
+    },
+    restart() {
+      location.reload()
+    },
+    openUrl(url) {
+      const safe = safeExternalUrl(url, location.href)
+      if (safe) window.open(safe, '_blank', 'noopener,noreferrer')
+    },
+    async setClipboard(text) {
+      try {
+        if (navigator.clipboard?.writeText) {
+          await navigator.clipboard.writeText(text)
+          return true
+        }
+      } catch {
+        // not allowed here (plain http, no focus): try the old way
+      }
+      return copyWithTextarea(text)
+    },
+    scanCode() {
+      return scanCode({ notFound: deps.notFound })
+    },
+    async pickImages(count) {
+      const chosen = await pickFiles('image/*', count > 1)
+      if (!chosen) return null
+      const pictures = chosen.filter((f) => !f.type || f.type.startsWith('image/')).slice(0, Math.max(1, count))
+      if (!pictures.length) return null
+      const paths: string[] = []
+      for (const f of pictures) {
+        const { blob, name } = await compressPicture(f)
+        paths.push(deps.files.add(blob, name))
+      }
+      return paths
+    },
+    openMap(lat, lng, zoom) {
+      if (![lat, lng, zoom].every(Number.isFinite)) return
+      window.open(`geo:${lat},${lng}?z=${Math.round(zoom)}`, '_blank', 'noopener,noreferrer')
+    },
+    onBack(handler) {
+      mirror.onBack(handler)
+    },
+    stackChanged(depth) {
+      mirror.stackChanged(depth)
+    },
+    onVisibility(handler) {
+      document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'visible'))
+    },
+  }
+}

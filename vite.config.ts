@@ -1,0 +1,75 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { hasRemoteUrl, stripRemoteFonts } from './src/platform/web/fonts.js'
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+
+/** The server's base address, without a trailing slash; empty means "the origin serving the client". */
+function apiServer(): string {
+  const raw = (process.env.API_SERVER ?? '').trim().replace(/\/+$/, '')
+  if (raw && !/^https?:\/\/[^/]+/i.test(raw)) throw new Error(`API_SERVER must be an http(s) address, got "${raw}"`)
+  return raw
+}
+
+/** SPKI public key (base64) that update packages must be signed with; empty disables installing updates. */
+function updatePublicKey(): string {
+  let text = process.env.UPDATE_PUBLIC_KEY ?? ''
+  const file = process.env.UPDATE_PUBLIC_KEY_FILE
+  if (!text && file) text = readFileSync(resolve(file), 'utf8')
+  // Accept a PEM file as well as the bare base64 body.
+  const b64 = text.replace(/-----(BEGIN|END) PUBLIC KEY-----/g, '').replace(/\s+/g, '')
+  if (b64 && !/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) throw new Error('UPDATE_PUBLIC_KEY is not base64 (SPKI)')
+  return b64
+}
+
+/**
+ * The UI kit's icon font names a CDN copy beside the copy embedded in its
+ * stylesheet. The client talks to no third party: remote sources are cut out
+ * and the build fails if any stylesheet still loads something from elsewhere.
+ */
+function selfHostedFonts(): Plugin {
+  return {
+    name: 'korvane:self-hosted-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css(\?|$)/.test(id) || !code.includes('@font-face')) return null
+      const out = stripRemoteFonts(code)
+      return out === code ? null : { code: out, map: null }
+    },
+    generateBundle(_opts, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue
+        const text = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source)
+        if (hasRemoteUrl(text)) this.error(`${file.fileName} still loads a remote resource`)
+      }
+    },
+  }
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    selfHostedFonts(),
+    vue(),
+    Components({
+      dirs: ['src/components'],
+      resolvers: [VantResolver()],
+      dts: false,
+    }),
+  ],
+  define: {
+    'import.meta.env.VITE_API_SERVER': JSON.stringify(apiServer()),
+    __UPDATE_PUBLIC_KEY__: JSON.stringify(updatePublicKey()),
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_NAME__: JSON.stringify('Korvane量化'),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+  },
+})
