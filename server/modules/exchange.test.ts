@@ -1,0 +1,393 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { dec } from '../../src/core/num'
+import type { MarketRow, MarketSide, MarketSimulator } from '../market/types'
+import { openSecret } from '../secrets'
+import { DEMO, startTestServer, type TestServer } from '../testing'
+
+/** A market whose prices only move when a test says so; tick() just wakes the listeners. */
+function scriptedMarket(): MarketSimulator {
+  const prices: Record<MarketSide, Map<string, string>> = {
+    contract: new Map([['BTCUSDT', '100'], ['ETHUSDT', '50'], ['SOLUSDT', '20']]),
+    spot: new Map([['BTCUSDT', '100'], ['ETHUSDT', '50']]),
+  }
+  const lists: Record<MarketSide, MarketRow[]> = { contract: [], spot: [] }
+  const rebuild = (s: MarketSide) => { lists[s] = [...prices[s]].map(([symbol, price]) => ({ symbol, price, fall: '0.00' })) }
+  rebuild('contract'); rebuild('spot')
+  const listeners = new Set<() => void>()
+  return {
+    list: (s) => lists[s],
+    price: (s, sym) => prices[s].get(sym),
+    symbols: (s) => [...prices[s].keys()],
+    decimals: () => 2,
+    tick: () => { for (const fn of listeners) fn() },
+    onTick: (fn) => { listeners.add(fn); return () => listeners.delete(fn) },
+    setPrice: (s, sym, p) => { prices[s].set(sym, p); rebuild(s) },
+  }
+}
+
+let srv: TestServer
+let user: string
+let other: string
+const SECRET = 'Sx9-very-private-secret-0123456789abcdef'
+const KEY = 'AK-public-looking-key-0123456789'
+
+beforeEach(async () => {
+  srv = startTestServer({}, { market: scriptedMarket() })
+  user = await srv.login(DEMO.user.mobile, DEMO.user.password)
+  other = await srv.login(DEMO.admin.mobile, DEMO.admin.password)
+})
+afterEach(() => srv.close())
+
+const C = 'exchange.'
+const S = 'exchange_xh.'
+
+async function templateId(token: string, prefix: string, type: number, profit = 3): Promise<number> {
+  const res = await srv.post(prefix + 'deal/get_rules_list', { type, profit_type: profit }, token)
+  const list = res.data as { id: number }[]
+  expect(list.length).toBeGreaterThan(0)
+  return list[0].id
+}
+
+async function createContract(token: string, over: Record<string, unknown> = {}) {
+  await srv.post('user.user/save_api', { apikey: KEY, apisecret: SECRET }, token)
+  const form = {
+    symbolList: ['BTCUSDT'], DoubleType: 2, FirstAmount: '100', tacticsType: 1, tacticsType2: 2,
+    tacticsID: await templateId(token, C, 1), tacticsID2: await templateId(token, C, 2), profitType: 3,
+    stop_profit: '0', stop_profit_callback: '0', grid_stop_profit: '1', grid_stop_profit_callback: '0.1', stop_loss: '0',
+    exec_type: '2', cycle: '2', cycle_stop_loss: '1', double_open: false, ...over,
+  }
+  return srv.post(C + 'deal/create_rules_order', form, token)
+}
+
+async function robots(token: string, prefix = C) {
+  return (await srv.post(prefix + 'deal/get_qt_list', {}, token)).data as { id: number; status: number; tactics_type: number; symbol: string }[]
+}
+
+function dumpDb(): string {
+  const tables = srv.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+  return tables.map((t) => JSON.stringify(srv.db.prepare(`SELECT * FROM "${t.name}"`).all())).join('\n')
+}
+
+describe('exchange key pair', () => {
+  it('goes 201, save, 200, clear, 201; the pair is sealed at rest and never answered', async () => {
+    expect((await srv.post('user.user/get_api_status', {}, user)).code).toBe(201)
+    expect(await srv.post('user.user/save_api', { apikey: KEY, apisecret: SECRET }, user)).toMatchObject({ code: 200 })
+    const status = await srv.post('user.user/get_api_status', {}, user)
+    expect(status).toMatchObject({ code: 200, data: { exchange: 'binance' } })
+
+    const db = dumpDb()
+    expect(db).not.toContain(SECRET)
+    expect(db).not.toContain(KEY)
+    const row = srv.db.prepare('SELECT secret_sealed FROM exchange_keys').get() as { secret_sealed: string }
+    expect(openSecret(srv.settings.secretKey, row.secret_sealed)).toBe(SECRET)
+
+    await createContract(user)
+    const replies = await Promise.all([
+      'user.user/get_api_status', 'user.user/get_userinfo', C + 'user/get_balance', S + 'user/get_balance', C + 'deal/get_qt_list',
+      C + 'user/get_user_config', C + 'user/get_position_mode', C + 'deal/get_order_list',
+    ].map((p) => srv.post(p, {}, user)))
+    const id = (await robots(user))[0].id
+    replies.push(await srv.post(C + 'deal/get_qt_detial', { id }, user))
+    for (const r of replies) {
+      expect(JSON.stringify(r)).not.toContain(SECRET)
+      expect(JSON.stringify(r)).not.toContain(KEY)
+    }
+
+    expect((await srv.post('user.user/clear_api', {}, user)).code).toBe(200)
+    expect((await srv.post('user.user/get_api_status', {}, user)).code).toBe(201)
+    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM exchange_keys').get()).toEqual({ n: 0 })
+  })
+
+  it('refuses empty or blank halves and keeps one pair per user', async () => {
+    const cases: [Record<string, string>, string][] = [
+      [{ apikey: '', apisecret: '' }, 'API Key不能为空！'],
+      [{ apikey: '   ', apisecret: SECRET }, 'API Key不能为空！'],
+      [{ apikey: KEY, apisecret: '' }, 'API Secret不能为空！'],
+      [{ apikey: 'key with spaces inside', apisecret: SECRET }, 'API Key格式不正确'],
+    ]
+    for (const [body, msg] of cases) expect(await srv.post('user.user/save_api', body, user)).toMatchObject({ code: 400, msg })
+    expect((await srv.post('user.user/get_api_status', {}, user)).code).toBe(201)
+    // Another user's pair is theirs alone.
+    await srv.post('user.user/save_api', { apikey: KEY, apisecret: SECRET }, other)
+    expect((await srv.post('user.user/get_api_status', {}, user)).code).toBe(201)
+  })
+})
+
+describe('accounts', () => {
+  it('refuses the contract balance until a key pair is stored; spot answers at once', async () => {
+    expect(await srv.post(C + 'user/get_balance', {}, user)).toMatchObject({ code: 400, msg: '请先配置API' })
+    expect(await srv.post(S + 'user/get_balance', {}, user)).toMatchObject({ code: 200, data: { USDT: '1000.00' } })
+    await srv.post('user.user/save_api', { apikey: KEY, apisecret: SECRET }, user)
+    expect(await srv.post(C + 'user/get_balance', {}, user)).toMatchObject({ code: 200, data: { USDT: '1000.00' } })
+  })
+
+  it('answers the market lists from the simulator', async () => {
+    expect((await srv.post(C + 'Market/index', {}, user)).data).toEqual(srv.market.list('contract'))
+    expect((await srv.post(S + 'Market/index', {}, user)).data).toEqual(srv.market.list('spot'))
+  })
+
+  it('reads and sets leverage for a set of symbols', async () => {
+    expect((await srv.post(C + 'user/get_leverage', { symbols: ['BTCUSDT', 'ETHUSDT'] }, user)).data).toEqual({ result: 20 })
+    expect((await srv.post(C + 'user/set_leverage', { symbol: 'BTCUSDT', leverage: 10 }, user)).code).toBe(200)
+    expect((await srv.post(C + 'user/get_leverage', { symbols: ['BTCUSDT', 'ETHUSDT'] }, user)).data).toEqual({ result: 0 })
+    expect((await srv.post(C + 'user/set_leverage', { symbols: ['BTCUSDT', 'ETHUSDT'], leverage: '5' }, user)).code).toBe(200)
+    expect((await srv.post(C + 'user/get_leverage', { symbols: ['BTCUSDT', 'ETHUSDT'] }, user)).data).toEqual({ result: 5 })
+    for (const leverage of ['0', '126', '2.5', 'x']) {
+      expect((await srv.post(C + 'user/set_leverage', { symbols: ['BTCUSDT'], leverage }, user)).code).toBe(400)
+    }
+    expect((await srv.post(C + 'user/get_user_config', { symbol: 'BTCUSDT' }, user)).data).toEqual({ symbol: 'BTCUSDT', leverage: 5, isolated: 0 })
+    expect((await srv.post(C + 'user/get_leverage', { symbols: ['BTCUSDT'] }, other)).data).toEqual({ result: 20 })
+  })
+})
+
+describe('strategy templates', () => {
+  it('offers the user\'s templates by tactics type; a template without a profit type fits every one', async () => {
+    const long = (await srv.post(C + 'deal/get_rules_list', { type: 1, profit_type: 1 }, user)).data as { type: number }[]
+    expect(long.length).toBeGreaterThan(0)
+    expect(long.every((t) => t.type === 1)).toBe(true)
+    // The linked starters carry profit type 2 and so are offered for it only.
+    expect((await srv.post(C + 'deal/get_rules_list', { type: 7, profit_type: 2 }, user)).data).toHaveLength(1)
+    expect((await srv.post(C + 'deal/get_rules_list', { type: 7, profit_type: 1 }, user)).data).toHaveLength(0)
+    const spot = (await srv.post(S + 'deal/get_rules_list', { type: 2, profit_type: 3 }, user)).data as { type: number }[]
+    expect(spot.every((t) => t.type === 2)).toBe(true)
+    expect(spot.length).toBeGreaterThan(0)
+  })
+
+  it('saves, lists, reads and deletes only the signed-in user\'s own templates', async () => {
+    const rec = { id: 0, name: '我的网格', type: 3, clear_amplitude: 3, clear_callback: 0.2, close_increase: 1.5, close_callback: 0.1, stop_loss: 0,
+      rules_config: [{ id: 1, multiple: 1, amplitude: 0.1, callback: 0.01 }, { id: 2, multiple: '2', amplitude: '1.5', callback: '0.3' }] }
+    const saved = await srv.post('user.rules/save_rules', rec, user)
+    expect(saved.code).toBe(200)
+    const id = (saved.data as { id: number }).id
+    const detail = await srv.post('user.rules/get_rules_detail', { id }, user)
+    expect(detail.data).toMatchObject({ id, name: '我的网格', type: 3, clear_amplitude: '3', close_increase: '1.5', stop_loss: '0' })
+    expect(JSON.parse((detail.data as { covering_config: string }).covering_config)).toEqual([
+      { id: 1, multiple: '1', amplitude: '0.1', callback: '0.01' }, { id: 2, multiple: '2', amplitude: '1.5', callback: '0.3' },
+    ])
+    expect(((await srv.post('user.rules/get_rules_list', { page: 1, pagesize: 10 }, user)).data as unknown[]).length).toBe(9)
+    expect(((await srv.post('user.rules/get_rules_list', { page: 2, pagesize: 5 }, user)).data as unknown[]).length).toBe(4)
+
+    // Someone else sees nothing of it and cannot change it.
+    expect((await srv.post('user.rules/get_rules_detail', { id }, other)).code).toBe(400)
+    expect((await srv.post('user.rules/save_rules', { ...rec, id, name: '改掉' }, other)).code).toBe(400)
+    expect((await srv.post('user.rules/del_rules', { id }, other)).code).toBe(400)
+    expect((await srv.post('user.rulesXh/get_rules_detail', { id }, user)).code).toBe(400)
+    expect((await srv.post('user.rules/get_rules_detail', { id }, user)).data).toMatchObject({ name: '我的网格' })
+
+    expect((await srv.post('user.rules/del_rules', { id }, user)).code).toBe(200)
+    expect((await srv.post('user.rules/get_rules_detail', { id }, user)).code).toBe(400)
+  })
+
+  it('checks a template in the editor\'s order', async () => {
+    const good = { id: 0, name: '策略', type: 1, clear_amplitude: 3, clear_callback: 0.2, close_increase: 1.5, close_callback: 0.1, stop_loss: 0,
+      rules_config: [{ id: 1, multiple: 1, amplitude: 0.1, callback: 0.01 }] }
+    const cases: [Record<string, unknown>, string, string][] = [
+      [{ name: '' }, 'user.rules/', '策略名称不能为空!'],
+      [{ name: '一二三四五六七八九十一二三四五六' }, 'user.rules/', '策略名称不能超过15个字符!'],
+      [{ type: 0 }, 'user.rules/', '请选择开仓方向!'],
+      [{ type: 3 }, 'user.rulesXh/', '请选择开仓方向!'],
+      [{ type: 7, clear_callback: '' }, 'user.rules/', '请配置整仓止盈!'],
+      [{ profit_type: 1, close_increase: 0 }, 'user.rules/', '请配置网格止盈!'],
+      [{ stop_loss: '' }, 'user.rules/', '请配置止损!'],
+      [{ rules_config: [] }, 'user.rules/', '至少添加一条补仓网格!'],
+      [{ rules_config: [{ id: 1, multiple: 0, amplitude: 1, callback: 0 }] }, 'user.rules/', '补仓网格第1条配置有误'],
+    ]
+    for (const [change, prefix, msg] of cases) {
+      expect(await srv.post(prefix + 'save_rules', { ...good, ...change }, user), msg).toMatchObject({ code: 400, msg })
+    }
+    expect((await srv.post('user.rules/save_rules', { ...good, name: '一二三四五六七八九十一二三四五' }, user)).code).toBe(200)
+    // A typed "0" passes the take-profit check, as on the phone.
+    expect((await srv.post('user.rules/save_rules', { ...good, profit_type: 1, close_increase: '0' }, user)).code).toBe(200)
+  })
+})
+
+describe('robot creation', () => {
+  it('under double-open makes a long and a short robot per symbol, each with its template\'s ladder', async () => {
+    const res = await createContract(user, { double_open: true, tacticsType: 3, tacticsType2: 4, symbolList: ['BTCUSDT', 'ETHUSDT'] })
+    expect(res).toMatchObject({ code: 200 })
+    const list = await robots(user)
+    expect(list.map((r) => [r.symbol, r.tactics_type, r.status]).sort()).toEqual([
+      ['BTCUSDT', 3, 2], ['BTCUSDT', 4, 2], ['ETHUSDT', 3, 2], ['ETHUSDT', 4, 2],
+    ])
+    const short = list.find((r) => r.tactics_type === 4)!
+    const detail = (await srv.post(C + 'deal/get_qt_detial', { id: short.id }, user)).data as any
+    const tpl = (await srv.post('user.rules/get_rules_detail', { id: await templateId(user, C, 2) }, user)).data as any
+    expect(detail.detail.rules_config).toEqual(JSON.parse(tpl.covering_config))
+    expect(detail).toMatchObject({ type: 4, status: 2, leverage: 20, detail: { first_amount: '100', profit_type: '3', grid_stop_profit: '1', cycle: '2' } })
+  })
+
+  it('refuses what the creation dialog refuses, in its order, and makes nothing', async () => {
+    const cases: [Record<string, unknown>, string][] = [
+      [{ symbolList: [] }, '请至少添加一下交易对!'],
+      [{ profitType: 0 }, '请选择盈利方式!'],
+      [{ tacticsType: 0 }, '请选择开单方向!'],
+      [{ tacticsID: 0 }, '请选择策略!'],
+      [{ profitType: 1, grid_stop_profit: '0' }, '请输入网格止盈!'],
+      [{ profitType: 1, grid_stop_profit_callback: '' }, '请输入网格止盈回调!'],
+      [{ profitType: 1, tacticsType: 7 }, '多空联动不支持网格套利'],
+      [{ profitType: 2, stop_profit: '' }, '请输入整体止盈!'],
+      [{ profitType: 2, stop_profit: '3', stop_profit_callback: 0 }, '请输入整体止盈回调!'],
+      [{ double_open: true, tacticsType: 7 }, '多空双开不支持此策略类型!'],
+      [{ double_open: true, tacticsType: 2 }, '开多设置，只能选择逆势做多/顺势做多'],
+      [{ double_open: true, tacticsType2: 0 }, '开空设置中开单方向没有设置！'],
+      [{ double_open: true, tacticsID2: 0 }, '开空设置中策略没有设置！'],
+      [{ symbolList: ['NOPEUSDT'] }, '交易对NOPEUSDT不存在'],
+      [{ FirstAmount: '' }, '首单金额必须大于0'],
+    ]
+    for (const [change, msg] of cases) expect(await createContract(user, change), msg).toMatchObject({ code: 400, msg })
+    // Another user's template is no template of mine.
+    expect(await createContract(user, { tacticsID: await templateId(other, C, 1) })).toMatchObject({ msg: '请选择策略!' })
+    expect(await robots(user)).toEqual([])
+    // Profit type 3 with both grid fields at 0 passes, as on the phone.
+    expect((await createContract(user, { grid_stop_profit: 0, grid_stop_profit_callback: 0 })).code).toBe(200)
+  })
+
+  it('on the contract side needs a key pair; spot needs none and ignores double-open', async () => {
+    const form = { symbolList: ['BTCUSDT', 'ETHUSDT'], DoubleType: 2, FirstAmount: '10', tacticsType: 1, profitType: 3,
+      stop_profit: 0, stop_profit_callback: 0, grid_stop_profit: 1, grid_stop_profit_callback: 0.1, stop_loss: 0,
+      exec_type: 1, cycle: '2', cycle_stop_loss: '1', double_open: true }
+    expect(await srv.post(C + 'deal/create_rules_order', { ...form, tacticsID: await templateId(user, C, 1) }, user)).toMatchObject({ msg: '请先配置API' })
+    const res = await srv.post(S + 'deal/create_rules_order', { ...form, tacticsID: await templateId(user, S, 1) }, user)
+    expect(res.code).toBe(200)
+    expect((await robots(user, S)).map((r) => [r.symbol, r.status]).sort()).toEqual([['BTCUSDT', 1], ['ETHUSDT', 1]])
+    expect(await robots(user, C)).toEqual([])
+  })
+})
+
+describe('robot control', () => {
+  it('acts on the signed-in user\'s robots only', async () => {
+    await createContract(other)
+    const theirs = (await robots(other))[0]
+    const before = srv.db.prepare('SELECT * FROM robots WHERE id = ?').get(theirs.id)
+    expect((await srv.post(C + 'deal/bat_rules', { type: 2, list: [String(theirs.id)] }, user)).code).toBe(400)
+    for (const path of ['pause_qt', 'clear_qt', 'forget_qt', 'get_qt_detial']) {
+      expect((await srv.post(C + 'deal/' + path, { id: theirs.id }, user)).code, path).toBe(400)
+    }
+    expect((await srv.post(S + 'deal/pause_qt', { id: theirs.id }, other)).code).toBe(400)
+    const detail = (await srv.post(C + 'deal/get_qt_detial', { id: theirs.id }, other)).data as { oid: string }
+    expect((await srv.post(C + 'deal/rules_save', { oid: detail.oid, profit_type: 3 }, user)).msg).toBe('策略不存在')
+
+    // Mixed with one of mine, only mine changes.
+    await createContract(user)
+    const mine = (await robots(user))[0]
+    expect((await srv.post(C + 'deal/bat_rules', { type: 2, list: [theirs.id, mine.id] }, user)).code).toBe(200)
+    expect(srv.db.prepare('SELECT * FROM robots WHERE id = ?').get(theirs.id)).toEqual(before)
+    expect((await robots(user))[0].status).toBe(1)
+    expect((await robots(other))[0].status).toBe(2)
+  })
+
+  it('runs, pauses and closes in batch; a view-only account changes nothing', async () => {
+    await createContract(user, { symbolList: ['BTCUSDT', 'ETHUSDT'], exec_type: 1 })
+    const ids = (await robots(user)).map((r) => r.id)
+    expect((await robots(user)).map((r) => r.status)).toEqual([1, 1])
+    expect((await srv.post(C + 'deal/bat_rules', { type: 1, list: ids.map(String) }, user)).code).toBe(200)
+    expect((await robots(user)).map((r) => r.status)).toEqual([2, 2])
+    expect((await srv.post(C + 'deal/bat_rules', { type: 3, list: ids }, user)).code).toBe(200)
+    expect((await robots(user)).map((r) => r.status)).toEqual([1, 1])
+    expect((await srv.post(C + 'deal/bat_rules', { type: 1, list: [] }, user)).code).toBe(400)
+
+    const view = await srv.login(DEMO.view.mobile, DEMO.view.password)
+    await srv.post('user.user/save_api', { apikey: KEY, apisecret: SECRET }, view)
+    expect((await createContract(view)).code).toBe(400)
+    expect(await robots(view)).toEqual([])
+  })
+
+  it('refuses rules_save while running and saves the ladder once paused', async () => {
+    await createContract(user)
+    const { id } = (await robots(user))[0]
+    const d = (await srv.post(C + 'deal/get_qt_detial', { id }, user)).data as any
+    const edit = { ...d.detail, rules_config: [...d.detail.rules_config, { id: 99, multiple: 2, amplitude: '1.5', callback: '0.3', status: 0, open_price: 0, expect: 0 }] }
+    expect(await srv.post(C + 'deal/rules_save', edit, user)).toMatchObject({ code: 400, msg: '策略修改请先暂停，再修改' })
+    expect((await srv.post(C + 'deal/pause_qt', { id }, user)).code).toBe(200)
+    expect((await srv.post(C + 'deal/rules_save', edit, user)).code).toBe(200)
+    const after = (await srv.post(C + 'deal/get_qt_detial', { id }, user)).data as any
+    expect(after.detail.rules_config.at(-1)).toEqual({ id: 99, multiple: '2', amplitude: '1.5', callback: '0.3' })
+    expect(after.detail.rules_config).toHaveLength(d.detail.rules_config.length + 1)
+    expect((await srv.post(C + 'deal/rules_save', { ...edit, rules_config: [] }, user)).msg).toBe('至少保留一条配置!!')
+  })
+})
+
+describe('robots on the market', () => {
+  async function spotRobot() {
+    const tacticsID = (await srv.post('user.rulesXh/save_rules', { id: 0, name: '两步', type: 1, clear_amplitude: 0, clear_callback: 0,
+      close_increase: 10, close_callback: 0, stop_loss: 0,
+      rules_config: [{ id: 1, multiple: 1, amplitude: 20, callback: 0 }, { id: 2, multiple: 1, amplitude: 50, callback: 0 }] }, user)).data as { id: number }
+    await srv.post(S + 'deal/create_rules_order', { symbolList: ['BTCUSDT'], DoubleType: 1, FirstAmount: '100', tacticsType: 1, tacticsID: tacticsID.id,
+      profitType: 3, stop_profit: 0, stop_profit_callback: 0, grid_stop_profit: 10, grid_stop_profit_callback: 0, stop_loss: 0,
+      exec_type: '2', cycle: '1', cycle_stop_loss: '1' }, user)
+    return (await robots(user, S))[0].id
+  }
+  const at = (price: string, ms = 1000) => {
+    srv.clock.advance(ms)
+    srv.market.setPrice('spot', 'BTCUSDT', price)
+    srv.market.tick()
+  }
+
+  it('trades on the ticks, writes orders and profits that add up, and shows the live ladder', async () => {
+    const id = await spotRobot()
+    at('100'); at('80'); at('40')
+    const d = (await srv.post(S + 'deal/get_qt_detial', { id }, user)).data as any
+    expect(d.realdata).toMatchObject({ start_listen_price: '100', cover_list: [
+      { open_status: 1, open_callback_condition_price: '80', tprice: '80', open_qty: '1.25' },
+      { open_status: 1, open_callback_condition_price: '40', tprice: '40', open_qty: '2.5' },
+    ] })
+    expect(d.realdata.oid).toBe(d.oid)
+    expect(d).toMatchObject({ position: '3.75', floating: '-50.00', current_price: '40' })
+    // Paper money: 200 USDT sit in the position and 3.75 coins are held.
+    expect((await srv.post(S + 'user/get_balance', {}, user)).data).toEqual({ USDT: '800.00', BTC: '3.75' })
+
+    // First and last together: 3.75 coins for 200 USDT are 10% up at 58.67; 64 closes both.
+    at('50'); at('64')
+    const orders = (await srv.post(S + 'deal/get_order_list', { oid: d.oid, order_type: 2, page: 1, pagesize: 10 }, user)).data as any[]
+    expect(orders.map((o) => [o.side, o.gindex, o.avg_price, o.profits])).toEqual([
+      [2, 2, '64', '60'], [2, 1, '64', '-20'], [1, 2, '40', '0'], [1, 1, '80', '0'],
+    ])
+    expect(orders[0]).toMatchObject({ symbol: 'BTCUSDT', quote_asset: 'USDT', status: 2, cum_quote: '160.00', position_side: 1 })
+    const profits = srv.db.prepare('SELECT amount FROM profits WHERE user_id = (SELECT user_id FROM robots WHERE id = ?)').all(id) as { amount: string }[]
+    const total = profits.reduce((s, p) => s.plus(dec(p.amount)), dec(0))
+    expect(total.toString()).toBe('40')
+    const row = (await robots(user, S))[0] as any
+    expect(row).toMatchObject({ profit: '40.00', floating: '0.00', status: 1 })
+    expect((await srv.post(S + 'user/get_balance', {}, user)).data).toEqual({ USDT: '1040.00' })
+    // Run once: the round is over and the robot keeps no order set.
+    expect(((await srv.post(S + 'deal/get_qt_detial', { id }, user)).data as any).realdata).toEqual({})
+  })
+
+  it('a paused robot does not trade; closing sells at market; forgetting drops the set', async () => {
+    const id = await spotRobot()
+    at('100'); at('80')
+    expect((await srv.post(S + 'deal/pause_qt', { id }, user)).code).toBe(200)
+    at('40'); at('200')
+    const oid = ((await srv.post(S + 'deal/get_qt_detial', { id }, user)).data as any).oid
+    expect((await srv.post(S + 'deal/get_order_list', { oid }, user)).data).toHaveLength(1)
+
+    expect((await srv.post(S + 'deal/clear_qt', { id }, user)).code).toBe(200)
+    const orders = (await srv.post(S + 'deal/get_order_list', { oid }, user)).data as any[]
+    expect(orders[0]).toMatchObject({ side: 2, avg_price: '200', profits: '150' })
+
+    expect((await srv.post(S + 'deal/start_qt', { id }, user)).code).toBe(200)
+    at('200'); at('160')
+    expect((await srv.post(S + 'deal/forget_qt', { id }, user)).code).toBe(200)
+    const d = (await srv.post(S + 'deal/get_qt_detial', { id }, user)).data as any
+    expect(d).toMatchObject({ status: 1, realdata: {}, position: '0' })
+    expect((await srv.post(S + 'deal/get_order_list', { oid }, user)).data).toHaveLength(3)
+  })
+
+  it('lists orders by symbol and date range, page by page', async () => {
+    const id = await spotRobot()
+    at('100'); at('80')
+    srv.clock.advance(3 * 24 * 3600 * 1000)
+    at('40')
+    const day = (ms: number) => { const d = new Date(ms); return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}` }
+    const today = day(srv.clock.now)
+    const list = async (q: Record<string, unknown>) => ((await srv.post(S + 'deal/get_order_list', q, user)).data as any[]).map((o) => o.avg_price)
+    expect(await list({ sdate: today, edate: today, page: 1, pagesize: 10 })).toEqual(['40'])
+    expect(await list({ sdate: day(srv.clock.now - 3 * 24 * 3600 * 1000), edate: today })).toEqual(['40', '80'])
+    expect(await list({ symbol: 'ETHUSDT' })).toEqual([])
+    expect(await list({ page: 1, pagesize: 1 })).toEqual(['40'])
+    expect(await list({ page: 2, pagesize: 1 })).toEqual(['80'])
+    expect(await list({ page: 3, pagesize: 1 })).toEqual([])
+    expect((await srv.post(S + 'deal/get_order_list', {}, other)).data).toEqual([])
+    expect(id).toBeGreaterThan(0)
+  })
+})

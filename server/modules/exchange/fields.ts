@@ -1,0 +1,85 @@
+import { dec, isDec, short } from '../../../src/core/num'
+import { Refused } from '../types'
+import type { LadderStep } from '../../robots/engine'
+
+// Request fields arrive as numbers or as typed texts; these read them one way.
+
+/** A whole number from a number or a numeric text, else the fallback. */
+export function int(v: unknown, fallback = 0): number {
+  if (typeof v === 'number') return Number.isInteger(v) ? v : fallback
+  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number(v)
+  return fallback
+}
+
+/** True for a value that is a readable decimal. */
+export const readable = (v: unknown): boolean => isDec(v)
+
+/** The value as a decimal text in its shortest form; unreadable values give the fallback. */
+export function decText(v: unknown, fallback = '0'): string {
+  return isDec(v) ? short(v) : fallback
+}
+
+/** True when the value reads as a decimal above 0. */
+export const positive = (v: unknown): boolean => isDec(v) && dec(v).gt(0)
+
+/** The client's "empty" for template figures: missing, an empty text or the number 0. */
+export const blankOrZero = (v: unknown): boolean =>
+  v === undefined || v === null || (typeof v === 'string' && v.trim() === '') || (typeof v === 'number' && v === 0)
+
+export function truthy(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true'
+}
+
+export function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+const STEP_LIMIT = 50
+
+/** A ladder as the editors send it, reduced to the four fields the robots use. */
+export function ladder(v: unknown, emptyMessage: string): LadderStep[] {
+  if (!Array.isArray(v) || v.length === 0) throw new Refused(emptyMessage)
+  if (v.length > STEP_LIMIT) throw new Refused(`补仓网格最多${STEP_LIMIT}条`)
+  return v.map((s: any, i: number) => {
+    const ok = s && typeof s === 'object'
+      && positive(s.multiple)
+      && isDec(s.amplitude) && dec(s.amplitude).gte(0)
+      && isDec(s.callback) && dec(s.callback).gte(0)
+    if (!ok) throw new Refused(`补仓网格第${i + 1}条配置有误`)
+    const id = int(s.id, i + 1)
+    return { id: id > 0 ? id : i + 1, multiple: short(s.multiple), amplitude: short(s.amplitude), callback: short(s.callback) }
+  })
+}
+
+/** Parses a ladder kept as JSON text; a broken one reads as empty. */
+export function storedLadder(json: string): LadderStep[] {
+  try {
+    const v = JSON.parse(json)
+    return Array.isArray(v) ? v : []
+  } catch {
+    return []
+  }
+}
+
+const pad = (n: number) => (n < 10 ? '0' + n : String(n))
+
+/** Local time as the lists show it: YYYY-MM-DD HH:MM:SS. */
+export function timeText(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** Local midnight of a YYYY-M-D text (leading zeros optional), or null. */
+export function dayStart(v: unknown): number | null {
+  const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})\s*$/.exec(text(v))
+  if (!m) return null
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+  if (d.getMonth() !== Number(m[2]) - 1) return null
+  return d.getTime()
+}
+
+/** The day after a local midnight, across clock changes. */
+export function nextDay(ms: number): number {
+  const d = new Date(ms)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()
+}

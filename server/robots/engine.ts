@@ -1,0 +1,385 @@
+// Paper-trading engine: one robot, one price at a time. Pure: the caller passes
+// the price and the clock, and stores the returned state; nothing here reads
+// time, randomness or the database. All figures are decimal texts.
+import { Decimal, dec, type Dec } from '../../src/core/num'
+
+export type Market = 'contract' | 'spot'
+export type PositionSide = 'long' | 'short'
+
+export interface LadderStep {
+  id: number
+  multiple: string
+  amplitude: string
+  callback: string
+}
+
+export interface RobotParams {
+  market: Market
+  tactics_type: number
+  /** 1 grid, 2 whole position, 3 first and last orders. */
+  profit_type: number
+  stop_profit: string
+  stop_profit_callback: string
+  grid_stop_profit: string
+  grid_stop_profit_callback: string
+  /** USDT; 0 means none. */
+  stop_loss: string
+  /** 1 run once, 2 loop. */
+  cycle: number
+  /** After a stop-loss: 1 end, 2 loop on. */
+  cycle_stop_loss: number
+  first_amount: string
+  /** 0 every step the first amount, 1 first amount × multiple, 2 whole open position × multiple. */
+  double_type: number
+  min_price: string
+  max_price: string
+  /** Outside the range: 1 open nothing, 2 also close everything. */
+  exceed: number
+  /** Contract margin = amount ÷ leverage; spot holds the whole amount. */
+  leverage: string
+  rules: LadderStep[]
+}
+
+export interface Fill {
+  /** Price at which the step's condition was met. */
+  trigger: string
+  price: string
+  qty: string
+  /** Quote amount filled (qty × price). */
+  amount: string
+  /** Funds the fill ties up. */
+  margin: string
+}
+
+export interface Leg {
+  side: PositionSide | null
+  /** Ladder direction: 'down' adds as the price falls, 'up' as it rises. */
+  dir: 'down' | 'up' | null
+  /** Counter-trend waits for the move and then the rebound; trend opens on the net move. */
+  mode: 'counter' | 'trend'
+  /** One slot per ladder step; null while that step holds nothing. */
+  fills: (Fill | null)[]
+  /** Extreme price seen since the next step's move was reached (counter-trend only). */
+  watch: string | null
+}
+
+export interface Round {
+  listen: string
+  /** Types 5 and 6: 1 rising, 2 falling, 0 not yet known. */
+  direction: number
+  legs: Leg[]
+  /** Take-profit being trailed: which fills, and the best profit ratio seen. */
+  tp: { key: string; peak: string } | null
+}
+
+export interface RobotState {
+  /** 1 not running, 2 running, 3 stopped by its stop-loss. */
+  status: number
+  round: Round | null
+  realised: { long: string; short: string }
+}
+
+export interface TradeEvent {
+  kind: 'open' | 'close'
+  position: PositionSide
+  /** Ladder position, 1 for the first order. */
+  gindex: number
+  price: string
+  qty: string
+  /** Quote amount asked for (opening) or received (closing). */
+  orig_amount: string
+  /** Quote amount filled. */
+  amount: string
+  /** Realised profit of a closing order; '0' for an opening one. */
+  profit: string
+  at: number
+}
+
+export interface StepResult {
+  state: RobotState
+  events: TradeEvent[]
+}
+
+const ZERO = new Decimal(0)
+const HUNDRED = new Decimal(100)
+
+export function newState(status: number): RobotState {
+  return { status, round: null, realised: { long: '0', short: '0' } }
+}
+
+/** Whether a tactics type works two legs (long and short) on one ladder. */
+export function isLinked(p: Pick<RobotParams, 'market' | 'tactics_type'>): boolean {
+  return p.market === 'contract' && (p.tactics_type === 7 || p.tactics_type === 8)
+}
+
+function legsFor(p: RobotParams): Leg[] {
+  const leg = (side: PositionSide | null, dir: 'down' | 'up' | null, mode: 'counter' | 'trend'): Leg => ({
+    side, dir, mode, fills: p.rules.map(() => null), watch: null,
+  })
+  if (p.market === 'spot') return [p.tactics_type === 2 ? leg('long', 'up', 'trend') : leg('long', 'down', 'counter')]
+  switch (p.tactics_type) {
+    case 1: return [leg('long', 'down', 'counter')]
+    case 2: return [leg('short', 'up', 'counter')]
+    case 3: return [leg('long', 'down', 'trend')]
+    case 4: return [leg('short', 'up', 'trend')]
+    case 5: return [leg(null, null, 'trend')]
+    case 6: return [leg(null, null, 'counter')]
+    case 7: return [leg('long', 'up', 'trend'), leg('short', 'down', 'trend')]
+    case 8: return [leg('long', 'down', 'counter'), leg('short', 'up', 'counter')]
+    default: return [leg('long', 'down', 'counter')]
+  }
+}
+
+/** Side of an either-side robot once the market has shown its direction. */
+function sideForDirection(tactics: number, direction: number): { side: PositionSide; dir: 'down' | 'up' } {
+  const long = tactics === 5 ? direction === 1 : direction === 2
+  return long ? { side: 'long', dir: 'down' } : { side: 'short', dir: 'up' }
+}
+
+function pnl(side: PositionSide, f: Fill, price: Dec): Dec {
+  const d = price.minus(dec(f.price))
+  return dec(f.qty).times(side === 'long' ? d : d.negated())
+}
+
+function openFills(leg: Leg): { i: number; f: Fill }[] {
+  const out: { i: number; f: Fill }[] = []
+  leg.fills.forEach((f, i) => { if (f) out.push({ i, f }) })
+  return out
+}
+
+/** Floating profit or loss of everything the robot holds. */
+export function floatingOf(state: RobotState, price: string): string {
+  const p = dec(price)
+  let sum = ZERO
+  for (const leg of state.round?.legs ?? []) {
+    if (!leg.side) continue
+    for (const { f } of openFills(leg)) sum = sum.plus(pnl(leg.side, f, p))
+  }
+  return sum.toString()
+}
+
+export interface LegFigures { floating: string; position: string; cost: string; margin: string; amount: string }
+
+/** Figures of the fills held on one side: floating profit, quantity, average price, funds tied up. */
+export function legFigures(state: RobotState, side: PositionSide, price: string): LegFigures {
+  const p = dec(price)
+  let floating = ZERO, qty = ZERO, amount = ZERO, margin = ZERO
+  for (const leg of state.round?.legs ?? []) {
+    if (leg.side !== side) continue
+    for (const { f } of openFills(leg)) {
+      floating = floating.plus(pnl(side, f, p))
+      qty = qty.plus(dec(f.qty))
+      amount = amount.plus(dec(f.amount))
+      margin = margin.plus(dec(f.margin))
+    }
+  }
+  const cost = qty.isZero() ? ZERO : amount.div(qty).toDecimalPlaces(8, Decimal.ROUND_HALF_UP)
+  return { floating: floating.toString(), position: qty.toString(), cost: cost.toString(), margin: margin.toString(), amount: amount.toString() }
+}
+
+function clone<T>(v: T): T {
+  return JSON.parse(JSON.stringify(v)) as T
+}
+
+function stepAmount(p: RobotParams, leg: Leg, idx: number): Dec {
+  const first = dec(p.first_amount)
+  const multiple = dec(p.rules[idx]?.multiple)
+  if (p.double_type === 0) return first
+  if (p.double_type === 2 && idx > 0) {
+    const held = openFills(leg).reduce((s, { f }) => s.plus(dec(f.amount)), ZERO)
+    return held.times(multiple)
+  }
+  return first.times(multiple)
+}
+
+/** Tries to open the leg's next step at this price; returns the event when it opened. */
+function tryOpen(p: RobotParams, round: Round, leg: Leg, price: Dec, now: number): TradeEvent | null {
+  if (!leg.side || !leg.dir) return null
+  const held = openFills(leg)
+  const idx = held.length ? held[held.length - 1].i + 1 : 0
+  if (idx >= p.rules.length) return null
+  const step = p.rules[idx]
+  const ref = idx === 0 ? dec(round.listen) : dec(held[held.length - 1].f.trigger)
+  const a = dec(step.amplitude).div(HUNDRED)
+  const c = dec(step.callback).div(HUNDRED)
+  const down = leg.dir === 'down'
+  let go = false
+  if (leg.mode === 'trend') {
+    const line = down ? ref.times(new Decimal(1).minus(a.minus(c))) : ref.times(new Decimal(1).plus(a.minus(c)))
+    go = down ? price.lte(line) : price.gte(line)
+  } else {
+    if (leg.watch === null) {
+      const line = down ? ref.times(new Decimal(1).minus(a)) : ref.times(new Decimal(1).plus(a))
+      if (down ? price.lte(line) : price.gte(line)) leg.watch = price.toString()
+    } else {
+      const w = dec(leg.watch)
+      leg.watch = (down ? Decimal.min(w, price) : Decimal.max(w, price)).toString()
+    }
+    if (leg.watch !== null) {
+      const w = dec(leg.watch)
+      go = down ? price.gte(w.times(new Decimal(1).plus(c))) : price.lte(w.times(new Decimal(1).minus(c)))
+    }
+  }
+  if (!go) return null
+  const want = stepAmount(p, leg, idx)
+  const qty = want.div(price).toDecimalPlaces(8, Decimal.ROUND_DOWN)
+  if (qty.lte(0)) return null
+  const amount = qty.times(price)
+  const lev = p.market === 'contract' && dec(p.leverage).gt(0) ? dec(p.leverage) : new Decimal(1)
+  leg.fills[idx] = {
+    trigger: price.toString(), price: price.toString(), qty: qty.toString(), amount: amount.toString(),
+    margin: amount.div(lev).toDecimalPlaces(8, Decimal.ROUND_HALF_UP).toString(),
+  }
+  leg.watch = null
+  round.tp = null
+  return {
+    kind: 'open', position: leg.side, gindex: idx + 1, price: price.toString(), qty: qty.toString(),
+    orig_amount: want.toString(), amount: amount.toString(), profit: '0', at: now,
+  }
+}
+
+function closeFill(state: RobotState, leg: Leg, i: number, price: Dec, now: number): TradeEvent {
+  const f = leg.fills[i]!
+  const side = leg.side!
+  const profit = pnl(side, f, price)
+  const amount = dec(f.qty).times(price)
+  leg.fills[i] = null
+  leg.watch = null
+  state.realised[side] = dec(state.realised[side]).plus(profit).toString()
+  return {
+    kind: 'close', position: side, gindex: i + 1, price: price.toString(), qty: f.qty,
+    orig_amount: amount.toString(), amount: amount.toString(), profit: profit.toString(), at: now,
+  }
+}
+
+function closeEverything(state: RobotState, price: Dec, now: number): TradeEvent[] {
+  const events: TradeEvent[] = []
+  for (const leg of state.round?.legs ?? []) {
+    for (const { i } of openFills(leg)) events.push(closeFill(state, leg, i, price, now))
+  }
+  return events
+}
+
+function holdsNothing(round: Round): boolean {
+  return round.legs.every((l) => l.fills.every((f) => !f))
+}
+
+/** What the take-profit watches now: the fills it would close, with the take-profit and callback. */
+function takeProfitSet(p: RobotParams, round: Round): { picks: { leg: Leg; i: number }[]; pct: Dec; cb: Dec } {
+  const whole = isLinked(p) || p.profit_type === 2
+  const pct = dec(whole ? p.stop_profit : p.grid_stop_profit)
+  const cb = dec(whole ? p.stop_profit_callback : p.grid_stop_profit_callback)
+  const picks: { leg: Leg; i: number }[] = []
+  for (const leg of round.legs) {
+    const held = openFills(leg)
+    if (!held.length) continue
+    if (whole) held.forEach(({ i }) => picks.push({ leg, i }))
+    else if (p.profit_type === 3) {
+      picks.push({ leg, i: held[0].i })
+      if (held.length > 1) picks.push({ leg, i: held[held.length - 1].i })
+    } else picks.push({ leg, i: held[held.length - 1].i })
+  }
+  return { picks, pct, cb }
+}
+
+/** Trails the take-profit; closes the watched fills when their profit ratio falls back by the callback. */
+function takeProfit(p: RobotParams, state: RobotState, round: Round, price: Dec, now: number): TradeEvent[] {
+  const { picks, pct, cb } = takeProfitSet(p, round)
+  if (!picks.length || pct.lte(0)) { round.tp = null; return [] }
+  const key = picks.map(({ leg, i }) => `${leg.side}${i}`).join(',')
+  let cost = ZERO, floating = ZERO
+  for (const { leg, i } of picks) {
+    const f = leg.fills[i]!
+    cost = cost.plus(dec(f.amount))
+    floating = floating.plus(pnl(leg.side!, f, price))
+  }
+  if (cost.lte(0)) return []
+  const ratio = floating.div(cost).times(HUNDRED)
+  if (!round.tp || round.tp.key !== key) {
+    round.tp = null
+    if (ratio.lt(pct)) return []
+    round.tp = { key, peak: ratio.toString() }
+  } else {
+    round.tp.peak = Decimal.max(dec(round.tp.peak), ratio).toString()
+  }
+  if (cb.gt(0) && ratio.gt(dec(round.tp.peak).minus(cb))) return []
+  round.tp = null
+  return picks.map(({ leg, i }) => closeFill(state, leg, i, price, now))
+}
+
+function startRound(p: RobotParams, price: Dec): Round {
+  return { listen: price.toString(), direction: 0, legs: legsFor(p), tp: null }
+}
+
+/** Ends the round: a loop starts the next one from this price, otherwise the robot stops with `status`. */
+function endRound(p: RobotParams, state: RobotState, price: Dec, loop: boolean, status: number) {
+  if (loop) state.round = startRound(p, price)
+  else { state.round = null; state.status = status }
+}
+
+/** One price for one robot. A robot that is not running never trades. */
+export function step(p: RobotParams, current: RobotState, priceText: string, now: number): StepResult {
+  if (current.status !== 2) return { state: current, events: [] }
+  const price = dec(priceText)
+  if (price.lte(0)) return { state: current, events: [] }
+  const state = clone(current)
+  if (!state.round) {
+    state.round = startRound(p, price)
+    return { state, events: [] }
+  }
+  const round = state.round
+  const events: TradeEvent[] = []
+
+  const stopLoss = dec(p.stop_loss)
+  if (stopLoss.gt(0) && !holdsNothing(round) && dec(floatingOf(state, priceText)).lte(stopLoss.negated())) {
+    events.push(...closeEverything(state, price, now))
+    endRound(p, state, price, p.cycle === 2 && p.cycle_stop_loss === 2, 3)
+    return { state, events }
+  }
+
+  const min = dec(p.min_price), max = dec(p.max_price)
+  const outside = (min.gt(0) && price.lt(min)) || (max.gt(0) && price.gt(max))
+  if (outside && p.exceed === 2 && !holdsNothing(round)) {
+    events.push(...closeEverything(state, price, now))
+    endRound(p, state, price, p.cycle === 2, 1)
+    return { state, events }
+  }
+
+  if (!isLinked(p) && p.market === 'contract' && (p.tactics_type === 5 || p.tactics_type === 6) && round.direction === 0) {
+    // The first step's move tells which way the market goes.
+    const a = dec(p.rules[0]?.amplitude).div(HUNDRED)
+    const listen = dec(round.listen)
+    if (price.gte(listen.times(new Decimal(1).plus(a)))) round.direction = 1
+    else if (price.lte(listen.times(new Decimal(1).minus(a)))) round.direction = 2
+    if (round.direction) Object.assign(round.legs[0], sideForDirection(p.tactics_type, round.direction))
+  }
+
+  const closed = takeProfit(p, state, round, price, now)
+  if (closed.length) {
+    events.push(...closed)
+    if (holdsNothing(round)) endRound(p, state, price, p.cycle === 2, 1)
+    return { state, events }
+  }
+
+  if (!outside) {
+    for (const leg of round.legs) {
+      const e = tryOpen(p, round, leg, price, now)
+      if (e) events.push(e)
+    }
+  }
+  return { state, events }
+}
+
+/** Closes the whole position at this price; the robot stops and keeps no order set. */
+export function closeAll(current: RobotState, priceText: string, now: number): StepResult {
+  const state = clone(current)
+  const events = state.round ? closeEverything(state, dec(priceText), now) : []
+  state.round = null
+  state.status = 1
+  return { state, events }
+}
+
+/** Drops the order set without trading; the robot stops. */
+export function forget(current: RobotState): RobotState {
+  return { ...clone(current), round: null, status: 1 }
+}
