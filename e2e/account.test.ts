@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest'
+import {
+  ACCOUNTS,
+  checkCode,
+  currentRoute,
+  openApp,
+  pageErrors,
+  screenshot,
+  stackRoutes,
+  topPage,
+  waitForRoute,
+  type Page,
+} from './support'
+
+const HOME = 'pages/index/index'
+const LOGIN = 'pages/user/login/login'
+const REGISTER = 'pages/user/login/register'
+
+const NEW_USER = { mobile: '13912345678', nickname: '新来的', password: 'fresh-pw-9' }
+
+async function prices(page: Page): Promise<string[]> {
+  return topPage(page).getByTestId('price').allInnerTexts()
+}
+
+/** Taps a ticker title once the vertical ticker has brought it into view. */
+async function tapNotice(page: Page, title: string) {
+  const item = topPage(page).getByTestId('notice').filter({ hasText: title })
+  await expect
+    .poll(
+      async () => {
+        const [box, bar] = await Promise.all([item.boundingBox(), topPage(page).locator('.home__ticker').boundingBox()])
+        return !!box && !!bar && Math.abs(box.y - bar.y) < 2
+      },
+      { timeout: 20_000, interval: 100 },
+    )
+    .toBe(true)
+  await item.tap()
+}
+
+describe('getting in and looking around', () => {
+  it('registers, signs in, watches prices, reads a notice and a help article', async () => {
+    const page = await openApp()
+    const marketCalls: number[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/exchange.Market/index')) marketCalls.push(Date.now())
+    })
+
+    // Not signed in: home's price lists are refused by the server and the login page takes over.
+    await waitForRoute(page, LOGIN)
+    expect(await stackRoutes(page)).toEqual([LOGIN])
+    await screenshot(page, 'account-login')
+
+    await topPage(page).getByText('没有账号,去注册').tap()
+    await waitForRoute(page, REGISTER)
+    const reg = topPage(page)
+    await reg.getByPlaceholder('您的手机号').fill(NEW_USER.mobile)
+    await reg.getByTestId('vcode').tap()
+    const code = await checkCode(NEW_USER.mobile)
+    expect(code).toMatch(/^\d{6}$/)
+    await expect.poll(() => reg.getByTestId('vcode').innerText(), { timeout: 5_000 }).toMatch(/^\d+秒重发$/)
+    await reg.getByPlaceholder('短信验证码').fill(code)
+    await reg.getByPlaceholder('您的昵称').fill(NEW_USER.nickname)
+    await reg.getByPlaceholder('您的登录密码').fill(NEW_USER.password)
+    await reg.getByPlaceholder('请输入邀请码').fill(ACCOUNTS.user.inviteCode)
+    await screenshot(page, 'account-register')
+    await reg.getByRole('button', { name: '立即注册' }).tap()
+
+    const dialog = page.locator('.van-dialog').filter({ hasText: '注册成功!' })
+    await expect.poll(() => dialog.isVisible(), { timeout: 10_000 }).toBe(true)
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    await waitForRoute(page, LOGIN)
+    // registration replaced itself by the login page
+    expect(await stackRoutes(page)).toEqual([LOGIN, LOGIN])
+
+    const login = topPage(page)
+    await login.getByPlaceholder('可以输入账号/手机号登录').fill(NEW_USER.mobile)
+    await login.getByPlaceholder('密码', { exact: true }).fill(NEW_USER.password)
+    await login.getByRole('button', { name: '登 录' }).tap()
+    await waitForRoute(page, HOME)
+    const stored = await page.evaluate(() => Object.keys(localStorage).map((k) => localStorage.getItem(k) ?? '').join('\n'))
+    expect(stored).toContain(NEW_USER.mobile)
+
+    // Home: title from the configuration, both tabs, prices moving between refreshes.
+    const home = topPage(page)
+    await expect.poll(() => home.getByTestId('title').innerText()).toBe('Korvane量化')
+    await expect.poll(async () => (await prices(page)).length, { timeout: 10_000 }).toBeGreaterThan(0)
+    const first = await prices(page)
+    const callsBefore = marketCalls.length
+    await expect.poll(() => prices(page), { timeout: 16_000, interval: 250 }).not.toEqual(first)
+    expect(marketCalls.length).toBeGreaterThan(callsBefore)
+    const fall = await home.locator('.market__fall em').first().innerText()
+    expect(fall).toMatch(/^[+-]\d+(\.\d+)?%$/)
+    const contract = await home.locator('.market__symbol').allInnerTexts()
+    await home.getByTestId('market-tabs').getByRole('tab', { name: '现货' }).tap()
+    await expect.poll(() => home.locator('.market__symbol').allInnerTexts()).not.toEqual(contract)
+    expect((await home.locator('.market__symbol').allInnerTexts()).length).toBeGreaterThan(0)
+    await screenshot(page, 'account-home')
+    await home.locator('.page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await screenshot(page, 'account-home-end')
+
+    // A notice with hostile markup, opened from the ticker, shows its text and runs nothing.
+    await tapNotice(page, '富文本安全说明（演示）')
+    await waitForRoute(page, 'pages/index/notice/show')
+    const notice = topPage(page)
+    await expect.poll(() => notice.getByTestId('notice-content').innerText(), { timeout: 10_000 }).toContain('正文结束。')
+    await expect(notice.getByTestId('notice-content').innerText()).resolves.toContain('危险链接文字')
+    await notice.getByText('危险链接文字').tap()
+    await page.waitForTimeout(500)
+    const ran = await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>
+      const box = document.querySelector('[data-testid="page"][data-top="true"] [data-testid="notice-content"]')!
+      return {
+        globals: [w.__noticeScript, w.__noticeOnerror, w.__noticeLink],
+        scripts: box.querySelectorAll('script').length,
+        handlers: box.querySelectorAll('[onerror],[onclick],[onload]').length,
+        badLinks: [...box.querySelectorAll('a')].filter((a) => /^\s*javascript:/i.test(a.getAttribute('href') ?? '')).length,
+      }
+    })
+    expect(ran).toEqual({ globals: [undefined, undefined, undefined], scripts: 0, handlers: 0, badLinks: 0 })
+    expect(await currentRoute(page)).toBe('pages/index/notice/show')
+    await screenshot(page, 'account-notice')
+
+    // Back on home, the help centre: a category whose name holds "&", "?" and "#", then an article.
+    await notice.locator('.van-nav-bar__left').tap()
+    await waitForRoute(page, HOME)
+    await topPage(page).getByText('帮助中心', { exact: true }).tap()
+    await waitForRoute(page, 'pages/help/index/index')
+    const help = topPage(page)
+    await expect.poll(() => help.getByTestId('help-cate').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await screenshot(page, 'account-help')
+    const faq = help.getByTestId('help-cate').filter({ hasText: '常见问题 & 账户安全?#FAQ' })
+    await faq.getByTestId('help-more').tap()
+    await waitForRoute(page, 'pages/help/list/list')
+    await expect.poll(() => topPage(page).getByTestId('help-cate-name').innerText()).toBe('常见问题 & 账户安全?#FAQ')
+    await expect.poll(() => topPage(page).getByTestId('help-article').count(), { timeout: 10_000 }).toBe(10)
+    await screenshot(page, 'account-help-list')
+    await topPage(page).locator('.van-nav-bar__left').tap()
+    await waitForRoute(page, 'pages/help/index/index')
+    await topPage(page).getByTestId('help-article').filter({ hasText: '如何绑定币安API' }).tap()
+    await waitForRoute(page, 'pages/help/detail/detail')
+    const doc = topPage(page)
+    await expect.poll(() => doc.locator('.help-doc__title').innerText(), { timeout: 10_000 }).toBe('如何绑定币安API')
+    await expect.poll(() => doc.getByTestId('help-content').innerText()).toContain('请勿开启提现权限')
+    await expect.poll(() => doc.locator('[data-testid="help-content"] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await screenshot(page, 'account-help-article')
+
+    // the hostile notice's picture is missing on purpose
+    expect(pageErrors(page).filter((e) => !/status of 404/.test(e))).toEqual([])
+  })
+})

@@ -1,0 +1,164 @@
+import { reactive } from 'vue'
+import { ACCOUNT_VIEW_ONLY, CONFIG_KEY, USERINFO_KEY, type ConfigRecord, type UserRecord } from '../../core/common'
+import { dec } from '../../core/num'
+import { APP_VERSION } from '../../core/registry'
+import { definePage } from '../../core/page'
+
+export const REFRESH_MS = 5000
+export const RISE_COLOR = '#03a66d'
+export const FALL_COLOR = '#e8503a'
+export const NOTICE_ROUTE = 'pages/index/notice/show'
+export const SERVICE_ROUTE = 'pages/service/service'
+
+export interface MarketRow {
+  symbol: string
+  price: string | number
+  fall: string | number
+}
+
+export interface SwiperItem {
+  picarr: string
+  title: string
+  url: string
+}
+
+export interface SpeakerMsg {
+  title: string
+  url: string
+}
+
+export interface MenuEntry {
+  label: string
+  url: string
+  icon: string
+}
+
+const MENU: (MenuEntry & { hideForViewOnly?: boolean })[] = [
+  { label: '交易流水', url: 'pages/user/trade_list/index', icon: 'balance-list-o', hideForViewOnly: true },
+  { label: '分享海报', url: 'pages/user/share/poster/share', icon: 'qr' },
+  { label: 'API配置', url: 'pages/user/api/api', icon: 'setting-o' },
+  { label: '帮助中心', url: 'pages/help/index/index', icon: 'question-o' },
+]
+
+/** "+" before a change that is not negative; the figure itself as the server wrote it. */
+export function change(row: Pick<MarketRow, 'fall'>): { text: string; color: string } {
+  const raw = String(row.fall ?? '').trim()
+  if (dec(raw).isNegative() && !dec(raw).isZero()) return { text: `${raw}%`, color: FALL_COLOR }
+  // a "-0.00" or an explicit "+" must not end up as "+-0.00%" or "++1%"
+  return { text: `+${raw.replace(/^[+-]/, '')}%`, color: RISE_COLOR }
+}
+
+/** Only web addresses leave the app; anything else in a carousel link is ignored. */
+export function isWebAddress(url: unknown): boolean {
+  if (typeof url !== 'string') return false
+  try {
+    const u = new URL(url.trim())
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+const rows = (res: unknown): MarketRow[] => {
+  const data = (res as { data?: unknown } | undefined)?.data
+  return Array.isArray(data) ? (data as MarketRow[]) : []
+}
+
+const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+
+export default definePage((ctx) => {
+  const state = reactive({
+    swiperItems: [] as SwiperItem[],
+    speakerMsgs: [] as SpeakerMsg[],
+    list: [] as MarketRow[],
+    listXh: [] as MarketRow[],
+    time: null as number | null,
+    app_ver: '',
+    UserInfo: '' as UserRecord | '',
+    currentIndex: 0,
+  })
+
+  function getInfo() {
+    ctx.Data.GetConfig().then((data) => {
+      if (!data || typeof data !== 'object') return
+      const cfg = (data as { Config?: unknown }).Config
+      if (cfg && typeof cfg === 'object') {
+        const appName = (cfg as ConfigRecord).appName
+        if (typeof appName === 'string' && appName !== '') ctx.setTitle(appName)
+        ctx.Common.SaveData(CONFIG_KEY, cfg)
+      }
+      const slider = (data as { slider?: unknown }).slider
+      if (Array.isArray(slider)) {
+        for (const s of slider) {
+          if (s && typeof s === 'object') state.swiperItems.push({ picarr: text(s.picarr), title: text(s.title), url: text(s.url) })
+        }
+      }
+      const notice = (data as { notice?: unknown }).notice
+      if (Array.isArray(notice)) {
+        for (const n of notice) {
+          if (n && typeof n === 'object') {
+            state.speakerMsgs.push({ title: text(n.title), url: `${NOTICE_ROUTE}?id=${encodeURIComponent(text(n.id))}` })
+          }
+        }
+      }
+    })
+  }
+
+  function getData() {
+    ctx.Exchange.GetMarketList().then((res) => {
+      state.list = rows(res)
+    })
+    ctx.ExchangeXh.GetMarketList().then((res) => {
+      state.listXh = rows(res)
+    })
+  }
+
+  function stop() {
+    ctx.clearInterval(state.time)
+    state.time = null
+  }
+
+  function menu(): MenuEntry[] {
+    const type = state.UserInfo ? Number(state.UserInfo.type) : NaN
+    return MENU.filter((e) => !(e.hideForViewOnly && type === ACCOUNT_VIEW_ONLY)).map(({ label, url, icon }) => ({ label, url, icon }))
+  }
+
+  return {
+    state,
+    onLoad() {
+      getInfo()
+      state.UserInfo = ctx.Common.ReadData<UserRecord>(USERINFO_KEY)
+      state.app_ver = APP_VERSION
+    },
+    onShow() {
+      stop()
+      getData()
+      state.time = ctx.setInterval(getData, REFRESH_MS)
+    },
+    onHide: stop,
+    onUnload: stop,
+    getInfo,
+    getData,
+    menu,
+    change,
+    rowsOfTab(): MarketRow[] {
+      return state.currentIndex === 1 ? state.listXh : state.list
+    },
+    selectTab(i: number) {
+      state.currentIndex = i === 1 ? 1 : 0
+    },
+    openSlide(i: number) {
+      const url = state.swiperItems[i]?.url
+      if (isWebAddress(url)) ctx.platform.openUrl(url!.trim())
+    },
+    openNotice(i: number) {
+      const n = state.speakerMsgs[i]
+      if (n) ctx.nav.navigateTo(n.url)
+    },
+    openMenu(i: number) {
+      const e = menu()[i]
+      if (e) ctx.nav.navigateTo(e.url)
+    },
+    toService: () => ctx.nav.navigateTo(SERVICE_ROUTE),
+  }
+})

@@ -1,0 +1,44 @@
+import { reactive } from 'vue'
+import { LOGIN_ROUTE } from '../../../core/registry'
+import { definePage } from '../../../core/page'
+import { createVCode, firstFailure, isPhone, lengthIn, vcodeState } from './form'
+
+export const RESET_SENT = '短信已发送，请注意查收'
+
+export default definePage((ctx) => {
+  const state = reactive({ mobile: '', checkcode: '', password: '', ...vcodeState() })
+
+  // A refused or unanswered check-code request puts the button back to
+  // "发送验证码" so that the user can ask again (details at createVCode).
+  const vcode = createVCode(ctx, state, {
+    send: (req) => ctx.User.GetResetCheckCode(req),
+    sentText: () => RESET_SENT,
+  })
+
+  function submit() {
+    const failed = firstFailure([
+      [isPhone(state.mobile), '手机号码有误'],
+      [lengthIn(state.checkcode, 6, 6), '短信验证码错误'],
+      [lengthIn(state.password, 3, 12), '登录密码必须是3-12位的字符'],
+    ])
+    if (failed) {
+      ctx.Common.Toast(failed)
+      return
+    }
+    ctx.User.ResetPassword({ mobile: state.mobile, checkcode: state.checkcode, password: state.password }).then((res) => {
+      if (res && res.code === 200) {
+        ctx.Common.Modal('重置成功!', 1).then(() => ctx.nav.redirectTo(LOGIN_ROUTE))
+      } else {
+        void ctx.Common.Modal(res?.msg ?? '', 1)
+      }
+    })
+  }
+
+  return {
+    state,
+    submit,
+    getVCode: () => vcode.getVCode(state.mobile),
+    vcodeBusy: vcode.busy,
+    toLogin: () => ctx.nav.navigateTo(LOGIN_ROUTE),
+  }
+})
