@@ -21,7 +21,7 @@ export interface PageContext extends Services {
   /** Replies reaching a page after it was unloaded are dropped here. */
   readonly Http: HttpClient
   readonly nav: Nav
-  readonly platform: Pick<Platform['shell'], 'scanCode' | 'setClipboard' | 'pickImages' | 'openUrl'> &
+  readonly platform: Pick<Platform['shell'], 'scanCode' | 'setClipboard' | 'pickImages' | 'openUrl' | 'appInfo'> &
     Pick<Platform['ui'], 'previewImage' | 'actionSheet'>
   setInterval(fn: () => void, ms: number): number
   clearInterval(id: number | null | undefined): void
@@ -110,6 +110,7 @@ export function createPageContext(
       setClipboard: (text) => platform.shell.setClipboard(text),
       pickImages: (count) => platform.shell.pickImages(count),
       openUrl: (url) => platform.shell.openUrl(url),
+      appInfo: () => platform.shell.appInfo().then((info) => (live ? info : new Promise<never>(() => {}))),
       previewImage: (urls, current) => platform.ui.previewImage(urls, current),
       actionSheet: (items) => platform.ui.actionSheet(items),
     },

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { ACCOUNT_VIEW_ONLY, CONFIG_KEY, USERINFO_KEY, type ConfigRecord, type UserRecord } from '../../core/common'
 import { dec } from '../../core/num'
-import { APP_VERSION } from '../../core/registry'
 import { definePage } from '../../core/page'
 
 export const REFRESH_MS = 5000
@@ -128,7 +127,7 @@ export default definePage((ctx) => {
     onLoad() {
       getInfo()
       state.UserInfo = ctx.Common.ReadData<UserRecord>(USERINFO_KEY)
-      state.app_ver = APP_VERSION
+      ctx.platform.appInfo().then((info) => (state.app_ver = info.version))
     },
     onShow() {
       stop()
