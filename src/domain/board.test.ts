@@ -1,0 +1,250 @@
+import { describe, expect, it } from 'vitest'
+import { resolveModel, placeholder } from '../app/models'
+import type { UserRecord } from '../core/common'
+import { MemoryPlatform } from '../platform/memory'
+import { startApp } from '../platform/memory/harness'
+import type { Board } from './board'
+import { CONTRACT, SPOT, changeText, statusLabel, type Side } from './side'
+
+const ROUTE: Record<Side['key'], string> = { contract: 'pages/qt/index/index', spot: 'pages/xh/index/index' }
+const PREFIX: Record<Side['key'], string> = { contract: 'exchange.', spot: 'exchange_xh.' }
+const MARKET = [
+  { symbol: 'BTCUSDT', price: '64000.1', fall: '1.25' },
+  { symbol: 'ETHUSDT', price: '3100.5', fall: '-0.50' },
+  { symbol: 'WBTCUSDT', price: '63990', fall: 0 },
+]
+const ROBOTS = [
+  { id: 7, symbol: 'BTCUSDT', tactics_type: 1, profit: '1.2', floating: '-0.3', status: 2 },
+  { id: 8, symbol: 'ETHUSDT', tactics_type: 2, profit: '0', floating: '0', status: 1 },
+  { id: 9, symbol: 'WBTCUSDT', tactics_type: 1, profit: '3', floating: '1', status: 3 },
+]
+const MEMBER_NOT: UserRecord = { token: 't', id: 1, type: 1, isyear: 0 }
+
+interface Opts {
+  user?: UserRecord
+  config?: unknown
+  pointCard?: unknown
+}
+
+/** A board on the memory phone; every other route is an empty page. */
+async function board(side: Side, opts: Opts = {}) {
+  const p = new MemoryPlatform()
+  if (opts.config !== undefined) p.store.set('config', opts.config)
+  const user = opts.user ?? MEMBER_NOT
+  const pre = PREFIX[side.key]
+  p.on('user.user/get_userinfo', { code: 200, msg: '', data: user })
+  p.on('user.user/get_tc_balance', { code: 200, msg: '', data: { balance_all: opts.pointCard ?? '100.00' } })
+  p.on(pre + 'Market/index', { code: 200, msg: '', data: MARKET })
+  p.on(pre + 'user/get_balance', { code: 200, msg: '', data: { USDT: '1000' } })
+  p.on(pre + 'deal/get_qt_list', { code: 200, msg: '', data: ROBOTS })
+  p.on(pre + 'deal/get_rules_list', { code: 200, msg: '', data: [] })
+  p.on(pre + 'deal/bat_rules', { code: 200, msg: '操作成功' })
+  p.on(pre + 'user/get_leverage', { code: 200, msg: '', data: { result: 10 } })
+  const boards = new Set(Object.values(ROUTE))
+  const t = await startApp({ platform: p, user, resolve: (route) => (boards.has(route) ? resolveModel(route) : placeholder) })
+  await t.open(ROUTE[side.key])
+  const m = t.model<Board>()
+  return { t, p, m, path: (x: string) => pre + x }
+}
+
+const both = [CONTRACT, SPOT]
+
+describe('market timer', () => {
+  it.each(both)('$key: exactly one timer across a pushed page, none on the robots tab', async (side) => {
+    const { t, p, m, path } = await board(side)
+    expect(p.clock.intervals()).toBe(1)
+    await t.settle(30000)
+    expect(p.sent(path('Market/index'))).toHaveLength(4)
+
+    await t.open(side.detailRoute.slice(1) + '?id=7')
+    // the board keeps refreshing underneath the pushed page
+    expect(p.clock.intervals()).toBe(1)
+    t.stack.navigateBack()
+    await t.settle()
+    expect(p.clock.intervals()).toBe(1)
+    expect(p.sent(path('Market/index'))).toHaveLength(5)
+    await t.settle(10000)
+    expect(p.sent(path('Market/index'))).toHaveLength(6)
+
+    m.changeTab(1)
+    await t.settle(30000)
+    expect(p.clock.intervals()).toBe(0)
+    expect(p.sent(path('Market/index'))).toHaveLength(6)
+    m.changeTab(0)
+    m.changeTab(0)
+    await t.settle()
+    expect(p.clock.intervals()).toBe(1)
+  })
+
+  it.each(both)('$key: the home icon and the bottom bar both stop it', async (side) => {
+    const a = await board(side)
+    a.m.goHome()
+    await a.t.settle(20000)
+    expect(a.t.routes()).toEqual(['pages/index/index'])
+    expect(a.p.clock.intervals()).toBe(0)
+
+    const b = await board(side)
+    b.t.stack.reLaunch('pages/tutor/index/index')
+    await b.t.settle(20000)
+    expect(b.p.clock.intervals()).toBe(0)
+    expect(b.p.sent(b.path('Market/index'))).toHaveLength(1)
+  })
+
+  it.each(both)('$key: builds the chooser entries once, from the first list with rows', async (side) => {
+    const { t, p, m, path } = await board(side)
+    expect(m.state.entries.map((e) => e.symbol)).toEqual(['BTCUSDT', 'ETHUSDT', 'WBTCUSDT'])
+    p.on(path('Market/index'), { code: 200, msg: '', data: [{ symbol: 'DOGEUSDT', price: '0.1', fall: '2' }] })
+    await t.settle(10000)
+    expect(m.state.market.map((r) => r.symbol)).toEqual(['DOGEUSDT'])
+    expect(m.state.entries.map((e) => e.symbol)).toEqual(['BTCUSDT', 'ETHUSDT', 'WBTCUSDT'])
+  })
+})
+
+describe('batch dialog', () => {
+  it.each(both)('$key: sends an empty list when the robots tab was never shown', async (side) => {
+    const { t, p, m, path } = await board(side)
+    m.openBatch()
+    const done = m.batch(1)
+    await t.settle()
+    expect(p.lastModal()).toMatchObject({ content: '您确认运行选中策略？', showCancel: true })
+    p.answer(true)
+    await done
+    expect(p.sent(path('deal/bat_rules'))[0].json).toEqual({ type: 1, list: [] })
+  })
+
+  it.each(both)('$key: an unticked robot stays out across the backdrop, and all are selected after success', async (side) => {
+    const { t, p, m, path } = await board(side)
+    m.changeTab(1)
+    await t.settle()
+    expect(m.state.selection).toEqual([7, 8, 9])
+    m.openBatch()
+    m.tick(['7', '9'])
+    m.closeDialogs()
+    expect(m.state.batchShown).toBe(false)
+    m.openBatch()
+    expect(ROBOTS.map((r) => m.isSelected(r.id))).toEqual([true, false, true])
+
+    p.on(path('deal/bat_rules'), { code: 500, msg: '部分策略不存在' })
+    p.autoAnswer = true
+    await m.batch(2)
+    expect(p.toasts.at(-1)).toBe('部分策略不存在')
+    expect(m.state.batchShown).toBe(true)
+    expect(m.state.selection).toEqual(['7', '9'])
+
+    p.on(path('deal/bat_rules'), { code: 200, msg: '操作成功' })
+    await m.batch(3)
+    await t.settle()
+    expect(p.sent(path('deal/bat_rules')).map((r) => r.json)).toEqual([
+      { type: 2, list: ['7', '9'] },
+      { type: 3, list: ['7', '9'] },
+    ])
+    expect(p.modals.map((x) => x.content)).toEqual(['您确认暂停选中策略？', '您确认平仓选中策略？'])
+    expect(p.toasts.at(-1)).toBe('操作成功')
+    expect(m.state.batchShown).toBe(false)
+    expect(m.state.selection).toEqual([7, 8, 9])
+  })
+
+  it('sends nothing when the confirmation is cancelled', async () => {
+    const { t, p, m, path } = await board(SPOT)
+    const done = m.batch(2)
+    await t.settle()
+    p.answer(false)
+    await done
+    expect(p.sent(path('deal/bat_rules'))).toHaveLength(0)
+  })
+})
+
+describe('point-card warning', () => {
+  const on = { pclimit: '10', isclosePc: 1 }
+  // [case, user, config, point-card total, warned]
+  const cases: [string, UserRecord, unknown, unknown, boolean][] = [
+    ['low, non-member', MEMBER_NOT, on, '5.5', true],
+    ['member never warned', { ...MEMBER_NOT, isyear: 1 }, on, '0', false],
+    ['warning switched off', MEMBER_NOT, { ...on, isclosePc: 0 }, '5.5', false],
+    ['at the limit', MEMBER_NOT, on, '10.00', false],
+    ['no configuration stored', MEMBER_NOT, undefined, '5.5', false],
+    ['no limit in the configuration', MEMBER_NOT, { isclosePc: 1 }, '5.5', false],
+    ['no total in the reply', MEMBER_NOT, on, undefined, false],
+    ['decimal comparison, not text', MEMBER_NOT, { pclimit: 100, isclosePc: '1' }, '9.99', true],
+  ]
+  for (const side of both) {
+    it.each(cases)(`${side.key}: %s`, async (_name, user, config, total, warned) => {
+      const { t, p } = await board(side, { user, config, pointCard: total })
+      const asked = p.sent('user.user/get_tc_balance').length
+      expect(asked).toBe(user.isyear === 1 ? 0 : 1)
+      const warning = p.modals.filter((x) => x.content.startsWith('点卡余额不足'))
+      if (!warned) {
+        expect(warning).toHaveLength(0)
+        return
+      }
+      expect(warning).toHaveLength(1)
+      expect(warning[0]).toMatchObject({ content: `点卡余额不足:${total}，请立即去充值!`, showCancel: false })
+      p.answer(false)
+      await t.settle()
+      expect(t.routes().at(-1)).toBe('pages/user/wallet/index')
+    })
+  }
+})
+
+describe('view-only account and the lists', () => {
+  it.each(both)('$key: a view-only account only looks', async (side) => {
+    const { t, p, m, path } = await board(side, { user: { token: 't', type: 5, isyear: 0 } })
+    expect(m.viewOnly.value).toBe(true)
+    // no balance: it serves only the creation dialog, and must not send it to the key screen
+    expect(p.sent(path('user/get_balance'))).toHaveLength(0)
+    m.tapRow('BTCUSDT')
+    m.openCreate()
+    m.openBatch()
+    await t.settle()
+    expect(m.create.state.shown).toBe(false)
+    expect(m.state.batchShown).toBe(false)
+    expect(m.create.state.form.symbolList).toEqual([])
+    expect(p.toasts).toEqual([])
+    expect(p.modals.filter((x) => !x.content.startsWith('点卡'))).toEqual([])
+  })
+
+  it.each(both)('$key: a market row opens the creation dialog with that symbol', async (side) => {
+    const { t, m } = await board(side)
+    m.tapRow('ETHUSDT')
+    await t.settle()
+    expect(m.create.state.shown).toBe(true)
+    expect(m.create.state.form.symbolList).toEqual(['ETHUSDT'])
+    expect(m.create.state.form.FirstAmount).toBe('20.00')
+    m.closeDialogs()
+    expect(m.create.state.shown).toBe(false)
+  })
+
+  it.each(both)('$key: the search box filters the market list by symbol, ignoring case', async (side) => {
+    const { m } = await board(side)
+    m.setSearch('btc')
+    expect(m.visibleMarket.value.map((r) => r.symbol)).toEqual(['BTCUSDT', 'WBTCUSDT'])
+    m.setSearch(' Eth ')
+    expect(m.visibleMarket.value.map((r) => r.symbol)).toEqual(['ETHUSDT'])
+    m.setSearch('')
+    expect(m.visibleMarket.value).toHaveLength(3)
+    // the chooser is not touched by the board's search
+    expect(m.state.entries.some((e) => e.highlighted)).toBe(false)
+  })
+
+  it.each(both)('$key: a robot row opens its detail page', async (side) => {
+    const { t, m } = await board(side)
+    m.tapRobot(9)
+    await t.settle()
+    expect(t.top().route + '?id=' + t.top().query.id).toBe(side.detailRoute.slice(1) + '?id=9')
+  })
+
+  it('writes the change column and the labels', () => {
+    expect([0, '-1.25', '1.5', '-0.00', '+2'].map((f) => changeText(f))).toEqual([
+      { text: '+0%', rising: true },
+      { text: '-1.25%', rising: false },
+      { text: '+1.5%', rising: true },
+      { text: '+0.00%', rising: true },
+      { text: '+2%', rising: true },
+    ])
+    expect([1, 2, 3, 0, '2'].map(statusLabel)).toEqual(['待运行', '运行中', '已止损', '', '运行中'])
+    const badges = (side: Side) => [0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((x) => side.badge(x)?.text ?? '')
+    expect(badges(CONTRACT)).toEqual(['', '多', '空', '多', '空', '不限', '不限', '联', '联', ''])
+    expect(badges(SPOT)).toEqual(['', '逆', '顺', '', '', '', '', '', '', ''])
+    expect([1, 5, 2, 7].map((x) => CONTRACT.badge(x)!.tone)).toEqual(['long', 'long', 'short', 'short'])
+  })
+})

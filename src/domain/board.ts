@@ -1,0 +1,246 @@
+import { computed, reactive } from 'vue'
+import { ACCOUNT_VIEW_ONLY, CONFIG_KEY, USERINFO_KEY, type ConfigRecord, type UserRecord } from '../core/common'
+import { dec, isDec } from '../core/num'
+import type { PageContext } from '../core/page'
+import { createCreation, type ChooserEntry } from './create'
+import { changeText, statusLabel, type Side } from './side'
+
+// The market board of both sides: market and robots tabs, the batch dialog,
+// the point-card warning and the creation dialog it hosts.
+
+export interface MarketRow {
+  symbol: string
+  price: string | number
+  fall: string | number
+}
+
+export interface RobotSummary {
+  id: number | string
+  symbol: string
+  tactics_type: number | string
+  profit: string | number
+  floating: string | number
+  status: number | string
+}
+
+export const MARKET_EVERY_MS = 10000
+export const HOME_ROUTE = '/pages/index/index'
+export const KEYS_ROUTE = '/pages/user/api/api'
+export const WALLET_ROUTE = '/pages/user/wallet/index'
+
+export const BATCH_COMMANDS = [
+  { type: 1, label: '全部运行', ask: '您确认运行选中策略？' },
+  { type: 2, label: '全部暂停', ask: '您确认暂停选中策略？' },
+  { type: 3, label: '全部平仓', ask: '您确认平仓选中策略？' },
+] as const
+
+export function createBoard(ctx: PageContext, side: Side) {
+  const api = ctx[side.module]
+  const stored = ctx.Common.ReadData<UserRecord>(USERINFO_KEY)
+  const state = reactive({
+    // the stored kind stands in until the server answers, so a view-only
+    // account never sees the controls flash up; the token is not copied
+    user: { type: stored ? stored.type : undefined } as UserRecord,
+    tab: 0,
+    market: [] as MarketRow[],
+    robots: [] as RobotSummary[],
+    balance: side.initialBalance,
+    /** Robot ids: as the server sent them after a load, as texts after a tick. */
+    selection: [] as (number | string)[],
+    batchShown: false,
+    search: '',
+    entries: [] as ChooserEntry[],
+  })
+  let timer: number | null = null
+
+  const create = createCreation(
+    { Common: ctx.Common, api, setTimeout: ctx.setTimeout, clearTimeout: ctx.clearTimeout },
+    side,
+    { balance: () => state.balance, entries: () => state.entries },
+  )
+
+  const viewOnly = computed(() => Number(state.user.type) === ACCOUNT_VIEW_ONLY)
+
+  // The search box filters the market list the way a search box is expected
+  // to: rows whose symbol contains the typed text, case-insensitive.
+  const visibleMarket = computed(() => {
+    const q = state.search.trim().toUpperCase()
+    if (!q) return state.market
+    return state.market.filter((r) => String(r.symbol).toUpperCase().includes(q))
+  })
+
+  function stopTimer() {
+    if (timer !== null) ctx.clearInterval(timer)
+    timer = null
+  }
+
+  function startTimer() {
+    stopTimer()
+    timer = ctx.setInterval(loadMarket, MARKET_EVERY_MS)
+  }
+
+  function loadMarket() {
+    api.GetMarketList().then((res) => {
+      if (res.code !== 200) return
+      const rows: MarketRow[] = Array.isArray(res.data) ? res.data : []
+      state.market = rows
+      if (state.entries.length === 0 && rows.length > 0) {
+        state.entries.push(...rows.map((r) => ({ symbol: String(r.symbol), ticked: false, highlighted: false })))
+      }
+    })
+  }
+
+  // A view-only account can neither create robots nor store a key pair, so it
+  // has no use for the balance and must not be sent to the key screen.
+  function loadBalance() {
+    if (viewOnly.value) return
+    api.GetBalance().then((res) => {
+      if (side.refusedBalanceToKeys && res.code !== 200) {
+        if (viewOnly.value) return
+        ctx.Common.Modal(res.msg, 1).then(() => ctx.nav.navigateTo(KEYS_ROUTE))
+        return
+      }
+      const data = res.data && typeof res.data === 'object' ? res.data : {}
+      state.balance = side.balance('USDT' in data ? data.USDT : undefined)
+    })
+  }
+
+  function loadRobots() {
+    state.selection = []
+    api.GetQtList().then((res) => {
+      if (res.code !== 200) {
+        ctx.Common.Toast(res.msg)
+        return
+      }
+      const list: RobotSummary[] = Array.isArray(res.data) ? res.data : []
+      state.robots = list
+      state.selection = list.map((r) => r.id)
+    })
+  }
+
+  function reloadCurrent() {
+    if (state.tab === 0) loadMarket()
+    else loadRobots()
+    loadBalance()
+  }
+
+  function changeTab(tab: number) {
+    if (tab === state.tab) return
+    state.tab = tab
+    if (tab === 0) {
+      loadMarket()
+      startTimer()
+    } else {
+      stopTimer()
+      loadRobots()
+    }
+  }
+
+  /** Once per loading of the board: warn a non-member whose point card runs low. */
+  function pointCardWarning() {
+    ctx.User.GetUserInfo().then((res) => {
+      if (res.code !== 200 || !res.data) return
+      state.user = res.data
+      if (viewOnly.value && state.tab !== 0) changeTab(0)
+      if (Number(res.data.isyear) === 1) return
+      ctx.User.GetTCBalance().then((tc) => {
+        const left = tc.data?.balance_all
+        const config = ctx.Common.ReadData<ConfigRecord>(CONFIG_KEY)
+        if (!config || !isDec(left) || !isDec(config.pclimit)) return
+        if (Number(config.isclosePc) !== 1) return
+        if (!dec(left).lt(dec(config.pclimit))) return
+        ctx.Common.Modal(`点卡余额不足:${left}，请立即去充值!`, 1).then(() => ctx.nav.navigateTo(WALLET_ROUTE))
+      })
+    })
+  }
+
+  async function batch(type: 1 | 2 | 3) {
+    const cmd = BATCH_COMMANDS.find((c) => c.type === type)
+    if (!cmd) return
+    if (!(await ctx.Common.Modal(cmd.ask, 2))) return
+    const res = await api.BatRules({ type, list: [...state.selection] })
+    ctx.Common.Toast(res.msg)
+    if (res.code === 200) {
+      state.batchShown = false
+      loadRobots()
+    }
+  }
+
+  const model = {
+    side,
+    state,
+    create,
+    viewOnly,
+    visibleMarket,
+    onLoad() {
+      pointCardWarning()
+    },
+    onShow() {
+      if (state.tab === 0) {
+        stopTimer()
+        loadMarket()
+        startTimer()
+      } else {
+        loadRobots()
+      }
+      loadBalance()
+    },
+    onUnload() {
+      stopTimer()
+    },
+    changeTab,
+    goHome() {
+      stopTimer()
+      ctx.nav.redirectTo(HOME_ROUTE)
+    },
+    setSearch(text: string) {
+      state.search = text ?? ''
+    },
+    tapRow(symbol: string) {
+      if (viewOnly.value) return
+      create.openWith(symbol)
+    },
+    tapRobot(id: number | string) {
+      ctx.nav.navigateTo(`${side.detailRoute}?id=${id}`)
+    },
+    openCreate() {
+      if (viewOnly.value) return
+      create.open()
+    },
+    openBatch() {
+      if (viewOnly.value) return
+      state.batchShown = true
+    },
+    openTemplates() {
+      ctx.nav.navigateTo(side.templatesRoute)
+    },
+    /** The dimmed backdrop is shared: a tap on it closes both dialogs. */
+    closeDialogs() {
+      state.batchShown = false
+      create.close()
+    },
+    isSelected(id: number | string) {
+      return state.selection.some((s) => String(s) === String(id))
+    },
+    tick(ids: (string | number)[]) {
+      state.selection = ids.map(String)
+    },
+    batch,
+    change: (row: MarketRow) => changeText(row.fall),
+    badge: (robot: RobotSummary) => side.badge(robot.tactics_type),
+    statusLabel: (robot: RobotSummary) => statusLabel(robot.status),
+  }
+
+  if (side.pullDown) {
+    Object.assign(model, {
+      onPullDown() {
+        reloadCurrent()
+        ctx.stopPullDown()
+      },
+    })
+  }
+
+  return model as typeof model & { onPullDown?: () => void }
+}
+
+export type Board = ReturnType<typeof createBoard>

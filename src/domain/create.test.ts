@@ -1,0 +1,337 @@
+import { reactive } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { createCommon } from '../core/common'
+import { createHttp } from '../core/http'
+import { createPageContext } from '../core/page'
+import { MemoryPlatform } from '../platform/memory'
+import { createCreation, firstFailure, newForm, notAboveZero, proposeAmount, type ChooserEntry } from './create'
+import { CONTRACT, SIDES, SPOT, type Side } from './side'
+
+const TEMPLATES = [
+  { id: 11, name: '稳健', clear_amplitude: '1.5', clear_callback: '0.3', close_increase: '1.2', close_callback: '0.2', stop_loss: '50' },
+  { id: 12, name: '激进', clear_amplitude: 3, clear_callback: 1, close_increase: 2, close_callback: 0.5, stop_loss: 100 },
+]
+
+const prefix = (side: Side) => (side.key === 'contract' ? 'exchange.' : 'exchange_xh.')
+
+/** One creation dialog on the memory phone, with the board's balance and chooser entries. */
+function rig(side: Side, balance: unknown = '1000.00', symbols = ['BTCUSDT', 'ETHUSDT', 'BNBUSDT', 'XBTCUP']) {
+  const p = new MemoryPlatform()
+  const Common = createCommon(p)
+  const http = createHttp(p, p.base, () => 'tok', { relaunch() {}, redirect() {} })
+  const nav = { navigateTo() {}, redirectTo() {}, reLaunch() {}, navigateBack() {} }
+  const { ctx } = createPageContext('pages/x', p, Common, http, { nav, setTitle() {}, stopPullDown() {} })
+  const entries = reactive<ChooserEntry[]>(symbols.map((symbol) => ({ symbol, ticked: false, highlighted: false })))
+  const board = { balance }
+  const c = createCreation(
+    { Common, api: ctx[side.module], setTimeout: ctx.setTimeout, clearTimeout: ctx.clearTimeout },
+    side,
+    { balance: () => board.balance, entries: () => entries },
+  )
+  p.on(prefix(side) + 'deal/get_rules_list', { code: 200, msg: '', data: TEMPLATES })
+  p.on(prefix(side) + 'user/get_leverage', { code: 200, msg: '', data: { result: 10 } })
+  p.on(prefix(side) + 'deal/create_rules_order', { code: 200, msg: '创建成功' })
+  const path = (x: string) => prefix(side) + x
+  return { p, c, entries, board, path }
+}
+
+describe('first-order amount', () => {
+  // [side, balance, fund ratio, symbols, amount]
+  const cases: [Side, unknown, number, number, string][] = [
+    [CONTRACT, '1000.00', 2, 3, '6.67'],
+    [CONTRACT, '1000.00', 20, 1, '200.00'],
+    [SPOT, 1000, 2, 3, '6.67'],
+    [SPOT, 1000, 20, 1, '200.00'],
+    [SPOT, 0, 2, 1, '0.00'],
+    // a float would write 1.005 as 1.00
+    [CONTRACT, '100.50', 1, 1, '1.01'],
+    [SPOT, '100.5', 1, 1, '1.01'],
+    [SPOT, '123.45', 50, 2, '30.86'],
+    [SPOT, '0.00000001', 50, 3, '0.00'],
+    [CONTRACT, '99999999.99', 20, 7, '2857142.86'],
+  ]
+  it.each(cases.map(([side, ...rest]) => [side.key, ...rest] as const))('%s: balance %s, ratio %s, %s symbols -> %s', (key, balance, ratio, n, amount) => {
+    const side = SIDES[key]
+    expect(proposeAmount(balance, ratio, n)).toBe(amount)
+    const { c } = rig(side, balance)
+    c.state.form.symbolList = ['BTCUSDT', 'ETHUSDT', 'BNBUSDT', 'A', 'B', 'C', 'D'].slice(0, n)
+    c.setRatio(ratio)
+    expect(c.state.form.FirstAmount).toBe(amount)
+  })
+
+  it('keeps the typed amount and toasts when no symbol is chosen, on both sides', async () => {
+    for (const side of [CONTRACT, SPOT]) {
+      const { c, p } = rig(side)
+      c.state.form.FirstAmount = '33'
+      c.open()
+      await p.run()
+      expect(c.state.shown).toBe(true)
+      expect(c.state.form.FirstAmount).toBe('33')
+      expect(p.toasts).toEqual(['没有选择交易对!'])
+    }
+  })
+
+  it('spot balance without USDT, and an unrounded spot balance, are kept as the board gets them', () => {
+    expect(SPOT.balance(undefined)).toBe(0)
+    expect(SPOT.balance('12.5')).toBe('12.5')
+    expect(CONTRACT.balance('12.5')).toBe('12.50')
+    expect(CONTRACT.balance(undefined)).toBe('0.00')
+  })
+})
+
+describe('checks in order', () => {
+  type Setup = (f: ReturnType<typeof newForm>) => void
+  const ready: Setup = (f) => {
+    f.symbolList = ['BTCUSDT']
+    f.tacticsType = 1
+  }
+  // [side, setup, long choice, short choice, toast | null]
+  const cases: [string, Side, Setup, number, number, string | null][] = [
+    ['no symbol', CONTRACT, () => {}, 1, 1, '请至少添加一下交易对!'],
+    ['no symbol', SPOT, () => {}, 1, 1, '请至少添加一下交易对!'],
+    ['no profit type', SPOT, (f) => (ready(f), (f.profitType = 0)), 1, 1, '请选择盈利方式!'],
+    ['no direction', CONTRACT, (f) => (ready(f), (f.tacticsType = 0)), 1, 1, '请选择开单方向!'],
+    ['no direction', SPOT, (f) => (ready(f), (f.tacticsType = 0)), 1, 1, '请选择开单方向!'],
+    ['no template', CONTRACT, ready, 0, 1, '请选择策略!'],
+    ['no template', SPOT, ready, 0, 0, '请选择策略!'],
+    ['grid empty', SPOT, (f) => (ready(f), (f.profitType = 1), (f.grid_stop_profit = '')), 1, 0, '请输入网格止盈!'],
+    ['grid callback 0', CONTRACT, (f) => (ready(f), (f.profitType = 1), (f.grid_stop_profit = '1'), (f.grid_stop_profit_callback = '0')), 1, 1, '请输入网格止盈回调!'],
+    ['whole negative', CONTRACT, (f) => (ready(f), (f.profitType = 2), (f.stop_profit = '-1')), 1, 1, '请输入整体止盈!'],
+    ['whole callback blank', SPOT, (f) => (ready(f), (f.profitType = 2), (f.stop_profit = 2), (f.stop_profit_callback = ' ')), 1, 0, '请输入整体止盈回调!'],
+    ['first/last with grid 0', CONTRACT, (f) => (ready(f), (f.profitType = 3)), 1, 1, null],
+    ['first/last with grid 0', SPOT, (f) => (ready(f), (f.profitType = 3)), 1, 0, null],
+    ['no short direction', CONTRACT, (f) => (ready(f), (f.tacticsType2 = 0)), 1, 1, '开空设置中开单方向没有设置！'],
+    ['no short template', CONTRACT, ready, 1, 0, '开空设置中策略没有设置！'],
+    ['double-open off needs no short side', CONTRACT, (f) => (ready(f), (f.double_open = false)), 1, 0, null],
+    // spot sends double_open true but has no short side to check
+    ['spot never checks a short side', SPOT, ready, 1, 0, null],
+  ]
+  it.each(cases.map(([name, side, ...rest]) => [name, side.key, ...rest] as const))('%s (%s)', (_name, key, setup, longChoice, shortChoice, toast) => {
+    const side = SIDES[key]
+    const form = newForm(side)
+    setup(form)
+    expect(firstFailure(side, { form, longChoice, shortChoice })?.msg ?? null).toBe(toast)
+  })
+
+  it('reads a field as failing when empty or not above 0, and leaves non-numbers to the server', () => {
+    expect([0, '0', '', '  ', '-0.1', null, undefined].map(notAboveZero)).toEqual(Array(7).fill(true))
+    expect(['0.01', 5, '1e2', 'abc'].map(notAboveZero)).toEqual([false, false, false, false])
+  })
+})
+
+describe('creation dialog', () => {
+  it('refuses linked types under double-open and sets the profit type to whole position', async () => {
+    const { c, p } = rig(CONTRACT)
+    c.setTactics(7)
+    await p.run()
+    expect(c.state.form.tacticsType).toBe(0)
+    expect(c.state.form.profitType).toBe(2)
+    expect(p.toasts).toEqual(['多空双开不支持此策略类型!'])
+    expect(p.sent('exchange.deal/get_rules_list')).toHaveLength(0)
+  })
+
+  it('with double-open off takes a linked type and falls back to whole position', async () => {
+    const { c, p } = rig(CONTRACT)
+    c.setDoubleOpen(false)
+    c.setTactics(8)
+    await p.run()
+    expect(c.state.form).toMatchObject({ tacticsType: 8, profitType: 2 })
+    expect(p.sent('exchange.deal/get_rules_list').at(-1)!.json).toEqual({ type: 8, profit_type: 2 })
+  })
+
+  it('pairs the short side with the long side and refuses other long types', async () => {
+    const { c, p } = rig(CONTRACT)
+    c.setDoubleOpen(true)
+    expect(c.state.form).toMatchObject({ tacticsType: 0, tacticsType2: 0 })
+    c.setTactics(3)
+    expect(c.state.form).toMatchObject({ tacticsType: 3, tacticsType2: 4 })
+    c.setTactics(1)
+    expect(c.state.form).toMatchObject({ tacticsType: 1, tacticsType2: 2 })
+    c.setTactics(2)
+    expect(c.state.form.tacticsType).toBe(0)
+    expect(p.toasts).toEqual(['开多设置，只能选择逆势做多/顺势做多'])
+  })
+
+  it('stays on the long settings until a long template is chosen', async () => {
+    const { c, p } = rig(CONTRACT)
+    c.setTactics(1)
+    await p.run()
+    c.setSettingsTab(1)
+    expect(c.state.settingsTab).toBe(0)
+    expect(p.toasts).toEqual(['开多设置中请先选择策略！'])
+    c.chooseTemplate(1)
+    c.setSettingsTab(1)
+    expect(c.state.settingsTab).toBe(1)
+    c.chooseShortTemplate(2)
+    expect(c.state.form.tacticsID2).toBe(12)
+  })
+
+  it('moves to the short settings when creating without a short template', async () => {
+    const { c, p } = rig(CONTRACT)
+    c.state.form.symbolList = ['BTCUSDT']
+    c.setTactics(1)
+    await p.run()
+    c.chooseTemplate(1)
+    await c.submit()
+    expect(c.state.settingsTab).toBe(1)
+    expect(p.toasts).toEqual(['开空设置中策略没有设置！'])
+    expect(p.modals).toHaveLength(0)
+  })
+
+  it.each([CONTRACT, SPOT])('$key: a template fills the five fields and "请选择策略" leaves them', async (side) => {
+    const { c, p, path } = rig(side)
+    c.open()
+    await p.run()
+    expect(p.sent(path('deal/get_rules_list')).at(-1)!.json).toEqual({ type: 1, profit_type: 3 })
+    expect(c.state.pickerEntries).toEqual(['请选择策略', '稳健', '激进'])
+    c.chooseTemplate(2)
+    const filled = { tacticsID: 12, stop_profit: 3, stop_profit_callback: 1, grid_stop_profit: 2, grid_stop_profit_callback: 0.5, stop_loss: 100 }
+    expect(c.state.form).toMatchObject(filled)
+    c.chooseTemplate(0)
+    expect(c.state.longChoice).toBe(2)
+    expect(c.state.form).toMatchObject(filled)
+  })
+
+  it.each([CONTRACT, SPOT])('$key: a new tactics or profit type clears the template choice and keeps the figures', async (side) => {
+    const { c, p } = rig(side)
+    c.state.form.symbolList = ['BTCUSDT']
+    c.setDoubleOpen(false)
+    c.setTactics(1)
+    await p.run()
+    c.chooseTemplate(1)
+    c.setTactics(2)
+    await p.run()
+    expect(c.state.longChoice).toBe(0)
+    expect(c.state.form).toMatchObject({ tacticsID: 0, stop_profit: '1.5', stop_loss: '50' })
+    await c.submit()
+    expect(p.toasts.at(-1)).toBe('请选择策略!')
+    c.chooseTemplate(1)
+    c.setProfitType(2)
+    expect(c.state.longChoice).toBe(0)
+    expect(c.state.form.tacticsID).toBe(0)
+  })
+
+  it('shows the last template reply when an earlier one arrives late', async () => {
+    const { c, p, path } = rig(SPOT)
+    p.on(path('deal/get_rules_list'), (body: { type: number }) =>
+      body.type === 1 ? { body: { code: 200, msg: '', data: [TEMPLATES[0]] }, delay: 300 } : { code: 200, msg: '', data: [TEMPLATES[1]] },
+    )
+    c.setTactics(1)
+    await p.run()
+    // the picker offers only the prompt while the reply is out
+    expect(c.state.pickerEntries).toEqual(['请选择策略'])
+    await p.run(300)
+    expect(c.state.pickerEntries).toEqual(['请选择策略', '稳健'])
+    c.setTactics(2)
+    await p.run()
+    expect(c.state.pickerEntries).toEqual(['请选择策略', '激进'])
+  })
+
+  it.each([CONTRACT, SPOT])('$key: a market row replaces the chosen symbols, a later "确认选择" takes the ticked entries only', async (side) => {
+    const { c, p, entries } = rig(side)
+    c.tick(['ETHUSDT', 'BNBUSDT'])
+    c.confirmChooser()
+    await p.run(500)
+    c.openWith('XBTCUP')
+    expect(c.state.form.symbolList).toEqual(['XBTCUP'])
+    expect(entries.find((e) => e.symbol === 'XBTCUP')!.ticked).toBe(false)
+    c.openChooser()
+    c.tick(['BTCUSDT', 'BNBUSDT'])
+    c.confirmChooser()
+    expect(c.state.chooserShown).toBe(false)
+    expect(c.state.form.symbolList).toEqual(['BTCUSDT', 'BNBUSDT'])
+    // the amount follows 500 ms later, for the symbols chosen then
+    c.state.form.FirstAmount = 'typed'
+    await p.run(499)
+    expect(c.state.form.FirstAmount).toBe('typed')
+    await p.run(1)
+    expect(c.state.form.FirstAmount).toBe('10.00')
+  })
+
+  it.each([CONTRACT, SPOT])('$key: search highlights in capitals, hides nothing, and removal unticks', (side) => {
+    const { c, entries } = rig(side)
+    c.search('btc')
+    expect(entries.filter((e) => e.highlighted).map((e) => e.symbol)).toEqual(['BTCUSDT', 'XBTCUP'])
+    expect(entries).toHaveLength(4)
+    c.search('')
+    expect(entries.some((e) => e.highlighted)).toBe(false)
+    c.tick(['BTCUSDT', 'ETHUSDT'])
+    c.confirmChooser()
+    c.remove('BTCUSDT')
+    expect(c.state.form.symbolList).toEqual(['ETHUSDT'])
+    expect(entries.filter((e) => e.ticked).map((e) => e.symbol)).toEqual(['ETHUSDT'])
+    expect(c.state.form.FirstAmount).toBe('20.00')
+  })
+
+  it.each([CONTRACT, SPOT])('$key: sends exec_type as the text "2" until touched, then as a number', async (side) => {
+    const { c, p, path } = rig(side)
+    p.autoAnswer = true
+    c.openWith('BTCUSDT')
+    await p.run()
+    c.setDoubleOpen(false)
+    c.setTactics(1)
+    await p.run()
+    c.chooseTemplate(1)
+    await c.submit()
+    expect(p.modals.map((m) => [m.content, m.showCancel])).toEqual([['您确认创建此策略？', true]])
+    const first = p.sent(path('deal/create_rules_order'))[0].json
+    expect(first.exec_type).toBe('2')
+    expect(first).toMatchObject({ cycle: '2', cycle_stop_loss: '1', symbolList: ['BTCUSDT'], tacticsID: 11, FirstAmount: '20.00' })
+    expect(p.toasts.at(-1)).toBe('创建成功')
+    expect(c.state.shown).toBe(false)
+    c.setExec('1')
+    c.setCycle(1)
+    await c.submit()
+    const second = p.sent(path('deal/create_rules_order'))[1].json
+    expect(second.exec_type).toBe(1)
+    expect(second.cycle).toBe('1')
+    if (side.doubleOpen) expect(second).toHaveProperty('tacticsType2')
+    else expect(second).not.toHaveProperty('tacticsType2')
+  })
+
+  it('sends nothing when the confirmation is cancelled, and keeps the dialog open on a refusal', async () => {
+    const { c, p, path } = rig(SPOT)
+    c.openWith('BTCUSDT')
+    await p.run()
+    c.chooseTemplate(1)
+    const cancelled = c.submit()
+    await p.run()
+    p.answer(false)
+    await cancelled
+    expect(p.sent(path('deal/create_rules_order'))).toHaveLength(0)
+    p.on(path('deal/create_rules_order'), { code: 500, msg: '余额不足' })
+    p.autoAnswer = true
+    await c.submit()
+    expect(p.toasts.at(-1)).toBe('余额不足')
+    expect(c.state.shown).toBe(true)
+    expect(c.state.form.symbolList).toEqual(['BTCUSDT'])
+  })
+
+  it('reads and sets the leverage of the chosen symbols on contract only', async () => {
+    const { c, p, path } = rig(CONTRACT)
+    p.on(path('user/get_leverage'), (b: { symbols: string[] }) => ({ code: 200, msg: '', data: { result: b.symbols.length > 1 ? 0 : 20 } }))
+    c.openLeverage()
+    expect(p.toasts).toEqual(['请选择交易对后再设置！'])
+    c.openWith('BTCUSDT')
+    await p.run()
+    expect(c.state).toMatchObject({ leverage: 20, leverageMismatch: false })
+    c.tick(['BTCUSDT', 'ETHUSDT'])
+    c.confirmChooser()
+    await p.run(500)
+    expect(c.state).toMatchObject({ leverage: 20, leverageMismatch: true })
+    p.on(path('user/set_leverage'), { code: 200, msg: '设置成功' })
+    p.on(path('user/get_leverage'), { code: 200, msg: '', data: { result: 5 } })
+    c.openLeverage()
+    c.state.leverage = '5'
+    c.setLeverage()
+    await p.run()
+    expect(p.sent(path('user/set_leverage'))[0].json).toEqual({ symbols: ['BTCUSDT', 'ETHUSDT'], leverage: '5' })
+    expect(c.state).toMatchObject({ leverage: 5, leverageMismatch: false, leverageShown: false })
+    expect(p.toasts.at(-1)).toBe('设置成功')
+
+    const spot = rig(SPOT)
+    spot.c.openWith('BTCUSDT')
+    await spot.p.run()
+    expect(spot.p.sent(spot.path('user/get_leverage'))).toHaveLength(0)
+  })
+})

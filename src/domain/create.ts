@@ -1,0 +1,412 @@
+import { reactive } from 'vue'
+import type { CommonModule } from '../core/common'
+import { dec, fixed, isDec } from '../core/num'
+import type { ExchangeModule } from '../services'
+import type { Side } from './side'
+
+// The creation dialog of both boards: one form model, one order of checks,
+// the first-order amount proposal. Contract-only parts (leverage, the short
+// side under double-open) are switched by the side record.
+
+export interface ChooserEntry {
+  symbol: string
+  ticked: boolean
+  highlighted: boolean
+}
+
+export interface Template {
+  id: number | string
+  name: string
+  clear_amplitude?: Typed
+  clear_callback?: Typed
+  close_increase?: Typed
+  close_callback?: Typed
+  stop_loss?: Typed
+  [key: string]: unknown
+}
+
+type Typed = string | number
+
+/** The request record of `CreateRulesOrder`, sent whole. */
+export interface CreationForm {
+  symbolList: string[]
+  DoubleType: number
+  FirstAmount: Typed
+  tacticsType: number
+  tacticsType2?: number
+  tacticsID: number | string
+  tacticsID2?: number | string
+  profitType: number
+  stop_profit: Typed
+  stop_profit_callback: Typed
+  grid_stop_profit: Typed
+  grid_stop_profit_callback: Typed
+  stop_loss: Typed
+  /** The text "2" until the user picks, then the number picked. */
+  exec_type: Typed
+  cycle: string
+  cycle_stop_loss: string
+  double_open: boolean
+}
+
+export const PICK_TEMPLATE = '请选择策略'
+export const CONFIRM_CREATE = '您确认创建此策略？'
+const LONG_ONLY = '开多设置，只能选择逆势做多/顺势做多'
+
+export function newForm(side: Side): CreationForm {
+  const form: CreationForm = {
+    symbolList: [],
+    DoubleType: 2,
+    FirstAmount: 0,
+    tacticsType: 1,
+    tacticsID: 0,
+    profitType: 3,
+    stop_profit: 0,
+    stop_profit_callback: 0,
+    grid_stop_profit: 0,
+    grid_stop_profit_callback: 0,
+    stop_loss: 0,
+    exec_type: '2',
+    cycle: '2',
+    cycle_stop_loss: '1',
+    double_open: true,
+  }
+  if (side.doubleOpen) {
+    form.tacticsType2 = 2
+    form.tacticsID2 = 0
+  }
+  return form
+}
+
+/** Balance × ratio ÷ 100 ÷ symbols, two decimals, ties away from zero. */
+export function proposeAmount(balance: unknown, ratio: unknown, symbols: number): string {
+  return fixed(dec(balance).mul(dec(ratio)).div(100).div(symbols), 2)
+}
+
+/**
+ * A required percent field fails when it is empty or reads as a number that
+ * is not above 0. Text that is no number at all passes: the server judges it.
+ */
+export function notAboveZero(value: unknown): boolean {
+  if (value === null || value === undefined) return true
+  if (typeof value === 'string' && value.trim() === '') return true
+  if (!isDec(value)) return false
+  return !dec(value).gt(0)
+}
+
+export interface Failure {
+  msg: string
+  /** Move the dialog to the short side's settings. */
+  settingsTab?: 1
+  /** The profit type the form falls back to. */
+  profitType?: 2
+}
+
+export interface CheckInput {
+  form: CreationForm
+  /** Picker positions: 0 means no template chosen. */
+  longChoice: number
+  shortChoice: number
+}
+
+const linked = (t: number) => t === 7 || t === 8
+
+/** The checks of "开始策略" in their order; the first failure, or null. */
+export function firstFailure(side: Side, { form, longChoice, shortChoice }: CheckInput): Failure | null {
+  if (form.symbolList.length === 0) return { msg: '请至少添加一下交易对!' }
+  if (form.profitType === 0) return { msg: '请选择盈利方式!' }
+  if (form.tacticsType === 0) return { msg: '请选择开单方向!' }
+  if (longChoice === 0) return { msg: '请选择策略!' }
+  if (form.profitType === 1) {
+    if (notAboveZero(form.grid_stop_profit)) return { msg: '请输入网格止盈!' }
+    if (notAboveZero(form.grid_stop_profit_callback)) return { msg: '请输入网格止盈回调!' }
+    if (linked(form.tacticsType)) return { msg: '多空联动不支持网格套利', profitType: 2 }
+  } else if (form.profitType === 2) {
+    if (notAboveZero(form.stop_profit)) return { msg: '请输入整体止盈!' }
+    if (notAboveZero(form.stop_profit_callback)) return { msg: '请输入整体止盈回调!' }
+  }
+  if (side.doubleOpen && form.double_open) {
+    if (!form.tacticsType2) return { msg: '开空设置中开单方向没有设置！', settingsTab: 1 }
+    if (shortChoice === 0) return { msg: '开空设置中策略没有设置！', settingsTab: 1 }
+  }
+  return null
+}
+
+export interface CreationDeps {
+  Common: Pick<CommonModule, 'Toast' | 'Modal'>
+  api: ExchangeModule
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number | null | undefined): void
+}
+
+export interface BoardLink {
+  /** The board's balance as the side keeps it. */
+  balance(): unknown
+  /** The board's symbol chooser entries. */
+  entries(): ChooserEntry[]
+}
+
+export function createCreation(deps: CreationDeps, side: Side, board: BoardLink) {
+  const { Common, api } = deps
+  const state = reactive({
+    shown: false,
+    form: newForm(side),
+    ratio: 2,
+    /** 0 long side ("开多设置"), 1 short side ("开空设置"). */
+    settingsTab: 0,
+    templates: [] as Template[],
+    pickerEntries: [] as string[],
+    longChoice: 0,
+    shortChoice: 0,
+    leverage: 0 as Typed,
+    leverageMismatch: false,
+    chooserShown: false,
+    chooserSearch: '',
+    leverageShown: false,
+  })
+  let confirmTimer: number | null = null
+
+  function propose() {
+    const n = state.form.symbolList.length
+    if (n === 0) {
+      Common.Toast('没有选择交易对!')
+      return
+    }
+    state.form.FirstAmount = proposeAmount(board.balance(), state.ratio, n)
+  }
+
+  function readLeverage() {
+    if (!side.leverage) return
+    const symbols = [...state.form.symbolList]
+    if (symbols.length === 0) {
+      Common.Toast('暂无交易对！')
+      return
+    }
+    api.getLeverage({ symbols }).then((res) => {
+      if (res.code !== 200) {
+        Common.Toast(res.msg)
+        return
+      }
+      const result = res.data?.result
+      if (dec(result).gt(0)) {
+        state.leverage = result
+        state.leverageMismatch = false
+      } else {
+        state.leverageMismatch = true
+      }
+    })
+  }
+
+  function loadTemplates() {
+    state.pickerEntries = [PICK_TEMPLATE]
+    api.GetRulesList({ type: state.form.tacticsType, profit_type: state.form.profitType }).then((res) => {
+      if (res.code !== 200) {
+        Common.Toast(res.msg)
+        return
+      }
+      const list: Template[] = Array.isArray(res.data) ? res.data : []
+      state.templates = list
+      state.pickerEntries = [PICK_TEMPLATE, ...list.map((t) => String(t.name))]
+    })
+  }
+
+  /** Both sides' template choices point into the list that is being replaced. */
+  function clearChoices() {
+    state.longChoice = 0
+    state.form.tacticsID = 0
+    if (side.doubleOpen) {
+      state.shortChoice = 0
+      state.form.tacticsID2 = 0
+    }
+  }
+
+  function open() {
+    state.shown = true
+    propose()
+    loadTemplates()
+  }
+
+  return {
+    state,
+    open,
+    /** A market row: that symbol alone, its leverage read, the dialog opened. */
+    openWith(symbol: string) {
+      state.form.symbolList = [symbol]
+      readLeverage()
+      open()
+    },
+    close() {
+      state.shown = false
+    },
+    propose,
+
+    // ---- symbols ----
+    openChooser() {
+      state.chooserShown = true
+    },
+    closeChooser() {
+      state.chooserShown = false
+    },
+    search(text: string) {
+      state.chooserSearch = text
+      const q = String(text ?? '').toUpperCase()
+      for (const e of board.entries()) e.highlighted = q !== '' && e.symbol.includes(q)
+    },
+    tick(symbols: string[]) {
+      const on = new Set(symbols)
+      for (const e of board.entries()) e.ticked = on.has(e.symbol)
+    },
+    confirmChooser() {
+      state.form.symbolList = board.entries().filter((e) => e.ticked).map((e) => e.symbol)
+      state.chooserShown = false
+      deps.clearTimeout(confirmTimer)
+      confirmTimer = deps.setTimeout(() => {
+        confirmTimer = null
+        readLeverage()
+        propose()
+      }, 500)
+    },
+    remove(symbol: string) {
+      for (const e of board.entries()) if (e.symbol === symbol) e.ticked = false
+      state.form.symbolList = state.form.symbolList.filter((s) => s !== symbol)
+      readLeverage()
+      propose()
+    },
+
+    // ---- leverage (contract) ----
+    openLeverage() {
+      if (state.form.symbolList.length === 0) {
+        Common.Toast('请选择交易对后再设置！')
+        return
+      }
+      state.leverageShown = true
+    },
+    closeLeverage() {
+      state.leverageShown = false
+    },
+    setLeverage() {
+      api.SetLeverage({ symbols: [...state.form.symbolList], leverage: state.leverage }).then((res) => {
+        if (res.code === 200) {
+          readLeverage()
+          Common.Toast(res.msg)
+          state.leverageShown = false
+        } else {
+          Common.Toast(res.msg)
+        }
+      })
+    },
+
+    // ---- pickers and switches ----
+    setDoubleType(position: number) {
+      state.form.DoubleType = position
+      propose()
+    },
+    setRatio(value: number) {
+      state.ratio = value
+      propose()
+    },
+    setProfitType(p: number) {
+      state.form.profitType = p
+      if (p > 0) loadTemplates()
+      clearChoices()
+    },
+    setTactics(k: number) {
+      const form = state.form
+      form.tacticsType = k
+      if (side.doubleOpen) {
+        if (linked(k)) form.profitType = 2
+        if (form.double_open) {
+          if (k >= 5) {
+            form.tacticsType = 0
+            Common.Toast('多空双开不支持此策略类型!')
+            return
+          }
+          if (k !== 1 && k !== 3) {
+            form.tacticsType = 0
+            Common.Toast(LONG_ONLY)
+            return
+          }
+          form.tacticsType2 = k === 1 ? 2 : 4
+        }
+      }
+      if (k > 0) loadTemplates()
+      clearChoices()
+    },
+    setShortTactics(k: number) {
+      state.form.tacticsType2 = k
+    },
+    chooseTemplate(p: number) {
+      if (p <= 0) return
+      const t = state.templates[p - 1]
+      if (!t) return
+      const form = state.form
+      state.longChoice = p
+      form.tacticsID = t.id
+      // a figure the template lacks is sent as 0 rather than dropped from the form
+      form.stop_profit = t.clear_amplitude ?? 0
+      form.stop_profit_callback = t.clear_callback ?? 0
+      form.grid_stop_profit = t.close_increase ?? 0
+      form.grid_stop_profit_callback = t.close_callback ?? 0
+      form.stop_loss = t.stop_loss ?? 0
+    },
+    chooseShortTemplate(p: number) {
+      if (p <= 0) return
+      const t = state.templates[p - 1]
+      if (!t) return
+      state.shortChoice = p
+      state.form.tacticsID2 = t.id
+    },
+    setDoubleOpen(on: boolean) {
+      state.form.double_open = on
+      if (on) {
+        state.form.tacticsType = 0
+        state.form.tacticsType2 = 0
+      }
+    },
+    setSettingsTab(tab: number) {
+      if (tab === 0) {
+        state.settingsTab = 0
+        return
+      }
+      const t = state.form.tacticsType
+      if (t !== 1 && t !== 3) {
+        state.settingsTab = 0
+        Common.Toast(LONG_ONLY)
+        return
+      }
+      if (state.longChoice === 0) {
+        state.settingsTab = 0
+        Common.Toast('开多设置中请先选择策略！')
+        return
+      }
+      state.settingsTab = 1
+    },
+    setExec(value: string | number) {
+      state.form.exec_type = Number(value)
+    },
+    setCycle(value: string | number) {
+      state.form.cycle = String(value)
+    },
+    setCycleStopLoss(value: string | number) {
+      state.form.cycle_stop_loss = String(value)
+    },
+
+    // ---- creation ----
+    async submit() {
+      const failure = firstFailure(side, state)
+      if (failure) {
+        if (failure.profitType) state.form.profitType = failure.profitType
+        if (failure.settingsTab) state.settingsTab = failure.settingsTab
+        Common.Toast(failure.msg)
+        return
+      }
+      if (!(await Common.Modal(CONFIRM_CREATE, 2))) return
+      const body = { ...state.form, symbolList: [...state.form.symbolList] }
+      const res = await api.CreateRulesOrder(body)
+      Common.Toast(res.msg)
+      if (res.code === 200) state.shown = false
+    },
+  }
+}
+
+export type Creation = ReturnType<typeof createCreation>

@@ -1,0 +1,5 @@
+import { definePage } from '../../../core/page'
+import { createBoard } from '../../../domain/board'
+import { CONTRACT } from '../../../domain/side'
+
+export default definePage((ctx) => createBoard(ctx, CONTRACT))
