@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest'
+import { resolveModel } from '../app/models'
+import { startApp } from '../platform/memory/harness'
+import type { DetailModel, RobotDetail } from './detailModel'
+
+const SIDES = [
+  { side: 'contract', prefix: 'exchange.', route: 'pages/qt/detail/index', board: 'pages/qt/index/index', edit: 'pages/qt/detail/edit', record: 'pages/qt/detail/record' },
+  { side: 'spot', prefix: 'exchange_xh.', route: 'pages/xh/detail/index', board: 'pages/xh/index/index', edit: 'pages/xh/detail/edit', record: 'pages/xh/detail/record' },
+] as const
+
+const ok = (data: unknown, msg = '') => ({ code: 200, msg, data })
+
+function robot(over: Partial<RobotDetail> = {}): RobotDetail {
+  return {
+    id: 7,
+    oid: 'HY42',
+    symbol: 'BTCUSDT',
+    status: 2,
+    type: 1,
+    current_price: '100.5',
+    leverage: 20,
+    qtName: '稳健网格',
+    profit: '12.3',
+    floating: '-1.25',
+    position: '0.02',
+    cost: '99.1',
+    min_price: 80,
+    max_price: 120,
+    stoploss: 'TP',
+    stopprofit: 'SL',
+    ...over,
+  }
+}
+
+/** Boards and editors are stand-ins here: only this page's own behaviour counts. */
+async function boot(s: (typeof SIDES)[number], detail: RobotDetail | (() => unknown) = robot()) {
+  const t = await startApp({ resolve: (route) => (route === s.route ? resolveModel(route) : () => ({})) })
+  t.p.on(s.prefix + 'deal/get_qt_detial', typeof detail === 'function' ? detail : ok(detail))
+  await t.open(`${s.route}?id=7`)
+  const m = t.stack.pages[0].model as DetailModel
+  return { ...t, m, path: (op: string) => s.prefix + 'deal/' + op }
+}
+
+describe.each(SIDES)('$side robot detail', (s) => {
+  it('refreshes every 5 s only while in front, and loads at once when shown again', async () => {
+    const t = await boot(s)
+    const loads = () => t.p.sent(t.path('get_qt_detial')).length
+    expect(loads()).toBe(1)
+    expect(t.p.sent(t.path('get_qt_detial'))[0].json).toEqual({ id: '7' })
+    expect(t.p.clock.intervals()).toBe(1)
+    await t.settle(10000)
+    expect(loads()).toBe(3)
+
+    t.m.more()
+    await t.settle()
+    expect(t.routes()).toEqual([s.route, s.edit])
+    expect(t.stack.top!.query).toEqual({ id: '7' })
+    expect(t.p.clock.intervals()).toBe(0)
+    await t.settle(30000)
+    expect(loads()).toBe(3)
+
+    t.stack.navigateBack()
+    await t.settle()
+    expect(loads()).toBe(4)
+    expect(t.p.clock.intervals()).toBe(1)
+    await t.settle(5000)
+    expect(loads()).toBe(5)
+
+    t.stack.navigateBack()
+    t.stack.reLaunch('pages/index/index')
+    await t.settle(20000)
+    expect(t.p.clock.intervals()).toBe(0)
+    expect(loads()).toBe(5)
+  })
+
+  it('offers pause to a running robot and start after a successful pause', async () => {
+    let status = 2
+    const t = await boot(s, () => ok(robot({ status })))
+    expect(t.m.state.view).toMatchObject({ statusTag: '运行中', canPause: true, canStart: false })
+    t.p.on(t.path('pause_qt'), () => {
+      status = 1
+      return ok(null, '已暂停')
+    })
+    const done = t.m.pause()
+    await t.settle()
+    expect(t.p.lastModal()!.content).toBe('确认暂停运行策略?')
+    expect(t.p.sent(t.path('pause_qt'))).toHaveLength(0)
+    t.p.answer(true)
+    await done
+    await t.settle()
+    expect(t.p.sent(t.path('pause_qt'))[0].json).toEqual({ id: 7 })
+    expect(t.p.toasts).toEqual(['已暂停'])
+    expect(t.p.sent(t.path('get_qt_detial'))).toHaveLength(2)
+    expect(t.m.state.view).toMatchObject({ statusTag: '未运行', canPause: false, canStart: true })
+  })
+
+  it('sends nothing when a command is cancelled, and only toasts a refusal', async () => {
+    const t = await boot(s, robot({ status: 1 }))
+    t.p.autoAnswer = false
+    await t.m.start()
+    await t.m.clear()
+    expect(t.p.sent(t.path('start_qt'))).toHaveLength(0)
+    expect(t.p.sent(t.path('clear_qt'))).toHaveLength(0)
+
+    t.p.autoAnswer = true
+    t.p.on(t.path('start_qt'), { code: 400, msg: '余额不足' })
+    t.p.on(t.path('clear_qt'), { code: 400, msg: '无持仓' })
+    await t.m.start()
+    await t.m.clear()
+    await t.settle()
+    expect(t.p.modals.map((x) => x.content)).toEqual(['确认开始运行策略?', '确认整体平仓?', '确认开始运行策略?', '确认整体平仓?'])
+    expect(t.p.toasts).toEqual(['余额不足', '无持仓'])
+    expect(t.routes()).toEqual([s.route])
+    expect(t.p.sent(t.path('get_qt_detial'))).toHaveLength(1)
+
+    // an unreadable answer is no success either
+    t.p.on(t.path('forget_qt'), { raw: 'null' })
+    await expect(t.m.forget()).resolves.toBeUndefined()
+    await t.settle()
+    expect(t.routes()).toEqual([s.route])
+    expect(t.p.toasts).toHaveLength(2)
+  })
+
+  it.each([
+    { op: 'clear_qt', ask: '确认整体平仓?', run: (m: DetailModel) => m.clear() },
+    { op: 'forget_qt', ask: '您确认要申请忘记订单,在此期间系统将不会有任何交易?', run: (m: DetailModel) => m.forget() },
+  ])('$op answered 200 opens the board over the page, whose timer stops', async ({ op, ask, run }) => {
+    const t = await boot(s)
+    t.p.autoAnswer = true
+    t.p.on(t.path(op), ok(null, '操作成功'))
+    await run(t.m)
+    await t.settle()
+    expect(t.p.modals[0].content).toBe(ask)
+    expect(t.p.toasts).toEqual(['操作成功'])
+    expect(t.routes()).toEqual([s.route, s.board])
+    expect(t.p.clock.intervals()).toBe(0)
+    await t.settle(20000)
+    expect(t.p.sent(t.path('get_qt_detial'))).toHaveLength(1)
+  })
+
+  it('opens the board once when the detail is refused, keeping what was shown', async () => {
+    let code = 200
+    const t = await boot(s, () => (code === 200 ? ok(robot()) : { body: { code, msg: '策略不存在', data: null }, delay: 6000 }))
+    code = 500
+    // the reload after a command and the next timer tick are both refused, late
+    t.p.autoAnswer = true
+    t.p.on(t.path('start_qt'), ok(null, 'ok'))
+    await t.m.start()
+    await t.settle(4000)
+    expect(t.p.sent(t.path('get_qt_detial'))).toHaveLength(2)
+    await t.settle(2500)
+    expect(t.p.sent(t.path('get_qt_detial'))).toHaveLength(3)
+    expect(t.routes()).toEqual([s.route, s.board])
+    expect(t.p.clock.intervals()).toBe(0)
+    await t.settle(10000)
+    expect(t.routes()).toEqual([s.route, s.board])
+    expect(t.m.state.view!.symbol).toBe('BTCUSDT')
+  })
+
+  it('opens the trade records of the order set', async () => {
+    const t = await boot(s)
+    t.m.records()
+    await t.settle()
+    expect(t.routes()).toEqual([s.route, s.record])
+    expect(t.stack.top!.query).toEqual({ oid: 'HY42' })
+  })
+})
+
+describe('figures by side and tactics type', () => {
+  const captions = (row: { caption: string; value: string }[]) => row.map((f) => `${f.caption}=${f.value}`)
+
+  it('contract single-leg: header with leverage, range row with take-profit and stop-loss paired as sent', async () => {
+    const t = await boot(SIDES[0])
+    const v = t.m.state.view!
+    expect(captions(v.header)).toEqual(['策略类型=逆势做多', '实时价格=100.5', '杠杆位数=20倍'])
+    expect(v.sections).toHaveLength(1)
+    expect(v.sections[0].title).toBe('稳健网格')
+    expect(v.sections[0].rows.map(captions)).toEqual([
+      ['已盈利金额=12.3', '持仓浮盈亏=-1.25', '持仓数量=0.02', '持仓成本=99.1'],
+      ['交易下限=80', '交易上限=120', '止盈=TP', '止损=SL'],
+    ])
+  })
+
+  it('contract linked types: a long and a short section, the short one without realised profit', async () => {
+    const t = await boot(
+      SIDES[0],
+      robot({ type: 7, long: { profit: 5, floating: 1, position: 2, cost: 3 }, short: { profit: 9, floating: -1, position: 4, cost: 6 } }),
+    )
+    const v = t.m.state.view!
+    expect(v.header[0].value).toBe('顺势多空联动')
+    expect(v.sections.map((x) => x.badge)).toEqual(['多', '空'])
+    expect(v.sections[0].rows.map(captions)).toEqual([
+      ['已盈利金额=5', '持仓浮盈亏=1', '持仓数量=2', '持仓成本=3'],
+      ['最低价格=80', '最高价格=120', '止盈=TP', '止损=SL'],
+    ])
+    expect(captions(v.sections[1].rows[0])).toEqual(['已盈利金额=-', '持仓浮盈亏=-1', '持仓数量=4', '持仓成本=6'])
+    expect(v.sections[1].rows[1]).toEqual(v.sections[0].rows[1])
+  })
+
+  it('spot: take-profit and stop-loss in the header, one row of position figures', async () => {
+    const t = await boot(SIDES[1], robot({ type: 2 }))
+    const v = t.m.state.view!
+    expect(captions(v.header)).toEqual(['策略类型=顺势策略', '实时价格=100.5', '止盈=TP', '止损=SL'])
+    expect(v.sections).toHaveLength(1)
+    expect(v.sections[0]).toMatchObject({ icon: true, badge: '' })
+    expect(v.sections[0].rows.map(captions)).toEqual([['已盈利金额=12.3', '持仓浮盈亏=-1.25', '持仓数量=0.02', '持仓成本=99.1']])
+  })
+
+  it.each(SIDES)('$side: a robot stopped by its stop-loss has no tag and neither start nor pause', async (s) => {
+    const t = await boot(s, robot({ status: '3' }))
+    expect(t.m.state.view).toMatchObject({ statusTag: '', canStart: false, canPause: false })
+  })
+})

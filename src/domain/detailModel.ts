@@ -1,0 +1,211 @@
+import { computed, reactive } from 'vue'
+import { definePage, type PageContext } from '../core/page'
+import { int } from './ladder'
+import { tacticsLabel, type RobotSide } from './robotSide'
+
+// The robot detail page of both sides: live figures refreshed every 5 s while
+// the page is in front, and the robot's four commands.
+
+export interface LegFigures {
+  profit?: unknown
+  floating?: unknown
+  position?: unknown
+  cost?: unknown
+}
+
+export interface RobotDetail extends LegFigures {
+  id?: unknown
+  oid?: unknown
+  symbol?: unknown
+  status?: unknown
+  type?: unknown
+  current_price?: unknown
+  leverage?: unknown
+  qtName?: unknown
+  min_price?: unknown
+  max_price?: unknown
+  stoploss?: unknown
+  stopprofit?: unknown
+  long?: LegFigures | null
+  short?: LegFigures | null
+  [field: string]: unknown
+}
+
+export interface Figure {
+  value: string
+  caption: string
+}
+
+export interface Section {
+  /** "多" or "空" on the linked types' two sections. */
+  badge: '' | '多' | '空'
+  icon: boolean
+  title: string
+  rows: Figure[][]
+}
+
+export interface DetailView {
+  symbol: string
+  status: number
+  statusTag: '' | '未运行' | '运行中'
+  header: Figure[]
+  sections: Section[]
+  canStart: boolean
+  canPause: boolean
+}
+
+export interface DetailState {
+  id: string
+  robot: RobotDetail | null
+  readonly view: DetailView | null
+}
+
+export const REFRESH_MS = 5000
+
+/** Figures are the server's, shown as received. */
+function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+const fig = (value: unknown, caption: string): Figure => ({ value: shown(value), caption })
+
+function legRow(leg: LegFigures | null | undefined, dashProfit = false): Figure[] {
+  return [
+    dashProfit ? { value: '-', caption: '已盈利金额' } : fig(leg?.profit, '已盈利金额'),
+    fig(leg?.floating, '持仓浮盈亏'),
+    fig(leg?.position, '持仓数量'),
+    fig(leg?.cost, '持仓成本'),
+  ]
+}
+
+/** What the page shows for a detail record; the two sides differ in layout only. */
+export function detailView(side: RobotSide, d: RobotDetail): DetailView {
+  const status = int(d.status)
+  const type = int(d.type)
+  const title = shown(d.qtName)
+  const header: Figure[] = [fig(tacticsLabel(side, type), '策略类型'), fig(d.current_price, '实时价格')]
+  const sections: Section[] = []
+  if (side.leverage) {
+    header.push({ value: shown(d.leverage) + '倍', caption: '杠杆位数' })
+    if (side.linkedTypes.includes(type)) {
+      // The short leg realises no profit of its own: the long section carries it.
+      const range = [fig(d.min_price, '最低价格'), fig(d.max_price, '最高价格'), fig(d.stoploss, '止盈'), fig(d.stopprofit, '止损')]
+      sections.push({ badge: '多', icon: false, title, rows: [legRow(d.long), range] })
+      sections.push({ badge: '空', icon: false, title, rows: [legRow(d.short, true), range] })
+    } else {
+      const range = [fig(d.min_price, '交易下限'), fig(d.max_price, '交易上限'), fig(d.stoploss, '止盈'), fig(d.stopprofit, '止损')]
+      sections.push({ badge: '', icon: false, title, rows: [legRow(d), range] })
+    }
+  } else {
+    header.push(fig(d.stoploss, '止盈'), fig(d.stopprofit, '止损'))
+    sections.push({ badge: '', icon: true, title, rows: [legRow(d)] })
+  }
+  return {
+    symbol: shown(d.symbol),
+    status,
+    statusTag: status === 1 ? '未运行' : status === 2 ? '运行中' : '',
+    header,
+    sections,
+    canStart: status === 1,
+    canPause: status === 2,
+  }
+}
+
+type Command = 'start' | 'pause' | 'clear' | 'forget'
+
+const COMMANDS: Record<Command, { ask: string; op: 'StartQt' | 'PauseQt' | 'ClearQt' | 'ForgetQt'; leaves: boolean }> = {
+  start: { ask: '确认开始运行策略?', op: 'StartQt', leaves: false },
+  pause: { ask: '确认暂停运行策略?', op: 'PauseQt', leaves: false },
+  clear: { ask: '确认整体平仓?', op: 'ClearQt', leaves: true },
+  forget: { ask: '您确认要申请忘记订单,在此期间系统将不会有任何交易?', op: 'ForgetQt', leaves: true },
+}
+
+function q(value: unknown): string {
+  return encodeURIComponent(shown(value))
+}
+
+export function detailModel(side: RobotSide, ctx: PageContext) {
+  const api = side.module(ctx)
+  const state: DetailState = reactive({
+    id: '',
+    robot: null as RobotDetail | null,
+    view: computed<DetailView | null>(() => (state.robot ? detailView(side, state.robot) : null)),
+  })
+  let timer = -1
+  let front = false
+
+  function stop() {
+    ctx.clearInterval(timer)
+    timer = -1
+  }
+
+  /** Opens the board over this page; the timer stops at once, not only when the board arrives. */
+  function toBoard() {
+    front = false
+    stop()
+    ctx.nav.navigateTo(side.boardRoute)
+  }
+
+  function load() {
+    api.GetQtDetial({ id: state.id }).then((res) => {
+      if (res?.code === 200) {
+        if (res.data && typeof res.data === 'object') state.robot = res.data
+      } else if (front) {
+        // A late reply reaching a page already covered must not open a second board.
+        toBoard()
+      }
+    })
+  }
+
+  function robotId(): unknown {
+    return state.robot?.id ?? state.id
+  }
+
+  async function command(kind: Command) {
+    const c = COMMANDS[kind]
+    if (!(await ctx.Common.Modal(c.ask, 2))) return
+    const res = await api[c.op]({ id: robotId() })
+    if (res?.msg) ctx.Common.Toast(String(res.msg))
+    if (res?.code !== 200) return
+    if (c.leaves) toBoard()
+    else load()
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.id = query.id ?? ''
+    },
+    onShow() {
+      front = true
+      stop()
+      load()
+      timer = ctx.setInterval(load, REFRESH_MS)
+    },
+    onHide() {
+      front = false
+      stop()
+    },
+    onUnload() {
+      front = false
+      stop()
+    },
+    load,
+    start: () => command('start'),
+    pause: () => command('pause'),
+    clear: () => command('clear'),
+    forget: () => command('forget'),
+    more() {
+      ctx.nav.navigateTo(`${side.editRoute}?id=${q(robotId())}`)
+    },
+    records() {
+      ctx.nav.navigateTo(`${side.recordRoute}?oid=${q(state.robot?.oid)}`)
+    },
+  }
+}
+
+export type DetailModel = ReturnType<typeof detailModel>
+
+export function detailPage(side: RobotSide) {
+  return definePage((ctx) => detailModel(side, ctx))
+}

@@ -1,0 +1,242 @@
+import { describe, expect, it } from 'vitest'
+import { startApp } from '../platform/memory/harness'
+import type { EditModel, EditRobot } from './editModel'
+import type { Step } from './ladder'
+
+const SIDES = [
+  { side: 'contract', prefix: 'exchange.', route: 'pages/qt/detail/edit', places: 2 },
+  { side: 'spot', prefix: 'exchange_xh.', route: 'pages/xh/detail/edit', places: 6 },
+] as const
+
+const ok = (data: unknown, msg = '') => ({ code: 200, msg, data })
+
+function robot(over: Partial<EditRobot> = {}, params: Record<string, unknown> = {}, steps?: Step[]): EditRobot {
+  return {
+    id: 7,
+    symbol: 'ETHUSDT',
+    status: 1,
+    type: 1,
+    current_price: 100,
+    realdata: {},
+    ...over,
+    detail: {
+      oid: 'HY42',
+      tactics_type: over.type ?? 1,
+      min_price: 80,
+      max_price: 120,
+      exceed: 1,
+      profit_type: 3,
+      stop_profit: 3,
+      stop_profit_callback: 0.2,
+      grid_stop_profit: 1.5,
+      grid_stop_profit_callback: 0.1,
+      cycle: 2,
+      cycle_stop_loss: 1,
+      stop_loss: 0,
+      first_amount: '10',
+      first_qty: '0.1',
+      double_type: 1,
+      rules_config: steps ?? [
+        { id: 1, multiple: 1, amplitude: 2, callback: 0.5 },
+        { id: 2, multiple: 2, amplitude: 3, callback: 1 },
+      ],
+      ...params,
+    },
+  }
+}
+
+async function boot(s: (typeof SIDES)[number], r: EditRobot | object = robot()) {
+  const t = await startApp()
+  t.p.on(s.prefix + 'deal/get_qt_detial', 'code' in r ? r : ok(r))
+  await t.open(`${s.route}?id=7`)
+  return { ...t, m: t.model<EditModel>(), save: s.prefix + 'deal/rules_save', detail: s.prefix + 'deal/get_qt_detial' }
+}
+
+const prices = (m: EditModel) => m.state.steps.map((x) => x.open_price)
+const p = (s: { places: number }, ...v: string[]) => v.map((x) => (s.places === 2 ? x : x + '0000'))
+
+describe.each(SIDES)('$side ladder editor', (s) => {
+  it('loads once, works out the chain and lets a paused robot delete only its last step', async () => {
+    const t = await boot(s)
+    expect(t.p.sent(t.detail).map((r) => r.json)).toEqual([{ id: '7' }])
+    expect(t.m.state.view).toMatchObject({ heading: 'ETHUSDT-详细配置', editable: true, greyed: false, note: false })
+    expect(prices(t.m)).toEqual(p(s, '98.50', '96.53'))
+    expect([0, 1].map((i) => t.m.canDelete(i))).toEqual([false, true])
+
+    void t.m.remove(1)
+    await t.settle()
+    expect(t.p.lastModal()!.content).toBe('确认删除?')
+    t.p.answer(true)
+    await t.settle()
+    expect(t.m.state.steps).toHaveLength(1)
+    expect(t.m.canDelete(0)).toBe(false)
+    await t.m.remove(0)
+    expect(t.p.toasts).toEqual(['至少保留一条配置!!'])
+    expect(t.p.modals).toHaveLength(1)
+  })
+
+  it('keeps the step when the deletion is cancelled', async () => {
+    const t = await boot(s)
+    t.p.autoAnswer = false
+    await t.m.remove(1)
+    expect(t.m.state.steps).toHaveLength(2)
+  })
+
+  it('works prices out again when an amplitude or callback loses focus, never for a multiple', async () => {
+    const t = await boot(s)
+    t.m.state.steps[0].multiple = '5'
+    t.m.reprice()
+    expect(prices(t.m)).toEqual(p(s, '98.50', '96.53'))
+    t.m.state.steps[0].amplitude = '4'
+    expect(prices(t.m)).toEqual(p(s, '98.50', '96.53'))
+    t.m.reprice()
+    expect(prices(t.m)).toEqual(p(s, '96.50', '94.57'))
+  })
+
+  it('appends a copy of the last step as a fresh one and chains it', async () => {
+    const t = await boot(
+      s,
+      robot({ current_price: 99, realdata: { oid: 'HY42', cover_list: [{ open_status: 1, open_callback_condition_price: 97, tprice: 97.2, open_qty: 10 }] } }, {}, [
+        { id: 3, multiple: 1, amplitude: 2, callback: 0.5 },
+        { id: 4, multiple: '2', amplitude: '1.5', callback: '0.3' },
+      ]),
+    )
+    expect(t.m.state.steps.map((x) => x.status)).toEqual([2, 1])
+    t.m.add()
+    const added = t.m.state.steps[2]
+    expect(added).toMatchObject({ id: 5, multiple: 2, amplitude: 1.5, callback: '0.3', status: 0, expect: 0 })
+    // both fresh steps move 1.2 % down from 97, each from the price as written
+    expect(prices(t.m)).toEqual(s.places === 2 ? ['97.000000', '95.84', '94.69'] : ['97.000000', '95.836000', '94.685968'])
+    expect(t.m.state.view.summary).toEqual({ steps: 3, multiples: '5', funds: '50.00' })
+  })
+
+  it('saves the parameters as held and the whole ladder, after confirmation, and stays', async () => {
+    const t = await boot(s)
+    t.m.choose('profit_type', '2')
+    t.m.choose('cycle', '1')
+    t.m.state.params.stop_loss = ''
+    t.m.state.params.stop_profit = '4.5'
+    t.m.add()
+    t.p.on(t.save, { code: 400, msg: '策略运行中' })
+
+    t.p.autoAnswer = false
+    await t.m.save()
+    expect(t.p.sent(t.save)).toHaveLength(0)
+
+    t.p.autoAnswer = true
+    await t.m.save()
+    await t.settle()
+    expect(t.p.modals.map((x) => x.content)).toEqual(['您确认要修改策略吗?', '您确认要修改策略吗?'])
+    const body = t.p.sent(t.save)[0].json
+    expect(Object.keys(body)).toEqual([
+      'oid',
+      'min_price',
+      'max_price',
+      'profit_type',
+      'exceed',
+      'cycle',
+      'cycle_stop_loss',
+      'stop_profit',
+      'stop_profit_callback',
+      'grid_stop_profit',
+      'grid_stop_profit_callback',
+      'stop_loss',
+      'rules_config',
+    ])
+    expect(body).toMatchObject({ oid: 'HY42', min_price: 80, max_price: 120, exceed: 1, profit_type: '2', cycle: '1', stop_loss: '', stop_profit: '4.5' })
+    expect(body.rules_config).toHaveLength(3)
+    expect(body.rules_config[0]).toMatchObject({ id: 1, multiple: 1, amplitude: 2, callback: 0.5, status: 0, open_price: p(s, '98.50')[0], profit: 0 })
+    expect(body.rules_config[2]).toMatchObject({ id: 3, multiple: 2, amplitude: 3, callback: 1, status: 0, expect: 0 })
+    expect(t.p.toasts).toEqual(['策略运行中'])
+    expect(t.p.sent(t.detail)).toHaveLength(1)
+    expect(t.m.state.params.stop_profit).toBe('4.5')
+    expect(t.routes()).toEqual([s.route])
+  })
+
+  it('a running robot can be looked at and its parameters typed, but nothing is added, deleted or saved', async () => {
+    const t = await boot(s, robot({ status: 2 }))
+    expect(t.m.state.view).toMatchObject({ editable: false, greyed: true })
+    expect([0, 1].map((i) => t.m.canDelete(i))).toEqual([false, false])
+    t.m.add()
+    await t.m.remove(1)
+    t.m.choose('profit_type', '1')
+    await t.m.save()
+    expect(t.m.state.steps).toHaveLength(2)
+    expect(t.m.state.params.profit_type).toBe('1')
+    expect(t.p.modals).toHaveLength(0)
+    expect(t.p.toasts).toHaveLength(0)
+    expect(t.p.sent(t.save)).toHaveLength(0)
+  })
+
+  it('a robot stopped by its stop-loss offers no save button at all', async () => {
+    const t = await boot(s, robot({ status: 3 }))
+    expect(t.m.state.view).toMatchObject({ editable: false, greyed: false })
+  })
+
+  it('does not offer deleting an opened last step', async () => {
+    const t = await boot(
+      s,
+      robot({ realdata: { oid: 'HY42', cover_list: [{ open_status: 1, open_callback_condition_price: 97, tprice: 97.2, open_qty: 10 }, { open_status: 1, open_callback_condition_price: 95, tprice: 95, open_qty: 10 }] } }),
+    )
+    expect([0, 1].map((i) => t.m.canDelete(i))).toEqual([false, false])
+    expect(t.m.locked(t.m.state.steps[1])).toBe(true)
+  })
+
+  it.each([
+    { name: 'never answered', reply: { never: true }, toasts: [] },
+    { name: 'without a robot detail', reply: { code: 200, msg: '', data: [] }, toasts: [] },
+    { name: 'refused', reply: { code: 400, msg: '策略不存在', data: null }, toasts: ['策略不存在'] },
+  ])('stays empty when the detail is $name', async ({ reply, toasts }) => {
+    const t = await boot(s, reply)
+    expect(t.m.state.ready).toBe(false)
+    expect(t.p.toasts).toEqual(toasts)
+  })
+
+  it('starts an empty ladder with a default step', async () => {
+    const t = await boot(s, robot({}, {}, []))
+    expect(t.m.state.view.chart).toBeNull()
+    t.m.add()
+    expect(t.m.state.steps).toEqual([expect.objectContaining({ id: 1, multiple: 1, amplitude: 0.1, callback: 0.01, open_price: p(s, '99.91')[0] })])
+  })
+})
+
+describe('contract linked types in the editor', () => {
+  const s = SIDES[0]
+
+  it('shows both legs, the note and the floating of each, and deletes the last step whatever its legs hold', async () => {
+    const t = await boot(
+      s,
+      robot(
+        {
+          type: 8,
+          long: { floating: '1.5' },
+          short: { floating: '-2' },
+          realdata: {
+            oid: 'HY42',
+            cover_list_long: [{ open_condition: 1, open_callback_condition_price: 98, tprice: 98 }, { open_condition: 1, open_callback_condition_price: 96, tprice: 96 }],
+            cover_list_short: [],
+          },
+        },
+        {},
+        [
+          { id: 1, multiple: 1, amplitude: 2, callback: 0.5, status: 1 },
+          { id: 2, multiple: 2, amplitude: 3, callback: 1, status: 1 },
+        ],
+      ),
+    )
+    expect(t.m.state.linked).toBe(true)
+    expect(t.m.state.view).toMatchObject({ note: true, mode: '逆势多空联动', longFloating: '1.5', shortFloating: '-2' })
+    expect(t.m.state.steps.map((x) => [x.long_status, x.open_price_long, x.short_status, x.open_price_short])).toEqual([
+      [2, '98.000000', 1, '101.50'],
+      [2, '96.000000', 1, '103.53'],
+    ])
+    expect(t.m.canDelete(1)).toBe(true)
+    expect(t.m.state.view.chart!.series.map((x) => x.key)).toEqual(['long', 'short'])
+  })
+
+  it('has no note for an either-side type', async () => {
+    const t = await boot(s, robot({ type: 6 }))
+    expect(t.m.state.view.note).toBe(false)
+    expect(t.m.state.linked).toBe(false)
+  })
+})

@@ -1,0 +1,246 @@
+import { computed, reactive } from 'vue'
+import { dec } from '../core/num'
+import { definePage, type PageContext } from '../core/page'
+import {
+  chainPrices,
+  int,
+  isLinkedLadder,
+  ladderChart,
+  ladderOf,
+  ladderSummary,
+  newStep,
+  prepareLadder,
+  stepLocked,
+  type Ladder,
+  type LadderChart,
+  type LadderRobot,
+  type LadderSummary,
+  type Step,
+} from './ladder'
+import { tacticsLabel, type RobotSide } from './robotSide'
+
+// The ladder editor of both sides: the robot's parameters and its steps, with
+// the expected open prices worked out on the phone, saved back whole.
+
+export interface RobotParams {
+  oid?: unknown
+  tactics_type?: unknown
+  min_price?: unknown
+  max_price?: unknown
+  exceed?: unknown
+  profit_type?: unknown
+  stop_profit?: unknown
+  stop_profit_callback?: unknown
+  grid_stop_profit?: unknown
+  grid_stop_profit_callback?: unknown
+  cycle?: unknown
+  cycle_stop_loss?: unknown
+  stop_loss?: unknown
+  first_amount?: unknown
+  first_qty?: unknown
+  rules_config?: Step[]
+  [field: string]: unknown
+}
+
+export interface EditRobot extends LadderRobot {
+  symbol?: unknown
+  status?: unknown
+  long?: { floating?: unknown } | null
+  short?: { floating?: unknown } | null
+  detail: RobotParams
+  [field: string]: unknown
+}
+
+/** Sent back on saving, each as currently held; the ladder follows. */
+export const SAVED_PARAMS = [
+  'oid',
+  'min_price',
+  'max_price',
+  'profit_type',
+  'exceed',
+  'cycle',
+  'cycle_stop_loss',
+  'stop_profit',
+  'stop_profit_callback',
+  'grid_stop_profit',
+  'grid_stop_profit_callback',
+  'stop_loss',
+] as const
+
+/** The parameters a radio group sets; a choice stores its value text. */
+export type ChoiceField = 'exceed' | 'profit_type' | 'cycle' | 'cycle_stop_loss'
+
+export interface EditView {
+  heading: string
+  /** The linked types' note that both legs share the settings. */
+  note: boolean
+  mode: string
+  rangeControls: boolean
+  /** Adding, deleting and saving are offered. */
+  editable: boolean
+  /** A running robot shows the save button greyed out. */
+  greyed: boolean
+  whole: boolean
+  grid: boolean
+  loop: boolean
+  first: string
+  longFloating: string
+  shortFloating: string
+  summary: LadderSummary
+  chart: LadderChart | null
+}
+
+export interface EditState {
+  id: string
+  ready: boolean
+  robot: EditRobot | null
+  params: RobotParams
+  steps: Step[]
+  /** Robot status as loaded: it decides for the life of the screen what may be changed. */
+  status: number
+  linked: boolean
+  readonly view: EditView
+}
+
+function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+function ladderList(value: unknown): Step[] {
+  if (Array.isArray(value)) return value.filter((s) => s && typeof s === 'object')
+  if (typeof value === 'string') {
+    try {
+      const parsed = JSON.parse(value)
+      if (Array.isArray(parsed)) return parsed.filter((s) => s && typeof s === 'object')
+    } catch {
+      // an unreadable ladder is an empty one
+    }
+  }
+  return []
+}
+
+export function editModel(side: RobotSide, ctx: PageContext) {
+  const api = side.module(ctx)
+  let ladder: Ladder | null = null
+
+  const state: EditState = reactive({
+    id: '',
+    ready: false,
+    robot: null as EditRobot | null,
+    params: {} as RobotParams,
+    steps: [] as Step[],
+    status: 0,
+    linked: false,
+    view: computed<EditView>(() => {
+      const r: EditRobot | null = state.robot
+      const p: RobotParams = state.params
+      return {
+        heading: `${shown(r?.symbol)}-详细配置`,
+        note: side.linkedTypes.includes(int(r?.type)),
+        mode: tacticsLabel(side, int(r?.type)),
+        rangeControls: side.rangeControls,
+        editable: state.status === 1,
+        greyed: state.status === 2,
+        whole: dec(p.profit_type).eq(2),
+        grid: dec(p.profit_type).eq(1) || dec(p.profit_type).eq(3),
+        loop: dec(p.cycle).eq(2),
+        first: `${shown(p.first_amount)} / ${shown(p.first_qty)}`,
+        longFloating: shown(r?.long?.floating),
+        shortFloating: shown(r?.short?.floating),
+        summary: ladderSummary(state.steps, p.first_amount, p.double_type ?? p.DoubleType),
+        chart: ladder ? ladderChart(ladder, state.steps) : null,
+      }
+    }),
+  })
+
+  function reprice() {
+    if (!ladder) return
+    chainPrices(ladder, state.steps)
+  }
+
+  function load() {
+    api.GetQtDetial({ id: state.id }).then((res) => {
+      const data = res?.data as EditRobot | undefined
+      if (!data || typeof data !== 'object' || !data.detail || typeof data.detail !== 'object') {
+        if (res && typeof res === 'object' && res.code !== 200 && res.msg) ctx.Common.Toast(String(res.msg))
+        return
+      }
+      const steps = ladderList(data.detail.rules_config)
+      data.detail.rules_config = steps
+      ladder = ladderOf(side, data)
+      prepareLadder(ladder, steps)
+      state.robot = data
+      state.params = data.detail
+      state.steps = data.detail.rules_config
+      state.status = int(data.status)
+      state.linked = isLinkedLadder(ladder)
+      state.ready = true
+    })
+  }
+
+  /** "删除" sits on the last row only, never on the first, and not on an opened step of a single-leg ladder. */
+  function canDelete(i: number): boolean {
+    if (state.status !== 1) return false
+    const n = state.steps.length
+    if (i !== n - 1 || i === 0) return false
+    if (state.linked) return true
+    const s = int(state.steps[i].status)
+    return s === 0 || s === 1
+  }
+
+  function add() {
+    if (state.status !== 1) return
+    state.steps.push(newStep(side, state.steps))
+    reprice()
+  }
+
+  async function remove(i: number) {
+    if (state.status !== 1) return
+    if (state.steps.length <= 1) {
+      ctx.Common.Toast('至少保留一条配置!!')
+      return
+    }
+    const step = state.steps[i]
+    if (!(await ctx.Common.Modal('确认删除?', 2))) return
+    // The ladder may have changed while the dialog was open.
+    const at = state.steps.indexOf(step)
+    if (at < 0) return
+    state.steps.splice(at, 1)
+    reprice()
+  }
+
+  async function save() {
+    // Greyed while running, absent otherwise: only a paused robot is saved.
+    if (state.status !== 1 || !state.ready) return
+    if (!(await ctx.Common.Modal('您确认要修改策略吗?', 2))) return
+    const body: Record<string, unknown> = {}
+    for (const k of SAVED_PARAMS) body[k] = state.params[k]
+    body.rules_config = state.steps
+    const res = await api.RulesSave(body)
+    if (res?.msg) ctx.Common.Toast(String(res.msg))
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.id = query.id ?? ''
+      load()
+    },
+    choose(field: ChoiceField, value: string) {
+      state.params[field] = value
+    },
+    /** An amplitude or callback input lost focus; a multiple changes no price. */
+    reprice,
+    locked: (step: Step) => stepLocked(step),
+    canDelete,
+    add,
+    remove,
+    save,
+  }
+}
+
+export type EditModel = ReturnType<typeof editModel>
+
+export function editPage(side: RobotSide) {
+  return definePage((ctx) => editModel(side, ctx))
+}

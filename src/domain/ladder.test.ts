@@ -1,0 +1,236 @@
+import { describe, expect, it } from 'vitest'
+import { ladderChart, ladderOf, ladderSummary, newStep, prepareLadder, stepLocked, stepStatusLabel, type RealData, type Step } from './ladder'
+import { CONTRACT, SPOT } from './robotSide'
+
+const SIDES = { qt: CONTRACT, xh: SPOT }
+
+type Row = {
+  label?: string
+  locked?: boolean
+  open_price?: unknown
+  tprice?: unknown
+  profit?: unknown
+  open_price_long?: unknown
+  open_price_short?: unknown
+  tprice_long?: unknown
+  long?: string
+  short?: string
+}
+
+interface Case {
+  name: string
+  side: 'qt' | 'xh'
+  type: number
+  price?: unknown
+  realdata?: RealData
+  /** (amplitude, callback) of each step, plus any field the server sent. */
+  steps?: Partial<Step>[]
+  rows: Row[]
+}
+
+const TWO = [
+  { amplitude: 2, callback: 0.5 },
+  { amplitude: 3, callback: 1 },
+]
+const opened = (price: unknown, fill: unknown, qty: unknown) => ({ open_status: 1, open_callback_condition_price: price, tprice: fill, open_qty: qty })
+const live = (extra: RealData): RealData => ({ oid: 'o1', ...extra })
+
+const cases: Case[] = [
+  { name: 'falling chain for counter-trend long', side: 'qt', type: 1, rows: [{ open_price: '98.50', label: '未运行', locked: false }, { open_price: '96.53', label: '未运行' }] },
+  { name: 'rising chain for counter-trend short', side: 'qt', type: 2, rows: [{ open_price: '101.50' }, { open_price: '103.53' }] },
+  { name: 'trend-following long falls like type 1', side: 'qt', type: 3, rows: [{ open_price: '98.50' }, { open_price: '96.53' }] },
+  { name: 'trend-following short rises like type 2', side: 'qt', type: 4, rows: [{ open_price: '101.50' }, { open_price: '103.53' }] },
+  { name: 'type 5 following direction 2 is short', side: 'qt', type: 5, realdata: { current_direction: 2 }, rows: [{ open_price: '101.50' }, { open_price: '103.53' }] },
+  { name: 'type 6 against direction 2 is long', side: 'qt', type: 6, realdata: { current_direction: '2' }, rows: [{ open_price: '98.50' }, { open_price: '96.53' }] },
+  { name: 'type 5 without a direction works nothing out', side: 'qt', type: 5, realdata: { current_direction: null }, rows: [{ open_price: 0 }, { open_price: 0 }] },
+  { name: 'type 7 legs part from 100', side: 'qt', type: 7, steps: [TWO[0]], rows: [{ open_price_long: '101.50', open_price_short: '98.50', long: '未运行', short: '未运行' }] },
+  { name: 'type 8 legs the other way', side: 'qt', type: 8, steps: [TWO[0]], rows: [{ open_price_long: '98.50', open_price_short: '101.50' }] },
+  {
+    name: 'the listening price is the base, not the market',
+    side: 'qt',
+    type: 1,
+    price: 60,
+    realdata: live({ start_listen_price: 50, cover_list: [] }),
+    steps: [TWO[0]],
+    rows: [{ open_price: '49.25', label: '未开仓', tprice: 0, profit: 0 }],
+  },
+  {
+    name: 'ties round away from zero and the next step chains from the written price',
+    side: 'qt',
+    type: 1,
+    price: '2.01',
+    steps: [
+      { amplitude: '50', callback: '0' },
+      { amplitude: '50', callback: '' },
+    ],
+    rows: [{ open_price: '1.01' }, { open_price: '0.51' }],
+  },
+  {
+    name: 'an opened long step keeps its trigger price and the next chains from it',
+    side: 'qt',
+    type: 1,
+    price: 99,
+    realdata: live({ cover_list: [opened(97, 97.2, 10)] }),
+    rows: [
+      { label: '已开仓', open_price: '97.000000', tprice: '97.200000', profit: '18.00', locked: true },
+      { label: '未开仓', open_price: '95.06', tprice: 0, profit: 0, locked: false },
+    ],
+  },
+  {
+    name: 'an opened short step loses as the price rises',
+    side: 'qt',
+    type: 4,
+    price: '99',
+    realdata: live({ cover_list: [opened('97', '97.2', '10')] }),
+    rows: [{ profit: '-18.00', open_price: '97.000000' }, { open_price: '98.94' }],
+  },
+  {
+    name: 'type 6 following direction 1 is short: fill minus current',
+    side: 'qt',
+    type: 6,
+    price: 99,
+    realdata: live({ current_direction: 1, cover_list: [opened(97, 97.2, 10)] }),
+    rows: [{ profit: '-18.00' }, { open_price: '98.94' }],
+  },
+  {
+    name: 'an opened step of a robot without side earns nothing worked out',
+    side: 'qt',
+    type: 5,
+    price: 99,
+    realdata: live({ cover_list: [opened(97, 97.2, 10)] }),
+    rows: [{ label: '已开仓', profit: 0, open_price: '97.000000' }, { open_price: 0 }],
+  },
+  {
+    name: 'the profit uses the fill price as received, not the written one',
+    side: 'qt',
+    type: 1,
+    price: 100,
+    realdata: live({ cover_list: [opened(97, '97.2000004', 100000)] }),
+    steps: [TWO[0]],
+    rows: [{ tprice: '97.200000', profit: '279999.96' }],
+  },
+  {
+    name: 'a linked robot takes each leg from its own list',
+    side: 'qt',
+    type: 7,
+    realdata: live({
+      cover_list_long: [{ open_condition: 1, open_callback_condition_price: 101, tprice: 101.1 }],
+      cover_list_short: [{ open_condition: 0 }],
+    }),
+    rows: [
+      { long: '已开仓', open_price_long: '101.000000', tprice_long: '101.100000', short: '未开仓', open_price_short: '98.50' },
+      { long: '未开仓', open_price_long: '103.02', tprice_long: 0, short: '未开仓', open_price_short: '96.53' },
+    ],
+  },
+  {
+    name: 'without a live order set a step keeps its own fill price',
+    side: 'qt',
+    type: 1,
+    realdata: { oid: null },
+    steps: [{ ...TWO[0], tprice: '5', profit: 3, status: 2 }],
+    rows: [{ label: '未运行', tprice: '5', profit: 0, open_price: '98.50', locked: false }],
+  },
+  { name: 'spot counter-trend to 6 decimals', side: 'xh', type: 1, rows: [{ open_price: '98.500000', label: '未运行' }, { open_price: '96.530000' }] },
+  { name: 'spot trend-following rises', side: 'xh', type: 2, rows: [{ open_price: '101.500000' }, { open_price: '103.530000' }] },
+  { name: 'spot listening price', side: 'xh', type: 1, price: 60, realdata: live({ start_listen_price: '50' }), steps: [TWO[0]], rows: [{ open_price: '49.250000', label: '未开仓' }] },
+  {
+    name: 'spot opened step',
+    side: 'xh',
+    type: 1,
+    price: 99,
+    realdata: live({ cover_list: [opened(97, 97.2, 10)] }),
+    rows: [
+      { label: '已开仓', open_price: '97.000000', tprice: '97.200000', profit: '18.00', locked: true },
+      { label: '未开仓', open_price: '95.060000', locked: false },
+    ],
+  },
+  {
+    name: 'spot always holds what it bought, whichever way the ladder goes',
+    side: 'xh',
+    type: 2,
+    price: 99,
+    realdata: live({ cover_list: [opened(97, 97.2, 10)] }),
+    rows: [{ profit: '18.00' }, { open_price: '98.940000' }],
+  },
+]
+
+function build(c: Case) {
+  const steps = (c.steps ?? TWO).map((s, i) => ({ id: i + 1, multiple: 1, ...s }) as Step)
+  const robot = { type: c.type, current_price: c.price ?? 100, realdata: c.realdata ?? {}, detail: { tactics_type: c.type } }
+  const ladder = ladderOf(SIDES[c.side], robot)
+  return { ladder, steps: prepareLadder(ladder, steps) }
+}
+
+describe('ladder prices, states and profits', () => {
+  it.each(cases)('$side: $name', (c) => {
+    const { steps } = build(c)
+    c.rows.forEach((want, i) => {
+      const s = steps[i]
+      const got: Row = {}
+      for (const k of Object.keys(want) as (keyof Row)[]) {
+        if (k === 'label') got.label = stepStatusLabel(s.status)
+        else if (k === 'locked') got.locked = stepLocked(s)
+        else if (k === 'long') got.long = stepStatusLabel(s.long_status)
+        else if (k === 'short') got.short = stepStatusLabel(s.short_status)
+        else got[k] = s[k]
+      }
+      expect(got, `step ${i + 1}`).toEqual(want)
+    })
+  })
+
+  it('a spot step carries no leg fields; a contract step does', () => {
+    const spot = build({ name: '', side: 'xh', type: 1, rows: [] }).steps[0]
+    const contract = build({ name: '', side: 'qt', type: 1, rows: [] }).steps[0]
+    expect(Object.keys(spot)).not.toContain('long_status')
+    expect(contract).toMatchObject({ long_status: 0, short_status: 0, open_price_long: 0, tprice_short: 0 })
+  })
+})
+
+describe('adding a step', () => {
+  it('copies the sizes of the last step, numbers for multiple and amplitude, the callback as held', () => {
+    const last: Step = { id: 4, multiple: '2', amplitude: '1.5', callback: '0.3', status: 2, open_price: '97.000000', tprice: '97.2' }
+    expect(newStep(SPOT, [last])).toEqual({ id: 5, multiple: 2, amplitude: 1.5, callback: '0.3', open_price: 0, status: 0, expect: 0 })
+    expect(newStep(CONTRACT, [last])).toEqual({
+      id: 5,
+      multiple: 2,
+      amplitude: 1.5,
+      callback: '0.3',
+      open_price: 0,
+      status: 0,
+      open_price_long: 0,
+      open_price_short: 0,
+      long_status: 0,
+      short_status: 0,
+      expect: 0,
+    })
+  })
+
+  it('starts an empty ladder with the default first step', () => {
+    expect(newStep(SPOT, [])).toMatchObject({ id: 1, multiple: 1, amplitude: 0.1, callback: 0.01, status: 0 })
+  })
+})
+
+describe('ladder summary and chart', () => {
+  it.each([
+    { double: undefined, funds: '43.34' },
+    { double: 1, funds: '43.34' },
+    { double: '0', funds: '133.34' },
+    // 33.335, then the position grows by 10 %, by 20 % and by nothing
+    { double: 2, funds: '44.00' },
+  ])('adds the multiples exactly and sizes the steps by doubling type $double', ({ double, funds }) => {
+    const steps = [{ multiple: '1' }, { multiple: 0.1 }, { multiple: '0.2' }, { multiple: '' }] as Step[]
+    expect(ladderSummary(steps, '33.335', double)).toEqual({ steps: 4, multiples: '1.3', funds })
+  })
+
+  it('places deeper steps lower for a falling ladder and marks fills', () => {
+    const { ladder, steps } = build({ name: '', side: 'qt', type: 1, price: 99, realdata: live({ cover_list: [opened(97, 97.2, 10)] }), rows: [] })
+    const chart = ladderChart(ladder, steps)!
+    const [main] = chart.series
+    expect(main.points.map((p) => p.label)).toEqual(['99.00', '97.00', '95.06'])
+    expect(main.points[1].y).toBeGreaterThan(main.points[0].y)
+    expect(main.points[2].y).toBeGreaterThan(main.points[1].y)
+    expect(main.fills.map((p) => p.label)).toEqual(['97.20'])
+    expect(chart.depth).toBe('-3.98')
+    expect(chart.ticks.map((t) => t.label)).toEqual(['起', '首单', '2'])
+  })
+})

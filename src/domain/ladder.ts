@@ -1,0 +1,408 @@
+import { dec, fixed, short, type Dec } from '../core/num'
+import type { PriceWay, RobotSide } from './robotSide'
+
+// The ladder of a robot as the editors show it: each step's state from the
+// server's real-time data, the chain of expected open prices, and the floating
+// profit of opened steps. Contract and spot differ only by their side record.
+
+/** One element of `rules_config`; the server may add fields, which are kept and sent back. */
+export interface Step {
+  id: unknown
+  multiple: unknown
+  amplitude: unknown
+  callback: unknown
+  status?: unknown
+  open_price?: unknown
+  tprice?: unknown
+  profit?: unknown
+  long_status?: unknown
+  short_status?: unknown
+  open_price_long?: unknown
+  open_price_short?: unknown
+  tprice_long?: unknown
+  tprice_short?: unknown
+  expect?: unknown
+  [field: string]: unknown
+}
+
+export interface CoverEntry {
+  open_status?: unknown
+  open_condition?: unknown
+  open_callback_condition_price?: unknown
+  tprice?: unknown
+  open_qty?: unknown
+  [field: string]: unknown
+}
+
+export interface RealData {
+  oid?: unknown
+  start_listen_price?: unknown
+  current_direction?: unknown
+  cover_list?: CoverEntry[]
+  cover_list_long?: CoverEntry[]
+  cover_list_short?: CoverEntry[]
+  [field: string]: unknown
+}
+
+/** The parts of a robot detail record that the ladder depends on. */
+export interface LadderRobot {
+  type?: unknown
+  current_price?: unknown
+  realdata?: RealData | null
+  detail?: { tactics_type?: unknown; [field: string]: unknown } | null
+}
+
+export interface Ladder {
+  side: RobotSide
+  tactics: number
+  /** 1 or 2 for the either-side types; 0 when the server gives none. */
+  direction: number
+  currentPrice: Dec
+  realdata: RealData
+  /** Whether the robot has a live order set, which is when the real-time data counts. */
+  live: boolean
+}
+
+export const STEP_STATUS_LABELS = ['未运行', '未开仓', '已开仓', '已盈利'] as const
+
+export function stepStatusLabel(status: unknown): string {
+  const n = int(status)
+  return n >= 0 && n < STEP_STATUS_LABELS.length ? STEP_STATUS_LABELS[n] : ''
+}
+
+/** Reads a code (status, type, direction) that may come as a number or a text. */
+export function int(value: unknown): number {
+  return dec(value).trunc().toNumber()
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+export function ladderOf(side: RobotSide, robot: LadderRobot): Ladder {
+  const realdata = robot.realdata && typeof robot.realdata === 'object' ? robot.realdata : {}
+  const oid = realdata.oid
+  return {
+    side,
+    tactics: int(present(robot.detail?.tactics_type) ? robot.detail!.tactics_type : robot.type),
+    direction: int(realdata.current_direction),
+    currentPrice: dec(robot.current_price),
+    realdata,
+    live: present(oid) && String(oid) !== '0',
+  }
+}
+
+export function isLinkedLadder(l: Ladder): boolean {
+  return l.side.linkedTypes.includes(l.tactics)
+}
+
+/** The linked types move their two legs in opposite ways. */
+function legWays(tactics: number): { long: PriceWay; short: PriceWay } {
+  return tactics === 7 ? { long: 'up', short: 'down' } : { long: 'down', short: 'up' }
+}
+
+function opened(flag: unknown): boolean {
+  return dec(flag).eq(1)
+}
+
+/** Floating profit of an opened step, 2 decimals; 0 for a robot that has no side yet. */
+function floating(l: Ladder, entry: CoverEntry): string | number {
+  const holding = l.side.holding(l.tactics, l.direction)
+  if (!holding) return 0
+  const qty = dec(entry.open_qty)
+  const now = l.currentPrice.times(qty)
+  const paid = dec(entry.tprice).times(qty)
+  return fixed(holding === 'long' ? now.minus(paid) : paid.minus(now), 2)
+}
+
+/** Sets each step's state, trigger and fill prices and profit from the real-time data. */
+export function applyRealtime(l: Ladder, steps: Step[]): void {
+  const legs = l.side.linkedTypes.length > 0
+  steps.forEach((step, i) => {
+    if (!l.live) {
+      step.status = 0
+      step.open_price = 0
+      step.profit = 0
+      if (legs) {
+        step.long_status = 0
+        step.short_status = 0
+        step.open_price_long = 0
+        step.open_price_short = 0
+        step.tprice_long = 0
+        step.tprice_short = 0
+      }
+      return
+    }
+    if (isLinkedLadder(l)) {
+      // The step's own status stays as the server sent it.
+      const long = l.realdata.cover_list_long?.[i]
+      const shortEntry = l.realdata.cover_list_short?.[i]
+      if (long && opened(long.open_condition)) {
+        step.long_status = 2
+        step.open_price_long = fixed(long.open_callback_condition_price, 6)
+        step.tprice_long = fixed(long.tprice, 6)
+      } else {
+        step.long_status = 1
+        step.open_price_long = 0
+        step.tprice_long = 0
+      }
+      if (shortEntry && opened(shortEntry.open_condition)) {
+        step.short_status = 2
+        step.open_price_short = fixed(shortEntry.open_callback_condition_price, 6)
+        step.tprice_short = fixed(shortEntry.tprice, 6)
+      } else {
+        step.short_status = 1
+        step.open_price_short = 0
+        step.tprice_short = 0
+      }
+      return
+    }
+    const entry = l.realdata.cover_list?.[i]
+    if (entry && opened(entry.open_status)) {
+      step.open_price = fixed(entry.open_callback_condition_price, 6)
+      step.tprice = fixed(entry.tprice, 6)
+      step.status = 2
+      step.profit = floating(l, entry)
+      return
+    }
+    step.status = 1
+    step.open_price = 0
+    step.tprice = 0
+    step.profit = 0
+    if (legs) {
+      step.long_status = 1
+      step.short_status = 1
+      step.open_price_long = 0
+      step.open_price_short = 0
+      step.tprice_long = 0
+      step.tprice_short = 0
+    }
+  })
+}
+
+/** The price the first step chains from: where the robot began to listen, else the market. */
+export function basePrice(l: Ladder): Dec {
+  const listen = l.realdata.start_listen_price
+  return present(listen) ? dec(listen) : l.currentPrice
+}
+
+function next(prev: Dec, step: Step, way: PriceWay, places: number): string {
+  const move = dec(step.amplitude).minus(dec(step.callback)).div(100)
+  const shift = prev.times(move)
+  return fixed(way === 'down' ? prev.minus(shift) : prev.plus(shift), places)
+}
+
+/**
+ * Works out the expected open price of every step not yet opened. Each step
+ * chains from the previous step's price as written (so contract prices chain
+ * from 2-decimal texts); an opened step keeps its trigger price and the steps
+ * after it chain from that.
+ */
+export function chainPrices(l: Ladder, steps: Step[]): void {
+  const base = basePrice(l)
+  const places = l.side.places
+  if (isLinkedLadder(l)) {
+    const ways = legWays(l.tactics)
+    steps.forEach((step, i) => {
+      const prevLong = i === 0 ? base : dec(steps[i - 1].open_price_long)
+      const prevShort = i === 0 ? base : dec(steps[i - 1].open_price_short)
+      if (dec(step.long_status).lt(2)) step.open_price_long = next(prevLong, step, ways.long, places)
+      if (dec(step.short_status).lt(2)) step.open_price_short = next(prevShort, step, ways.short, places)
+    })
+    return
+  }
+  const way = l.side.priceWay(l.tactics, l.direction)
+  if (!way) return
+  steps.forEach((step, i) => {
+    const prev = i === 0 ? base : dec(steps[i - 1].open_price)
+    if (dec(step.status).lt(2)) step.open_price = next(prev, step, way, places)
+  })
+}
+
+/** Loading: state from the real-time data, then the price chain. */
+export function prepareLadder(l: Ladder, steps: Step[]): Step[] {
+  applyRealtime(l, steps)
+  chainPrices(l, steps)
+  return steps
+}
+
+/** An opened step can no longer be changed. */
+export function stepLocked(step: Step): boolean {
+  return dec(step.status).gt(1)
+}
+
+/**
+ * The step "新增" appends: a copy of the last step's sizes with a fresh state.
+ * A ladder the server sent empty has nothing to copy; its first step then gets
+ * the same defaults as a new strategy template (multiple 1, move 0.1 %,
+ * rebound 0.01 %), so that both editors start a ladder alike.
+ */
+export function newStep(side: RobotSide, steps: Step[]): Step {
+  const last = steps[steps.length - 1]
+  const step: Step = last
+    ? {
+        id: dec(last.id).plus(1).toNumber(),
+        multiple: dec(last.multiple).toNumber(),
+        amplitude: dec(last.amplitude).toNumber(),
+        callback: last.callback,
+      }
+    : { id: 1, multiple: 1, amplitude: 0.1, callback: 0.01 }
+  step.open_price = 0
+  step.status = 0
+  if (side.linkedTypes.length > 0) {
+    step.open_price_long = 0
+    step.open_price_short = 0
+    step.long_status = 0
+    step.short_status = 0
+  }
+  step.expect = 0
+  return step
+}
+
+export interface LadderSummary {
+  steps: number
+  multiples: string
+  /** What the whole ladder spends when every step opens, 2 decimals. */
+  funds: string
+}
+
+/**
+ * The first row is the first order itself ("首单"); a step's multiple sizes its
+ * order by the doubling type of the robot: "不加倍" spends the first-order
+ * amount on every step, "首单加倍" the first-order amount times the multiple,
+ * "整体加倍" the position held so far times the multiple. A robot whose
+ * doubling type is not known is counted as "首单加倍".
+ */
+export function ladderSummary(steps: Step[], firstAmount: unknown, doubleType?: unknown): LadderSummary {
+  const first = dec(firstAmount)
+  const sum = steps.reduce((acc, s) => acc.plus(dec(s.multiple)), dec(0))
+  let funds = first.times(sum)
+  const kind = doubleType === undefined || doubleType === null || doubleType === '' ? 1 : int(doubleType)
+  if (kind === 0) funds = first.times(steps.length)
+  else if (kind === 2) funds = steps.reduce((held, s, i) => (i === 0 ? first.times(dec(s.multiple)) : held.plus(held.times(dec(s.multiple)))), dec(0))
+  return { steps: steps.length, multiples: short(sum), funds: fixed(funds, 2) }
+}
+
+// ---- chart ---------------------------------------------------------------
+
+export interface ChartPoint {
+  x: number
+  y: number
+  label: string
+  /** The price the chain starts from, not a step. */
+  start: boolean
+}
+
+export interface ChartSeries {
+  key: 'main' | 'long' | 'short'
+  points: ChartPoint[]
+  /** Fill prices of the opened steps of this series. */
+  fills: ChartPoint[]
+}
+
+export interface LadderChart {
+  width: number
+  height: number
+  left: number
+  right: number
+  top: number
+  bottom: number
+  /** The market price line; its label sits on the side the ladder leaves free. */
+  current: { y: number; label: string; above: boolean }
+  base: { y: number; label: string }
+  series: ChartSeries[]
+  /** Price labels of the top and bottom of the plot. */
+  high: string
+  low: string
+  /** Step labels under the x axis: "起", "首单", 2, 3, ... */
+  ticks: { x: number; label: string }[]
+  /** How far the farthest expected open price lies from the current price, in percent. */
+  depth: string
+}
+
+const W = 340
+const H = 170
+const PAD = { left: 8, right: 8, top: 14, bottom: 30 }
+
+function px(v: Dec): number {
+  return v.toDecimalPlaces(1).toNumber()
+}
+
+/**
+ * Geometry of the ladder chart: x is the step order (the base price first),
+ * y the price. Worked out here in decimals so the view only draws.
+ */
+export function ladderChart(l: Ladder, steps: Step[]): LadderChart | null {
+  if (!steps.length) return null
+  const places = l.side.places
+  const base = basePrice(l)
+  const linked = isLinkedLadder(l)
+  type Raw = { i: number; price: Dec }
+  const raw: { key: ChartSeries['key']; points: Raw[]; fills: Raw[] }[] = []
+  const collect = (key: ChartSeries['key'], price: keyof Step, fill: keyof Step, status: keyof Step) => {
+    const points: Raw[] = base.gt(0) ? [{ i: 0, price: base }] : []
+    const fills: Raw[] = []
+    steps.forEach((s, i) => {
+      const p = dec(s[price])
+      if (p.gt(0)) points.push({ i: i + 1, price: p })
+      if (dec(s[status]).eq(2) && dec(s[fill]).gt(0)) fills.push({ i: i + 1, price: dec(s[fill]) })
+    })
+    raw.push({ key, points, fills })
+  }
+  if (linked) {
+    collect('long', 'open_price_long', 'tprice_long', 'long_status')
+    collect('short', 'open_price_short', 'tprice_short', 'short_status')
+  } else {
+    collect('main', 'open_price', 'tprice', 'status')
+  }
+  const all = [l.currentPrice, ...raw.flatMap((r) => [...r.points, ...r.fills].map((x) => x.price))].filter((p) => p.gt(0))
+  if (!all.length) return null
+  let lo = all.reduce((a, b) => (b.lt(a) ? b : a))
+  let hi = all.reduce((a, b) => (b.gt(a) ? b : a))
+  const span = hi.minus(lo)
+  const pad = !span.isZero() ? span.times(0.08) : hi.isZero() ? dec(1) : hi.abs().times(0.01)
+  lo = lo.minus(pad)
+  hi = hi.plus(pad)
+  const plotW = dec(W - PAD.left - PAD.right)
+  const plotH = dec(H - PAD.top - PAD.bottom)
+  const xOf = (i: number) => px(dec(PAD.left).plus(plotW.times(i).div(steps.length)))
+  const yOf = (p: Dec) => px(dec(PAD.top).plus(hi.minus(p).div(hi.minus(lo)).times(plotH)))
+  const point = (r: Raw): ChartPoint => ({ x: xOf(r.i), y: yOf(r.price), label: fixed(r.price, places), start: r.i === 0 })
+
+  // How deep the ladder reaches: its expected price farthest from the market.
+  const cur = l.currentPrice
+  let far: Dec | null = null
+  for (const r of raw) {
+    for (const p of r.points) {
+      if (p.i > 0 && (!far || p.price.minus(cur).abs().gt(far.minus(cur).abs()))) far = p.price
+    }
+  }
+  const depth = far && !cur.isZero() ? fixed(far.minus(cur).div(cur).times(100), 2) : ''
+
+  // Long ladders label every few steps only, so the labels never overlap.
+  const every = Math.ceil((steps.length + 1) / 9)
+  const ticks: { x: number; label: string }[] = []
+  const last = steps.length
+  for (let j = 0; j <= last; j++) {
+    if (j % every !== 0 && j !== last) continue
+    // The last step is always labelled; a label just before it gives way.
+    if (j === last && j % every !== 0 && j % every < every / 2) ticks.pop()
+    ticks.push({ x: xOf(j), label: j === 0 ? '起' : j === 1 ? '首单' : String(steps[j - 1].id ?? j) })
+  }
+
+  return {
+    width: W,
+    height: H,
+    left: PAD.left,
+    right: W - PAD.right,
+    top: PAD.top,
+    bottom: H - PAD.bottom,
+    current: { y: yOf(cur.gt(0) ? cur : base), label: fixed(cur, places), above: !far || !far.gt(cur) },
+    base: { y: yOf(base), label: fixed(base, places) },
+    series: raw.map((r) => ({ key: r.key, points: r.points.map(point), fills: r.fills.map(point) })),
+    high: fixed(hi, places),
+    low: fixed(lo, places),
+    ticks,
+    depth,
+  }
+}

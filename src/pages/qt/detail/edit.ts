@@ -1,0 +1,4 @@
+import { editPage } from '../../../domain/editModel'
+import { CONTRACT } from '../../../domain/robotSide'
+
+export default editPage(CONTRACT)

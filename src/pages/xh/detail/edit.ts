@@ -1,0 +1,4 @@
+import { editPage } from '../../../domain/editModel'
+import { SPOT } from '../../../domain/robotSide'
+
+export default editPage(SPOT)
