@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { definePage, type PageContext } from '../core/page'
 import { int } from './ladder'
-import { tacticsLabel, type RobotSide } from './robotSide'
+import { tacticsLabel, type Side } from './side'
 
 // The robot detail page of both sides: live figures refreshed every 5 s while
 // the page is in front, and the robot's four commands.
@@ -79,7 +79,7 @@ function legRow(leg: LegFigures | null | undefined, dashProfit = false): Figure[
 }
 
 /** What the page shows for a detail record; the two sides differ in layout only. */
-export function detailView(side: RobotSide, d: RobotDetail): DetailView {
+export function detailView(side: Side, d: RobotDetail): DetailView {
   const status = int(d.status)
   const type = int(d.type)
   const title = shown(d.qtName)
@@ -124,8 +124,8 @@ function q(value: unknown): string {
   return encodeURIComponent(shown(value))
 }
 
-export function detailModel(side: RobotSide, ctx: PageContext) {
-  const api = side.module(ctx)
+export function detailModel(side: Side, ctx: PageContext) {
+  const api = ctx[side.module]
   const state: DetailState = reactive({
     id: '',
     robot: null as RobotDetail | null,
@@ -206,6 +206,6 @@ export function detailModel(side: RobotSide, ctx: PageContext) {
 
 export type DetailModel = ReturnType<typeof detailModel>
 
-export function detailPage(side: RobotSide) {
+export function detailPage(side: Side) {
   return definePage((ctx) => detailModel(side, ctx))
 }

@@ -17,7 +17,7 @@ import {
   type LadderSummary,
   type Step,
 } from './ladder'
-import { tacticsLabel, type RobotSide } from './robotSide'
+import { tacticsLabel, type Side } from './side'
 
 // The ladder editor of both sides: the robot's parameters and its steps, with
 // the expected open prices worked out on the phone, saved back whole.
@@ -119,8 +119,8 @@ function ladderList(value: unknown): Step[] {
   return []
 }
 
-export function editModel(side: RobotSide, ctx: PageContext) {
-  const api = side.module(ctx)
+export function editModel(side: Side, ctx: PageContext) {
+  const api = ctx[side.module]
   let ladder: Ladder | null = null
 
   const state: EditState = reactive({
@@ -241,6 +241,6 @@ export function editModel(side: RobotSide, ctx: PageContext) {
 
 export type EditModel = ReturnType<typeof editModel>
 
-export function editPage(side: RobotSide) {
+export function editPage(side: Side) {
   return definePage((ctx) => editModel(side, ctx))
 }

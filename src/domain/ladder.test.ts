@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ladderChart, ladderOf, ladderSummary, newStep, prepareLadder, stepLocked, stepStatusLabel, type RealData, type Step } from './ladder'
-import { CONTRACT, SPOT } from './robotSide'
+import { CONTRACT, SPOT } from './side'
 
 const SIDES = { qt: CONTRACT, xh: SPOT }
 

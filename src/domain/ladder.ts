@@ -1,5 +1,5 @@
 import { dec, fixed, short, type Dec } from '../core/num'
-import type { PriceWay, RobotSide } from './robotSide'
+import type { PriceWay, Side } from './side'
 
 // The ladder of a robot as the editors show it: each step's state from the
 // server's real-time data, the chain of expected open prices, and the floating
@@ -53,7 +53,7 @@ export interface LadderRobot {
 }
 
 export interface Ladder {
-  side: RobotSide
+  side: Side
   tactics: number
   /** 1 or 2 for the either-side types; 0 when the server gives none. */
   direction: number
@@ -79,7 +79,7 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
 }
 
-export function ladderOf(side: RobotSide, robot: LadderRobot): Ladder {
+export function ladderOf(side: Side, robot: LadderRobot): Ladder {
   const realdata = robot.realdata && typeof robot.realdata === 'object' ? robot.realdata : {}
   const oid = realdata.oid
   return {
@@ -237,7 +237,7 @@ export function stepLocked(step: Step): boolean {
  * the same defaults as a new strategy template (multiple 1, move 0.1 %,
  * rebound 0.01 %), so that both editors start a ladder alike.
  */
-export function newStep(side: RobotSide, steps: Step[]): Step {
+export function newStep(side: Side, steps: Step[]): Step {
   const last = steps[steps.length - 1]
   const step: Step = last
     ? {

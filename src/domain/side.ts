@@ -1,9 +1,13 @@
 import { dec, fixed } from '../core/num'
 
-// Contract and spot are one board and one creation dialog; everything that
-// differs between the two lives in this record and nowhere else.
+// Contract and spot are one board, one creation dialog, one robot detail and
+// one ladder editor; everything that differs between the two lives in this
+// record and nowhere else.
 
 export type SideKey = 'contract' | 'spot'
+/** Which way the expected open prices of a ladder move: down for a bought position. */
+export type PriceWay = 'down' | 'up' | null
+export type Holding = 'long' | 'short' | null
 
 /** Colour family of a robot badge: direction on contract, rule on spot. */
 export type BadgeTone = 'long' | 'short' | 'counter' | 'trend'
@@ -15,12 +19,15 @@ export interface Badge {
 
 export interface Side {
   key: SideKey
-  /** Context module that serves this side. */
+  /** Context module that serves this side (board, creation and robot screens). */
   module: 'Exchange' | 'ExchangeXh'
   title: string
   /** Index passed to the bottom bar. */
   navIndex: '3' | '2'
+  boardRoute: string
   detailRoute: string
+  editRoute: string
+  recordRoute: string
   templatesRoute: string
   /** Balance before the first reply. */
   initialBalance: string | number
@@ -37,20 +44,39 @@ export interface Side {
   refusedBalanceToKeys: boolean
   /** Fund-ratio slider bounds, percent, step 1. */
   fundRatio: { min: number; max: number }
-  /** Tactics type labels by code (position in the picker = code). */
-  tactics: readonly string[]
+  /**
+   * Tactics type labels by code as the creation picker shows them (position in
+   * the picker = code). Shorter than `robotTactics` on purpose: the picker
+   * writes "顺多空不限" where the robot screens write "顺势多空不限".
+   */
+  pickerTactics: readonly string[]
+  /** Tactics type labels by code as the robot detail header and the editor show them. */
+  robotTactics: readonly string[]
+  /** Tactics types holding a long and a short leg on one ladder. */
+  linkedTypes: readonly number[]
   badge(tacticsType: unknown): Badge | null
-  /** The chosen symbols' leverage is read and set from the dialog. */
+  /**
+   * Contract only: the creation dialog reads and sets the chosen symbols'
+   * leverage, the robot header shows it with a range row under each section.
+   */
   leverage: boolean
+  /** Contract only: the editor lets the user change the trading range and what happens outside it. */
+  rangeControls: boolean
   /** The long/short switch, the settings tab and the short side exist. */
   doubleOpen: boolean
   /** The registry lets the user pull the board down. */
   pullDown: boolean
   /** Caption of the template picker. */
   templateCaption: string
+  /** Decimals of the expected open prices worked out on the phone. */
+  places: number
+  /** Direction of the price chain of a single-leg ladder. */
+  priceWay(tactics: number, direction: number): PriceWay
+  /** Which formula gives the floating profit of an opened step. */
+  holding(tactics: number, direction: number): Holding
 }
 
-const CONTRACT_TACTICS = [
+const CONTRACT_PICKER = [
   '请选择',
   '逆势做多',
   '逆势做空',
@@ -62,11 +88,23 @@ const CONTRACT_TACTICS = [
   '逆多空联动',
 ] as const
 
-const SPOT_TACTICS = ['请选择', '逆势策略', '顺势策略'] as const
+const SPOT_PICKER = ['请选择', '逆势策略', '顺势策略'] as const
+
+const CONTRACT_ROBOT = ['未知', '逆势做多', '逆势做空', '顺势做多', '顺势做空', '顺势多空不限', '逆势多空不限', '顺势多空联动', '逆势多空联动'] as const
+const SPOT_ROBOT = ['未知', '逆势策略', '顺势策略'] as const
 
 function code(value: unknown): number {
   const n = Number(value)
   return Number.isInteger(n) ? n : -1
+}
+
+/** The contract side table: 5 follows its current direction, 6 the opposite one; 0 has no side. */
+function contractHolding(tactics: number, direction: number): Holding {
+  if (tactics === 1 || tactics === 3) return 'long'
+  if (tactics === 2 || tactics === 4) return 'short'
+  if (tactics === 5) return direction === 1 ? 'long' : direction === 2 ? 'short' : null
+  if (tactics === 6) return direction === 2 ? 'long' : direction === 1 ? 'short' : null
+  return null
 }
 
 export const CONTRACT: Side = {
@@ -74,13 +112,18 @@ export const CONTRACT: Side = {
   module: 'Exchange',
   title: '合约交易',
   navIndex: '3',
+  boardRoute: '/pages/qt/index/index',
   detailRoute: '/pages/qt/detail/index',
+  editRoute: '/pages/qt/detail/edit',
+  recordRoute: '/pages/qt/detail/record',
   templatesRoute: '/pages/user/my_rules/index',
   initialBalance: '0',
   balance: (usdt) => fixed(usdt === undefined ? 0 : dec(usdt), 2),
   refusedBalanceToKeys: true,
   fundRatio: { min: 1, max: 20 },
-  tactics: CONTRACT_TACTICS,
+  pickerTactics: CONTRACT_PICKER,
+  robotTactics: CONTRACT_ROBOT,
+  linkedTypes: [7, 8],
   badge(t) {
     switch (code(t)) {
       case 1:
@@ -100,9 +143,16 @@ export const CONTRACT: Side = {
     }
   },
   leverage: true,
+  rangeControls: true,
   doubleOpen: true,
   pullDown: true,
   templateCaption: '选择策略:',
+  places: 2,
+  priceWay(tactics, direction) {
+    const h = contractHolding(tactics, direction)
+    return h === 'long' ? 'down' : h === 'short' ? 'up' : null
+  },
+  holding: contractHolding,
 }
 
 export const SPOT: Side = {
@@ -110,14 +160,19 @@ export const SPOT: Side = {
   module: 'ExchangeXh',
   title: '现货交易',
   navIndex: '2',
+  boardRoute: '/pages/xh/index/index',
   detailRoute: '/pages/xh/detail/index',
+  editRoute: '/pages/xh/detail/edit',
+  recordRoute: '/pages/xh/detail/record',
   templatesRoute: '/pages/user/my_rules_xh/index',
   initialBalance: 0,
   // kept exactly as the server sent it; the amount proposal parses it
   balance: (usdt) => (usdt === undefined ? 0 : (usdt as string | number)),
   refusedBalanceToKeys: false,
   fundRatio: { min: 1, max: 50 },
-  tactics: SPOT_TACTICS,
+  pickerTactics: SPOT_PICKER,
+  robotTactics: SPOT_ROBOT,
+  linkedTypes: [],
   badge(t) {
     switch (code(t)) {
       case 1:
@@ -129,12 +184,23 @@ export const SPOT: Side = {
     }
   },
   leverage: false,
+  rangeControls: false,
   doubleOpen: false,
   pullDown: false,
   templateCaption: '策略类型:',
+  places: 6,
+  // Counter-trend buys lower, trend-following buys higher.
+  priceWay: (tactics) => (tactics === 1 ? 'down' : tactics === 2 ? 'up' : null),
+  // Spot only ever holds what it bought.
+  holding: () => 'long',
 }
 
 export const SIDES: Record<SideKey, Side> = { contract: CONTRACT, spot: SPOT }
+
+/** The robot screens' label of a tactics type; an unknown code reads as code 0. */
+export function tacticsLabel(side: Side, type: unknown): string {
+  return side.robotTactics[code(type)] ?? side.robotTactics[0]
+}
 
 // ---- shown the same on both sides ----
 

@@ -1,4 +1,4 @@
 import { editPage } from '../../../domain/editModel'
-import { CONTRACT } from '../../../domain/robotSide'
+import { CONTRACT } from '../../../domain/side'
 
 export default editPage(CONTRACT)

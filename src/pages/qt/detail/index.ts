@@ -1,4 +1,4 @@
 import { detailPage } from '../../../domain/detailModel'
-import { CONTRACT } from '../../../domain/robotSide'
+import { CONTRACT } from '../../../domain/side'
 
 export default detailPage(CONTRACT)

@@ -1,4 +1,4 @@
 import { editPage } from '../../../domain/editModel'
-import { SPOT } from '../../../domain/robotSide'
+import { SPOT } from '../../../domain/side'
 
 export default editPage(SPOT)

@@ -1,4 +1,4 @@
 import { detailPage } from '../../../domain/detailModel'
-import { SPOT } from '../../../domain/robotSide'
+import { SPOT } from '../../../domain/side'
 
 export default detailPage(SPOT)
