@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { buildApp } from '../../server/app'
+import { loadSettings, type DemoPasswords, type Settings } from '../../server/settings'
+import { DEMO_ACCOUNTS } from '../../server/seed/accounts'
+import { DIST } from './paths'
+
+export type AccountName = keyof DemoPasswords
+
+export interface TestAccount {
+  name: AccountName
+  mobile: string
+  password: string
+  nickname: string
+  type: number
+  inviteCode: string
+}
+
+// Fixed so that tests can sign in; they fit both the sign-in (6..32) and
+// the registration/reset (3..12) length rules.
+export const PASSWORDS: DemoPasswords = { user: 'e2e-user-1', view: 'e2e-view-2', admin: 'e2e-admin-3' }
+
+export const ACCOUNTS: Record<AccountName, TestAccount> = Object.fromEntries(
+  DEMO_ACCOUNTS.map((a) => [
+    a.key,
+    { name: a.key, mobile: a.mobile, password: PASSWORDS[a.key], nickname: a.nickname, type: a.type, inviteCode: a.invite_code },
+  ]),
+) as Record<AccountName, TestAccount>
+
+// Check codes that would go out by SMS are handed to the harness through the
+// server's own hook; every code ever sent is kept, newest last.
+const codes = new Map<string, string[]>()
+
+function record(mobile: string, code: string): boolean {
+  const list = codes.get(mobile) ?? []
+  list.push(code)
+  codes.set(mobile, list)
+  return true
+}
+
+export function printedCodes(mobile: string): string[] {
+  return [...(codes.get(mobile) ?? [])]
+}
+
+export function forgetCodes(mobile?: string) {
+  if (mobile === undefined) codes.clear()
+  else codes.delete(mobile)
+}
+
+export interface RunningServer {
+  url: string
+  settings: Settings
+  close(): Promise<void>
+}
+
+/**
+ * The real server on a free port with a fresh data folder of its own, serving
+ * the built client. `env` adds or overrides settings as the environment
+ * would (MARKET_TICK_MS, UPDATE_PACKAGE, ...).
+ */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'))
+  const settings = loadSettings({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    STATIC_DIR: DIST,
+    DEMO: '1',
+    LOG: '0',
+    DEMO_PASSWORD_USER: PASSWORDS.user,
+    DEMO_PASSWORD_VIEW: PASSWORDS.view,
+    DEMO_PASSWORD_ADMIN: PASSWORDS.admin,
+    ...env,
+  })
+  const built = buildApp(settings, { sendCheckCode: record })
+  const { app } = built
+  await app.listen({ host: settings.host, port: 0 })
+  const { port } = app.server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    settings,
+    async close() {
+      try {
+        await built.close()
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true })
+      }
+    },
+  }
+}

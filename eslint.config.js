@@ -1,0 +1,187 @@
+import { dirname, join, relative, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import js from '@eslint/js'
+import { defineConfig } from 'eslint/config'
+import pluginVue from 'eslint-plugin-vue'
+import globals from 'globals'
+import tseslint from 'typescript-eslint'
+
+// Lint is here for real faults and for the one-way arrows of the client:
+// pages -> services -> core -> platform. Layout is left to the editor.
+
+const ROOT = dirname(fileURLToPath(import.meta.url))
+
+/**
+ * One rule for the arrows: every import is resolved against the importing
+ * file, so that a page folder that happens to be named "services" is not
+ * taken for src/services.
+ * Options: { forbid: [{ dir, message, types?: 'allow', except?: [path] }], vueFiles?: message }
+ */
+const boundaries = {
+  meta: { type: 'problem', schema: false },
+  create(context) {
+    const opts = context.options[0] ?? {}
+    const fileDir = dirname(context.filename)
+    function target(source) {
+      let abs
+      if (source.startsWith('.')) abs = resolve(fileDir, source)
+      else if (source.startsWith('@/')) abs = join(ROOT, 'src', source.slice(2))
+      else if (source.startsWith('/src/')) abs = join(ROOT, source)
+      else return null
+      return relative(ROOT, abs).split(sep).join('/').replace(/(\/index)?\.(ts|js|mjs|vue)$/, '').replace(/\/index$/, '')
+    }
+    function typeOnly(node) {
+      if (node.importKind === 'type' || node.exportKind === 'type') return true
+      const names = node.specifiers ?? []
+      return names.length > 0 && names.every((s) => s.importKind === 'type' || s.exportKind === 'type')
+    }
+    function check(node, source) {
+      if (!source || typeof source.value !== 'string') return
+      const path = source.value
+      if (opts.vueFiles && /\.vue$/.test(path)) {
+        context.report({ node: source, message: opts.vueFiles })
+        return
+      }
+      const rel = target(path)
+      if (rel === null) return
+      for (const f of opts.forbid ?? []) {
+        const inside = rel === f.dir || rel.startsWith(f.dir + '/')
+        if (!inside || (f.except ?? []).includes(rel)) continue
+        if (f.types === 'allow' && node.type !== 'ImportExpression' && typeOnly(node)) continue
+        context.report({ node: source, message: f.message })
+        return
+      }
+    }
+    return {
+      ImportDeclaration: (n) => check(n, n.source),
+      ExportNamedDeclaration: (n) => check(n, n.source),
+      ExportAllDeclaration: (n) => check(n, n.source),
+      ImportExpression: (n) => check(n, n.source),
+    }
+  },
+}
+
+const VIEW_IMPORTS = {
+  forbid: [
+    { dir: 'src/services', message: 'A view draws its model: it reaches no service module.' },
+    { dir: 'src/platform', message: 'A view draws its model: it reaches no platform module.' },
+    { dir: 'src/core', types: 'allow', except: ['src/core/num'], message: 'A view imports from core only types and core/num.' },
+  ],
+}
+
+const NO_VUE_FILES = { vueFiles: 'core and services know no Vue component.' }
+
+const MODEL_IMPORTS = {
+  vueFiles: 'A page model knows no Vue component.',
+  forbid: [
+    { dir: 'src/platform', message: 'A page model reaches the phone only through its context (ctx.platform, ctx timers).' },
+    { dir: 'src/services', types: 'allow', message: 'A page model reaches the server only through its context (ctx.User, ctx.Exchange...).' },
+    { dir: 'src/core/http', types: 'allow', message: 'A page model reaches the server only through its context (ctx.User, ctx.Exchange...).' },
+  ],
+}
+
+const MODEL_GLOBALS = [
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'window',
+  'document',
+  'navigator',
+  'globalThis',
+  'self',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+].map((name) => ({
+  name,
+  message: 'Page models and domain logic use their context (ctx.setInterval, ctx.Common.SaveData, ctx.User...), never the browser.',
+}))
+
+const SERVER_IMPORTS = {
+  forbid: [
+    {
+      dir: 'src',
+      except: ['src/services/catalogue', 'src/core/num'],
+      message: 'The server shares with the client only src/services/catalogue.ts and src/core/num.ts.',
+    },
+  ],
+}
+
+export default defineConfig(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'test-results/**', '.tmp/**'] },
+
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  pluginVue.configs['flat/recommended'],
+
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
+  },
+
+  {
+    files: ['src/**'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '*.js', '*.ts', '*.mjs'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+
+  {
+    plugins: { arrows: { rules: { boundaries } } },
+    rules: {
+      // Server envelopes and scripted replies are loosely typed on purpose.
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
+      ],
+      '@typescript-eslint/no-empty-function': 'off',
+      '@typescript-eslint/no-unused-expressions': ['error', { allowShortCircuit: true, allowTernary: true }],
+      'no-empty': ['error', { allowEmptyCatch: true }],
+      // Page and component files are named after their routes (index.vue, login.vue).
+      'vue/multi-word-component-names': 'off',
+      // Layout and ordering only.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/first-attribute-linebreak': 'off',
+      'vue/attributes-order': 'off',
+      'vue/attribute-hyphenation': 'off',
+      'vue/v-on-event-hyphenation': 'off',
+      'vue/require-default-prop': 'off',
+    },
+  },
+
+  // The arrows.
+  {
+    files: ['src/pages/**/*.vue', 'src/components/**/*.vue'],
+    rules: { 'arrows/boundaries': ['error', VIEW_IMPORTS] },
+  },
+  {
+    files: ['src/core/**', 'src/services/**'],
+    rules: { 'arrows/boundaries': ['error', NO_VUE_FILES] },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/domain/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'arrows/boundaries': ['error', MODEL_IMPORTS],
+      'no-restricted-globals': ['error', ...MODEL_GLOBALS],
+    },
+  },
+  {
+    files: ['server/**'],
+    rules: { 'arrows/boundaries': ['error', SERVER_IMPORTS] },
+  },
+)
