@@ -56,6 +56,11 @@ async function picture(page: Page, name: string) {
   await screenshot(page, name)
 }
 
+/** The captions of the creation dialog, top to bottom. */
+function captions(create: Locator): Promise<string[]> {
+  return create.locator('.row__label, .pick__label, .van-field__label').allInnerTexts()
+}
+
 async function robotsTab(page: Page): Promise<string[]> {
   await topPage(page).getByRole('tab', { name: '当前持仓' }).tap()
   const rows = topPage(page).getByTestId('robot-row')
@@ -105,6 +110,10 @@ describe('market boards and robot creation', () => {
     // 1000.00 × 2 % ÷ 2 symbols, proposed 500 ms after the choice
     await expect.poll(() => create.getByTestId('first-amount').locator('input').inputValue()).toBe('10.00')
     await expect.poll(() => text(create.getByTestId('leverage'))).toContain('20X')
+    expect(await captions(create)).toEqual([
+      '交易对:', '账户余额:', '杠杆倍数:', '首单金额:', '资金加倍:', '资金比例:', '多空双开:', '盈利方式:',
+      '开单方向:', '选择策略:', '网格止盈%:', '网格回调%:', '止损金额:', '立即执行:', '循环方式:', '止损后:',
+    ])
 
     await pick(page, 'template', '逆势做多-稳健')
     await expect.poll(() => create.getByPlaceholder('请输入盈利比例').inputValue()).toBe('0.3')
@@ -151,6 +160,11 @@ describe('market boards and robot creation', () => {
     await expect.poll(() => text(create.getByTestId('balance'))).toMatch(/^1000(\.00)? USDT$/)
     await expect.poll(() => create.getByTestId('first-amount').locator('input').inputValue()).toBe('10.00')
     expect(await create.getByTestId('leverage').count()).toBe(0)
+    // spot asks the profit type before the fund ratio and has no leverage or long/short switch
+    expect(await captions(create)).toEqual([
+      '交易对:', '账户余额:', '首单金额:', '资金加倍:', '盈利方式:', '资金比例:', '开单方向:', '策略类型:',
+      '网格止盈%:', '网格回调%:', '止损金额:', '立即执行:', '循环方式:', '止损后:',
+    ])
     await pick(page, 'template', '逆势策略-稳健')
     await picture(page, 'boards-spot-create')
     await create.getByTestId('start').tap()

@@ -160,6 +160,7 @@ describe('point-card warning', () => {
   const cases: [string, UserRecord, unknown, unknown, boolean][] = [
     ['low, non-member', MEMBER_NOT, on, '5.5', true],
     ['member never warned', { ...MEMBER_NOT, isyear: 1 }, on, '0', false],
+    ['no membership flag in the record', { token: 't', id: 1, type: 1 }, on, '0', false],
     ['warning switched off', MEMBER_NOT, { ...on, isclosePc: 0 }, '5.5', false],
     ['at the limit', MEMBER_NOT, on, '10.00', false],
     ['no configuration stored', MEMBER_NOT, undefined, '5.5', false],
@@ -171,7 +172,7 @@ describe('point-card warning', () => {
     it.each(cases)(`${side.key}: %s`, async (_name, user, config, total, warned) => {
       const { t, p } = await board(side, { user, config, pointCard: total })
       const asked = p.sent('user.user/get_tc_balance').length
-      expect(asked).toBe(user.isyear === 1 ? 0 : 1)
+      expect(asked).toBe(String(user.isyear) === '0' ? 1 : 0)
       const warning = p.modals.filter((x) => x.content.startsWith('点卡余额不足'))
       if (!warned) {
         expect(warning).toHaveLength(0)

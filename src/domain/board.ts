@@ -142,7 +142,8 @@ export function createBoard(ctx: PageContext, side: Side) {
       if (res.code !== 200 || !res.data) return
       state.user = res.data
       if (viewOnly.value && state.tab !== 0) changeTab(0)
-      if (Number(res.data.isyear) === 1) return
+      // only a record that says "not a member" is warned; a missing flag is not
+      if (!isDec(res.data.isyear) || !dec(res.data.isyear).eq(0)) return
       ctx.User.GetTCBalance().then((tc) => {
         const left = tc.data?.balance_all
         const config = ctx.Common.ReadData<ConfigRecord>(CONFIG_KEY)

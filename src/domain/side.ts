@@ -68,6 +68,8 @@ export interface Side {
   pullDown: boolean
   /** Caption of the template picker. */
   templateCaption: string
+  /** The creation dialog asks the profit type before the fund ratio (spot) rather than after the long/short switch. */
+  profitBeforeRatio: boolean
   /** Decimals of the expected open prices worked out on the phone. */
   places: number
   /** Direction of the price chain of a single-leg ladder. */
@@ -147,6 +149,7 @@ export const CONTRACT: Side = {
   doubleOpen: true,
   pullDown: true,
   templateCaption: '选择策略:',
+  profitBeforeRatio: false,
   places: 2,
   priceWay(tactics, direction) {
     const h = contractHolding(tactics, direction)
@@ -188,6 +191,7 @@ export const SPOT: Side = {
   doubleOpen: false,
   pullDown: false,
   templateCaption: '策略类型:',
+  profitBeforeRatio: true,
   places: 6,
   // Counter-trend buys lower, trend-following buys higher.
   priceWay: (tactics) => (tactics === 1 ? 'down' : tactics === 2 ? 'up' : null),
