@@ -18,6 +18,27 @@ const REGISTER = 'pages/user/login/register'
 
 const NEW_USER = { mobile: '13912345678', nickname: '新来的', password: 'fresh-pw-9' }
 
+/** A picture of the screen, after checking that nothing on it runs off to the side. */
+async function look(page: Page, name: string) {
+  const wide = await topPage(page).evaluate((top) => {
+    const body = top.querySelector('.page__body') ?? top
+    const edge = body.getBoundingClientRect().right + 0.5
+    // a box that a clipping parent cuts off (the carousel's other slides) is not seen
+    const clipped = (el: HTMLElement) => {
+      for (let up = el.parentElement; up && up !== body; up = up.parentElement) {
+        if (getComputedStyle(up).overflowX !== 'visible' && up.getBoundingClientRect().right <= edge) return true
+      }
+      return false
+    }
+    const out = [...body.querySelectorAll<HTMLElement>('*')].filter(
+      (el) => el.getClientRects().length > 0 && el.getBoundingClientRect().right > edge && !clipped(el),
+    )
+    return { scroll: body.scrollWidth - body.clientWidth, out: out.map((el) => el.className || el.tagName).slice(0, 5) }
+  })
+  expect(wide, name).toEqual({ scroll: 0, out: [] })
+  await screenshot(page, name)
+}
+
 async function prices(page: Page): Promise<string[]> {
   return topPage(page).getByTestId('price').allInnerTexts()
 }
@@ -44,11 +65,17 @@ describe('getting in and looking around', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/exchange.Market/index')) marketCalls.push(Date.now())
     })
+    const brokenPicture: number[] = []
+    page.on('response', (r) => {
+      if (r.url().endsWith('/demo/missing.png')) brokenPicture.push(r.status())
+    })
 
     // Not signed in: home's price lists are refused by the server and the login page takes over.
     await waitForRoute(page, LOGIN)
     expect(await stackRoutes(page)).toEqual([LOGIN])
-    await screenshot(page, 'account-login')
+    // the launch screen fades over the first page; the picture is of what stays
+    await page.locator('#splash').waitFor({ state: 'detached' })
+    await look(page, 'account-login')
 
     await topPage(page).getByText('没有账号,去注册').tap()
     await waitForRoute(page, REGISTER)
@@ -62,7 +89,7 @@ describe('getting in and looking around', () => {
     await reg.getByPlaceholder('您的昵称').fill(NEW_USER.nickname)
     await reg.getByPlaceholder('您的登录密码').fill(NEW_USER.password)
     await reg.getByPlaceholder('请输入邀请码').fill(ACCOUNTS.user.inviteCode)
-    await screenshot(page, 'account-register')
+    await look(page, 'account-register')
     await reg.getByRole('button', { name: '立即注册' }).tap()
 
     const dialog = page.locator('.van-dialog').filter({ hasText: '注册成功!' })
@@ -94,9 +121,19 @@ describe('getting in and looking around', () => {
     await home.getByTestId('market-tabs').getByRole('tab', { name: '现货' }).tap()
     await expect.poll(() => home.locator('.market__symbol').allInnerTexts()).not.toEqual(contract)
     expect((await home.locator('.market__symbol').allInnerTexts()).length).toBeGreaterThan(0)
-    await screenshot(page, 'account-home')
+    // the tab's underline has slid under the chosen tab
+    await expect
+      .poll(async () => {
+        const [line, tab] = await Promise.all([
+          home.locator('.van-tabs__line').boundingBox(),
+          home.getByTestId('market-tabs').getByRole('tab', { name: '现货' }).boundingBox(),
+        ])
+        return !!line && !!tab && Math.abs(line.x + line.width / 2 - (tab.x + tab.width / 2)) < 2
+      })
+      .toBe(true)
+    await look(page, 'account-home')
     await home.locator('.page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await screenshot(page, 'account-home-end')
+    await look(page, 'account-home-end')
 
     // A notice with hostile markup, opened from the ticker, shows its text and runs nothing.
     await tapNotice(page, '富文本安全说明（演示）')
@@ -117,8 +154,10 @@ describe('getting in and looking around', () => {
       }
     })
     expect(ran).toEqual({ globals: [undefined, undefined, undefined], scripts: 0, handlers: 0, badLinks: 0 })
+    // the picture did fail to load, so a surviving onerror would have run
+    expect(brokenPicture).toEqual([404])
     expect(await currentRoute(page)).toBe('pages/index/notice/show')
-    await screenshot(page, 'account-notice')
+    await look(page, 'account-notice')
 
     // Back on home, the help centre: a category whose name holds "&", "?" and "#", then an article.
     await notice.locator('.van-nav-bar__left').tap()
@@ -127,13 +166,13 @@ describe('getting in and looking around', () => {
     await waitForRoute(page, 'pages/help/index/index')
     const help = topPage(page)
     await expect.poll(() => help.getByTestId('help-cate').count(), { timeout: 10_000 }).toBeGreaterThan(0)
-    await screenshot(page, 'account-help')
+    await look(page, 'account-help')
     const faq = help.getByTestId('help-cate').filter({ hasText: '常见问题 & 账户安全?#FAQ' })
     await faq.getByTestId('help-more').tap()
     await waitForRoute(page, 'pages/help/list/list')
     await expect.poll(() => topPage(page).getByTestId('help-cate-name').innerText()).toBe('常见问题 & 账户安全?#FAQ')
     await expect.poll(() => topPage(page).getByTestId('help-article').count(), { timeout: 10_000 }).toBe(10)
-    await screenshot(page, 'account-help-list')
+    await look(page, 'account-help-list')
     await topPage(page).locator('.van-nav-bar__left').tap()
     await waitForRoute(page, 'pages/help/index/index')
     await topPage(page).getByTestId('help-article').filter({ hasText: '如何绑定币安API' }).tap()
@@ -142,7 +181,7 @@ describe('getting in and looking around', () => {
     await expect.poll(() => doc.locator('.help-doc__title').innerText(), { timeout: 10_000 }).toBe('如何绑定币安API')
     await expect.poll(() => doc.getByTestId('help-content').innerText()).toContain('请勿开启提现权限')
     await expect.poll(() => doc.locator('[data-testid="help-content"] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-    await screenshot(page, 'account-help-article')
+    await look(page, 'account-help-article')
 
     // the hostile notice's picture is missing on purpose
     expect(pageErrors(page).filter((e) => !/status of 404/.test(e))).toEqual([])

@@ -41,7 +41,7 @@ describe('home content', () => {
     expect(env.data.title).toBe(first.title)
     expect(env.data.content).toContain('<img src="http://phone.test:8080/demo/')
     expect(env.data.content).not.toContain('{origin}')
-    expect((await read('index/get_notice_info', { id: 999 })).code).toBe(400)
+    for (const id of [999, 0, '0', '', 'x']) expect((await read('index/get_notice_info', { id })).code).toBe(400)
   })
 })
 
@@ -68,6 +68,7 @@ describe('help centre', () => {
     const art = (await read('help/get_help_info', { id: first[0].id })).data
     expect(art.title).toBe(first[0].title)
     expect(typeof art.content).toBe('string')
+    for (const id of [0, '0', 99999]) expect((await read('help/get_help_info', { id })).code).toBe(400)
   })
 
   it('answers the strategy showcase as a plain list', async () => {

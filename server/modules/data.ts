@@ -93,8 +93,11 @@ function getConfig(c: Ctx) {
   return ok({ Config, slider, notice, reportTypes: Array.isArray(reportTypes) ? reportTypes : [] })
 }
 
+// An id below 1 names nothing; it must not be raised to the first record.
+const recordId = (v: unknown) => whole(v, 0, 0)
+
 function noticeInfo(c: Ctx) {
-  const id = whole(c.body.id, 0)
+  const id = recordId(c.body.id)
   const n = c.db.prepare('SELECT id, title, picarr, content, created_at FROM notices WHERE id = ?').get(id) as
     | { id: number; title: string; picarr: string; content: string; created_at: number }
     | undefined
@@ -123,7 +126,7 @@ function helpList(c: Ctx) {
 }
 
 function helpInfo(c: Ctx) {
-  const id = whole(c.body.id, 0)
+  const id = recordId(c.body.id)
   const a = c.db.prepare('SELECT id, cate_id, title, content, update_time FROM help_articles WHERE id = ?').get(id) as
     | { id: number; cate_id: number; title: string; content: string; update_time: number }
     | undefined

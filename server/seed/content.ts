@@ -47,7 +47,7 @@ const NOTICES = [
     picarr: '',
     content: `<p>本公告用于演示客户端的内容过滤：下面的脚本、事件属性和危险链接都会被移除，文字保留。</p>
 <script>window.__noticeScript = 1</script>
-<p><img src="{origin}/demo/missing.png" onerror="window.__noticeOnerror = 1" alt="坏图片" /></p>
+<img src="{origin}/demo/missing.png" onerror="window.__noticeOnerror = 1" alt="" style="display:none" />
 <p><a href="javascript:window.__noticeLink = 1">危险链接文字</a></p>
 <p>正文结束。</p>`,
   },

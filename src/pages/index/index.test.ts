@@ -148,6 +148,16 @@ describe('home price tables', () => {
   })
 })
 
+describe('home version line', () => {
+  it('shows the version of the application that runs, not one of the server', async () => {
+    const t = await startApp()
+    t.p.shell.appInfo = async () => ({ version: '2.0.1', name: 'x' })
+    t.p.on(CFG, { code: 200, msg: '', data: { ...config, Config: { ...config.Config, version: '1.0.0' } } })
+    await t.open(HOME)
+    expect(t.model().state.app_ver).toBe('2.0.1')
+  })
+})
+
 describe('home menu', () => {
   it.each([
     ['a view-only account', { token: 't', type: 5 }, ['分享海报', 'API配置', '帮助中心']],
