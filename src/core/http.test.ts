@@ -75,10 +75,12 @@ describe('Post', () => {
     expect(p.toasts).toEqual([])
   })
 
-  it('hands a body that is not JSON on as it came', async () => {
+  it.each(['<html>oops', 'null', '42'])('hands a body %s that is no JSON object on as it came', async (raw) => {
     const { p, http } = client()
-    p.on('x', { raw: '<html>oops' })
-    expect(await http.Post('x')).toBe('<html>oops')
+    p.on('x', { raw })
+    p.on('y', { raw })
+    expect(await http.Post('x')).toBe(raw)
+    expect(await http.Get('y')).toBe(raw)
   })
 
   it('shows and hides the loading indicator only when asked', async () => {
@@ -101,6 +103,7 @@ describe('the 202 rule', () => {
     const seen = track(createServices(t.app.Http).User.GetUserInfo())
     await t.settle(10)
     expect(t.routes()).toEqual(['pages/user/login/login'])
+    expect(t.p.moves.at(-1)).toBe('reLaunch:pages/user/login/login')
     expect(seen.done).toBe(false)
     // the stale record stays until the next sign-in
     expect(t.p.store.get('userinfo')).toEqual({ token: 'old' })

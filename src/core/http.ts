@@ -24,9 +24,11 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
+/** A JSON object, or else the text as it came: a bare `null` would break every page's `res.code`. */
 function parseBody(text: string): any {
   try {
-    return JSON.parse(text)
+    const v = JSON.parse(text)
+    return v !== null && typeof v === 'object' ? v : text
   } catch {
     return text
   }
@@ -155,11 +157,13 @@ export function createHttp(platform: Platform, base: string, getToken: () => str
             loadingOff(loading)
             end()
             if (!outcome.ok) return reject(outcome.error)
+            let v: unknown
             try {
-              resolve(JSON.parse(outcome.body))
+              v = JSON.parse(outcome.body)
             } catch {
-              // an unreadable reply never completes
+              return // an unreadable reply never completes
             }
+            resolve((v !== null && typeof v === 'object' ? v : outcome.body) as any)
           },
         )
       })

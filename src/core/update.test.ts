@@ -51,11 +51,13 @@ describe('update check', () => {
   })
 
   it.each([
-    ['update true with an empty address', { update: true, wgtUrl: '' }],
-    ['update false with an address', { update: false, wgtUrl: PKG }],
-    ['no data', undefined],
-  ])('downloads nothing for %s', async (_n, data) => {
+    ['update true with an empty address', { update: true, wgtUrl: '' }, 200],
+    ['update false with an address', { update: false, wgtUrl: PKG }, 200],
+    ['no data', undefined, 200],
+    ['a reply with HTTP 500', { update: true, wgtUrl: PKG }, 500],
+  ])('downloads nothing for %s', async (_n, data, status) => {
     const p = server(data, 'x', 'y')
+    p.on('update/index', { status, body: { code: 200, msg: '', data } })
     expect(await checkUpdate(p, { base: p.base, publicKey }, '1.5.6', 'x')).toBe(false)
     expect(p.requests.map((r) => r.path)).toEqual(['update/index'])
   })

@@ -3,7 +3,7 @@ import type { Platform } from '../platform/types'
 // The update package is code that the phone will run, so it is installed only
 // when its signature verifies against the public key built into this client.
 // The signature (ECDSA P-256, SHA-256, raw r||s, base64) sits beside the
-// package at the package's address followed by ".sig".
+// package: the package's address with ".sig" added to its path.
 
 export interface UpdateOptions {
   base: string
@@ -23,6 +23,13 @@ export function allowedPackageUrl(address: string): boolean {
   }
   if (u.protocol === 'https:') return true
   return u.protocol === 'http:' && LOCAL_HOSTS.test(u.hostname)
+}
+
+/** The package's address with ".sig" added to its path (a query stays where it was). */
+function signatureUrl(address: string): string {
+  const u = new URL(address)
+  u.pathname += '.sig'
+  return u.href
 }
 
 function fromBase64(text: string): Uint8Array {
@@ -63,18 +70,18 @@ export async function checkUpdate(platform: Platform, opts: UpdateOptions, versi
   try {
     const q = `version=${encodeURIComponent(version)}&name=${encodeURIComponent(name)}`
     const reply = await get(platform, `${opts.base}/update/index?${q}`)
-    if (!reply) return false
+    if (!reply || reply.status !== 200) return false
     const data = JSON.parse(reply.body)?.data
     if (!data || !data.update || typeof data.wgtUrl !== 'string' || data.wgtUrl === '') return false
     const address: string = data.wgtUrl
-    if (!allowedPackageUrl(address)) return false
-    const [pkg, sig] = await Promise.all([download(platform, address), get(platform, address + '.sig')])
+    // Without a key nothing could ever verify: no point in fetching the package.
+    if (!opts.publicKey || !allowedPackageUrl(address)) return false
+    const [pkg, sig] = await Promise.all([download(platform, address), get(platform, signatureUrl(address))])
     if (!pkg || !sig || sig.status !== 200) return false
     const bytes = await platform.http.readFile(pkg)
     if (!(await verifyPackage(bytes, sig.body, opts.publicKey))) return false
     if (!(await platform.shell.installUpdate(pkg))) return false
-    await platform.ui.modal({ content: '升级成功,请重启APP', showCancel: false })
-    platform.shell.restart()
+    if (await platform.ui.modal({ content: '升级成功,请重启APP', showCancel: false })) platform.shell.restart()
     return true
   } catch {
     return false

@@ -11,6 +11,14 @@ export async function startApp(opts: { user?: UserRecord; resolve?: PageResolver
   if (opts.user) p.store.set('userinfo', opts.user)
   const app = createApplication(p, { base: p.base, updatePublicKey: '', resolve: opts.resolve ?? resolveModel })
   const stack = app.stack
+  // Pages, the bottom bar and the 202 rule all move through these four.
+  for (const move of ['navigateTo', 'redirectTo', 'reLaunch', 'navigateBack'] as const) {
+    const real = stack[move].bind(stack) as (arg?: string | number) => void
+    ;(stack as unknown as Record<string, (arg?: string | number) => void>)[move] = (arg) => {
+      p.moves.push(`${move}:${arg ?? 1}`)
+      real(arg)
+    }
+  }
   return {
     p,
     app,

@@ -96,6 +96,8 @@ export class MemoryPlatform implements Platform {
   readonly opened: string[] = []
   readonly clipboard: string[] = []
   readonly events: string[] = []
+  /** Page moves in the order asked for ("navigateTo:url", "reLaunch:url", "navigateBack:1"...); startApp fills it. */
+  readonly moves: string[] = []
   loading = false
   titles: string[] = []
   files = new Map<string, Uint8Array>()
