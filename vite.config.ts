@@ -67,6 +67,15 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_NAME__: JSON.stringify('Korvane量化'),
   },
+  // The dev server hands the service's paths to a stand-in server running beside it.
+  server: {
+    proxy: {
+      '^/(index/|help/|user\\.|tutor\\.|exchange(_xh)?\\.|update/|uploads/|demo/)': {
+        target: process.env.DEV_SERVER ?? 'http://127.0.0.1:8080',
+        changeOrigin: true,
+      },
+    },
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
