@@ -28,6 +28,11 @@ async function toast(page: Page, message: string) {
   await expect.poll(() => page.locator('.van-toast:visible').allInnerTexts(), { timeout: 5_000 }).toContain(message)
 }
 
+/** Screens are judged without a toast that an earlier page left over them. */
+async function noToast(page: Page) {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5_000 }).toBe(0)
+}
+
 function figure(page: Page, caption: string): Promise<string> {
   return text(topPage(page).locator(`[data-testid="figure"][data-caption="${caption}"] [data-testid="figure-value"]`).first())
 }
@@ -187,6 +192,7 @@ describe('robot detail and ladder editor', () => {
     expect(await text(editor.getByTestId('summary-funds'))).toBe('250.00')
     await editor.getByTestId('ladder-chart').waitFor()
     expect(await editor.locator('[data-testid="chart-point"]').count()).toBe(4)
+    await noToast(page)
     await screenshot(page, 'robot-editor-paused')
     await editor.getByTestId('ladder-chart').scrollIntoViewIfNeeded()
     await page.evaluate(() => document.querySelector('[data-testid="page"][data-top="true"] .page__body')?.scrollTo(0, 1e6))

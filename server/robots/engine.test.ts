@@ -31,28 +31,30 @@ const sum = (xs: string[]) => xs.reduce((s, x) => s.plus(dec(x)), dec(0)).toStri
 
 describe('a long ladder', () => {
   it('fills step by step, takes grid profit from the last step back, and loops', () => {
-    const p = params({})
-    // 100 listens; 80 opens the first order; 40 reaches the second move, 50 is its 25% rebound.
-    const { trail, events, state } = run(p, ['100', '80', '60', '40', '45', '50', '54', '55', '70', '88', '70.4'])
-    const at = (price: string) => trail.find((t) => t.price === price)!
+    const p = params({ first_amount: '120' })
+    // 100 listens; 80 opens the first order; 40 reaches the second move, and the
+    // rebound of 25 % of 80 (to 60) opens it.
+    const { trail, events, state } = run(p, ['100', '80', '60', '40', '50', '60', '64', '66', '70', '88', '70.4'])
+    const at = (price: string, from = 0) => trail.find((t, k) => k >= from && t.price === price)!
     expect(at('100').state.round?.listen).toBe('100')
-    expect(at('80').events).toMatchObject([{ kind: 'open', position: 'long', gindex: 1, price: '80', qty: '1.25' }])
+    expect(at('80').events).toMatchObject([{ kind: 'open', position: 'long', gindex: 1, price: '80', qty: '1.5' }])
+    expect(at('60').events).toEqual([])
     expect(at('40').events).toEqual([])
-    expect(at('45').events).toEqual([])
-    expect(at('50').events).toMatchObject([{ kind: 'open', gindex: 2, price: '50', qty: '2', amount: '100' }])
-    expect(at('54').events).toEqual([])
-    expect(at('55').events).toMatchObject([{ kind: 'close', gindex: 2, profit: '10' }])
+    expect(at('50').events).toEqual([])
+    expect(at('60', 5).events).toMatchObject([{ kind: 'open', gindex: 2, price: '60', qty: '2', amount: '120' }])
+    expect(at('64').events).toEqual([])
+    expect(at('66').events).toMatchObject([{ kind: 'close', gindex: 2, profit: '12' }])
     // The second step is free again, but 70 is no 50% move from 80: nothing opens.
     expect(at('70').events).toEqual([])
-    expect(at('88').events).toMatchObject([{ kind: 'close', gindex: 1, profit: '10' }])
+    expect(at('88').events).toMatchObject([{ kind: 'close', gindex: 1, profit: '12' }])
     // A loop: the next round listens from the closing price and opens again 20% lower.
     expect(at('88').state.status).toBe(2)
     expect(at('88').state.round?.listen).toBe('88')
     expect(at('70.4').events).toMatchObject([{ kind: 'open', gindex: 1, price: '70.4' }])
 
     const profits = events.filter((e) => e.kind === 'close').map((e) => e.profit)
-    expect(sum(profits)).toBe('20')
-    expect(state.realised).toEqual({ long: '20', short: '0' })
+    expect(sum(profits)).toBe('24')
+    expect(state.realised).toEqual({ long: '24', short: '0' })
   })
 
   it('runs once and stops when looping is off', () => {
@@ -169,10 +171,11 @@ describe('direction rules', () => {
     const t5 = run(params({ tactics_type: 5, rules: one }), ['100', '110'])
     expect(t5.state.round).toMatchObject({ direction: 1, legs: [{ side: 'long', dir: 'down' }] })
     // Counter with a rise: short, opening on the 5% pullback from the top.
-    const t6 = run(params({ tactics_type: 6, rules: one }), ['100', '110', '120', '115', '114'])
+    // The pullback is 5 % of the listening price, from the top: 120 - 5.
+    const t6 = run(params({ tactics_type: 6, rules: one }), ['100', '110', '120', '115.1', '115'])
     expect(t6.state.round).toMatchObject({ direction: 1, legs: [{ side: 'short', dir: 'up' }] })
     expect(t6.trail[3].events).toEqual([])
-    expect(t6.trail[4].events).toMatchObject([{ kind: 'open', position: 'short', price: '114' }])
+    expect(t6.trail[4].events).toMatchObject([{ kind: 'open', position: 'short', price: '115' }])
   })
 
   it('linked types work a long and a short leg from one listening price', () => {

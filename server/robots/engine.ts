@@ -216,8 +216,12 @@ function tryOpen(p: RobotParams, round: Round, leg: Leg, price: Dec, now: number
       leg.watch = (down ? Decimal.min(w, price) : Decimal.max(w, price)).toString()
     }
     if (leg.watch !== null) {
+      // The rebound is measured in percent of the reference price, like the
+      // move: a step whose price turns right at its move then opens exactly at
+      // ref × (1 ∓ (a − c)), the open price the editors show for it.
+      const back = ref.times(c)
       const w = dec(leg.watch)
-      go = down ? price.gte(w.times(new Decimal(1).plus(c))) : price.lte(w.times(new Decimal(1).minus(c)))
+      go = down ? price.gte(w.plus(back)) : price.lte(w.minus(back))
     }
   }
   if (!go) return null

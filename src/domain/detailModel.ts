@@ -34,6 +34,8 @@ export interface RobotDetail extends LegFigures {
 export interface Figure {
   value: string
   caption: string
+  /** A profit or loss, coloured by its sign. */
+  pl?: boolean
 }
 
 export interface Section {
@@ -71,8 +73,8 @@ const fig = (value: unknown, caption: string): Figure => ({ value: shown(value),
 
 function legRow(leg: LegFigures | null | undefined, dashProfit = false): Figure[] {
   return [
-    dashProfit ? { value: '-', caption: '已盈利金额' } : fig(leg?.profit, '已盈利金额'),
-    fig(leg?.floating, '持仓浮盈亏'),
+    dashProfit ? { value: '-', caption: '已盈利金额' } : { ...fig(leg?.profit, '已盈利金额'), pl: true },
+    { ...fig(leg?.floating, '持仓浮盈亏'), pl: true },
     fig(leg?.position, '持仓数量'),
     fig(leg?.cost, '持仓成本'),
   ]

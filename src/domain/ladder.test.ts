@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { newState, step as engineStep, type RobotParams } from '../../server/robots/engine'
+import { Decimal, dec, type Dec } from '../core/num'
 import { ladderChart, ladderOf, ladderSummary, newStep, prepareLadder, stepLocked, stepStatusLabel, type RealData, type Step } from './ladder'
 import { CONTRACT, SPOT } from './side'
 
@@ -232,5 +234,60 @@ describe('ladder summary and chart', () => {
     expect(main.fills.map((p) => p.label)).toEqual(['97.20'])
     expect(chart.depth).toBe('-3.98')
     expect(chart.ticks.map((t) => t.label)).toEqual(['起', '首单', '2'])
+  })
+})
+
+describe('the paper-trading server opens each step at the price shown here', () => {
+  /** Walks in steps of 0.01 from the last price of the path to `to`. */
+  function walk(path: string[], to: Dec) {
+    let at = dec(path[path.length - 1])
+    const by = dec(to.gt(at) ? '0.01' : '-0.01')
+    while (!at.eq(to)) {
+      at = at.plus(by)
+      path.push(at.toString())
+    }
+  }
+
+  it.each([
+    { side: 'qt', type: 1, leg: 'open_price', way: 'down', holds: 'long' },
+    { side: 'qt', type: 2, leg: 'open_price', way: 'up', holds: 'short' },
+    { side: 'qt', type: 3, leg: 'open_price', way: 'down', holds: 'long' },
+    { side: 'qt', type: 4, leg: 'open_price', way: 'up', holds: 'short' },
+    { side: 'qt', type: 7, leg: 'open_price_long', way: 'up', holds: 'long' },
+    { side: 'qt', type: 7, leg: 'open_price_short', way: 'down', holds: 'short' },
+    { side: 'qt', type: 8, leg: 'open_price_long', way: 'down', holds: 'long' },
+    { side: 'qt', type: 8, leg: 'open_price_short', way: 'up', holds: 'short' },
+    { side: 'xh', type: 1, leg: 'open_price', way: 'down', holds: 'long' },
+    { side: 'xh', type: 2, leg: 'open_price', way: 'up', holds: 'long' },
+  ] as const)('$side type $type: $leg', ({ side, type, leg, way, holds }) => {
+    const { steps } = build({ name: '', side, type, rows: [] })
+    const expected = steps.map((s) => dec(s[leg]))
+
+    // Past each step's whole move, then back: a counter-trend step opens on the
+    // way back, a trend-following one on the way out; both where expected.
+    const path = ['100']
+    let ref = dec(100)
+    TWO.forEach((r, i) => {
+      const move = ref.times(r.amplitude).div(100)
+      const far = way === 'down' ? ref.minus(move).toDecimalPlaces(2, Decimal.ROUND_FLOOR) : ref.plus(move).toDecimalPlaces(2, Decimal.ROUND_CEIL)
+      walk(path, far)
+      walk(path, expected[i])
+      ref = expected[i]
+    })
+    const p: RobotParams = {
+      market: side === 'xh' ? 'spot' : 'contract', tactics_type: type, profit_type: 2,
+      stop_profit: '0', stop_profit_callback: '0', grid_stop_profit: '0', grid_stop_profit_callback: '0',
+      stop_loss: '0', cycle: 1, cycle_stop_loss: 1, first_amount: '100', double_type: 1,
+      min_price: '0', max_price: '0', exceed: 1, leverage: '1',
+      rules: TWO.map((r, i) => ({ id: i + 1, multiple: '1', amplitude: String(r.amplitude), callback: String(r.callback) })),
+    }
+    let state = newState(2)
+    const opened: [string, number, string][] = []
+    path.forEach((price, k) => {
+      const r = engineStep(p, state, price, k)
+      state = r.state
+      for (const e of r.events) if (e.kind === 'open') opened.push([e.position, e.gindex, e.price])
+    })
+    expect(opened).toEqual(expected.map((x, i) => [holds, i + 1, x.toString()]))
   })
 })
