@@ -18,7 +18,7 @@ export function createApplication(platform: Platform, opts: AppOptions) {
   const Common = createCommon(platform)
   const stack = new PageStack(platform, Common, opts.resolve)
   const Http = createHttp(platform, opts.base, () => Common.GetToken(), {
-    relaunch: (route) => stack.reLaunch(route),
+    relaunch: (route) => stack.reLaunch(route, { unlessAlone: true }),
     redirect: (route) => stack.redirectTo(route),
   })
   stack.attach(Http)

@@ -109,6 +109,16 @@ describe('the 202 rule', () => {
     expect(t.p.store.get('userinfo')).toEqual({ token: 'old' })
   })
 
+  it('leaves a login page that is already alone as it is', async () => {
+    const t = await startApp({ resolve: () => () => ({ state: {} }) })
+    await t.open('pages/user/login/login')
+    const login = t.top()
+    t.p.otherwise(() => ({ code: 202, msg: 'expired' }))
+    createServices(t.app.Http).User.GetUserInfo()
+    await t.settle(10)
+    expect(t.top()).toBe(login)
+  })
+
   it('redirects only the current page on a Get', async () => {
     const { p, http, moves } = client()
     p.on('x', { code: 202, msg: '' })

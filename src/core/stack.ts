@@ -101,8 +101,13 @@ export class PageStack implements Nav {
     })
   }
 
-  reLaunch(url: string) {
+  /**
+   * With `unlessAlone`, nothing happens when that route is already the only
+   * page: a late sign-in expiry must not wipe a login form being filled in.
+   */
+  reLaunch(url: string, opts: { unlessAlone?: boolean } = {}) {
     this.enqueue(async () => {
+      if (opts.unlessAlone && this.pages.length === 1 && this.top?.route === parseUrl(url).route) return
       const page = await this.create(url)
       while (this.pages.length) this.unload(this.pages.pop()!)
       this.pages.push(page)

@@ -13,10 +13,10 @@ export async function startApp(opts: { user?: UserRecord; resolve?: PageResolver
   const stack = app.stack
   // Pages, the bottom bar and the 202 rule all move through these four.
   for (const move of ['navigateTo', 'redirectTo', 'reLaunch', 'navigateBack'] as const) {
-    const real = stack[move].bind(stack) as (arg?: string | number) => void
-    ;(stack as unknown as Record<string, (arg?: string | number) => void>)[move] = (arg) => {
+    const real = stack[move].bind(stack) as (arg?: string | number, opts?: object) => void
+    ;(stack as unknown as Record<string, (arg?: string | number, opts?: object) => void>)[move] = (arg, opts) => {
       p.moves.push(`${move}:${arg ?? 1}`)
-      real(arg)
+      real(arg, opts)
     }
   }
   return {
