@@ -134,13 +134,14 @@ export async function openApp(opts: { as?: AccountName | TestAccount; path?: str
   return page
 }
 
-/** Waits until the app has drawn its first page and the splash is gone. */
+/** Waits until the app has drawn its first page and the splash has been removed. */
 export async function appReady(page: Page, timeout = 20_000) {
   await page.waitForFunction(
     () => {
       const app = document.querySelector('#app')
       const splash = document.querySelector('#splash')
-      const splashGone = !splash || splash.classList.contains('gone') || getComputedStyle(splash).display === 'none'
+      // The splash fades out before it is removed: until then it still covers the page.
+      const splashGone = !splash || getComputedStyle(splash).display === 'none'
       return !!app && splashGone && !!document.querySelector('[data-testid="page"][data-top="true"]')
     },
     null,

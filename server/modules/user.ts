@@ -72,14 +72,10 @@ const MOBILE = /^1[3-9]\d{9}$/
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const chars = (s: string) => Array.from(s).length
 
-interface UserRow {
-  id: number
+/** The columns of a users row that a seeded account fills in as well. */
+export interface AccountColumns {
   mobile: string
-  password_hash: string
   nickname: string
-  realname: string
-  sex: number
-  facepic: string
   facepic2: string
   type: number
   isyear: number
@@ -89,6 +85,14 @@ interface UserRow {
   gbalance: string
   usdt_balance: string
   invite_code: string
+}
+
+interface UserRow extends AccountColumns {
+  id: number
+  password_hash: string
+  realname: string
+  sex: number
+  facepic: string
 }
 
 function startOfDay(now: number): number {

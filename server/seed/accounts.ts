@@ -1,20 +1,10 @@
 import { hashPasswordSync } from '../auth'
 import type { Db } from '../db'
+import type { AccountColumns } from '../modules/user'
 import type { DemoPasswords, Settings } from '../settings'
 
-export interface DemoAccount {
+export interface DemoAccount extends AccountColumns {
   key: keyof DemoPasswords
-  mobile: string
-  nickname: string
-  type: number
-  isyear: number
-  year_end_time: string
-  group_name: string
-  balance: string
-  gbalance: string
-  usdt_balance: string
-  invite_code: string
-  facepic2: string
   /** What the account is for, as the start-up banner lists it. */
   role: string
 }

@@ -1,3 +1,5 @@
+import { drawScaled } from './canvas'
+
 // Opens the system file chooser. Must be called from a tap (the browser only
 // opens the chooser during a user gesture), so nothing is awaited before click().
 
@@ -41,20 +43,11 @@ const JPEG_QUALITY = 0.85
 export async function compressPicture(file: File): Promise<{ blob: Blob; name: string }> {
   try {
     const bitmap = await createImageBitmap(file)
-    const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height))
-    const w = Math.max(1, Math.round(bitmap.width * scale))
-    const h = Math.max(1, Math.round(bitmap.height * scale))
-    const canvas = document.createElement('canvas')
-    canvas.width = w
-    canvas.height = h
-    const g = canvas.getContext('2d')
-    if (!g) throw new Error('no canvas')
     // JPEG has no transparency; without a fill transparent parts turn black.
-    g.fillStyle = '#ffffff'
-    g.fillRect(0, 0, w, h)
-    g.drawImage(bitmap, 0, 0, w, h)
+    const drawn = drawScaled(bitmap, MAX_SIDE, { background: '#ffffff' })
     bitmap.close?.()
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', JPEG_QUALITY))
+    if (!drawn) throw new Error('no canvas')
+    const blob = await new Promise<Blob | null>((r) => drawn.canvas.toBlob(r, 'image/jpeg', JPEG_QUALITY))
     if (!blob) throw new Error('encode failed')
     return { blob, name: file.name.replace(/\.[^.]*$/, '') + '.jpg' }
   } catch {

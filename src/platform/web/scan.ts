@@ -1,3 +1,4 @@
+import { drawScaled } from './canvas'
 import { pickFiles } from './pick'
 
 // QR scanning: the camera with the browser's own barcode detector where there
@@ -7,7 +8,7 @@ interface Detector {
   detect(source: CanvasImageSource | ImageBitmap): Promise<{ rawValue: string }[]>
 }
 
-async function qrDetector(): Promise<Detector | null> {
+async function probeDetector(): Promise<Detector | null> {
   const BD = (globalThis as unknown as { BarcodeDetector?: any }).BarcodeDetector
   if (!BD) return null
   try {
@@ -19,6 +20,13 @@ async function qrDetector(): Promise<Detector | null> {
   }
 }
 
+// Asked once, at load: by the time of a tap the answer is known, so a phone
+// without a usable detector gets the chooser inside the tap itself (browsers
+// refuse to open it after an await).
+const detectorProbe = probeDetector()
+let probed: Detector | null | undefined
+void detectorProbe.then((d) => (probed = d))
+
 const MAX_DECODE_SIDE = 1024
 
 export async function decodePicture(blob: Blob): Promise<string | null> {
@@ -29,7 +37,7 @@ export async function decodePicture(blob: Blob): Promise<string | null> {
     return null
   }
   try {
-    const detector = await qrDetector()
+    const detector = await detectorProbe
     if (detector) {
       try {
         const found = await detector.detect(bitmap)
@@ -38,15 +46,9 @@ export async function decodePicture(blob: Blob): Promise<string | null> {
         // fall through to the decoder below
       }
     }
-    const scale = Math.min(1, MAX_DECODE_SIDE / Math.max(bitmap.width, bitmap.height))
-    const w = Math.max(1, Math.round(bitmap.width * scale))
-    const h = Math.max(1, Math.round(bitmap.height * scale))
-    const canvas = document.createElement('canvas')
-    canvas.width = w
-    canvas.height = h
-    const g = canvas.getContext('2d', { willReadFrequently: true })
-    if (!g) return null
-    g.drawImage(bitmap, 0, 0, w, h)
+    const drawn = drawScaled(bitmap, MAX_DECODE_SIDE, { willReadFrequently: true })
+    if (!drawn) return null
+    const { g, w, h } = drawn
     const { default: jsQR } = await import('jsqr')
     const code = jsQR(g.getImageData(0, 0, w, h).data, w, h, { inversionAttempts: 'attemptBoth' })
     return code?.data || null
@@ -141,15 +143,17 @@ async function fromAlbum(files: Promise<File[] | null>, deps: ScanDeps): Promise
   return text
 }
 
+async function withCamera(detector: Detector, deps: ScanDeps): Promise<string | null> {
+  const r = await cameraScan(detector)
+  if ('text' in r) return r.text
+  if ('cancelled' in r) return null
+  return fromAlbum(r.album, deps)
+}
+
 export function scanCode(deps: ScanDeps): Promise<string | null> {
-  const canCamera = !!navigator.mediaDevices?.getUserMedia && 'BarcodeDetector' in globalThis
-  // Without the camera path the chooser is opened at once, inside the tap.
-  if (!canCamera) return fromAlbum(pickFiles('image/*', false), deps)
-  return qrDetector().then(async (detector) => {
-    if (!detector) return fromAlbum(pickFiles('image/*', false), deps)
-    const r = await cameraScan(detector)
-    if ('text' in r) return r.text
-    if ('cancelled' in r) return null
-    return fromAlbum(r.album, deps)
-  })
+  const canCamera = !!navigator.mediaDevices?.getUserMedia
+  if (canCamera && probed) return withCamera(probed, deps)
+  if (!canCamera || probed === null) return fromAlbum(pickFiles('image/*', false), deps)
+  // A tap before the probe has answered: rare, and the chooser may then be refused.
+  return detectorProbe.then((d) => (d ? withCamera(d, deps) : fromAlbum(pickFiles('image/*', false), deps)))
 }
