@@ -57,6 +57,24 @@ describe('sign-in gate', () => {
   })
 })
 
+describe('operator desk', () => {
+  it('answers operators only, even when a module forgets to check', async () => {
+    const desk: ServerModule = {
+      name: 'desk',
+      register: (r) => r.post('user.admin/get_service_user_list', () => ok([{ uid: 1 }])),
+    }
+    const s = server({}, { modules: [userModule, dataModule, desk] })
+    for (const who of [DEMO.user, DEMO.view]) {
+      const token = await s.login(who.mobile, who.password)
+      expect(await s.post('user.admin/get_service_user_list', {}, token), who.mobile).toEqual(fail('无权操作'))
+      expect((await s.post('user.admin/send_service_msg', {}, token)).msg).toBe('无权操作')
+    }
+    expect((await s.post('user.admin/get_service_user_list', {})).code).toBe(202)
+    const admin = await s.login(DEMO.admin.mobile, DEMO.admin.password)
+    expect(await s.post('user.admin/get_service_user_list', {}, admin)).toEqual(ok([{ uid: 1 }]))
+  })
+})
+
 describe('envelopes', () => {
   it('answers every catalogued path, and those not built yet with a plain refusal', async () => {
     const s = server({}, { modules: [userModule, dataModule] })

@@ -51,6 +51,11 @@ function readJson(text: string): unknown {
 
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
 
+// The operator desk answers operators only, whichever module serves it; the
+// client merely hides its entry from others.
+const OPERATOR = 4
+const OPERATOR_PATH = /^user\.admin\//
+
 function isEnvelope(v: unknown): v is Envelope {
   return v !== null && typeof v === 'object' && typeof (v as Envelope).code === 'number' && typeof (v as Envelope).msg === 'string'
 }
@@ -125,6 +130,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
     const token = typeof raw === 'string' ? raw.trim() : ''
     const user = token ? findSession(db, token, now()) : null
     if (!user && !route?.public) return { code: 202, msg: '请先登录' }
+    if (OPERATOR_PATH.test(path) && user?.type !== OPERATOR) return fail('无权操作')
     if (!route) return fail('功能暂未开放')
     const multipartRequest = req.isMultipart()
     if (!multipartRequest && req.body === BAD_BODY) return fail('请求数据格式错误')

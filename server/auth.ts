@@ -75,10 +75,15 @@ export function revokeAllTokens(db: Db, userId: number): void {
 
 // Check codes: 6 digits, 10 minutes, one use, one per mobile and purpose per
 // minute, and a handful of wrong tries before the code is burnt (a million
-// codes would otherwise fall to guessing within their ten minutes).
+// codes would otherwise fall to guessing within their ten minutes). A day
+// allows a few codes only: with a fresh code every minute, five tries each
+// would add up to thousands of guesses a day at someone's reset code, and
+// as many text messages at their phone.
 export const CHECK_CODE_TTL_MS = 10 * 60_000
 export const CHECK_CODE_INTERVAL_MS = 60_000
+export const CHECK_CODES_PER_DAY = 10
 const CHECK_CODE_TRIES = 5
+const DAY_MS = 24 * 3600_000
 
 export type CodePurpose = 'register' | 'reset' | 'mobile'
 
@@ -92,9 +97,11 @@ export function newCheckCode(db: Db, key: string, purpose: CodePurpose, mobile: 
     .prepare('SELECT created_at FROM check_codes WHERE purpose = ? AND mobile = ? ORDER BY created_at DESC LIMIT 1')
     .get(purpose, mobile) as { created_at: number } | undefined
   if (last && now - last.created_at < CHECK_CODE_INTERVAL_MS) throw new Refused('验证码发送过于频繁，请稍后再试')
+  const today = db.prepare('SELECT COUNT(*) AS n FROM check_codes WHERE purpose = ? AND mobile = ? AND created_at > ?').get(purpose, mobile, now - DAY_MS) as { n: number }
+  if (today.n >= CHECK_CODES_PER_DAY) throw new Refused('验证码发送过于频繁，请稍后再试')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
-    db.prepare('DELETE FROM check_codes WHERE expires_at <= ?').run(now - CHECK_CODE_INTERVAL_MS)
+    db.prepare('DELETE FROM check_codes WHERE created_at <= ?').run(now - DAY_MS)
     db.prepare('UPDATE check_codes SET used = 1 WHERE purpose = ? AND mobile = ?').run(purpose, mobile)
     db.prepare('INSERT INTO check_codes (purpose, mobile, code_hash, created_at, expires_at, tries, used) VALUES (?, ?, ?, ?, ?, 0, 0)').run(
       purpose, mobile, codeHash(key, purpose, mobile, code), now, now + CHECK_CODE_TTL_MS,

@@ -373,6 +373,17 @@ describe('robots on the market', () => {
     expect((await srv.post(S + 'deal/get_order_list', { oid }, user)).data).toHaveLength(3)
   })
 
+  it('closes a robot named twice in one batch once, and books its profit once', async () => {
+    const id = await spotRobot()
+    at('100'); at('80')
+    expect((await srv.post(S + 'deal/bat_rules', { type: 3, list: [id, String(id), id] }, user)).code).toBe(200)
+    const oid = ((await srv.post(S + 'deal/get_qt_detial', { id }, user)).data as any).oid
+    const orders = (await srv.post(S + 'deal/get_order_list', { oid }, user)).data as any[]
+    expect(orders.map((o) => o.side)).toEqual([2, 1])
+    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM profits').get()).toEqual({ n: 1 })
+    expect((await srv.post(S + 'user/get_balance', {}, user)).data).toEqual({ USDT: '1000.00' })
+  })
+
   it('lists orders by symbol and date range, page by page', async () => {
     const id = await spotRobot()
     at('100'); at('80')
@@ -389,5 +400,58 @@ describe('robots on the market', () => {
     expect(await list({ page: 3, pagesize: 1 })).toEqual([])
     expect((await srv.post(S + 'deal/get_order_list', {}, other)).data).toEqual([])
     expect(id).toBeGreaterThan(0)
+  })
+})
+
+describe('view-only accounts', () => {
+  it('change no key pair, account setting or template', async () => {
+    const view = await srv.login(DEMO.view.mobile, DEMO.view.password)
+    const tpl = { id: 0, name: '只看', type: 1, stop_loss: 0, rules_config: [{ id: 1, multiple: 1, amplitude: 1, callback: 0 }] }
+    const writes: [string, Record<string, unknown>][] = [
+      ['user.user/save_api', { apikey: KEY, apisecret: SECRET }],
+      ['user.user/clear_api', {}],
+      [C + 'user/set_leverage', { symbol: 'BTCUSDT', leverage: 5 }],
+      [C + 'user/set_position_mode', { dualSidePosition: false }],
+      [C + 'user/set_margin_type', { isolated: true }],
+      ['user.rules/save_rules', tpl],
+      ['user.rulesXh/save_rules', tpl],
+    ]
+    const starters = (await srv.post('user.rules/get_rules_list', {}, view)).data as { id: number }[]
+    srv.db.prepare(`INSERT INTO exchange_keys (user_id, exchange, key_sealed, secret_sealed, updated_at)
+      SELECT id, 'binance', 'sealed-key', 'sealed-secret', 0 FROM users WHERE mobile = ?`).run(DEMO.view.mobile)
+    writes.push(['user.rules/del_rules', { id: starters[0].id }])
+    const before = dumpDb()
+    for (const [path, body] of writes) expect((await srv.post(path, body, view)).code, path).toBe(400)
+    expect(dumpDb()).toBe(before)
+    // Reading is still allowed, and an ordinary account is not held back.
+    expect((await srv.post(C + 'user/get_user_config', { symbol: 'BTCUSDT' }, view)).code).toBe(200)
+    expect((await srv.post(C + 'user/set_leverage', { symbol: 'BTCUSDT', leverage: 5 }, user)).code).toBe(200)
+  })
+})
+
+describe('request figures', () => {
+  it('reads huge page numbers as the first page instead of failing', async () => {
+    for (const page of ['99999999999999999999', '9007199254740991', 1e300, -5, 2.5, '1e3', [2], { n: 2 }]) {
+      expect((await srv.post(C + 'deal/get_order_list', { page }, user)).code, String(page)).toBe(200)
+      expect((await srv.post('user.rules/get_rules_list', { page }, user)).code, String(page)).toBe(200)
+    }
+  })
+
+  it('refuses figures no robot can trade on: overflowing, endless or absurdly long', async () => {
+    const tpl = (over: Record<string, unknown>) => ({ id: 0, name: '大数', type: 1, stop_loss: 0, rules_config: [{ id: 1, multiple: 1, amplitude: 1, callback: 0 }], ...over })
+    const step = (v: unknown) => ({ rules_config: [{ id: 1, multiple: v, amplitude: 1, callback: 0 }] })
+    for (const over of [
+      { stop_loss: '1e99999999999999999999' }, { stop_loss: '1' + '0'.repeat(5000) }, { stop_loss: '0.' + '1'.repeat(5000) },
+      { stop_loss: 1e300 }, { stop_loss: 'Infinity' }, { stop_loss: 'NaN' }, { stop_loss: -1 }, { stop_loss: { v: 1 } }, { stop_loss: [1] },
+      step('1e99999999999999999999'), step('9'.repeat(100)),
+    ]) {
+      expect((await srv.post('user.rules/save_rules', tpl(over), user)).code, JSON.stringify(over).slice(0, 60)).toBe(400)
+    }
+    expect((await srv.post('user.rules/save_rules', tpl({ stop_loss: '12.5' }), user)).code).toBe(200)
+    await srv.post('user.user/save_api', { apikey: KEY, apisecret: SECRET }, user)
+    const tacticsID = await templateId(user, C, 1)
+    const form = { symbolList: ['BTCUSDT'], DoubleType: 2, tacticsType: 1, tacticsID, profitType: 3, exec_type: 1, stop_loss: '0' }
+    expect((await srv.post(C + 'deal/create_rules_order', { ...form, FirstAmount: '1e99999999999999999999' }, user)).code).toBe(400)
+    expect((await srv.post(C + 'deal/create_rules_order', { ...form, FirstAmount: '100' }, user)).code).toBe(200)
   })
 })

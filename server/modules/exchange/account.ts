@@ -1,7 +1,7 @@
 import type { Db } from '../../db'
 import { dec, fixed } from '../../../src/core/num'
 import { fail, ok, type Router } from '../types'
-import { int, text } from './fields'
+import { int, mayChange, text } from './fields'
 import { hasKeyPair } from './keys'
 import { DEFAULT_LEVERAGE, PAPER_START, QUOTE_ASSET, type SideDef } from './side'
 import { robotsOf, holdings } from './robots'
@@ -79,6 +79,7 @@ export function registerAccount(r: Router, side: SideDef): void {
   })
 
   r.post(p + 'user/set_leverage', (c) => {
+    mayChange(c)
     const list: string[] = Array.isArray(c.body?.symbols) ? c.body.symbols.map((s: unknown) => text(s).toUpperCase())
       : c.body?.symbol !== undefined ? [text(c.body.symbol).toUpperCase()] : []
     if (!list.length) return fail('请选择交易对后再设置！')
@@ -97,6 +98,7 @@ export function registerAccount(r: Router, side: SideDef): void {
   })
 
   r.post(p + 'user/set_position_mode', (c) => {
+    mayChange(c)
     const dual = truth(c.body?.dualSidePosition)
     if (dual === null) return fail('持仓模式不正确')
     if (holdings(robotsOf(c.db, c.user!.id, side)).open) return fail('有持仓时不能修改持仓模式')
@@ -107,6 +109,7 @@ export function registerAccount(r: Router, side: SideDef): void {
 
   // The screen sends no symbol: without one the choice applies to every symbol.
   r.post(p + 'user/set_margin_type', (c) => {
+    mayChange(c)
     const isolated = truth(c.body?.isolated)
     if (isolated === null) return fail('保证金模式不正确')
     const symbols = c.body?.symbol ? [text(c.body.symbol).toUpperCase()] : c.market.symbols(side.side)

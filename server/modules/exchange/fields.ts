@@ -1,26 +1,44 @@
 import { dec, isDec, short } from '../../../src/core/num'
-import { Refused } from '../types'
+import { Refused, type Ctx } from '../types'
 import type { LadderStep } from '../../robots/engine'
+
+const VIEW_ONLY = 5
+
+/** View-only accounts watch the markets and change nothing: no robot, template, key pair or account setting. */
+export function mayChange(c: Ctx, message = '只读账户不能进行此操作'): void {
+  if (c.user!.type === VIEW_ONLY) throw new Refused(message)
+}
 
 // Request fields arrive as numbers or as typed texts; these read them one way.
 
 /** A whole number from a number or a numeric text, else the fallback. */
 export function int(v: unknown, fallback = 0): number {
-  if (typeof v === 'number') return Number.isInteger(v) ? v : fallback
-  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number(v)
-  return fallback
+  // Beyond the safe range ids match nothing and SQLite refuses such a LIMIT/OFFSET.
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN
+  return Number.isSafeInteger(n) ? n : fallback
 }
 
-/** True for a value that is a readable decimal. */
-export const readable = (v: unknown): boolean => isDec(v)
+// No price, amount or percentage of a robot comes near this; bigger figures
+// (or texts of thousands of digits, or exponents that overflow to Infinity)
+// would only be stored to break the arithmetic later.
+const FIGURE_LIMIT = dec('1e12')
+const FIGURE_CHARS = 40
+
+/** True for a value that is a readable, finite decimal of sensible size. */
+export function readable(v: unknown): boolean {
+  if (!isDec(v)) return false
+  if (typeof v === 'string' && v.trim().length > FIGURE_CHARS) return false
+  const d = dec(v)
+  return d.isFinite() && d.abs().lte(FIGURE_LIMIT)
+}
 
 /** The value as a decimal text in its shortest form; unreadable values give the fallback. */
 export function decText(v: unknown, fallback = '0'): string {
-  return isDec(v) ? short(v) : fallback
+  return readable(v) ? short(v) : fallback
 }
 
 /** True when the value reads as a decimal above 0. */
-export const positive = (v: unknown): boolean => isDec(v) && dec(v).gt(0)
+export const positive = (v: unknown): boolean => readable(v) && dec(v).gt(0)
 
 /** The client's "empty" for template figures: missing, an empty text or the number 0. */
 export const blankOrZero = (v: unknown): boolean =>
@@ -43,8 +61,8 @@ export function ladder(v: unknown, emptyMessage: string): LadderStep[] {
   return v.map((s: any, i: number) => {
     const ok = s && typeof s === 'object'
       && positive(s.multiple)
-      && isDec(s.amplitude) && dec(s.amplitude).gte(0)
-      && isDec(s.callback) && dec(s.callback).gte(0)
+      && readable(s.amplitude) && dec(s.amplitude).gte(0)
+      && readable(s.callback) && dec(s.callback).gte(0)
     if (!ok) throw new Refused(`补仓网格第${i + 1}条配置有误`)
     const id = int(s.id, i + 1)
     return { id: id > 0 ? id : i + 1, multiple: short(s.multiple), amplitude: short(s.amplitude), callback: short(s.callback) }

@@ -1,7 +1,7 @@
 import type { Db } from '../../db'
 import { sealSecret } from '../../secrets'
 import { fail, ok, type Ctx, type Router } from '../types'
-import { text } from './fields'
+import { mayChange, text } from './fields'
 
 // Key pairs of the user's exchange account. Both halves are sealed at rest; no
 // reply carries either of them back, and nothing here writes them to a log.
@@ -13,6 +13,7 @@ export function hasKeyPair(db: Db, userId: number): boolean {
 }
 
 function saveApi(c: Ctx) {
+  mayChange(c)
   const apikey = text(c.body?.apikey).trim()
   const apisecret = text(c.body?.apisecret).trim()
   if (!apikey) return fail('API Key不能为空！')
@@ -30,6 +31,7 @@ function saveApi(c: Ctx) {
 export function registerKeyPairs(r: Router): void {
   r.post('user.user/save_api', saveApi)
   r.post('user.user/clear_api', (c) => {
+    mayChange(c)
     c.db.prepare('DELETE FROM exchange_keys WHERE user_id = ?').run(c.user!.id)
     return ok(null, '重置成功')
   })

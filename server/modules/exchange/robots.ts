@@ -6,7 +6,7 @@ import {
   type LadderStep, type RobotParams, type RobotState, type TradeEvent,
 } from '../../robots/engine'
 import { Refused, fail, ok, type Ctx, type Router } from '../types'
-import { dayStart, decText, int, ladder, nextDay, positive, readable, text, timeText, truthy } from './fields'
+import { dayStart, decText, int, ladder, mayChange, nextDay, positive, readable, text, timeText, truthy } from './fields'
 import { hasKeyPair } from './keys'
 import { DEFAULT_LEVERAGE, QUOTE_ASSET, type SideDef } from './side'
 import { ownTemplate, templateLadder } from './templates'
@@ -353,14 +353,12 @@ function fitState(state: RobotState, rules: LadderStep[]): RobotState {
 
 // ---------------------------------------------------------------------------
 
-const VIEW_ONLY = 5
-
 export function registerRobots(r: Router, side: SideDef): void {
   const p = side.prefix + 'deal/'
 
   /** A robot of the signed-in user on this side, or a refusal. */
   const mine = (c: Ctx) => {
-    if (c.user!.type === VIEW_ONLY) throw new Refused('只读账户不能操作策略')
+    mayChange(c, '只读账户不能操作策略')
     const robot = ownRobot(c.db, c.user!.id, side, c.body?.id)
     if (!robot) throw new Refused('策略不存在')
     return robot
@@ -381,7 +379,7 @@ export function registerRobots(r: Router, side: SideDef): void {
   }
 
   r.post(p + 'create_rules_order', (c) => {
-    if (c.user!.type === VIEW_ONLY) return fail('只读账户不能创建策略')
+    mayChange(c, '只读账户不能创建策略')
     if (side.needsKeyPair && !hasKeyPair(c.db, c.user!.id)) return fail('请先配置API')
     const form = readCreation(c, side)
     const now = c.now()
@@ -439,12 +437,14 @@ export function registerRobots(r: Router, side: SideDef): void {
   })
 
   r.post(p + 'bat_rules', (c) => {
-    if (c.user!.type === VIEW_ONLY) return fail('只读账户不能操作策略')
+    mayChange(c, '只读账户不能操作策略')
     const type = int(c.body?.type)
     if (![1, 2, 3].includes(type)) return fail('操作类型不正确')
     const ids = Array.isArray(c.body?.list) ? c.body.list.map((v: unknown) => int(v)).filter((n: number) => n > 0) : []
     if (!ids.length) return fail('请选择要操作的策略')
-    const robots = ids.map((id: number) => ownRobot(c.db, c.user!.id, side, id)).filter(Boolean) as Robot[]
+    // One pass over the user's own robots: an id named twice must not close the same position twice.
+    const wanted = new Set<number>(ids)
+    const robots = robotsOf(c.db, c.user!.id, side).filter((robot) => wanted.has(robot.row.id))
     if (!robots.length) return fail('策略不存在')
     for (const robot of robots) {
       if (type === 1 && robot.row.status !== 2) start(c, robot)
@@ -455,7 +455,7 @@ export function registerRobots(r: Router, side: SideDef): void {
   })
 
   r.post(p + 'rules_save', (c) => {
-    if (c.user!.type === VIEW_ONLY) return fail('只读账户不能操作策略')
+    mayChange(c, '只读账户不能操作策略')
     const oid = text(c.body?.oid)
     const row = oid ? c.db.prepare('SELECT * FROM robots WHERE oid = ? AND user_id = ? AND side = ?').get(oid, c.user!.id, side.side) as RobotRow | undefined : undefined
     if (!row) return fail('策略不存在')

@@ -1,6 +1,6 @@
 import type { Db } from '../../db'
 import { Refused, fail, ok, type Ctx, type Router } from '../types'
-import { blankOrZero, decText, int, ladder, readable, storedLadder, text, timeText } from './fields'
+import { blankOrZero, decText, int, ladder, mayChange, readable, storedLadder, text, timeText } from './fields'
 import type { SideDef } from './side'
 import { dec } from '../../../src/core/num'
 import type { LadderStep } from '../../robots/engine'
@@ -132,6 +132,7 @@ export function registerTemplates(r: Router, side: SideDef): void {
   })
 
   r.post(p + 'save_rules', (c: Ctx) => {
+    mayChange(c)
     const uid = c.user!.id
     const t = readTemplate(side, c.body)
     const id = int(c.body?.id)
@@ -155,6 +156,7 @@ export function registerTemplates(r: Router, side: SideDef): void {
   })
 
   r.post(p + 'del_rules', (c) => {
+    mayChange(c)
     const res = c.db.prepare('DELETE FROM strategy_templates WHERE id = ? AND user_id = ? AND side = ?').run(int(c.body?.id), c.user!.id, side.side)
     return res.changes ? ok(null, '删除成功') : fail('策略不存在')
   })
