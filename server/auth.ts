@@ -111,6 +111,11 @@ export function newCheckCode(db: Db, key: string, purpose: CodePurpose, mobile: 
 }
 
 /** True once for the right code; a wrong code counts a try. */
+/** Whether a code for this mobile is waiting to be used; answers before any costly work. */
+export function hasLiveCheckCode(db: Db, purpose: CodePurpose, mobile: string, now: number): boolean {
+  return db.prepare('SELECT 1 FROM check_codes WHERE purpose = ? AND mobile = ? AND used = 0 AND expires_at > ? LIMIT 1').get(purpose, mobile, now) !== undefined
+}
+
 export function useCheckCode(db: Db, key: string, purpose: CodePurpose, mobile: string, code: string, now: number): boolean {
   const row = db
     .prepare('SELECT id, code_hash, tries FROM check_codes WHERE purpose = ? AND mobile = ? AND used = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1')

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { dec, fixed } from '../../src/core/num'
 import {
-  clearLoginFailures, hashPassword, issueToken, loginLocked, newCheckCode, newInviteCode,
+  clearLoginFailures, hasLiveCheckCode, hashPassword, issueToken, loginLocked, newCheckCode, newInviteCode,
   recordLoginFailure, revokeAllTokens, revokeToken, useCheckCode, verifyPassword, hashPasswordSync, verifyPasswordSync,
 } from '../auth'
 import type { Db } from '../db'
@@ -197,6 +197,8 @@ async function register(c: Ctx) {
   if (c.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return fail('该手机号已注册')
   const parent = c.db.prepare('SELECT id FROM users WHERE invite_code = ?').get(promote.toUpperCase()) as { id: number } | undefined
   if (!parent) return fail('邀请码不存在')
+  // Without a code waiting, the slow hash below is not worth doing.
+  if (!hasLiveCheckCode(c.db, 'register', mobile, c.now())) return fail('短信验证码错误')
   const hash = await hashPassword(password, c.settings.passwordCost)
   const now = c.now()
   return c.db.transaction(() => {
@@ -229,6 +231,7 @@ async function resetPassword(c: Ctx) {
   if (pwProblem) return fail(pwProblem)
   const row = c.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
   if (!row) return fail('该手机号未注册')
+  if (!hasLiveCheckCode(c.db, 'reset', mobile, c.now())) return fail('短信验证码错误')
   const hash = await hashPassword(password, c.settings.passwordCost)
   const now = c.now()
   return c.db.transaction(() => {
