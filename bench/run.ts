@@ -1,11 +1,16 @@
 // npm run bench: prints figures, asserts nothing. Not part of npm test.
-//   bundle   size of dist/ (run "npm run build" first), gzip
+//   bundle   size of dist/ (built first when missing), gzip
 //   server   requests/s of the market list through Fastify's inject
 //   stack    cost of a page push and pop on the memory platform
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+//   memory   heap over 10 000 page moves on the memory platform (bench/memory.ts)
+//   startup, refresh, session   in Chromium against the real server (bench/browser.ts)
+// BENCH_ONLY=name,name runs only those parts.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { gzipSync } from 'node:zlib'
+import { browserBenches, wanted } from './browser'
 
 const ROOT = join(import.meta.dirname, '..')
 
@@ -119,9 +124,30 @@ async function stack() {
   }
 }
 
+function build() {
+  if (existsSync(join(ROOT, 'dist', 'index.html'))) return
+  console.log('bundle   no dist/: building it (npx vite build)')
+  const r = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
+  if (r.status !== 0) console.log(`bundle   build failed (exit ${r.status})`)
+}
+
+// A process of its own: the heap figures need --expose-gc and no other part's garbage.
+function memory() {
+  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(ROOT, 'bench', 'memory.ts')], {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    timeout: 120_000,
+  })
+  if (r.status !== 0) console.log(`memory   failed (exit ${r.status ?? r.signal})`)
+}
+
 async function main() {
-  bundle()
-  for (const [name, part] of [['server', server], ['stack', stack]] as const) {
+  if (wanted('bundle')) {
+    build()
+    bundle()
+  }
+  for (const [name, part] of [['server', server], ['stack', stack], ['memory', memory], ['browser', browserBenches]] as const) {
+    if (name !== 'browser' && !wanted(name)) continue
     try {
       await part()
     } catch (e) {

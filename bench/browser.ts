@@ -1,0 +1,437 @@
+// What a phone user feels, measured in a phone-sized headless Chromium against
+// the real stand-in server on 127.0.0.1 (own data folder, built client):
+//   startup  navigation → first page drawn / home market filled, cold and warm, 4x CPU throttling
+//   refresh  cost of drawing one market refresh on the home page
+//   session  JS heap, DOM nodes and timers over many rounds of the main walk
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { USERINFO_KEY } from '../src/core/common'
+import { STORE_PREFIX } from '../src/platform/web/store'
+import { findChromium, DIST } from '../e2e/support/paths'
+import { ACCOUNTS, startServer, type RunningServer } from '../e2e/support/server'
+import { median, mib, ms, prepareRobots, signIn, type Call } from './fixtures'
+
+const THROTTLE = 4
+const HOME = 'pages/index/index'
+const CONTRACT = 'pages/qt/index/index'
+const CONTRACT_DETAIL = 'pages/qt/detail/index'
+const SPOT = 'pages/xh/index/index'
+
+// As the e2e harness launches it; on top, every host name but 127.0.0.1 fails
+// to resolve. (Request interception would also do, but it turns the HTTP cache
+// off, and the warm start-up is all about that cache.)
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+]
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const
+
+const env = (name: string, fallback: number) => {
+  const n = Number(process.env[name])
+  return Number.isFinite(n) && n > 0 ? n : fallback
+}
+
+// In-page probes, as plain script text: functions compiled by tsx may carry
+// helpers that do not exist in the page.
+const PROBES = String.raw`
+(() => {
+  const W = window
+  const b = (W.__bench = { marks: {}, dom: [], timers: { intervals: new Set(), timeouts: new Set() } })
+  const T = b.timers
+  const si = W.setInterval, ci = W.clearInterval, st = W.setTimeout, ct = W.clearTimeout
+  const warp = W.__benchWarp || null
+  // Timers are counted through the globals the platform calls; browsers share
+  // one id pool, so either clear stops either kind.
+  W.setInterval = function (fn, delay, ...rest) {
+    if (warp && delay === warp.from) delay = warp.to
+    const id = si.call(W, fn, delay, ...rest)
+    T.intervals.add(id)
+    return id
+  }
+  W.setTimeout = function (fn, delay, ...rest) {
+    let id
+    const run = typeof fn === 'function' ? function () { T.timeouts.delete(id); return fn.apply(this, arguments) } : fn
+    id = st.call(W, run, delay, ...rest)
+    T.timeouts.add(id)
+    return id
+  }
+  W.clearInterval = function (id) { T.intervals.delete(id); T.timeouts.delete(id); return ci.call(W, id) }
+  W.clearTimeout = function (id) { T.intervals.delete(id); T.timeouts.delete(id); return ct.call(W, id) }
+
+  const top = () => document.querySelector('[data-testid="page"][data-top="true"]')
+  // Start-up marks, checked once a frame until all are set.
+  const mark = (k) => { if (b.marks[k] === undefined) b.marks[k] = performance.now() }
+  const frame = () => {
+    const splash = document.getElementById('splash')
+    const page = top()
+    if (page && (!splash || splash.classList.contains('gone'))) mark('drawn')
+    if (page && !splash) mark('first')
+    if (page && page.querySelector('[data-testid="market-row"]')) mark('filled')
+    if (b.marks.first === undefined || b.marks.filled === undefined) requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+
+  // Each change of a market table: when the DOM changed, the next frame began,
+  // and the task after that frame ran (its paint is done by then). Only on the
+  // refresh phone, whose clock is warped: elsewhere it would be load of its own.
+  if (W.__benchWarp) new MutationObserver((list) => {
+    let hit = false
+    for (const m of list) {
+      const el = m.target.nodeType === 1 ? m.target : m.target.parentElement
+      if (el && el.closest && el.closest('[data-testid="market"]')) { hit = true; break }
+    }
+    if (!hit) return
+    const e = { dom: performance.now(), frame: 0, painted: 0 }
+    b.dom.push(e)
+    requestAnimationFrame(() => {
+      e.frame = performance.now()
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => { e.painted = performance.now() }
+      ch.port2.postMessage(0)
+    })
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
+
+  b.long = []
+  try {
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) b.long.push({ start: e.startTime, duration: e.duration }) }).observe({ type: 'longtask', buffered: true })
+  } catch (e) {}
+
+  b.until = async (what, pred, limit = 20000) => {
+    const t0 = performance.now()
+    while (!pred()) {
+      if (performance.now() - t0 > limit) throw new Error('timed out waiting for ' + what + ' (on ' + (top() && top().dataset.route) + ')')
+      await new Promise((r) => requestAnimationFrame(r))
+    }
+  }
+  const on = (route) => () => { const p = top(); return !!p && p.dataset.route === route }
+  const has = (sel) => () => { const p = top(); return !!p && !!p.querySelector(sel) }
+  const tap = (sel) => {
+    const el = top() && top().querySelector(sel)
+    if (!el) throw new Error('nothing to tap: ' + sel + ' on ' + (top() && top().dataset.route))
+    el.click()
+  }
+  const both = (a, c) => () => a() && c()
+  // home → contract board → a robot's detail → back → spot board → home, the
+  // boards and home through the bottom bar; each screen waits for its data.
+  b.round = async () => {
+    await b.until('home', both(on('${HOME}'), has('[data-testid="market-row"]')))
+    tap('[data-testid="nav-3"]')
+    await b.until('contract board', both(on('${CONTRACT}'), has('[data-testid="market-row"]')))
+    const tab = [...top().querySelectorAll('.van-tab')].find((t) => t.textContent.includes('当前持仓'))
+    if (!tab) throw new Error('no robots tab')
+    tab.click()
+    await b.until('robot rows', has('[data-testid="robot-row"]'))
+    tap('[data-testid="robot-row"]')
+    await b.until('robot detail', both(on('${CONTRACT_DETAIL}'), has('[data-testid="robot-detail"]')))
+    tap('.van-nav-bar__left')
+    await b.until('back on the board', on('${CONTRACT}'))
+    tap('[data-testid="nav-2"]')
+    await b.until('spot board', both(on('${SPOT}'), has('[data-testid="market-row"]')))
+    tap('[data-testid="nav-0"]')
+    await b.until('home again', both(on('${HOME}'), has('[data-testid="market-row"]')))
+  }
+  b.counts = () => ({ intervals: T.intervals.size, timeouts: T.timeouts.size, pages: document.querySelectorAll('[data-testid="page"]').length })
+})()
+`
+
+interface Session {
+  server: RunningServer
+  browser: Browser
+  user: { token: string } & Record<string, unknown>
+  foreign: string[]
+}
+
+async function phone(s: Session, opts: { warp?: { from: number; to: number } } = {}): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const origin = new URL(s.server.url).origin
+  const context = await s.browser.newContext({ ...PHONE, baseURL: s.server.url })
+  // Signed in before the app's first start, as the e2e harness does it.
+  await context.addInitScript(
+    ([key, value]) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, value)
+    },
+    [STORE_PREFIX + USERINFO_KEY, JSON.stringify(s.user)] as const,
+  )
+  if (opts.warp) await context.addInitScript({ content: `window.__benchWarp = ${JSON.stringify(opts.warp)}` })
+  await context.addInitScript({ content: PROBES })
+  const page = await context.newPage()
+  page.on('request', (r) => {
+    const u = r.url()
+    if (!/^(data|blob):/.test(u) && new URL(u).origin !== origin) s.foreign.push(u)
+  })
+  const cdp = await context.newCDPSession(page)
+  return { context, page, cdp }
+}
+
+interface Transfer {
+  bytes: number
+  requests: number
+  /** Answered 304: the cache had the file but had to ask. */
+  revalidated: number
+  compressed: number
+}
+
+/** Bytes over the wire (headers included) while `run` runs. */
+async function transferred(cdp: CDPSession, run: () => Promise<void>): Promise<Transfer> {
+  const t: Transfer = { bytes: 0, requests: 0, revalidated: 0, compressed: 0 }
+  const finished = (e: { encodedDataLength: number }) => {
+    t.bytes += e.encodedDataLength
+    t.requests++
+  }
+  const received = (e: { response: { status: number; headers: Record<string, string> } }) => {
+    if (e.response.status === 304) t.revalidated++
+    const h = e.response.headers
+    if (h['content-encoding'] || h['Content-Encoding']) t.compressed++
+  }
+  cdp.on('Network.loadingFinished', finished)
+  cdp.on('Network.responseReceived', received)
+  try {
+    await run()
+  } finally {
+    cdp.off('Network.loadingFinished', finished)
+    cdp.off('Network.responseReceived', received)
+  }
+  return t
+}
+
+async function marks(page: Page): Promise<{ drawn: number; first: number; filled: number }> {
+  await page.waitForFunction('window.__bench && window.__bench.marks.first !== undefined && window.__bench.marks.filled !== undefined', null, { timeout: 30_000, polling: 50 })
+  return page.evaluate('window.__bench.marks') as Promise<{ drawn: number; first: number; filled: number }>
+}
+
+async function startup(s: Session) {
+  const runs = env('BENCH_STARTUP_RUNS', 5)
+  const cold: { drawn: number; first: number; filled: number }[] = []
+  let firstLoad: Transfer | null = null
+  for (let i = 0; i < runs; i++) {
+    const { context, page, cdp } = await phone(s)
+    await cdp.send('Network.enable')
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    const t = await transferred(cdp, async () => {
+      await page.goto(s.server.url + '/')
+      cold.push(await marks(page))
+      await page.waitForLoadState('networkidle')
+    })
+    if (i === 0) firstLoad = t
+    await context.close()
+  }
+
+  const warm: { drawn: number; first: number; filled: number }[] = []
+  let warmLoad: Transfer | null = null
+  {
+    const { context, page, cdp } = await phone(s)
+    await cdp.send('Network.enable')
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    await page.goto(s.server.url + '/')
+    await marks(page)
+    await page.waitForLoadState('networkidle')
+    for (let i = 0; i < runs; i++) {
+      const t = await transferred(cdp, async () => {
+        await page.goto(s.server.url + '/')
+        warm.push(await marks(page))
+        await page.waitForLoadState('networkidle')
+      })
+      warmLoad = t
+    }
+    await context.close()
+  }
+  const line = (name: string, rs: typeof cold) =>
+    `startup  ${name}, ${THROTTLE}x CPU: page drawn ${ms(median(rs.map((r) => r.drawn)))}, splash removed ${ms(median(rs.map((r) => r.first)))}, ` +
+    `market filled ${ms(median(rs.map((r) => r.filled)))} (median of ${rs.length}; worst filled ${ms(Math.max(...rs.map((r) => r.filled)))})`
+  console.log(line('cold', cold))
+  console.log(line('warm', warm))
+  const kib = (t: Transfer | null) => `${((t?.bytes ?? 0) / 1024).toFixed(1)} KiB over ${t?.requests ?? 0} requests`
+  console.log(
+    `startup  first load ${kib(firstLoad)} (${firstLoad?.compressed ?? 0} compressed); ` +
+      `warm start ${kib(warmLoad)} (${warmLoad?.revalidated ?? 0} answered 304 Not Modified)`,
+  )
+}
+
+interface DomChange {
+  dom: number
+  frame: number
+  painted: number
+}
+
+async function refreshAt(s: Session, throttle: number, refreshes: number, everyMs: number) {
+  const { context, page, cdp } = await phone(s, { warp: { from: 5000, to: everyMs } })
+  try {
+    if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+    await page.goto(s.server.url + '/')
+    await marks(page)
+    const count = `performance.getEntriesByType('resource').filter((e) => /\\/exchange\\.Market\\/index$/.test(e.name)).length`
+    const start = (await page.evaluate(count)) as number
+    await page.waitForFunction(`${count} >= ${start + refreshes + 1}`, null, { timeout: (refreshes + 3) * everyMs * 3, polling: 100 })
+    // the last refresh's frame
+    await page.waitForTimeout(200)
+    const data = (await page.evaluate(`({
+      res: performance.getEntriesByType('resource').filter((e) => /\\/exchange\\.Market\\/index$/.test(e.name)).map((e) => e.responseEnd),
+      dom: window.__bench.dom,
+      long: window.__bench.long,
+    })`)) as { res: number[]; dom: DomChange[]; long: { start: number; duration: number }[] }
+    // the first answer fills the table; the ones after it are the refreshes
+    const res = data.res.slice(start, start + refreshes + 1).slice(1)
+    const total: number[] = []
+    const script: number[] = []
+    let unchanged = 0
+    for (let i = 0; i < res.length; i++) {
+      const next = res[i + 1] ?? Infinity
+      const d = data.dom.find((x) => x.dom >= res[i] && x.dom < next && x.painted > 0)
+      if (!d) {
+        unchanged++
+        continue
+      }
+      script.push(d.dom - res[i])
+      total.push(d.painted - res[i])
+    }
+    const from = res[0] ?? Infinity
+    const long = data.long.filter((l) => l.start >= from)
+    const f = (xs: number[]) => `median ${ms(median(xs))}, max ${ms(xs.length ? Math.max(...xs) : NaN)}`
+    console.log(
+      `refresh  home market, ${throttle}x CPU, ${total.length} refreshes: answer → table changed ${f(script)}; answer → painted ${f(total)}` +
+        `${unchanged ? `; ${unchanged} without a change` : ''}; long tasks ${long.length}${long.length ? ` (max ${ms(Math.max(...long.map((l) => l.duration)))})` : ''}`,
+    )
+  } finally {
+    await context.close()
+  }
+}
+
+async function refresh(s: Session) {
+  const n = env('BENCH_REFRESHES', 10)
+  const every = env('BENCH_REFRESH_MS', 1000)
+  if (every !== 5000) console.log(`refresh  (the page's 5 s refresh clock runs every ${every} ms here; the server moves prices every 200 ms)`)
+  await refreshAt(s, 1, n, every)
+  await refreshAt(s, THROTTLE, n, every)
+}
+
+interface Sample {
+  round: number
+  heap: number
+  nodes: number
+  listeners: number
+  intervals: number
+  timeouts: number
+  pages: number
+}
+
+async function session(s: Session) {
+  const rounds = env('BENCH_ROUNDS', 200)
+  const budgetMs = env('BENCH_SESSION_MS', 60_000)
+  const settleMs = 3000
+  const { context, page, cdp } = await phone(s)
+  try {
+    await cdp.send('Performance.enable')
+    await page.goto(s.server.url + '/')
+    await marks(page)
+    // Short timers (transitions, toasts, hiding the loading mark) hold the
+    // screens just left for up to a second; samples are taken once they have
+    // run, so that what is counted is what the session keeps.
+    const now = async (round: number): Promise<Sample> => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      await cdp.send('HeapProfiler.collectGarbage')
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+      const m = (name: string) => metrics.find((x) => x.name === name)?.value ?? NaN
+      const c = (await page.evaluate('window.__bench.counts()')) as { intervals: number; timeouts: number; pages: number }
+      return { round, heap: m('JSHeapUsedSize'), nodes: m('Nodes'), listeners: m('JSEventListeners'), ...c }
+    }
+    const sample = async (round: number, busy: Sample | null = null): Promise<Sample & { busy: Sample | null }> => {
+      await page.waitForTimeout(settleMs)
+      return { ...(await now(round)), busy }
+    }
+    // one round first, so that every screen's code is loaded before the baseline
+    await page.evaluate('window.__bench.round()')
+    const start = await sample(0)
+    const perRound: number[] = []
+    let done = 0
+    const walk = async (until: number, deadline: number) => {
+      while (done < until && Date.now() < deadline) {
+        const r0 = Date.now()
+        await page.evaluate('window.__bench.round()')
+        perRound.push(Date.now() - r0)
+        done++
+      }
+    }
+    const t0 = Date.now()
+    await walk(Math.ceil(rounds / 2), t0 + budgetMs / 2)
+    const mid = await sample(done, await now(done))
+    await walk(rounds, t0 + budgetMs + settleMs)
+    const end = await sample(done, await now(done))
+    const show = (x: Sample) =>
+      `heap ${mib(x.heap)}, ${x.nodes} DOM nodes, ${x.listeners} listeners, ${x.intervals} interval(s), ${x.timeouts} pending timeouts, ${x.pages} page(s)`
+    console.log(
+      `session  ${done} rounds home → contract board → robot detail → back → spot board → home, median ${ms(median(perRound))} a round` +
+        `${done < rounds ? ` (cut by the ${budgetMs / 1000} s budget)` : ''}; samples ${settleMs / 1000} s after the last move, after GC:`,
+    )
+    for (const x of [start, mid, end]) console.log(`session  round ${String(x.round).padStart(3)}: ${show(x)}`)
+    if (end.busy) console.log(`session  right after round ${end.round} (GC, no wait): ${show(end.busy)}`)
+    const n = end.round - mid.round
+    if (n > 0) {
+      console.log(
+        `session  second half: ${((end.heap - mid.heap) / n / 1024).toFixed(2)} KiB heap, ${((end.nodes - mid.nodes) / n).toFixed(2)} nodes, ` +
+          `${((end.listeners - mid.listeners) / n).toFixed(2)} listeners a round`,
+      )
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+/** BENCH_ONLY=startup,session runs only the parts named; unset runs all. */
+export function wanted(name: string): boolean {
+  const only = (process.env.BENCH_ONLY ?? '').split(',').map((x) => x.trim()).filter(Boolean)
+  return only.length === 0 || only.includes(name)
+}
+
+export async function browserBenches() {
+  if (!['startup', 'refresh', 'session'].some(wanted)) return
+  if (!existsSync(join(DIST, 'index.html'))) {
+    console.log('browser  no dist/: run "npx vite build" first; skipped')
+    return
+  }
+  const path = findChromium() ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null)
+  if (!path) {
+    console.log('browser  no Chromium (set CHROMIUM_PATH); skipped')
+    return
+  }
+  const server = await startServer({ MARKET_TICK_MS: '200' })
+  let browser: Browser | null = null
+  const foreign: string[] = []
+  try {
+    const call: Call = async (p, body, token = '') => {
+      const res = await fetch(`${server.url}/${p}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: token },
+        body: JSON.stringify(body),
+      })
+      return res.json()
+    }
+    const user = await signIn(call, ACCOUNTS.user.mobile, ACCOUNTS.user.password)
+    await prepareRobots(call, user.token)
+    browser = await chromium.launch({ executablePath: path, headless: true, args: ARGS })
+    const s: Session = { server, browser, user, foreign }
+    for (const [name, part] of [['startup', startup], ['refresh', refresh], ['session', session]] as const) {
+      if (!wanted(name)) continue
+      try {
+        await part(s)
+      } catch (e) {
+        console.log(`${name.padEnd(8)} failed: ${(e as Error).message.split('\n')[0]}`)
+      }
+    }
+    if (foreign.length) console.log(`browser  the client asked for ${foreign.length} address(es) elsewhere, e.g. ${foreign[0]}`)
+  } finally {
+    await browser?.close().catch(() => {})
+    await server.close()
+  }
+}

@@ -1,0 +1,77 @@
+// What the long-session benchmarks need on the server before the phone starts:
+// a signed-in user with a key pair and one paused robot on each board, so that
+// the walk board → robot detail has somewhere to go.
+
+export interface Envelope<T = any> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** One POST as the client sends it: JSON body, token in "Authorization". */
+export type Call = <T = any>(path: string, body: object, token?: string) => Promise<Envelope<T>>
+
+// Made-up pair: the stand-in exchange accepts any well-formed one.
+const KEY_PAIR = { apikey: 'AK-bench-0123456789', apisecret: 'SK-bench-secret-9876543210' }
+
+export async function signIn(call: Call, mobile: string, password: string): Promise<{ token: string } & Record<string, unknown>> {
+  const r = await call<{ token?: string }>('user.login', { username: mobile, password })
+  if (r.code !== 200 || !r.data?.token) throw new Error(`sign-in refused: ${r.code} ${r.msg}`)
+  return r.data as { token: string }
+}
+
+async function robot(call: Call, token: string, prefix: 'exchange.' | 'exchange_xh.', symbol: string): Promise<number> {
+  const tactics = 1
+  const profitType = 3
+  const templates = await call<{ id: number }[]>(prefix + 'deal/get_rules_list', { type: tactics, profit_type: profitType }, token)
+  const first = templates.data?.[0]?.id
+  if (!first) throw new Error(`${prefix} no strategy template: ${templates.code} ${templates.msg}`)
+  const made = await call<{ ids: number[] }>(
+    prefix + 'deal/create_rules_order',
+    {
+      symbolList: [symbol],
+      DoubleType: 1,
+      FirstAmount: '50',
+      tacticsType: tactics,
+      tacticsType2: 2,
+      tacticsID: first,
+      tacticsID2: 0,
+      profitType,
+      stop_profit: '5',
+      stop_profit_callback: '1',
+      grid_stop_profit: '50',
+      grid_stop_profit_callback: '1',
+      stop_loss: '0',
+      // not started: a trading robot would make each round's server work differ
+      exec_type: 1,
+      cycle: '2',
+      cycle_stop_loss: '1',
+      double_open: false,
+    },
+    token,
+  )
+  if (made.code !== 200) throw new Error(`${prefix} robot refused: ${made.code} ${made.msg}`)
+  return made.data.ids[0]
+}
+
+/** Key pair stored, one contract and one spot robot; hands back the contract robot's id. */
+export async function prepareRobots(call: Call, token: string): Promise<{ contract: number; spot: number }> {
+  const keys = await call('user.user/save_api', KEY_PAIR, token)
+  if (keys.code !== 200) throw new Error(`key pair refused: ${keys.code} ${keys.msg}`)
+  return { contract: await robot(call, token, 'exchange.', 'ETHUSDT'), spot: await robot(call, token, 'exchange_xh.', 'BNBUSDT') }
+}
+
+export function median(xs: number[]): number {
+  if (!xs.length) return NaN
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+export function mib(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(2)} MiB`
+}
+
+export function ms(x: number): string {
+  return Number.isFinite(x) ? `${Math.round(x)} ms` : 'n/a'
+}
