@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
@@ -227,5 +227,19 @@ describe('static files', () => {
     const pic = await s.app.inject({ method: 'GET', url: '/demo/slider-1.svg' })
     expect(pic.statusCode).toBe(200)
     expect(pic.headers['content-type']).toContain('image/svg+xml')
+  })
+
+  it('sends hashed files compressed and cached for good, and the page itself revalidated', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-dist-'))
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>client</title>')
+    writeFileSync(join(dir, 'assets', 'index-Ab12_x-Z.js'), 'plain')
+    writeFileSync(join(dir, 'assets', 'index-Ab12_x-Z.js.br'), 'brotli')
+    const s = server({ staticDir: dir })
+    const br = await s.app.inject({ method: 'GET', url: '/assets/index-Ab12_x-Z.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect([br.body, br.headers['content-encoding'], br.headers['cache-control']]).toEqual(['brotli', 'br', 'public, max-age=31536000, immutable'])
+    const plain = await s.app.inject({ method: 'GET', url: '/assets/index-Ab12_x-Z.js' })
+    expect([plain.body, plain.headers['content-encoding']]).toEqual(['plain', undefined])
+    expect((await s.app.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe('no-cache')
   })
 })

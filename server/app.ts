@@ -200,7 +200,21 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
     },
   })
   const hasClient = !!settings.staticDir && existsSync(join(settings.staticDir, 'index.html'))
-  if (hasClient) app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', decorateReply: false, index: ['index.html'] })
+  if (hasClient) {
+    app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      // The build writes .br and .gz beside each file.
+      preCompressed: true,
+      setHeaders: (res, path) => {
+        // Hashed file names never change content; everything else is checked each start.
+        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/.test(path)
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
