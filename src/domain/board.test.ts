@@ -187,6 +187,47 @@ describe('point-card warning', () => {
   }
 })
 
+describe('load-time dialogs', () => {
+  it('a refused balance and a low point card lead to one page, not one over the other', async () => {
+    const { t, p } = await board(CONTRACT, { config: { pclimit: '10', isclosePc: 1 }, pointCard: '0.00' })
+    p.on('exchange.user/get_balance', { code: 400, msg: '请先配置API' })
+    // the reply that refuses the balance comes with the next showing
+    await t.open('pages/qt/detail/index?id=7')
+    t.stack.navigateBack()
+    await t.settle()
+    const below = t.routes()
+    expect(p.modals.map((m) => m.content)).toEqual(expect.arrayContaining(['请先配置API', '点卡余额不足:0.00，请立即去充值!']))
+    for (const m of p.modals) m.answer(true)
+    await t.settle()
+    expect(t.routes()).toHaveLength(below.length + 1)
+    expect(['pages/user/api/api', 'pages/user/wallet/index']).toContain(t.routes().at(-1))
+  })
+
+  it('a dialog answered after the user has left the board opens nothing', async () => {
+    const { t, p } = await board(CONTRACT, { config: { pclimit: '10', isclosePc: 1 }, pointCard: '1.00' })
+    await t.open('pages/qt/detail/index?id=7')
+    const routes = t.routes()
+    p.answer(true)
+    await t.settle()
+    expect(t.routes()).toEqual(routes)
+  })
+
+  it('each showing of a board whose balance is refused still leads to the key screen', async () => {
+    const { t, p } = await board(CONTRACT)
+    p.on('exchange.user/get_balance', { code: 400, msg: '请先配置API' })
+    for (let round = 0; round < 2; round++) {
+      await t.open('pages/qt/detail/index?id=7')
+      t.stack.navigateBack()
+      await t.settle()
+      p.answer(true)
+      await t.settle()
+      expect(t.routes().at(-1)).toBe('pages/user/api/api')
+      t.stack.navigateBack()
+      await t.settle()
+    }
+  })
+})
+
 describe('view-only account and the lists', () => {
   it.each(both)('$key: a view-only account only looks', async (side) => {
     const { t, p, m, path } = await board(side, { user: { token: 't', type: 5, isyear: 0 } })

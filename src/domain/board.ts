@@ -52,6 +52,14 @@ export function createBoard(ctx: PageContext, side: Side) {
     entries: [] as ChooserEntry[],
   })
   let timer: number | null = null
+  // Both load-time dialogs lead elsewhere when dismissed; once one of them (or
+  // the user) has left the board, the other must not push a second page on top.
+  let front = false
+  function leaveTo(route: string) {
+    if (!front) return
+    front = false
+    ctx.nav.navigateTo(route)
+  }
 
   const create = createCreation(
     { Common: ctx.Common, api, setTimeout: ctx.setTimeout, clearTimeout: ctx.clearTimeout },
@@ -97,7 +105,7 @@ export function createBoard(ctx: PageContext, side: Side) {
     api.GetBalance().then((res) => {
       if (side.refusedBalanceToKeys && res.code !== 200) {
         if (viewOnly.value) return
-        ctx.Common.Modal(res.msg, 1).then(() => ctx.nav.navigateTo(KEYS_ROUTE))
+        ctx.Common.Modal(res.msg, 1).then(() => leaveTo(KEYS_ROUTE))
         return
       }
       const data = res.data && typeof res.data === 'object' ? res.data : {}
@@ -150,7 +158,7 @@ export function createBoard(ctx: PageContext, side: Side) {
         if (!config || !isDec(left) || !isDec(config.pclimit)) return
         if (Number(config.isclosePc) !== 1) return
         if (!dec(left).lt(dec(config.pclimit))) return
-        ctx.Common.Modal(`点卡余额不足:${left}，请立即去充值!`, 1).then(() => ctx.nav.navigateTo(WALLET_ROUTE))
+        ctx.Common.Modal(`点卡余额不足:${left}，请立即去充值!`, 1).then(() => leaveTo(WALLET_ROUTE))
       })
     })
   }
@@ -177,6 +185,7 @@ export function createBoard(ctx: PageContext, side: Side) {
       pointCardWarning()
     },
     onShow() {
+      front = true
       if (state.tab === 0) {
         stopTimer()
         loadMarket()
@@ -186,7 +195,11 @@ export function createBoard(ctx: PageContext, side: Side) {
       }
       loadBalance()
     },
+    onHide() {
+      front = false
+    },
     onUnload() {
+      front = false
       stopTimer()
     },
     changeTab,

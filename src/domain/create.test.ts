@@ -289,6 +289,44 @@ describe('creation dialog', () => {
     else expect(second).not.toHaveProperty('tacticsType2')
   })
 
+  it('a second tap while a creation is on its way creates nothing more; a lost reply does not lock the next opening', async () => {
+    const { c, p, path } = rig(CONTRACT)
+    c.openWith('BTCUSDT')
+    await p.run()
+    c.setDoubleOpen(false)
+    c.setTactics(1)
+    await p.run()
+    c.chooseTemplate(1)
+    p.autoAnswer = true
+    p.on(path('deal/create_rules_order'), { status: 200, body: { code: 200, msg: '创建成功' }, delay: 3000 })
+    const first = c.submit()
+    await p.run(100)
+    const second = c.submit()
+    await p.run(3000)
+    await Promise.all([first, second])
+    expect(p.sent(path('deal/create_rules_order'))).toHaveLength(1)
+    expect(c.state.shown).toBe(false)
+
+    // a refusal leaves the form usable at once
+    c.open()
+    p.on(path('deal/create_rules_order'), { code: 500, msg: '余额不足' })
+    await c.submit()
+    await c.submit()
+    expect(p.sent(path('deal/create_rules_order'))).toHaveLength(3)
+
+    p.on(path('deal/create_rules_order'), { never: true })
+    void c.submit()
+    await p.run()
+    void c.submit()
+    await p.run()
+    expect(p.sent(path('deal/create_rules_order'))).toHaveLength(4)
+    c.close()
+    c.open()
+    p.on(path('deal/create_rules_order'), { code: 200, msg: '创建成功' })
+    await c.submit()
+    expect(p.sent(path('deal/create_rules_order'))).toHaveLength(5)
+  })
+
   it('sends nothing when the confirmation is cancelled, and keeps the dialog open on a refusal', async () => {
     const { c, p, path } = rig(SPOT)
     c.openWith('BTCUSDT')
@@ -333,5 +371,37 @@ describe('creation dialog', () => {
     spot.c.openWith('BTCUSDT')
     await spot.p.run()
     expect(spot.p.sent(spot.path('user/get_leverage'))).toHaveLength(0)
+  })
+
+  it('a leverage typed but refused or never sent does not stay shown as the account leverage', async () => {
+    const { c, p, path } = rig(CONTRACT)
+    p.on(path('user/get_leverage'), { code: 200, msg: '', data: { result: 20 } })
+    c.openWith('BTCUSDT')
+    await p.run()
+    p.on(path('user/set_leverage'), { code: 400, msg: '杠杆倍数必须是1到125之间的整数' })
+    c.openLeverage()
+    c.state.leverage = '200'
+    c.setLeverage()
+    await p.run()
+    expect(c.state).toMatchObject({ leverage: '200', leverageShown: true })
+    c.closeLeverage()
+    expect(c.state).toMatchObject({ leverage: 20, leverageMismatch: false, leverageShown: false })
+
+    // a mismatch shown before the dialog comes back with it
+    c.state.leverageMismatch = true
+    c.openLeverage()
+    c.state.leverage = '7'
+    c.closeLeverage()
+    expect(c.state).toMatchObject({ leverage: 20, leverageMismatch: true })
+
+    // a setting that took is kept, as read back from the server
+    p.on(path('user/set_leverage'), { code: 200, msg: '设置成功' })
+    p.on(path('user/get_leverage'), { code: 200, msg: '', data: { result: 7 } })
+    c.openLeverage()
+    c.state.leverage = '7'
+    c.setLeverage()
+    await p.run()
+    c.closeLeverage()
+    expect(c.state).toMatchObject({ leverage: 7, leverageMismatch: false })
   })
 })

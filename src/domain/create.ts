@@ -165,6 +165,10 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
     leverageShown: false,
   })
   let confirmTimer: number | null = null
+  /** The creation request on its way, if any. */
+  let sending: object | null = null
+  /** The leverage shown when the leverage dialog opened. */
+  let leverageBefore: { leverage: Typed; mismatch: boolean } | null = null
 
   function propose() {
     const n = state.form.symbolList.length
@@ -221,6 +225,8 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
   }
 
   function open() {
+    // a creation whose reply never came must not lock the form for good
+    sending = null
     state.shown = true
     propose()
     loadTemplates()
@@ -279,14 +285,26 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
         Common.Toast('请选择交易对后再设置！')
         return
       }
+      leverageBefore = { leverage: state.leverage, mismatch: state.leverageMismatch }
       state.leverageShown = true
     },
+    /**
+     * The field edits the leverage shown; closed without a setting that took,
+     * the dialog puts back what the exchange account has rather than leave a
+     * refused or unsent figure looking like the account's leverage.
+     */
     closeLeverage() {
       state.leverageShown = false
+      if (leverageBefore) {
+        state.leverage = leverageBefore.leverage
+        state.leverageMismatch = leverageBefore.mismatch
+        leverageBefore = null
+      }
     },
     setLeverage() {
       api.SetLeverage({ symbols: [...state.form.symbolList], leverage: state.leverage }).then((res) => {
         if (res.code === 200) {
+          leverageBefore = null
           readLeverage()
           Common.Toast(res.msg)
           state.leverageShown = false
@@ -393,6 +411,9 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
 
     // ---- creation ----
     async submit() {
+      // A second tap while the first creation is on its way would create the
+      // robots twice.
+      if (sending) return
       const failure = firstFailure(side, state)
       if (failure) {
         if (failure.profitType) state.form.profitType = failure.profitType
@@ -401,8 +422,11 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
         return
       }
       if (!(await Common.Modal(CONFIRM_CREATE, 2))) return
+      if (sending) return
       const body = { ...state.form, symbolList: [...state.form.symbolList] }
+      const mine = (sending = {})
       const res = await api.CreateRulesOrder(body)
+      if (sending === mine) sending = null
       Common.Toast(res.msg)
       if (res.code === 200) state.shown = false
     },

@@ -1,4 +1,4 @@
-import { dec, fixed, short, type Dec } from '../core/num'
+import { dec, fixed, isDec, short, type Dec } from '../core/num'
 import type { PriceWay, Side } from './side'
 
 // The ladder of a robot as the editors show it: each step's state from the
@@ -61,6 +61,8 @@ export interface Ladder {
   realdata: RealData
   /** Whether the robot has a live order set, which is when the real-time data counts. */
   live: boolean
+  /** Decimals of the prices worked out on the phone. */
+  places: number
 }
 
 export const STEP_STATUS_LABELS = ['未运行', '未开仓', '已开仓', '已盈利'] as const
@@ -79,6 +81,26 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
 }
 
+/** Decimals a price is quoted with: the digits written after the point, or those a number needs. */
+function quotedPlaces(value: unknown): number {
+  if (typeof value === 'string' && isDec(value) && !/e/i.test(value)) {
+    const m = /\.(\d+)/.exec(value)
+    return m ? m[1].length : 0
+  }
+  return dec(value).decimalPlaces()
+}
+
+const MAX_PLACES = 8
+
+/**
+ * The side's decimals, or more for a symbol quoted finer than that: a
+ * contract at 0.15921 written to 2 decimals would show every step at 0.16.
+ */
+function pricePlaces(side: Side, robot: LadderRobot, realdata: RealData): number {
+  const quoted = Math.max(quotedPlaces(robot.current_price), quotedPlaces(realdata.start_listen_price))
+  return Math.max(side.places, Math.min(MAX_PLACES, quoted))
+}
+
 export function ladderOf(side: Side, robot: LadderRobot): Ladder {
   const realdata = robot.realdata && typeof robot.realdata === 'object' ? robot.realdata : {}
   const oid = realdata.oid
@@ -89,6 +111,7 @@ export function ladderOf(side: Side, robot: LadderRobot): Ladder {
     currentPrice: dec(robot.current_price),
     realdata,
     live: present(oid) && String(oid) !== '0',
+    places: pricePlaces(side, robot, realdata),
   }
 }
 
@@ -194,13 +217,12 @@ function next(prev: Dec, step: Step, way: PriceWay, places: number): string {
 
 /**
  * Works out the expected open price of every step not yet opened. Each step
- * chains from the previous step's price as written (so contract prices chain
- * from 2-decimal texts); an opened step keeps its trigger price and the steps
- * after it chain from that.
+ * chains from the previous step's price as written; an opened step keeps its
+ * trigger price and the steps after it chain from that.
  */
 export function chainPrices(l: Ladder, steps: Step[]): void {
   const base = basePrice(l)
-  const places = l.side.places
+  const places = l.places
   if (isLinkedLadder(l)) {
     const ways = legWays(l.tactics)
     steps.forEach((step, i) => {
@@ -334,7 +356,7 @@ function px(v: Dec): number {
  */
 export function ladderChart(l: Ladder, steps: Step[]): LadderChart | null {
   if (!steps.length) return null
-  const places = l.side.places
+  const places = l.places
   const base = basePrice(l)
   const linked = isLinkedLadder(l)
   type Raw = { i: number; price: Dec }

@@ -70,7 +70,7 @@ export interface Side {
   templateCaption: string
   /** The creation dialog asks the profit type before the fund ratio (spot) rather than after the long/short switch. */
   profitBeforeRatio: boolean
-  /** Decimals of the expected open prices worked out on the phone. */
+  /** Fewest decimals of the expected open prices worked out on the phone (more for a finer quote). */
   places: number
   /** Direction of the price chain of a single-leg ladder. */
   priceWay(tactics: number, direction: number): PriceWay
