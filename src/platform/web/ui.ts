@@ -15,6 +15,10 @@ export function createUi(): UiApi {
   // The loading indicator and the toast share one slot: hiding the indicator
   // must not take down a toast that has replaced it.
   let loadingShown = false
+  // The kit restarts a toast's timer only when something about it changes, so
+  // the same text shown again would vanish on the first one's timer; a
+  // duration that differs by a millisecond each time restarts it.
+  let nudge = 0
 
   function openModal(opts: ModalOptions): Promise<boolean> {
     const options = {
@@ -38,7 +42,8 @@ export function createUi(): UiApi {
     },
     toast(text) {
       loadingShown = false
-      showToast({ message: text, type: 'text', duration: TOAST_MS, wordBreak: 'break-word' })
+      nudge ^= 1
+      showToast({ message: text, type: 'text', duration: TOAST_MS + nudge, wordBreak: 'break-word' })
     },
     showLoading(text) {
       loadingShown = true
