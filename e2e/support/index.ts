@@ -86,8 +86,12 @@ function browser(): Promise<Browser> {
  * A new phone with the app opened at its entry page, after the app has drawn
  * it. With `as`, the phone starts signed in: the user record that sign-in
  * answers is in its store before the app starts (no login form involved).
+ * `beforeLoad` gets the page before the app is loaded, e.g. to watch the
+ * requests of its start.
  */
-export async function openApp(opts: { as?: AccountName | TestAccount; path?: string; ready?: boolean } = {}): Promise<Page> {
+export async function openApp(
+  opts: { as?: AccountName | TestAccount; path?: string; ready?: boolean; beforeLoad?: (page: Page) => void | Promise<void> } = {},
+): Promise<Page> {
   const [{ url }, b] = await Promise.all([server(), browser()])
   const origin = new URL(url).origin
   const context = await b.newContext({ ...PHONE, baseURL: url })
@@ -129,6 +133,7 @@ export async function openApp(opts: { as?: AccountName | TestAccount; path?: str
   page.on('console', (m) => {
     if (m.type() === 'error') record.errors.push(m.text())
   })
+  await opts.beforeLoad?.(page)
   await page.goto(url + (opts.path ?? '/'))
   if (opts.ready !== false) await appReady(page)
   return page

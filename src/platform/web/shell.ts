@@ -73,8 +73,7 @@ export function createShell(deps: ShellDeps): ShellApi {
       const file = deps.files.get(path)
       if (!file) return false
       try {
-        await keepPackage(new Uint8Array(await file.blob.arrayBuffer()))
-        return true
+        return await keepPackage(new Uint8Array(await file.blob.arrayBuffer()))
       } catch {
         return false
       }
