@@ -138,49 +138,28 @@ function floating(l: Ladder, entry: CoverEntry): string | number {
   return fixed(holding === 'long' ? now.minus(paid) : paid.minus(now), 2)
 }
 
+type Leg = 'long' | 'short'
+
+/** One leg's state of a step: opened with its prices from the entry, or `status` with none. */
+function setLeg(step: Step, leg: Leg, entry: CoverEntry | undefined, status: number): void {
+  const open = !!entry && opened(entry.open_condition)
+  step[`${leg}_status`] = open ? 2 : status
+  step[`open_price_${leg}`] = open ? fixed(entry!.open_callback_condition_price, 6) : 0
+  step[`tprice_${leg}`] = open ? fixed(entry!.tprice, 6) : 0
+}
+
 /** Sets each step's state, trigger and fill prices and profit from the real-time data. */
 export function applyRealtime(l: Ladder, steps: Step[]): void {
   const legs = l.side.linkedTypes.length > 0
+  const linked = l.live && isLinkedLadder(l)
   steps.forEach((step, i) => {
-    if (!l.live) {
-      step.status = 0
-      step.open_price = 0
-      step.profit = 0
-      if (legs) {
-        step.long_status = 0
-        step.short_status = 0
-        step.open_price_long = 0
-        step.open_price_short = 0
-        step.tprice_long = 0
-        step.tprice_short = 0
-      }
-      return
-    }
-    if (isLinkedLadder(l)) {
+    if (linked) {
       // The step's own status stays as the server sent it.
-      const long = l.realdata.cover_list_long?.[i]
-      const shortEntry = l.realdata.cover_list_short?.[i]
-      if (long && opened(long.open_condition)) {
-        step.long_status = 2
-        step.open_price_long = fixed(long.open_callback_condition_price, 6)
-        step.tprice_long = fixed(long.tprice, 6)
-      } else {
-        step.long_status = 1
-        step.open_price_long = 0
-        step.tprice_long = 0
-      }
-      if (shortEntry && opened(shortEntry.open_condition)) {
-        step.short_status = 2
-        step.open_price_short = fixed(shortEntry.open_callback_condition_price, 6)
-        step.tprice_short = fixed(shortEntry.tprice, 6)
-      } else {
-        step.short_status = 1
-        step.open_price_short = 0
-        step.tprice_short = 0
-      }
+      setLeg(step, 'long', l.realdata.cover_list_long?.[i], 1)
+      setLeg(step, 'short', l.realdata.cover_list_short?.[i], 1)
       return
     }
-    const entry = l.realdata.cover_list?.[i]
+    const entry = l.live ? l.realdata.cover_list?.[i] : undefined
     if (entry && opened(entry.open_status)) {
       step.open_price = fixed(entry.open_callback_condition_price, 6)
       step.tprice = fixed(entry.tprice, 6)
@@ -188,17 +167,15 @@ export function applyRealtime(l: Ladder, steps: Step[]): void {
       step.profit = floating(l, entry)
       return
     }
-    step.status = 1
+    // Without a live order set nothing has run; with one, the step waits to open.
+    const waiting = l.live ? 1 : 0
+    step.status = waiting
     step.open_price = 0
-    step.tprice = 0
+    if (l.live) step.tprice = 0
     step.profit = 0
     if (legs) {
-      step.long_status = 1
-      step.short_status = 1
-      step.open_price_long = 0
-      step.open_price_short = 0
-      step.tprice_long = 0
-      step.tprice_short = 0
+      setLeg(step, 'long', undefined, waiting)
+      setLeg(step, 'short', undefined, waiting)
     }
   })
 }
