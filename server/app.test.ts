@@ -9,18 +9,11 @@ import { dataModule } from './modules/data'
 import { fail, ok, type ServerModule } from './modules/types'
 import { userModule } from './modules/user'
 import { testSettings } from './settings'
-import { DEMO, startTestServer, type TestServer } from './testing'
+import { DEMO, testServers } from './testing'
 
-let servers: TestServer[] = []
-function server(...args: Parameters<typeof startTestServer>): TestServer {
-  const s = startTestServer(...args)
-  servers.push(s)
-  return s
-}
-afterEach(async () => {
-  await Promise.all(servers.map((s) => s.close()))
-  servers = []
-})
+const servers = testServers()
+const server = servers.start
+afterEach(servers.closeAll)
 
 describe('sign-in gate', () => {
   it('answers 202 without a token, with an unknown one and with an expired one', async () => {

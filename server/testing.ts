@@ -61,3 +61,19 @@ export function startTestServer(over: Partial<Settings> = {}, opts: BuildOptions
     },
   }
 }
+
+/** Test servers started by one test file, closed together after each test. */
+export function testServers() {
+  let open: TestServer[] = []
+  return {
+    start(...args: Parameters<typeof startTestServer>): TestServer {
+      const s = startTestServer(...args)
+      open.push(s)
+      return s
+    },
+    async closeAll() {
+      await Promise.all(open.map((s) => s.close()))
+      open = []
+    },
+  }
+}

@@ -1,17 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO, startTestServer, type TestServer } from '../testing'
+import { DEMO, testServers, type TestServer } from '../testing'
 
-let servers: TestServer[] = []
-function server(...args: Parameters<typeof startTestServer>): TestServer {
-  const s = startTestServer(...args)
-  servers.push(s)
-  return s
-}
-afterEach(async () => {
-  await Promise.all(servers.map((s) => s.close()))
-  servers = []
-})
+const servers = testServers()
+const server = servers.start
+afterEach(servers.closeAll)
 
 const NEW = { mobile: '13912345678', nickname: '新用户', password: 'pass1234', promote: DEMO.user.invite }
 
