@@ -1,3 +1,5 @@
+import { robotForm } from '../e2e/support/forms'
+
 // What the long-session benchmarks need on the server before the phone starts:
 // a signed-in user with a key pair and one paused robot on each board, so that
 // the walk board → robot detail has somewhere to go.
@@ -29,24 +31,8 @@ async function robot(call: Call, token: string, prefix: 'exchange.' | 'exchange_
   const made = await call<{ ids: number[] }>(
     prefix + 'deal/create_rules_order',
     {
-      symbolList: [symbol],
-      DoubleType: 1,
-      FirstAmount: '50',
-      tacticsType: tactics,
-      tacticsType2: 2,
-      tacticsID: first,
-      tacticsID2: 0,
-      profitType,
-      stop_profit: '5',
-      stop_profit_callback: '1',
-      grid_stop_profit: '50',
-      grid_stop_profit_callback: '1',
-      stop_loss: '0',
       // not started: a trading robot would make each round's server work differ
-      exec_type: 1,
-      cycle: '2',
-      cycle_stop_loss: '1',
-      double_open: false,
+      ...robotForm(symbol, tactics, profitType, first),
     },
     token,
   )

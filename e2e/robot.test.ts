@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
+import { robotForm } from './support/forms'
 import {
   answerDialog,
   api,
@@ -52,23 +53,7 @@ async function createRobot(prefix: 'exchange.' | 'exchange_xh.', symbol: string,
   const made = await api<{ ids: number[] }>(
     prefix + 'deal/create_rules_order',
     {
-      symbolList: [symbol],
-      DoubleType: 1,
-      FirstAmount: '50',
-      tacticsType: tactics,
-      tacticsType2: 2,
-      tacticsID: templates.data[0].id,
-      tacticsID2: 0,
-      profitType,
-      stop_profit: '5',
-      stop_profit_callback: '1',
-      grid_stop_profit: '50',
-      grid_stop_profit_callback: '1',
-      stop_loss: '0',
-      exec_type: 1,
-      cycle: '2',
-      cycle_stop_loss: '1',
-      double_open: false,
+      ...robotForm(symbol, tactics, profitType, templates.data[0].id),
       ...over,
     },
     token,
