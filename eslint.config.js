@@ -46,7 +46,7 @@ const boundaries = {
       if (rel === null) return
       for (const f of opts.forbid ?? []) {
         const inside = rel === f.dir || rel.startsWith(f.dir + '/')
-        if (!inside || (f.except ?? []).includes(rel)) continue
+        if (!inside || (f.except ?? []).some((e) => (e.endsWith('/') ? rel.startsWith(e) : rel === e))) continue
         if (f.types === 'allow' && node.type !== 'ImportExpression' && typeOnly(node)) continue
         context.report({ node: source, message: f.message })
         return
@@ -70,6 +70,32 @@ const VIEW_IMPORTS = {
 }
 
 const NO_VUE_FILES = { vueFiles: 'core and services know no Vue component.' }
+
+// Layers from the bottom: platform, core, services, frame (stack, page context,
+// start-up), then domain and pages, with the shell (app/) on top.
+const CORE_IMPORTS = {
+  ...NO_VUE_FILES,
+  forbid: [
+    { dir: 'src/services', message: 'core sits below the service modules: it imports none.' },
+    { dir: 'src/frame', message: 'core sits below the frame: it imports none of it.' },
+    { dir: 'src/app', message: 'core knows nothing of the shell.' },
+  ],
+}
+const SERVICES_IMPORTS = {
+  ...NO_VUE_FILES,
+  forbid: [
+    { dir: 'src/frame', message: 'Service modules sit below the frame.' },
+    { dir: 'src/app', message: 'Service modules know nothing of the shell.' },
+  ],
+}
+const PLATFORM_IMPORTS = {
+  forbid: [
+    { dir: 'src/core', types: 'allow', message: 'The platform sits at the bottom: it imports only types from core.' },
+    { dir: 'src/frame', message: 'The platform sits at the bottom: it imports nothing of the frame.' },
+    { dir: 'src/app', message: 'The platform knows nothing of the shell.' },
+    { dir: 'src/services', message: 'The platform knows nothing of the service modules.' },
+  ],
+}
 
 const MODEL_IMPORTS = {
   vueFiles: 'A page model knows no Vue component.',
@@ -105,8 +131,8 @@ const SERVER_IMPORTS = {
   forbid: [
     {
       dir: 'src',
-      except: ['src/services/catalogue', 'src/core/num'],
-      message: 'The server shares with the client only src/services/catalogue.ts and src/core/num.ts.',
+      except: ['src/services/catalogue', 'src/services/op', 'src/services/ops/', 'src/core/num'],
+      message: 'The server shares with the client only the operation table (src/services/catalogue.ts, op.ts, ops/) and src/core/num.ts.',
     },
   ],
 }
@@ -169,8 +195,18 @@ export default defineConfig(
     rules: { 'arrows/boundaries': ['error', VIEW_IMPORTS] },
   },
   {
-    files: ['src/core/**', 'src/services/**'],
-    rules: { 'arrows/boundaries': ['error', NO_VUE_FILES] },
+    files: ['src/core/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'arrows/boundaries': ['error', CORE_IMPORTS] },
+  },
+  {
+    files: ['src/services/**'],
+    rules: { 'arrows/boundaries': ['error', SERVICES_IMPORTS] },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'arrows/boundaries': ['error', PLATFORM_IMPORTS] },
   },
   {
     files: ['src/pages/**/*.ts', 'src/domain/**/*.ts'],

@@ -12,7 +12,7 @@ import { buildApp } from '../server/app'
 import { testSettings, TEST_PASSWORDS } from '../server/settings'
 import { DEMO_ACCOUNTS } from '../server/seed/accounts'
 import type { MemoryPlatform } from '../src/platform/memory/index'
-import type { startApp as StartApp } from '../src/platform/memory/harness'
+import type { startApp as StartApp } from '../src/app/harness'
 import type { UserRecord } from '../src/core/common'
 import { mib, prepareRobots, signIn, type Call } from './fixtures'
 

@@ -86,7 +86,7 @@ async function server() {
 }
 
 async function stack() {
-  const { createApplication } = await import('../src/core/app')
+  const { createApplication } = await import('../src/frame/app')
   const { MemoryPlatform } = await import('../src/platform/memory/index')
   // A page with a model of a typical size: the cost measured is the stack's
   // (context, timers, lifecycle), not any one screen's loading.

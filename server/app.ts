@@ -4,7 +4,9 @@ import fastifyStatic from '@fastify/static'
 import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { allPaths } from '../src/services/catalogue'
+import { allOps, allPaths } from '../src/services/catalogue'
+import type { AnyOp } from '../src/services/op'
+import * as v from 'valibot'
 import { findSession } from './auth'
 import { openDb, prepare, type Db } from './db'
 import { createSimulator } from './market/simulator'
@@ -115,11 +117,17 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
   }
 
   // The router: every catalogued path answers, those without a handler with a plain refusal.
-  const routes = new Map<string, { handler: Handler; public: boolean }>()
+  const routes = new Map<string, { handler: Handler; public: boolean; op?: AnyOp }>()
+  const opByPath = new Map(allOps().map((o) => [o.path, o]))
   const router: Router = {
+    op(o, handler) {
+      if (routes.has(o.path)) throw new Error(`two handlers for ${o.path}`)
+      routes.set(o.path, { handler: handler as Handler, public: !!o.public, op: o })
+    },
     post(path, handler, o) {
       if (routes.has(path)) throw new Error(`two handlers for ${path}`)
-      routes.set(path, { handler, public: !!o?.public })
+      const known = opByPath.get(path)
+      routes.set(path, { handler, public: !!o?.public || !!known?.public, op: known })
     },
   }
   for (const m of modules) m.register(router)
@@ -134,7 +142,12 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
     if (!route) return fail('功能暂未开放')
     const multipartRequest = req.isMultipart()
     if (!multipartRequest && req.body === BAD_BODY) return fail('请求数据格式错误')
-    const body = !multipartRequest && req.body && typeof req.body === 'object' ? req.body : {}
+    let body: unknown = !multipartRequest && req.body && typeof req.body === 'object' ? req.body : {}
+    if (route.op && !multipartRequest) {
+      const checked = v.safeParse(route.op.req, body)
+      if (!checked.success) return fail(bodyMessage(checked.issues))
+      body = checked.output
+    }
     const ctx: Ctx = {
       body,
       token,
@@ -259,6 +272,15 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
       db.close()
     },
   }
+}
+
+/** The first issue's message: schemas carry the user-facing text; a bare type error names its field. */
+function bodyMessage(issues: readonly v.BaseIssue<unknown>[]): string {
+  const first = issues[0]
+  if (!first) return '请求数据格式错误'
+  if (first.message && !/^Invalid /.test(first.message)) return first.message
+  const key = first.path?.map((p) => String(p.key)).join('.')
+  return key ? `参数${key}格式错误` : '请求数据格式错误'
 }
 
 async function readUpload(req: FastifyRequest): Promise<UploadedFile | null> {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import type { AnyOp, BodyOf } from '../../src/services/op'
 import type { Settings } from '../settings'
 import type { MarketSimulator } from '../market/types'
 
@@ -22,8 +23,8 @@ export interface UploadedFile {
   data: Buffer
 }
 
-export interface Ctx {
-  body: any
+export interface Ctx<B = any> {
+  body: B
   /** The token exactly as the request sent it ('' when none). */
   token: string
   /** Null only on public paths when no valid token came with the request. */
@@ -46,12 +47,25 @@ export interface Ctx {
 
 export type Handler = (c: Ctx) => Envelope | Promise<Envelope>
 
+/** The context of a handler behind the sign-in: its user is always set. */
+export interface UserCtx<B = unknown> extends Ctx<B> {
+  user: Account
+}
+
+/** A public operation's handler sees the user only when one is signed in. */
+export type OpHandler<O extends AnyOp> = O extends { public: true }
+  ? (c: Ctx<BodyOf<O>>) => Envelope | Promise<Envelope>
+  : (c: UserCtx<BodyOf<O>>) => Envelope | Promise<Envelope>
+
 export interface RouteOptions {
   /** Answers without a valid sign-in (sign-in, registration, Data reads...). */
   public?: boolean
 }
 
 export interface Router {
+  /** The body reaches the handler checked against the operation's request schema. */
+  op<O extends AnyOp>(o: O, handler: OpHandler<O>): void
+  /** A path by name; kept while the older modules move to op(). */
   post(path: string, handler: Handler, opts?: RouteOptions): void
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { startApp } from '../platform/memory/harness'
-import type { PageFactory } from '../core/page'
+import { startApp } from './harness'
+import type { PageFactory } from '../frame/page'
 import { backAction } from './back'
 
 const blank: PageFactory = () => ({ state: {} })

@@ -1,5 +1,5 @@
 import type { ShellApi } from '../platform/types'
-import type { PageStack } from '../core/stack'
+import type { PageStack } from '../frame/stack'
 
 /**
  * The system back action: one page back, except on the quit page and on the

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
-import { createApplication } from '../core/app'
-import type { PageResolver } from '../core/stack'
+import { createApplication } from '../frame/app'
+import type { PageResolver } from '../frame/stack'
 import { createWebPlatform } from '../platform/web'
 import App from './App.vue'
 import { backAction } from './back'

@@ -1,4 +1,4 @@
-import type { PageFactory } from '../core/page'
+import type { PageFactory } from '../frame/page'
 import { findPage } from '../core/registry'
 
 // Page models by route: src/pages/a/b/c.ts serves route pages/a/b/c. Routes

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryPlatform } from '../platform/memory'
-import { startApp } from '../platform/memory/harness'
+import { startApp } from '../app/harness'
 import { createCommon } from './common'
 import { createHttp, SERVER_ERROR } from './http'
 import { createServices } from '../services'

@@ -16,8 +16,108 @@ export interface PageEntry {
 export const APP_NAME = 'Korvane量化'
 export const APP_VERSION = '1.5.6'
 export const APP_VERSION_CODE = 156
-export const ENTRY_ROUTE = 'pages/index/index'
-export const LOGIN_ROUTE = 'pages/user/login/login'
+/** Every route by name, in registry order. Nothing outside this table spells a route. */
+export const ROUTES = {
+  home: 'pages/index/index',
+  login: 'pages/user/login/login',
+  resetPassword: 'pages/user/login/reset_password',
+  register: 'pages/user/login/register',
+  tutorRanking: 'pages/tutor/index/index',
+  tutorDetail: 'pages/tutor/detail/detail',
+  tutorReport: 'pages/tutor/report/report',
+  service: 'pages/service/service',
+  userCentre: 'pages/user/index/index',
+  profile: 'pages/user/profile/profile',
+  help: 'pages/help/index/index',
+  helpDetail: 'pages/help/detail/detail',
+  helpList: 'pages/help/list/list',
+  api: 'pages/user/api/api',
+  poster: 'pages/user/share/poster/share',
+  tutorApply: 'pages/user/tutor/apply/index',
+  tutorInfo: 'pages/user/tutor/info/index',
+  notice: 'pages/index/notice/show',
+  adminChat: 'pages/user/admin/services/index',
+  adminList: 'pages/user/admin/services/list',
+  team: 'pages/user/share/team/index',
+  leverage: 'pages/user/exchange/leverage/index',
+  exchangeMenu: 'pages/user/exchange/index/index',
+  positionMode: 'pages/user/exchange/position_mode/index',
+  assetMode: 'pages/user/exchange/asset_mode/index',
+  marginType: 'pages/user/exchange/margin_type/index',
+  leverageList: 'pages/user/exchange/leverage_list/index',
+  marginTypeList: 'pages/user/exchange/margin_type_list/index',
+  tradeList: 'pages/user/trade_list/index',
+  myTutor: 'pages/user/my_tutor/index',
+  qtBoard: 'pages/qt/index/index',
+  qtDetail: 'pages/qt/detail/index',
+  qtEdit: 'pages/qt/detail/edit',
+  qtRecord: 'pages/qt/detail/record',
+  brokerage: 'pages/user/share/brokerage/index',
+  rules: 'pages/user/my_rules/index',
+  rulesEdit: 'pages/user/my_rules/edit',
+  profit: 'pages/user/profit/index',
+  wallet: 'pages/user/wallet/index',
+  recharge: 'pages/user/wallet/usdt_recharge/index',
+  toUsdt: 'pages/user/wallet/to_usdt/index',
+  toPcard: 'pages/user/wallet/to_pcard/index',
+  withdraw: 'pages/user/wallet/deposit/index',
+  yearMember: 'pages/user/year_member/index',
+  xhBoard: 'pages/xh/index/index',
+  teamList: 'pages/user/share/team/list',
+  rulesXh: 'pages/user/my_rules_xh/index',
+  rulesXhEdit: 'pages/user/my_rules_xh/edit',
+  xhDetail: 'pages/xh/detail/index',
+  xhEdit: 'pages/xh/detail/edit',
+  xhRecord: 'pages/xh/detail/record',
+  profitXh: 'pages/user/profit_xh/index',
+  tradeListXh: 'pages/user/trade_list_xh/index',
+} as const
+
+export type RouteName = keyof typeof ROUTES
+export type Route = (typeof ROUTES)[RouteName]
+
+type Id = string | number
+
+/**
+ * The query each route reads in its onLoad (values arrive there as texts).
+ * Routes not listed take none.
+ */
+export interface RouteQueries {
+  'pages/index/notice/show': { id: Id }
+  'pages/help/list/list': { cateid: Id; title?: string }
+  'pages/help/detail/detail': { id: Id }
+  'pages/qt/detail/index': { id: Id }
+  'pages/qt/detail/edit': { id: Id }
+  'pages/qt/detail/record': { oid: Id }
+  'pages/xh/detail/index': { id: Id }
+  'pages/xh/detail/edit': { id: Id }
+  'pages/xh/detail/record': { oid: Id }
+  'pages/user/my_rules/edit': { id?: Id }
+  'pages/user/my_rules_xh/edit': { id?: Id }
+  'pages/tutor/detail/detail': { id: Id }
+  'pages/tutor/report/report': { id: Id }
+  'pages/user/exchange/leverage/index': { symbol: string }
+  'pages/user/exchange/margin_type/index': { symbol: string }
+  'pages/user/share/team/list': { uid: Id }
+  'pages/user/admin/services/index': { uid: Id; nickname?: string }
+}
+
+export type QueryOf<R extends Route> = R extends keyof RouteQueries ? RouteQueries[R] : Record<string, never>
+/** The query argument: required when the route has a required field, else optional. */
+export type QueryArg<R extends Route> = Record<string, never> extends QueryOf<R> ? [query?: QueryOf<R>] : [query: QueryOf<R>]
+
+/** A route with its query encoded, as the page stack takes it. */
+export function routeUrl(route: Route, query?: Record<string, string | number | undefined>): string {
+  const parts: string[] = []
+  for (const [k, val] of Object.entries(query ?? {})) {
+    if (val === undefined) continue
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(val))}`)
+  }
+  return parts.length ? `${route}?${parts.join('&')}` : route
+}
+
+export const ENTRY_ROUTE = ROUTES.home
+export const LOGIN_ROUTE = ROUTES.login
 
 export const PAGES: readonly PageEntry[] = [
   { route: 'pages/index/index', title: '量化', refresh: false, ownBar: false, isQuit: true },

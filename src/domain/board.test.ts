@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { resolveModel, placeholder } from '../app/models'
 import type { UserRecord } from '../core/common'
 import { MemoryPlatform } from '../platform/memory'
-import { startApp } from '../platform/memory/harness'
+import { startApp } from '../app/harness'
 import type { Board } from './board'
 import { CONTRACT, SPOT, changeText, statusLabel, type Side } from './side'
 

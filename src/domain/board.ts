@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { ACCOUNT_VIEW_ONLY, CONFIG_KEY, USERINFO_KEY, type ConfigRecord, type UserRecord } from '../core/common'
 import { dec, isDec } from '../core/num'
-import type { PageContext } from '../core/page'
+import type { PageContext } from '../frame/page'
 import { createCreation, type ChooserEntry } from './create'
 import { changeText, statusLabel, type Side } from './side'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { resolveModel } from '../app/models'
-import { startApp } from '../platform/memory/harness'
+import { startApp } from '../app/harness'
 import type { DetailModel, RobotDetail } from './detailModel'
 
 const SIDES = [

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { definePage, type PageContext } from '../core/page'
+import { definePage, type PageContext } from '../frame/page'
 import { int } from './ladder'
 import { tacticsLabel, type Side } from './side'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startApp } from '../platform/memory/harness'
+import { startApp } from '../app/harness'
 import type { EditModel, EditRobot } from './editModel'
 import type { Step } from './ladder'
 

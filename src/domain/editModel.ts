@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { dec } from '../core/num'
-import { definePage, type PageContext } from '../core/page'
+import { definePage, type PageContext } from '../frame/page'
 import {
   chainPrices,
   int,

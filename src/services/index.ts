@@ -1,39 +1,47 @@
 import type { Envelope, HttpClient } from '../core/http'
-import { ADMIN_OPS, CONTRACT_PREFIX, DATA_OPS, EXCHANGE_OPS, SPOT_PREFIX, TUTOR_OPS, USER_OPS } from './catalogue'
+import { OPS } from './catalogue'
+import { readReply, type AnyOp, type ReqOf, type ResOf } from './op'
 
-export type Req = Record<string, unknown>
-export type Op = <T = any>(req?: Req) => Promise<Envelope<T>>
-export type DataOp = <T = any>(req?: Req) => Promise<T>
-type Module<K extends string> = Record<K, Op>
+/** One operation as a page calls it: a request record in, the envelope out, its data checked. */
+export type Call<O extends AnyOp> = (req?: ReqOf<O>) => Promise<Envelope<ResOf<O>>>
+/** A Data operation hands back only the payload (absent when it does not fit). */
+export type DataCall<O extends AnyOp> = (req?: ReqOf<O>) => Promise<ResOf<O> | undefined>
 
-function module<K extends string>(http: HttpClient, ops: Record<K, string>, prefix = ''): Module<K> {
-  const out = {} as Module<K>
-  for (const name of Object.keys(ops) as K[]) {
-    const path = prefix + ops[name]
-    out[name] = ((req: Req = {}) => http.Post(path, req)) as Op
-  }
-  return out
+type Module<T extends Record<string, AnyOp>> = { [K in keyof T]: Call<T[K]> }
+type DataModule<T extends Record<string, AnyOp>> = { [K in keyof T]: DataCall<T[K]> }
+
+/** The envelope with its data checked; a text or other non-envelope reply passes on as it came. */
+function checked<O extends AnyOp>(o: O, env: Envelope<unknown>): Envelope<ResOf<O>> {
+  if (env === null || typeof env !== 'object' || !('data' in env)) return env as Envelope<ResOf<O>>
+  return { ...env, data: readReply(o, env.data) }
 }
 
-function dataModule(http: HttpClient): Record<keyof typeof DATA_OPS, DataOp> {
-  const out = {} as Record<keyof typeof DATA_OPS, DataOp>
-  for (const name of Object.keys(DATA_OPS) as (keyof typeof DATA_OPS)[]) {
-    const path = DATA_OPS[name]
-    // Data operations hand back only the payload; the Post starts synchronously
-    // so that a transfer watcher sees it.
-    out[name] = ((req: Req = {}) => http.Post(path, req).then((env) => (env as Envelope)?.data)) as DataOp
+function module<T extends Record<string, AnyOp>>(http: HttpClient, table: T): Module<T> {
+  const out: Record<string, unknown> = {}
+  for (const [name, o] of Object.entries(table)) {
+    // The Post starts synchronously so that a transfer watcher sees it.
+    out[name] = (req: Record<string, unknown> = {}) => http.Post<unknown>(o.path, req).then((env) => checked(o, env))
   }
-  return out
+  return out as Module<T>
+}
+
+function dataModule<T extends Record<string, AnyOp>>(http: HttpClient, table: T): DataModule<T> {
+  const out: Record<string, unknown> = {}
+  for (const [name, o] of Object.entries(table)) {
+    out[name] = (req: Record<string, unknown> = {}) =>
+      http.Post<unknown>(o.path, req).then((env) => (env !== null && typeof env === 'object' ? readReply(o, env.data) : undefined))
+  }
+  return out as DataModule<T>
 }
 
 export function createServices(http: HttpClient) {
   return {
-    Data: dataModule(http),
-    User: module(http, USER_OPS),
-    Tutor: module(http, TUTOR_OPS),
-    Admin: module(http, ADMIN_OPS),
-    Exchange: module(http, EXCHANGE_OPS, CONTRACT_PREFIX),
-    ExchangeXh: module(http, EXCHANGE_OPS, SPOT_PREFIX),
+    Data: dataModule(http, OPS.Data),
+    User: module(http, OPS.User),
+    Tutor: module(http, OPS.Tutor),
+    Admin: module(http, OPS.Admin),
+    Exchange: module(http, OPS.Exchange),
+    ExchangeXh: module(http, OPS.ExchangeXh),
   }
 }
 

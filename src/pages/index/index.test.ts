@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startApp } from '../../platform/memory/harness'
+import { startApp } from '../../app/harness'
 import { FALL_COLOR, RISE_COLOR } from './index'
 
 const HOME = 'pages/index/index'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { ACCOUNT_VIEW_ONLY, CONFIG_KEY, USERINFO_KEY, type ConfigRecord, type UserRecord } from '../../core/common'
 import { dec } from '../../core/num'
-import { definePage } from '../../core/page'
+import { definePage } from '../../frame/page'
 
 export const REFRESH_MS = 5000
 export const RISE_COLOR = '#03a66d'

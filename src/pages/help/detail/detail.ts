@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../core/page'
+import { definePage } from '../../../frame/page'
 
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 

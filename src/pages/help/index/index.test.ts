@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startApp } from '../../../platform/memory/harness'
+import { startApp } from '../../../app/harness'
 
 const cates = [
   { id: 1, cate_name: '新手入门', list: [{ id: 11, title: '如何注册', update_time: '2024-03-01' }] },

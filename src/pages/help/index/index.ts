@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../core/page'
+import { definePage } from '../../../frame/page'
 
 export interface HelpArticleRow {
   id: number | string

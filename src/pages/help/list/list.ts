@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../core/page'
+import { definePage } from '../../../frame/page'
 import { detailUrl } from '../index/index'
 
 export interface HelpEntry {

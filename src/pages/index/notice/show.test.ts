@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startApp } from '../../../platform/memory/harness'
+import { startApp } from '../../../app/harness'
 
 describe('notice page', () => {
   it('asks for the id of the route and shows title, picture and content', async () => {

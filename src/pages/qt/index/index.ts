@@ -1,4 +1,4 @@
-import { definePage } from '../../../core/page'
+import { definePage } from '../../../frame/page'
 import { createBoard } from '../../../domain/board'
 import { CONTRACT } from '../../../domain/side'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryPlatform } from '../../../platform/memory'
-import { startApp } from '../../../platform/memory/harness'
+import { startApp } from '../../../app/harness'
 
 const ROUTE = 'pages/user/api/api'
 const SECRET = 'sk-9f8e7d6c5b4a'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../core/page'
+import { definePage } from '../../../frame/page'
 
 // The exchange key pair is the user's own secret: it lives in this screen's
 // state only while being typed, goes out in the save request and nowhere else

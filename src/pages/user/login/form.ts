@@ -1,5 +1,5 @@
 import type { Envelope } from '../../../core/http'
-import type { PageContext } from '../../../core/page'
+import type { PageContext } from '../../../frame/page'
 
 // Shared by the sign-in pages (and the same button on the profile page).
 

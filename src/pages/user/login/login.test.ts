@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startApp } from '../../../platform/memory/harness'
+import { startApp } from '../../../app/harness'
 
 const LOGIN = 'pages/user/login/login'
 const rep = (s: string, n: number) => s.repeat(n)

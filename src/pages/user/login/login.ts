@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { ENTRY_ROUTE } from '../../../core/registry'
 import { USERINFO_KEY } from '../../../core/common'
-import { definePage } from '../../../core/page'
+import { definePage } from '../../../frame/page'
 import { firstFailure, lengthIn } from './form'
 
 export const RESET_ROUTE = 'pages/user/login/reset_password'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startApp } from '../../../platform/memory/harness'
+import { startApp } from '../../../app/harness'
 
 const REG = 'pages/user/login/register'
 const RESET = 'pages/user/login/reset_password'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { LOGIN_ROUTE } from '../../../core/registry'
-import { definePage } from '../../../core/page'
+import { definePage } from '../../../frame/page'
 import { createVCode, firstFailure, isPhone, lengthIn, vcodeState } from './form'
 
 /** The invitation code is the middle of "prefix_code_suffix"; a text without "_" is not one. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { LOGIN_ROUTE } from '../../../core/registry'
-import { definePage } from '../../../core/page'
+import { definePage } from '../../../frame/page'
 import { createVCode, firstFailure, isPhone, lengthIn, vcodeState } from './form'
 
 export const RESET_SENT = '短信已发送，请注意查收'

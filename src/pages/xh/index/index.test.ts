@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { placeholder, resolveModel } from '../../../app/models'
 import type { Board } from '../../../domain/board'
 import { MemoryPlatform } from '../../../platform/memory'
-import { startApp } from '../../../platform/memory/harness'
+import { startApp } from '../../../app/harness'
 
 const ROUTE = 'pages/xh/index/index'
 

@@ -1,9 +1,9 @@
 import type { Platform } from '../platform/types'
-import { createCommon } from './common'
-import { createHttp } from './http'
-import { ENTRY_ROUTE } from './registry'
+import { createCommon } from '../core/common'
+import { createHttp } from '../core/http'
+import { ENTRY_ROUTE } from '../core/registry'
 import { PageStack, type PageResolver } from './stack'
-import { checkUpdate } from './update'
+import { checkUpdate } from '../core/update'
 
 export interface AppOptions {
   /** Server base address without a trailing slash. */

@@ -1,9 +1,9 @@
-import { createApplication } from '../../core/app'
-import type { UserRecord } from '../../core/common'
-import type { PageModel } from '../../core/page'
-import type { PageInstance, PageResolver } from '../../core/stack'
-import { resolveModel } from '../../app/models'
-import { MemoryPlatform } from './index'
+import { createApplication } from '../frame/app'
+import type { UserRecord } from '../core/common'
+import type { PageModel } from '../frame/page'
+import type { PageInstance, PageResolver } from '../frame/stack'
+import { resolveModel } from './models'
+import { MemoryPlatform } from '../platform/memory/index'
 
 /** A whole client on the memory platform, for page-model tests. */
 export async function startApp(opts: { user?: UserRecord; resolve?: PageResolver; entry?: string; platform?: MemoryPlatform } = {}) {

@@ -1,9 +1,9 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 import type { Platform } from '../platform/types'
-import type { CommonModule } from './common'
-import type { HttpClient } from './http'
-import { createPageContext, type Nav, type PageContext, type PageFactory, type PageModel, type Query } from './page'
-import { APP_NAME, findPage, type PageEntry } from './registry'
+import type { CommonModule } from '../core/common'
+import type { HttpClient } from '../core/http'
+import { createPageContext, type StackMoves, type PageContext, type PageFactory, type PageModel, type Query } from './page'
+import { APP_NAME, findPage, type PageEntry } from '../core/registry'
 
 export interface PageInstance {
   key: number
@@ -48,7 +48,7 @@ function safeDecode(text: string): string {
  * The page stack: every page below the top stays alive (a route may be on it
  * twice). Moves run one after another, in the order they were asked for.
  */
-export class PageStack implements Nav {
+export class PageStack implements StackMoves {
   readonly pages: PageInstance[] = shallowReactive([])
   private queue: Promise<void> = Promise.resolve()
   private nextKey = 1

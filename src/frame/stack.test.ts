@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startApp } from '../platform/memory/harness'
+import { startApp } from '../app/harness'
 import type { PageFactory } from './page'
 
 const counter: PageFactory = (ctx) => {

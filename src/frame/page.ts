@@ -1,17 +1,41 @@
 import type { Platform } from '../platform/types'
-import type { CommonModule } from './common'
-import type { HttpClient } from './http'
+import type { CommonModule } from '../core/common'
+import type { HttpClient } from '../core/http'
+import { routeUrl, type QueryArg, type Route } from '../core/registry'
 import type { Services } from '../services'
 import { createServices } from '../services'
 
 export type Query = Record<string, string>
 
-/** Page moves, as pages name them. Urls are routes with an optional query. */
-export interface Nav {
+/** The stack's moves by url (a route with an optional query). */
+export interface StackMoves {
   navigateTo(url: string): void
   redirectTo(url: string): void
   reLaunch(url: string): void
   navigateBack(delta?: number): void
+}
+
+/** Page moves, as pages name them: a route of the registry and its typed query. */
+export interface Nav extends StackMoves {
+  push<R extends Route>(route: R, ...query: QueryArg<R>): void
+  replace<R extends Route>(route: R, ...query: QueryArg<R>): void
+  relaunch<R extends Route>(route: R, ...query: QueryArg<R>): void
+  back(delta?: number): void
+}
+
+/** The typed moves over the stack's url moves; the query is encoded here, once. */
+export function typedNav(m: StackMoves): Nav {
+  const url = (route: Route, query: unknown[]) => routeUrl(route, query[0] as Record<string, string | number | undefined>)
+  return {
+    navigateTo: (u) => m.navigateTo(u),
+    redirectTo: (u) => m.redirectTo(u),
+    reLaunch: (u) => m.reLaunch(u),
+    navigateBack: (d) => m.navigateBack(d),
+    push: (route, ...q) => m.navigateTo(url(route, q)),
+    replace: (route, ...q) => m.redirectTo(url(route, q)),
+    relaunch: (route, ...q) => m.reLaunch(url(route, q)),
+    back: (d) => m.navigateBack(d),
+  }
 }
 
 /** What a page model gets: the modules, its own timers, page moves and the phone's services. */
@@ -53,7 +77,7 @@ export function definePage<M extends PageModel>(factory: (ctx: PageContext) => M
 }
 
 export interface PageHooks {
-  nav: Nav
+  nav: StackMoves
   setTitle(title: string): void
   stopPullDown(): void
 }
@@ -104,7 +128,7 @@ export function createPageContext(
     Common: common,
     Http: guarded,
     ...createServices(guarded),
-    nav: hooks.nav,
+    nav: typedNav(hooks.nav),
     platform: {
       scanCode: () => platform.shell.scanCode(),
       setClipboard: (text) => platform.shell.setClipboard(text),

@@ -1,0 +1,80 @@
+// One operation = one path, the request it takes and the reply data it gives.
+// The same entry types the client's modules, checks replies at the service
+// edge, and checks request bodies on the stand-in server.
+import * as v from 'valibot'
+
+export type Schema<T = unknown> = v.GenericSchema<unknown, T>
+
+export interface Op<QS extends v.GenericSchema = v.GenericSchema, RS extends v.GenericSchema = v.GenericSchema> {
+  readonly path: string
+  /** What the server reads from the body; its input type is what a caller may send. */
+  readonly req: QS
+  readonly res: RS
+  /** Answers without a sign-in. */
+  readonly public?: boolean
+}
+
+export type AnyOp = Op<v.GenericSchema, v.GenericSchema>
+
+/** What a caller sends (the request schema's input). */
+export type ReqOf<O extends AnyOp> = v.InferInput<O['req']>
+/** What the server handler reads (the request schema's output). */
+export type BodyOf<O extends AnyOp> = v.InferOutput<O['req']>
+/** The reply's data as the client reads it. */
+export type ResOf<O extends AnyOp> = v.InferOutput<O['res']>
+
+export function op<QS extends v.GenericSchema, RS extends v.GenericSchema>(
+  path: string,
+  req: QS,
+  res: RS,
+  opts: { public?: boolean } = {},
+): Op<QS, RS> {
+  return { path, req, res, ...opts }
+}
+
+/** The same table under a path prefix (the two exchange sides). */
+export function prefixed<T extends Record<string, AnyOp>>(table: T, prefix: string): T {
+  const out: Record<string, AnyOp> = {}
+  for (const [name, o] of Object.entries(table)) out[name] = { ...o, path: prefix + o.path }
+  return out as T
+}
+
+/** Checks reply data; data that does not fit reads as absent. */
+export function readReply<O extends AnyOp>(o: O, data: unknown): ResOf<O> | undefined {
+  if (data === undefined) return undefined
+  const r = v.safeParse(o.res, data)
+  return r.success ? (r.output as ResOf<O>) : undefined
+}
+
+// ---- lenient pieces shared by the tables ----
+
+/** A server number: a number or a decimal text, kept as it came (parse with core/num). */
+export const decimal = v.union([v.number(), v.string()])
+/** A text that may come as a number. */
+export const text = v.pipe(v.union([v.string(), v.number()]), v.transform(String))
+/** An id: a number or a numeric text. */
+export const id = v.union([v.number(), v.string()])
+/** Any record: extra fields pass. */
+export const anyRecord = v.looseObject({})
+/** A request with no fields the server reads. */
+export const none = v.looseObject({})
+
+/** A list whose entries that do not fit are left out, rather than losing the whole list. */
+export function listOf<S extends v.GenericSchema>(item: S) {
+  return v.pipe(
+    v.array(v.unknown()),
+    v.transform((xs) =>
+      xs.flatMap((x) => {
+        const r = v.safeParse(item, x)
+        return r.success ? [r.output as v.InferOutput<S>] : []
+      }),
+    ),
+  )
+}
+
+/** A field that may be missing, null or of the wrong kind: it then reads as undefined. */
+export function maybe<S extends v.GenericSchema>(s: S) {
+  return v.fallback(v.optional(s), undefined)
+}
+
+export { v }
