@@ -84,7 +84,7 @@ type Id = string | number
  */
 export interface RouteQueries {
   'pages/index/notice/show': { id: Id }
-  'pages/help/list/list': { cateid: Id; title?: string }
+  'pages/help/list/list': { cid: Id; cate_name?: string }
   'pages/help/detail/detail': { id: Id }
   'pages/qt/detail/index': { id: Id }
   'pages/qt/detail/edit': { id: Id }

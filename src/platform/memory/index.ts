@@ -118,7 +118,8 @@ export class MemoryPlatform implements Platform {
   }
 
   /** Scripts the answer for a path (the part after the base address and "/"). */
-  on(path: string, handler: Handler | ScriptedReply | object) {
+  on(target: string | { path: string }, handler: Handler | ScriptedReply | object) {
+    const path = typeof target === 'string' ? target : target.path
     this.handlers.set(path, typeof handler === 'function' ? (handler as Handler) : () => handler)
     return this
   }
@@ -127,7 +128,8 @@ export class MemoryPlatform implements Platform {
   }
 
   /** Requests sent to a path, newest last. */
-  sent(path: string): SentRequest[] {
+  sent(target: string | { path: string }): SentRequest[] {
+    const path = typeof target === 'string' ? target : target.path
     return this.requests.filter((r) => r.path === path)
   }
 
