@@ -38,6 +38,8 @@ export interface Settings {
   passwordCost: number
   /** Log lines from Fastify; off in tests. */
   logger: boolean
+  /** IANA time zone of every date the server works out (days of profits, date filters, time texts). */
+  timeZone: string
 }
 
 type Env = Record<string, string | undefined>
@@ -136,7 +138,18 @@ export function loadSettings(env: Env = process.env): Settings {
     marketSeed: int(env.MARKET_SEED, 20240305),
     passwordCost: 14,
     logger: flag(env.LOG, true),
+    timeZone: timeZone(env.TIME_ZONE),
   }
+}
+
+function timeZone(text: string | undefined): string {
+  const tz = text && text.trim() ? text.trim() : 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz })
+  } catch {
+    throw new Error(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${tz}"`)
+  }
+  return tz
 }
 
 export const TEST_PASSWORDS: DemoPasswords = { user: 'user-pass-1', view: 'view-pass-2', admin: 'admin-pass-3' }
@@ -161,6 +174,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     marketSeed: 1,
     passwordCost: 10,
     logger: false,
+    timeZone: 'Asia/Shanghai',
     ...over,
   }
 }

@@ -10,7 +10,8 @@ export interface TestServer extends BuiltApp {
   clock: { now: number; advance(ms: number): void }
   /** Last check code sent to each mobile. */
   codes: Map<string, string>
-  post(path: string, body?: unknown, token?: string): Promise<Envelope>
+  /** Posts to an operation of the table (or, for tests of unknown paths, a path). */
+  post(target: string | { path: string }, body?: unknown, token?: string): Promise<Envelope>
   /** Signs in and answers the token. */
   login(mobile: string, password: string): Promise<string>
 }
@@ -38,7 +39,8 @@ export function startTestServer(over: Partial<Settings> = {}, opts: BuildOptions
     },
     ...opts,
   })
-  const post = async (path: string, body: unknown = {}, token = ''): Promise<Envelope> => {
+  const post = async (target: string | { path: string }, body: unknown = {}, token = ''): Promise<Envelope> => {
+    const path = typeof target === 'string' ? target : target.path
     const res = await built.app.inject({
       method: 'POST',
       url: '/' + path,

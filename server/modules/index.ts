@@ -2,6 +2,7 @@ import { dataModule } from './data'
 import { exchangeModules } from './exchange'
 import type { ServerModule } from './types'
 import { userModule } from './user'
+import { ledgerModule } from '../ledger'
 
 // Seeding follows this order: accounts first, everything that refers to them after.
-export const modules: ServerModule[] = [userModule, dataModule, ...exchangeModules]
+export const modules: ServerModule[] = [userModule, ledgerModule, dataModule, ...exchangeModules]

@@ -4,6 +4,10 @@
 // names a path.
 import { prefixed, type AnyOp } from './op'
 import { ACCOUNT } from './ops/account'
+import { PROFILE } from './ops/profile'
+import { PROFIT } from './ops/profit'
+import { EXCHANGE_ACCOUNT } from './ops/exchangeAccount'
+import { RECORDS } from './ops/records'
 import { ADMIN } from './ops/admin'
 import { AGENT } from './ops/agent'
 import { DATA } from './ops/data'
@@ -16,13 +20,16 @@ import { TUTOR } from './ops/tutor'
 export const CONTRACT_PREFIX = 'exchange.'
 export const SPOT_PREFIX = 'exchange_xh.'
 
+/** The exchange module of one side, before its prefix. */
+const SIDE_OPS = { ...EXCHANGE, ...EXCHANGE_ACCOUNT, ...RECORDS }
+
 export const OPS = {
   Data: DATA,
-  User: { ...ACCOUNT, ...FINANCE, ...AGENT, ...RULES, ...SERVICE },
+  User: { ...ACCOUNT, ...PROFILE, ...FINANCE, ...AGENT, ...RULES, ...PROFIT, ...SERVICE },
   Tutor: TUTOR,
   Admin: ADMIN,
-  Exchange: prefixed(EXCHANGE, CONTRACT_PREFIX),
-  ExchangeXh: prefixed(EXCHANGE, SPOT_PREFIX),
+  Exchange: prefixed(SIDE_OPS, CONTRACT_PREFIX),
+  ExchangeXh: prefixed(SIDE_OPS, SPOT_PREFIX),
 }
 
 export type ModuleName = keyof typeof OPS

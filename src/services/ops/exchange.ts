@@ -1,16 +1,9 @@
-// Exchange module, one table for both sides; catalogue.ts puts each side's prefix in front.
+// Exchange module, one table for both sides (catalogue.ts puts each side's prefix in front): market, balance and robots.
 import { none, op, v } from '../op'
 
 export const EXCHANGE = {
   GetMarketList: op('Market/index', none, v.any()),
   GetBalance: op('user/get_balance', none, v.any()),
-  GetUserConfig: op('user/get_user_config', none, v.any()),
-  getLeverage: op('user/get_leverage', none, v.any()),
-  SetLeverage: op('user/set_leverage', none, v.any()),
-  GetPositionMode: op('user/get_position_mode', none, v.any()),
-  SetPositionMode: op('user/set_position_mode', none, v.any()),
-  SetMarginType: op('user/set_margin_type', none, v.any()),
-  GetAssetMode: op('user/get_asset_mode', none, v.any()),
   GetRulesList: op('deal/get_rules_list', none, v.any()),
   CreateRulesOrder: op('deal/create_rules_order', none, v.any()),
   BatRules: op('deal/bat_rules', none, v.any()),
@@ -21,7 +14,6 @@ export const EXCHANGE = {
   ClearQt: op('deal/clear_qt', none, v.any()),
   ForgetQt: op('deal/forget_qt', none, v.any()),
   RulesSave: op('deal/rules_save', none, v.any()),
-  GetOrderList: op('deal/get_order_list', none, v.any()),
   GetSymbol: op('market/get_symbol', none, v.any()),
   GetSymbolInfo: op('market/get_symbol_info', none, v.any()),
   CreateOrder: op('deal/create_order', none, v.any()),

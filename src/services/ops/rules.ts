@@ -1,4 +1,4 @@
-// User module: rules operations.
+// User module: strategy templates of both sides.
 import { none, op, v } from '../op'
 
 export const RULES = {
@@ -10,6 +10,4 @@ export const RULES = {
   DelRulesXh: op('user.rulesXh/del_rules', none, v.any()),
   GetRulesXhList: op('user.rulesXh/get_rules_list', none, v.any()),
   GetRulesXhDetail: op('user.rulesXh/get_rules_detail', none, v.any()),
-  get_profit_count: op('user.profit/get_profit_count', none, v.any()),
-  get_profit_count_xh: op('user.profit/get_profit_count_xh', none, v.any()),
 }
