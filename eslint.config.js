@@ -131,8 +131,8 @@ const SERVER_IMPORTS = {
   forbid: [
     {
       dir: 'src',
-      except: ['src/services/catalogue', 'src/services/op', 'src/services/ops/', 'src/core/num'],
-      message: 'The server shares with the client only the operation table (src/services/catalogue.ts, op.ts, ops/) and src/core/num.ts.',
+      except: ['src/services/catalogue', 'src/services/op', 'src/services/ops/', 'src/core/num', 'src/rules/'],
+      message: 'The server shares with the client only the operation table (src/services/catalogue.ts, op.ts, ops/), the trading rules (src/rules/) and src/core/num.ts.',
     },
   ],
 }
@@ -219,5 +219,22 @@ export default defineConfig(
   {
     files: ['server/**'],
     rules: { 'arrows/boundaries': ['error', SERVER_IMPORTS] },
+  },
+  // Trading rules are pure: the client and the server both run them.
+  {
+    files: ['src/rules/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'arrows/boundaries': [
+        'error',
+        {
+          vueFiles: 'Trading rules know no Vue component.',
+          forbid: [
+            { dir: 'src', except: ['src/core/num', 'src/rules/', 'src/services/op'], message: 'Trading rules import only core/num and each other: the server runs them too.' },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', ...MODEL_GLOBALS],
+    },
   },
 )
