@@ -3,6 +3,7 @@ import { exchangeModules } from './exchange'
 import type { ServerModule } from './types'
 import { userModule } from './user'
 import { ledgerModule } from '../ledger'
+import { tutorModule } from './tutor'
 
 // Seeding follows this order: accounts first, everything that refers to them after.
-export const modules: ServerModule[] = [userModule, ledgerModule, dataModule, ...exchangeModules]
+export const modules: ServerModule[] = [userModule, ledgerModule, dataModule, ...exchangeModules, tutorModule]
