@@ -95,7 +95,7 @@ export interface RouteQueries {
   'pages/user/my_rules/edit': { id?: Id }
   'pages/user/my_rules_xh/edit': { id?: Id }
   'pages/tutor/detail/detail': { id: Id }
-  'pages/tutor/report/report': { id: Id }
+  'pages/tutor/report/report': { id: Id; name: string }
   'pages/user/exchange/leverage/index': { symbol: string }
   'pages/user/exchange/margin_type/index': { symbol: string }
   'pages/user/share/team/list': { uid: Id }

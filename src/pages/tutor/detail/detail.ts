@@ -1,0 +1,81 @@
+import { reactive } from 'vue'
+import { dec } from '../../../core/num'
+import { ROUTES } from '../../../core/registry'
+import { definePage } from '../../../frame/page'
+import type { TutorRecord } from '../../../services/ops/tutor'
+
+export default definePage((ctx) => {
+  const state = reactive({
+    record: null as TutorRecord | null,
+    /** One slide a picture of the record, in its order. */
+    slides: [] as string[],
+    form: { tutor_id: '', amount_limit: '0', first_amount: '0' },
+    dialog: false,
+  })
+
+  function load() {
+    ctx.Tutor.GetTutorInfo({ id: state.form.tutor_id }).then((res) => {
+      if (!res.data) return
+      state.record = res.data
+      state.slides = [...res.data.picarr]
+    })
+  }
+
+  return {
+    state,
+    onLoad(query: { id?: string }) {
+      state.form.tutor_id = query.id ?? ''
+      load()
+    },
+    /** The follow button: 0 join, 1 leave, none for anything else. */
+    joinButton(): 'join' | 'leave' | null {
+      const s = state.record?.joinStatus
+      return s === 0 ? 'join' : s === 1 ? 'leave' : null
+    },
+    openDialog() {
+      state.dialog = true
+    },
+    closeDialog() {
+      state.dialog = false
+    },
+    async join() {
+      const rec = state.record
+      if (!rec) return
+      if (dec(state.form.amount_limit).lt(dec(rec.amount_limit))) {
+        ctx.Common.Toast('不符合最低资金要求')
+        return
+      }
+      if (dec(state.form.first_amount).lt(dec(rec.first_amount_limit))) {
+        ctx.Common.Toast('不符合首单最低金额')
+        return
+      }
+      const res = await ctx.Tutor.join({ ...state.form })
+      if (res.code === 200) {
+        state.dialog = false
+        ctx.Common.Toast(res.msg)
+        load()
+      } else {
+        ctx.Common.Toast(res.msg)
+      }
+    },
+    async leave() {
+      if (!(await ctx.Common.Modal('您确认要退出吗?'))) return
+      const res = await ctx.Tutor.unjoin({ tutor_id: state.form.tutor_id })
+      ctx.Common.Toast(res.msg)
+      if (res.code === 200) load()
+    },
+    report() {
+      const rec = state.record
+      if (!rec) return
+      ctx.nav.push(ROUTES.tutorReport, { id: rec.id, name: rec.nickname })
+    },
+    /** This month's rate as shown, with its sign; absent before the tutor's first close. */
+    monthRate(): string | null {
+      const r = state.record?.month_rate
+      return r === undefined ? null : `${r}%`
+    },
+    rising(rate: string | number): boolean {
+      return !dec(rate).lt(0)
+    },
+  }
+})

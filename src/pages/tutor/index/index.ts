@@ -1,0 +1,32 @@
+import { reactive } from 'vue'
+import { dec } from '../../../core/num'
+import { definePage } from '../../../frame/page'
+import type { RankingEntry } from '../../../services/ops/tutor'
+
+/** The ranking shows its first page only: nothing more is asked for at the bottom. */
+export const RANKING_SIZE = 30
+export const DEFAULT_RANK_COLOR = '#8a8f99'
+
+export default definePage((ctx) => {
+  const state = reactive({
+    list: [] as RankingEntry[],
+    /** The first reply has come (the empty placeholder waits for it). */
+    loaded: false,
+  })
+
+  return {
+    state,
+    onLoad() {
+      ctx.Tutor.GetRanking({ page: 1, pagesize: RANKING_SIZE }).then((res) => {
+        state.list = res.data ?? []
+        state.loaded = true
+      })
+    },
+    losing(entry: RankingEntry): boolean {
+      return dec(entry.t_income).lt(0)
+    },
+    rankColor(entry: RankingEntry): string {
+      return entry.color || DEFAULT_RANK_COLOR
+    },
+  }
+})
