@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { dec } from '../../../core/num'
+import { ROUTES } from '../../../core/registry'
 import { definePage } from '../../../frame/page'
 import type { RankingEntry } from '../../../services/ops/tutor'
 
@@ -21,6 +22,11 @@ export default definePage((ctx) => {
         state.list = res.data ?? []
         state.loaded = true
       })
+    },
+    /** An entry opens the tutor's detail, the one way to reach a tutor not yet followed. */
+    open(entry: RankingEntry) {
+      if (entry.id === undefined) return
+      ctx.nav.push(ROUTES.tutorDetail, { id: entry.id })
     },
     losing(entry: RankingEntry): boolean {
       return dec(entry.t_income).lt(0)
