@@ -2,6 +2,7 @@
 // The same entry types the client's modules, checks replies at the service
 // edge, and checks request bodies on the stand-in server.
 import * as v from 'valibot'
+import { dec, isDec, short } from '../core/num'
 
 export type Schema<T = unknown> = v.GenericSchema<unknown, T>
 
@@ -76,5 +77,59 @@ export function listOf<S extends v.GenericSchema>(item: S) {
 export function maybe<S extends v.GenericSchema>(s: S) {
   return v.fallback(v.optional(s), undefined)
 }
+
+// ---- request pieces: what the server reads from a body ----
+// A value that cannot be read is refused (the router names its field); it is
+// never quietly replaced by a default.
+
+const isBlank = (x: unknown) => x === undefined || x === null || (typeof x === 'string' && x.trim() === '')
+
+/** A field the editors may send empty: absent, null and blank texts all read as absent. */
+export function blankable<S extends v.GenericSchema>(s: S): v.GenericSchema<v.InferInput<S> | '' | null | undefined, v.InferOutput<S> | undefined> {
+  return v.pipe(v.unknown(), v.transform((x) => (isBlank(x) ? undefined : x)), v.optional(s)) as never
+}
+
+/** A whole number, sent as a number or as a text of digits. */
+export const int = v.pipe(
+  v.union([v.number(), v.pipe(v.string(), v.trim(), v.regex(/^[+-]?\d{1,16}$/), v.transform(Number))]),
+  v.safeInteger(),
+)
+
+/** One of a few codes (a choice of a radio group or a picker). */
+export function code<const C extends readonly number[]>(...codes: C): v.GenericSchema<number | string, C[number]> {
+  return v.pipe(int, v.check((n) => codes.includes(n))) as never
+}
+
+/** A switch: true/false, 1/0 or their texts. */
+export const flag: v.GenericSchema<boolean | number | string, boolean> = v.pipe(
+  v.union([v.boolean(), v.picklist([0, 1]), v.picklist(['0', '1', 'true', 'false'])]),
+  v.transform((x) => x === true || x === 1 || x === '1' || x === 'true'),
+)
+
+// No price, amount or percentage of a robot comes near this; bigger figures
+// (texts of thousands of digits, exponents that overflow) only break the
+// arithmetic later.
+const FIGURE_LIMIT = dec('1e12')
+const FIGURE_CHARS = 40
+
+/** True for a finite decimal of sensible size, as a number or a text. */
+export function readableFigure(x: unknown): boolean {
+  if (!isDec(x)) return false
+  if (typeof x === 'string' && x.trim().length > FIGURE_CHARS) return false
+  const d = dec(x)
+  return d.isFinite() && d.abs().lte(FIGURE_LIMIT)
+}
+
+/** A decimal figure (number or text), read in its shortest text form; `message` when it cannot be read. */
+export function figure(message?: string): v.GenericSchema<number | string, string> {
+  return v.pipe(
+    v.union([v.number(), v.string()], message),
+    v.check(readableFigure, message),
+    v.transform((x) => short(x)),
+  ) as never
+}
+
+/** A page number of a paged list: anything unreadable is the first page. */
+export const pageNo = v.fallback(v.optional(v.pipe(int, v.transform((n) => Math.min(100000, Math.max(1, n)))), 1), 1)
 
 export { v }

@@ -1,15 +1,56 @@
 // User module: sign-in, registration, reset, the user record, balances and the exchange key pair.
-import { none, op, v } from '../op'
+import { decimal, int, maybe, none, op, text, v } from '../op'
+
+/** A text field of a form; absent reads as empty, a value of another kind is refused. */
+const field = v.optional(text, '')
+
+const figures = v.looseObject({ profit_day: maybe(decimal), profit_month: maybe(decimal) })
+
+/** The signed-in user's record, kept on the phone under `userinfo`. */
+export const userRecord = v.looseObject({
+  token: maybe(v.string()),
+  id: maybe(int),
+  nickname: maybe(text),
+  realname: maybe(text),
+  sex: maybe(int),
+  facepic: maybe(text),
+  facepic2: maybe(text),
+  mobile: maybe(text),
+  type: maybe(int),
+  isyear: maybe(int),
+  year_end_time: maybe(text),
+  group_name: maybe(text),
+  balance: maybe(decimal),
+  gbalance: maybe(decimal),
+  usdt_balance: maybe(decimal),
+  invite_code: maybe(text),
+  count_hy: maybe(figures),
+  count_xh: maybe(figures),
+})
+export type UserInfo = v.InferOutput<typeof userRecord>
+
+const mobileOnly = v.looseObject({ mobile: field })
+/** Replies whose data no page reads. */
+const nothing = v.unknown()
 
 export const ACCOUNT = {
-  Register: op('user.register', none, v.any(), { public: true }),
-  Login: op('user.login', none, v.any(), { public: true }),
-  GetRegCheckCode: op('user.register/get_checkcode', none, v.any(), { public: true }),
-  ResetPassword: op('user.repassword', none, v.any(), { public: true }),
-  GetResetCheckCode: op('user.repassword/get_checkcode', none, v.any(), { public: true }),
-  GetUserInfo: op('user.user/get_userinfo', none, v.any()),
-  GetTCBalance: op('user.user/get_tc_balance', none, v.any()),
-  SaveApi: op('user.user/save_api', none, v.any()),
-  ClearApi: op('user.user/clear_api', none, v.any()),
-  GetApiStatus: op('user.user/get_api_status', none, v.any()),
+  Register: op(
+    'user.register',
+    v.looseObject({ mobile: field, checkcode: field, nickname: field, password: field, promote: field }),
+    nothing,
+    { public: true },
+  ),
+  Login: op('user.login', v.looseObject({ username: field, password: field }), userRecord, { public: true }),
+  GetRegCheckCode: op('user.register/get_checkcode', mobileOnly, nothing, { public: true }),
+  ResetPassword: op('user.repassword', v.looseObject({ mobile: field, checkcode: field, password: field }), nothing, { public: true }),
+  GetResetCheckCode: op('user.repassword/get_checkcode', mobileOnly, nothing, { public: true }),
+  GetUserInfo: op('user.user/get_userinfo', none, userRecord),
+  GetTCBalance: op(
+    'user.user/get_tc_balance',
+    none,
+    v.looseObject({ balance_all: maybe(decimal), balance: maybe(decimal), gbalance: maybe(decimal) }),
+  ),
+  SaveApi: op('user.user/save_api', v.looseObject({ apikey: field, apisecret: field }), nothing),
+  ClearApi: op('user.user/clear_api', none, nothing),
+  GetApiStatus: op('user.user/get_api_status', none, v.looseObject({ exchange: maybe(text) })),
 }
