@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { ACCOUNT_VIEW_ONLY, CONFIG_KEY, USERINFO_KEY, type ConfigRecord, type UserRecord } from '../core/common'
 import { dec, isDec } from '../core/num'
+import type { MarketRow, RobotSummary } from '../services/ops/exchange'
 import type { PageContext } from '../frame/page'
 import { createCreation, type ChooserEntry } from './create'
 import { changeText, statusLabel, type Side } from './side'
@@ -8,20 +9,7 @@ import { changeText, statusLabel, type Side } from './side'
 // The market board of both sides: market and robots tabs, the batch dialog,
 // the point-card warning and the creation dialog it hosts.
 
-export interface MarketRow {
-  symbol: string
-  price: string | number
-  fall: string | number
-}
-
-export interface RobotSummary {
-  id: number | string
-  symbol: string
-  tactics_type: number | string
-  profit: string | number
-  floating: string | number
-  status: number | string
-}
+export type { MarketRow, RobotSummary }
 
 export const MARKET_EVERY_MS = 10000
 export const HOME_ROUTE = '/pages/index/index'
@@ -90,7 +78,7 @@ export function createBoard(ctx: PageContext, side: Side) {
   function loadMarket() {
     api.GetMarketList().then((res) => {
       if (res.code !== 200) return
-      const rows: MarketRow[] = Array.isArray(res.data) ? res.data : []
+      const rows = res.data ?? []
       state.market = rows
       if (state.entries.length === 0 && rows.length > 0) {
         state.entries.push(...rows.map((r) => ({ symbol: String(r.symbol), ticked: false, highlighted: false })))
@@ -108,8 +96,7 @@ export function createBoard(ctx: PageContext, side: Side) {
         ctx.Common.Modal(res.msg, 1).then(() => leaveTo(KEYS_ROUTE))
         return
       }
-      const data = res.data && typeof res.data === 'object' ? res.data : {}
-      state.balance = side.balance('USDT' in data ? data.USDT : undefined)
+      state.balance = side.balance(res.data?.USDT)
     })
   }
 
@@ -120,7 +107,7 @@ export function createBoard(ctx: PageContext, side: Side) {
         ctx.Common.Toast(res.msg)
         return
       }
-      const list: RobotSummary[] = Array.isArray(res.data) ? res.data : []
+      const list = res.data ?? []
       state.robots = list
       state.selection = list.map((r) => r.id)
     })
@@ -151,7 +138,7 @@ export function createBoard(ctx: PageContext, side: Side) {
       state.user = res.data
       if (viewOnly.value && state.tab !== 0) changeTab(0)
       // only a record that says "not a member" is warned; a missing flag is not
-      if (!isDec(res.data.isyear) || !dec(res.data.isyear).eq(0)) return
+      if (res.data.isyear !== 0) return
       ctx.User.GetTCBalance().then((tc) => {
         const left = tc.data?.balance_all
         const config = ctx.Common.ReadData<ConfigRecord>(CONFIG_KEY)

@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import type { CommonModule } from '../core/common'
-import { dec, fixed, isDec } from '../core/num'
+import { dec, fixed } from '../core/num'
+import { CREATION_MESSAGES, creationFailure, isLinkedTactics, notAboveZero, type CreationFailure } from '../rules/creation'
 import type { ExchangeModule } from '../services'
+import type { TemplateRow } from '../services/ops/exchange'
 import type { Side } from './side'
 
 // The creation dialog of both boards: one form model, one order of checks,
@@ -14,16 +16,7 @@ export interface ChooserEntry {
   highlighted: boolean
 }
 
-export interface Template {
-  id: number | string
-  name: string
-  clear_amplitude?: Typed
-  clear_callback?: Typed
-  close_increase?: Typed
-  close_callback?: Typed
-  stop_loss?: Typed
-  [key: string]: unknown
-}
+export type Template = TemplateRow
 
 type Typed = string | number
 
@@ -51,7 +44,7 @@ export interface CreationForm {
 
 export const PICK_TEMPLATE = '请选择策略'
 export const CONFIRM_CREATE = '您确认创建此策略？'
-const LONG_ONLY = '开多设置，只能选择逆势做多/顺势做多'
+const LONG_ONLY = CREATION_MESSAGES.longOnly
 
 export function newForm(side: Side): CreationForm {
   const form: CreationForm = {
@@ -83,24 +76,8 @@ export function proposeAmount(balance: unknown, ratio: unknown, symbols: number)
   return fixed(dec(balance).mul(dec(ratio)).div(100).div(symbols), 2)
 }
 
-/**
- * A required percent field fails when it is empty or reads as a number that
- * is not above 0. Text that is no number at all passes: the server judges it.
- */
-export function notAboveZero(value: unknown): boolean {
-  if (value === null || value === undefined) return true
-  if (typeof value === 'string' && value.trim() === '') return true
-  if (!isDec(value)) return false
-  return !dec(value).gt(0)
-}
-
-export interface Failure {
-  msg: string
-  /** Move the dialog to the short side's settings. */
-  settingsTab?: 1
-  /** The profit type the form falls back to. */
-  profitType?: 2
-}
+export { notAboveZero }
+export type Failure = CreationFailure
 
 export interface CheckInput {
   form: CreationForm
@@ -109,27 +86,25 @@ export interface CheckInput {
   shortChoice: number
 }
 
-const linked = (t: number) => t === 7 || t === 8
+const linked = isLinkedTactics
 
-/** The checks of "开始策略" in their order; the first failure, or null. */
+/** The checks of "开始策略" in their order (shared with the server); the first failure, or null. */
 export function firstFailure(side: Side, { form, longChoice, shortChoice }: CheckInput): Failure | null {
-  if (form.symbolList.length === 0) return { msg: '请至少添加一下交易对!' }
-  if (form.profitType === 0) return { msg: '请选择盈利方式!' }
-  if (form.tacticsType === 0) return { msg: '请选择开单方向!' }
-  if (longChoice === 0) return { msg: '请选择策略!' }
-  if (form.profitType === 1) {
-    if (notAboveZero(form.grid_stop_profit)) return { msg: '请输入网格止盈!' }
-    if (notAboveZero(form.grid_stop_profit_callback)) return { msg: '请输入网格止盈回调!' }
-    if (linked(form.tacticsType)) return { msg: '多空联动不支持网格套利', profitType: 2 }
-  } else if (form.profitType === 2) {
-    if (notAboveZero(form.stop_profit)) return { msg: '请输入整体止盈!' }
-    if (notAboveZero(form.stop_profit_callback)) return { msg: '请输入整体止盈回调!' }
-  }
-  if (side.doubleOpen && form.double_open) {
-    if (!form.tacticsType2) return { msg: '开空设置中开单方向没有设置！', settingsTab: 1 }
-    if (shortChoice === 0) return { msg: '开空设置中策略没有设置！', settingsTab: 1 }
-  }
-  return null
+  return creationFailure({
+    symbols: form.symbolList.length,
+    profitType: form.profitType,
+    tacticsType: form.tacticsType,
+    tactics: side.pickerTactics.map((_, code) => code).slice(1),
+    linkedSide: side.linkedTypes.length > 0,
+    hasTemplate: longChoice !== 0,
+    grid_stop_profit: form.grid_stop_profit,
+    grid_stop_profit_callback: form.grid_stop_profit_callback,
+    stop_profit: form.stop_profit,
+    stop_profit_callback: form.stop_profit_callback,
+    doubleOpen: side.doubleOpen && form.double_open,
+    tacticsType2: form.tacticsType2 ?? 0,
+    hasShortTemplate: shortChoice !== 0,
+  })
 }
 
 export interface CreationDeps {
@@ -208,7 +183,7 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
         Common.Toast(res.msg)
         return
       }
-      const list: Template[] = Array.isArray(res.data) ? res.data : []
+      const list = res.data ?? []
       state.templates = list
       state.pickerEntries = [PICK_TEMPLATE, ...list.map((t) => String(t.name))]
     })
@@ -336,7 +311,7 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
         if (form.double_open) {
           if (k >= 5) {
             form.tacticsType = 0
-            Common.Toast('多空双开不支持此策略类型!')
+            Common.Toast(CREATION_MESSAGES.notWithDoubleOpen)
             return
           }
           if (k !== 1 && k !== 3) {
@@ -394,7 +369,7 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
       }
       if (state.longChoice === 0) {
         state.settingsTab = 0
-        Common.Toast('开多设置中请先选择策略！')
+        Common.Toast(CREATION_MESSAGES.longTemplateFirst)
         return
       }
       state.settingsTab = 1

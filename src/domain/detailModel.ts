@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { definePage, type PageContext } from '../frame/page'
+import type { RobotDetailRecord } from '../services/ops/exchange'
 import { int } from './ladder'
 import { tacticsLabel, type Side } from './side'
 
@@ -58,7 +59,7 @@ export interface DetailView {
 
 export interface DetailState {
   id: string
-  robot: RobotDetail | null
+  robot: RobotDetailRecord | null
   readonly view: DetailView | null
 }
 
@@ -130,7 +131,7 @@ export function detailModel(side: Side, ctx: PageContext) {
   const api = ctx[side.module]
   const state: DetailState = reactive({
     id: '',
-    robot: null as RobotDetail | null,
+    robot: null as RobotDetailRecord | null,
     view: computed<DetailView | null>(() => (state.robot ? detailView(side, state.robot) : null)),
   })
   let timer = -1
@@ -151,7 +152,8 @@ export function detailModel(side: Side, ctx: PageContext) {
   function load() {
     api.GetQtDetial({ id: state.id }).then((res) => {
       if (res?.code === 200) {
-        if (res.data && typeof res.data === 'object') state.robot = res.data
+        // a reply without a readable record keeps the figures shown
+        if (res.data) state.robot = res.data
       } else if (front) {
         // A late reply reaching a page already covered must not open a second board.
         toBoard()
@@ -159,7 +161,7 @@ export function detailModel(side: Side, ctx: PageContext) {
     })
   }
 
-  function robotId(): unknown {
+  function robotId(): string | number {
     return state.robot?.id ?? state.id
   }
 

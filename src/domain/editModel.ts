@@ -18,6 +18,8 @@ import {
   type Step,
 } from './ladder'
 import { tacticsLabel, type Side } from './side'
+import type { ReqOf } from '../services/op'
+import type { EXCHANGE } from '../services/ops/exchange'
 
 // The ladder editor of both sides: the robot's parameters and its steps, with
 // the expected open prices worked out on the phone, saved back whole.
@@ -160,18 +162,18 @@ export function editModel(side: Side, ctx: PageContext) {
 
   function load() {
     api.GetQtDetial({ id: state.id }).then((res) => {
-      const data = res?.data as EditRobot | undefined
-      if (!data || typeof data !== 'object' || !data.detail || typeof data.detail !== 'object') {
-        if (res && typeof res === 'object' && res.code !== 200 && res.msg) ctx.Common.Toast(String(res.msg))
+      const found = res.data
+      if (!found?.detail) {
+        if (res.code !== 200 && res.msg) ctx.Common.Toast(String(res.msg))
         return
       }
-      const steps = ladderList(data.detail.rules_config)
-      data.detail.rules_config = steps
+      const steps = ladderList(found.detail.rules_config)
+      const data: EditRobot = { ...found, detail: { ...found.detail, rules_config: steps } }
       ladder = ladderOf(side, data)
       prepareLadder(ladder, steps)
       state.robot = data
       state.params = data.detail
-      state.steps = data.detail.rules_config
+      state.steps = steps
       state.status = int(data.status)
       state.linked = isLinkedLadder(ladder)
       state.ready = true
@@ -216,7 +218,8 @@ export function editModel(side: Side, ctx: PageContext) {
     const body: Record<string, unknown> = {}
     for (const k of SAVED_PARAMS) body[k] = state.params[k]
     body.rules_config = state.steps
-    const res = await api.RulesSave(body)
+    // the parameters go back as the server gave them; it judges them
+    const res = await api.RulesSave(body as ReqOf<typeof EXCHANGE.RulesSave>)
     if (res?.msg) ctx.Common.Toast(String(res.msg))
   }
 

@@ -10,9 +10,14 @@ export type DataCall<O extends AnyOp> = (req?: ReqOf<O>) => Promise<ResOf<O> | u
 type Module<T extends Record<string, AnyOp>> = { [K in keyof T]: Call<T[K]> }
 type DataModule<T extends Record<string, AnyOp>> = { [K in keyof T]: DataCall<T[K]> }
 
-/** The envelope with its data checked; a text or other non-envelope reply passes on as it came. */
+/**
+ * The envelope with its data checked. A body that is no envelope at all
+ * (null, a text, a list) reaches the page as a failure without message or
+ * data, so that a page reading `code` never meets null.
+ */
 function checked<O extends AnyOp>(o: O, env: Envelope<unknown>): Envelope<ResOf<O>> {
-  if (env === null || typeof env !== 'object' || !('data' in env)) return env as Envelope<ResOf<O>>
+  if (env === null || typeof env !== 'object' || Array.isArray(env)) return { code: NaN, msg: '', data: undefined }
+  if (!('data' in env)) return env as Envelope<ResOf<O>>
   return { ...env, data: readReply(o, env.data) }
 }
 

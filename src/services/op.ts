@@ -85,8 +85,10 @@ export function maybe<S extends v.GenericSchema>(s: S) {
 const isBlank = (x: unknown) => x === undefined || x === null || (typeof x === 'string' && x.trim() === '')
 
 /** A field the editors may send empty: absent, null and blank texts all read as absent. */
-export function blankable<S extends v.GenericSchema>(s: S): v.GenericSchema<v.InferInput<S> | '' | null | undefined, v.InferOutput<S> | undefined> {
-  return v.pipe(v.unknown(), v.transform((x) => (isBlank(x) ? undefined : x)), v.optional(s)) as never
+export function blankable<S extends v.GenericSchema>(
+  s: S,
+): v.OptionalSchema<v.GenericSchema<v.InferInput<S> | '' | null, v.InferOutput<S> | undefined>, undefined> {
+  return v.optional(v.pipe(v.unknown(), v.transform((x) => (isBlank(x) ? undefined : x)), v.optional(s))) as never
 }
 
 /** A whole number, sent as a number or as a text of digits. */
@@ -124,7 +126,7 @@ export function readableFigure(x: unknown): boolean {
 export function figure(message?: string): v.GenericSchema<number | string, string> {
   return v.pipe(
     v.union([v.number(), v.string()], message),
-    v.check(readableFigure, message),
+    v.check<number | string, string | undefined>(readableFigure, message),
     v.transform((x) => short(x)),
   ) as never
 }

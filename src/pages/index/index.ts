@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import { ACCOUNT_VIEW_ONLY, CONFIG_KEY, USERINFO_KEY, type ConfigRecord, type UserRecord } from '../../core/common'
+import { ACCOUNT_VIEW_ONLY, CONFIG_KEY, USERINFO_KEY, type UserRecord } from '../../core/common'
 import { dec } from '../../core/num'
 import { definePage } from '../../frame/page'
+import type { MarketRow } from '../../services/ops/exchange'
 
 export const REFRESH_MS = 5000
 export const RISE_COLOR = '#03a66d'
@@ -9,11 +10,7 @@ export const FALL_COLOR = '#e8503a'
 export const NOTICE_ROUTE = 'pages/index/notice/show'
 export const SERVICE_ROUTE = 'pages/service/service'
 
-export interface MarketRow {
-  symbol: string
-  price: string | number
-  fall: string | number
-}
+export type { MarketRow }
 
 export interface SwiperItem {
   picarr: string
@@ -58,13 +55,6 @@ export function isWebAddress(url: unknown): boolean {
   }
 }
 
-const rows = (res: unknown): MarketRow[] => {
-  const data = (res as { data?: unknown } | undefined)?.data
-  return Array.isArray(data) ? (data as MarketRow[]) : []
-}
-
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-
 export default definePage((ctx) => {
   const state = reactive({
     swiperItems: [] as SwiperItem[],
@@ -79,36 +69,26 @@ export default definePage((ctx) => {
 
   function getInfo() {
     ctx.Data.GetConfig().then((data) => {
-      if (!data || typeof data !== 'object') return
-      const cfg = (data as { Config?: unknown }).Config
-      if (cfg && typeof cfg === 'object') {
-        const appName = (cfg as ConfigRecord).appName
-        if (typeof appName === 'string' && appName !== '') ctx.setTitle(appName)
+      if (!data) return
+      const cfg = data.Config
+      if (cfg) {
+        if (cfg.appName) ctx.setTitle(cfg.appName)
         ctx.Common.SaveData(CONFIG_KEY, cfg)
       }
-      const slider = (data as { slider?: unknown }).slider
-      if (Array.isArray(slider)) {
-        for (const s of slider) {
-          if (s && typeof s === 'object') state.swiperItems.push({ picarr: text(s.picarr), title: text(s.title), url: text(s.url) })
-        }
-      }
-      const notice = (data as { notice?: unknown }).notice
-      if (Array.isArray(notice)) {
-        for (const n of notice) {
-          if (n && typeof n === 'object') {
-            state.speakerMsgs.push({ title: text(n.title), url: `${NOTICE_ROUTE}?id=${encodeURIComponent(text(n.id))}` })
-          }
-        }
+      for (const s of data.slider ?? []) state.swiperItems.push({ picarr: s.picarr ?? '', title: s.title ?? '', url: s.url ?? '' })
+      for (const n of data.notice ?? []) {
+        state.speakerMsgs.push({ title: n.title ?? '', url: `${NOTICE_ROUTE}?id=${encodeURIComponent(String(n.id ?? ''))}` })
       }
     })
   }
 
   function getData() {
+    // each table shows the reply that arrived last; a reply without a list empties it
     ctx.Exchange.GetMarketList().then((res) => {
-      state.list = rows(res)
+      state.list = res.data ?? []
     })
     ctx.ExchangeXh.GetMarketList().then((res) => {
-      state.listXh = rows(res)
+      state.listXh = res.data ?? []
     })
   }
 

@@ -1,17 +1,10 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../frame/page'
+import type { ResOf } from '../../../services/op'
+import type { DATA } from '../../../services/ops/data'
 
-export interface HelpArticleRow {
-  id: number | string
-  title: string
-  update_time: string
-}
-
-export interface HelpCategory {
-  id: number | string
-  cate_name: string
-  list: HelpArticleRow[]
-}
+export type HelpCategory = NonNullable<ResOf<typeof DATA.getHelpCate>>[number]
+export type HelpArticleRow = HelpCategory['list'][number]
 
 export const LIST_ROUTE = 'pages/help/list/list'
 export const DETAIL_ROUTE = 'pages/help/detail/detail'
@@ -27,17 +20,14 @@ export default definePage((ctx) => {
     state,
     onLoad() {
       ctx.Data.getHelpCate({}).then((data) => {
-        if (!Array.isArray(data)) return
-        state.list = data
-          .filter((c) => c && typeof c === 'object')
-          .map((c) => ({ ...c, list: Array.isArray(c.list) ? c.list : [] }))
+        if (data) state.list = data
       })
     },
     more(i: number) {
       const c = state.list[i]
       if (c) ctx.nav.navigateTo(listUrl(c))
     },
-    open(id: number | string) {
+    open(id: number | string | undefined) {
       ctx.nav.navigateTo(detailUrl(id))
     },
   }

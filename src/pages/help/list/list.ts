@@ -1,11 +1,10 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../frame/page'
 import { detailUrl } from '../index/index'
+import type { ResOf } from '../../../services/op'
+import type { DATA } from '../../../services/ops/data'
 
-export interface HelpEntry {
-  id: number | string
-  title: string
-}
+export type HelpEntry = NonNullable<ResOf<typeof DATA.getHelpList>>[number]
 
 export default definePage((ctx) => {
   const state = reactive({ cate_name: '', cateid: '', list: [] as HelpEntry[], page: 1 })
@@ -16,10 +15,10 @@ export default definePage((ctx) => {
       state.cateid = query.cid ?? ''
       // Only the first page is ever shown here.
       ctx.Data.getHelpList({ page: state.page, cateid: state.cateid }).then((data) => {
-        if (Array.isArray(data)) state.list = data.filter((e) => e && typeof e === 'object')
+        if (data) state.list = data
       })
     },
-    open(id: number | string) {
+    open(id: number | string | undefined) {
       ctx.nav.navigateTo(detailUrl(id))
     },
   }

@@ -1,8 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../frame/page'
 
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-
 export default definePage((ctx) => {
   const state = reactive({ id: '', title: '', picarr: '', content: '' })
   return {
@@ -10,11 +8,10 @@ export default definePage((ctx) => {
     onLoad(query) {
       state.id = query.id ?? ''
       ctx.Data.getNoticeInfo({ id: state.id }).then((data) => {
-        if (!data || typeof data !== 'object') return
-        const d = data as Record<string, unknown>
-        state.title = text(d.title)
-        state.picarr = text(d.picarr)
-        state.content = text(d.content)
+        if (!data) return
+        state.title = data.title ?? ''
+        state.picarr = data.picarr ?? ''
+        state.content = data.content ?? ''
       })
     },
   }
