@@ -151,7 +151,7 @@ export function detailModel(side: Side, ctx: PageContext) {
 
   function load() {
     api.GetQtDetial({ id: state.id }).then((res) => {
-      if (res?.code === 200) {
+      if (res.code === 200) {
         // a reply without a readable record keeps the figures shown
         if (res.data) state.robot = res.data
       } else if (front) {
@@ -169,8 +169,8 @@ export function detailModel(side: Side, ctx: PageContext) {
     const c = COMMANDS[kind]
     if (!(await ctx.Common.Modal(c.ask, 2))) return
     const res = await api[c.op]({ id: robotId() })
-    if (res?.msg) ctx.Common.Toast(String(res.msg))
-    if (res?.code !== 200) return
+    if (res.msg) ctx.Common.Toast(String(res.msg))
+    if (res.code !== 200) return
     if (c.leaves) toBoard()
     else load()
   }

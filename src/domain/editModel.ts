@@ -108,15 +108,14 @@ function shown(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-function ladderList(value: unknown): Step[] {
-  if (Array.isArray(value)) return value.filter((s) => s && typeof s === 'object')
-  if (typeof value === 'string') {
-    try {
-      const parsed = JSON.parse(value)
-      if (Array.isArray(parsed)) return parsed.filter((s) => s && typeof s === 'object')
-    } catch {
-      // an unreadable ladder is an empty one
-    }
+/** The ladder as the reply holds it: checked steps, or (older servers) JSON text. */
+function ladderList(value: string | object[] | undefined): Step[] {
+  if (typeof value !== 'string') return (value ?? []) as Step[]
+  try {
+    const parsed: unknown = JSON.parse(value)
+    if (Array.isArray(parsed)) return parsed.filter((s) => s && typeof s === 'object')
+  } catch {
+    // an unreadable ladder is an empty one
   }
   return []
 }
@@ -220,7 +219,7 @@ export function editModel(side: Side, ctx: PageContext) {
     body.rules_config = state.steps
     // the parameters go back as the server gave them; it judges them
     const res = await api.RulesSave(body as ReqOf<typeof EXCHANGE.RulesSave>)
-    if (res?.msg) ctx.Common.Toast(String(res.msg))
+    if (res.msg) ctx.Common.Toast(String(res.msg))
   }
 
   return {

@@ -102,7 +102,7 @@ function pricePlaces(side: Side, robot: LadderRobot, realdata: RealData): number
 }
 
 export function ladderOf(side: Side, robot: LadderRobot): Ladder {
-  const realdata = robot.realdata && typeof robot.realdata === 'object' ? robot.realdata : {}
+  const realdata = robot.realdata ?? {}
   const oid = realdata.oid
   return {
     side,

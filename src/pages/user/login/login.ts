@@ -20,12 +20,12 @@ export default definePage((ctx) => {
       return
     }
     ctx.User.Login({ username: state.username, password: state.password }).then((res) => {
-      if (res && res.code === 200) {
+      if (res.code === 200) {
         // The whole record replaces the old one: a stale token must not survive.
         ctx.Common.SaveData(USERINFO_KEY, res.data)
         ctx.nav.redirectTo(ENTRY_ROUTE)
       } else {
-        ctx.Common.Toast(res?.msg ?? '')
+        ctx.Common.Toast(res.msg ?? '')
       }
     })
   }

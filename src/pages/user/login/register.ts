@@ -46,10 +46,10 @@ export default definePage((ctx) => {
       password: state.password,
       promote: state.promote,
     }).then((res) => {
-      if (res && res.code === 200) {
+      if (res.code === 200) {
         ctx.Common.Modal('注册成功!', 1).then(() => ctx.nav.redirectTo(LOGIN_ROUTE))
       } else {
-        void ctx.Common.Modal(res?.msg ?? '', 1)
+        void ctx.Common.Modal(res.msg ?? '', 1)
       }
     })
   }

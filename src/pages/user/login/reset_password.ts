@@ -26,10 +26,10 @@ export default definePage((ctx) => {
       return
     }
     ctx.User.ResetPassword({ mobile: state.mobile, checkcode: state.checkcode, password: state.password }).then((res) => {
-      if (res && res.code === 200) {
+      if (res.code === 200) {
         ctx.Common.Modal('重置成功!', 1).then(() => ctx.nav.redirectTo(LOGIN_ROUTE))
       } else {
-        void ctx.Common.Modal(res?.msg ?? '', 1)
+        void ctx.Common.Modal(res.msg ?? '', 1)
       }
     })
   }
