@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, randomInt, scrypt as scryptCb, scryptSync, timingSafeEqual } from 'node:crypto'
-import type { Db } from './db'
+import { stmt, type Db } from './db'
 import type { Account } from './modules/types'
 import { Refused } from './modules/types'
 
@@ -59,8 +59,8 @@ export function issueToken(db: Db, userId: number, now: number, ttlMs: number): 
 
 export function findSession(db: Db, token: string, now: number): Account | null {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
-  const row = db
-    .prepare('SELECT u.id, u.mobile, u.type FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?')
+  // Every request of every poller asks this: the statement is prepared once.
+  const row = stmt(db, 'SELECT u.id, u.mobile, u.type FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?')
     .get(tokenHash(token), now) as Account | undefined
   return row ?? null
 }

@@ -68,3 +68,17 @@ export function prepare(db: Db, modules: ServerModule[], settings: Settings, now
   }
   return seeded
 }
+
+const prepared = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/**
+ * The statement of a fixed SQL text, prepared once per database. Handlers that
+ * run on every poll use it instead of preparing again on each request.
+ */
+export function stmt(db: Db, sql: string): Database.Statement {
+  let byText = prepared.get(db)
+  if (!byText) prepared.set(db, (byText = new Map()))
+  let s = byText.get(sql)
+  if (!s) byText.set(sql, (s = db.prepare(sql)))
+  return s
+}

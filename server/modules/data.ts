@@ -1,6 +1,10 @@
+import { OPS } from '../../src/services/catalogue'
+import type { BodyOf } from '../../src/services/op'
 import { seedContent } from '../seed/content'
-import type { Db } from '../db'
+import { stmt, type Db } from '../db'
 import { fail, ok, type Ctx, type ServerModule } from './types'
+
+const D = OPS.Data
 
 export const HELP_PAGE_SIZE = 10
 /** Articles of each category on the help overview. */
@@ -66,16 +70,9 @@ export function fullUrl(origin: string, address: string): string {
 
 const richText = (origin: string, html: string) => html.split('{origin}').join(origin)
 
-/** A whole number from a request field (number or text), or the fallback. */
-export function whole(v: unknown, fallback: number, min = 1, max = Number.MAX_SAFE_INTEGER): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN
-  if (!Number.isInteger(n)) return fallback
-  return Math.min(max, Math.max(min, n))
-}
-
 export function siteConfig(db: Db): Record<string, unknown> {
   const out: Record<string, unknown> = {}
-  for (const r of db.prepare('SELECT key, value FROM site_config').all() as { key: string; value: string }[]) {
+  for (const r of stmt(db, 'SELECT key, value FROM site_config').all() as { key: string; value: string }[]) {
     try {
       out[r.key] = JSON.parse(r.value)
     } catch {
@@ -85,29 +82,29 @@ export function siteConfig(db: Db): Record<string, unknown> {
   return out
 }
 
-function getConfig(c: Ctx) {
+function getConfig(c: Ctx<BodyOf<typeof D.GetConfig>>) {
   const { reportTypes, ...Config } = siteConfig(c.db)
-  const slider = (c.db.prepare('SELECT id, title, picarr, url FROM sliders ORDER BY sort, id').all() as { id: number; title: string; picarr: string; url: string }[])
+  const slider = (stmt(c.db, 'SELECT id, title, picarr, url FROM sliders ORDER BY sort, id').all() as { id: number; title: string; picarr: string; url: string }[])
     .map((s) => ({ ...s, picarr: fullUrl(c.origin, s.picarr) }))
-  const notice = c.db.prepare('SELECT id, title FROM notices ORDER BY created_at DESC, id DESC LIMIT 10').all()
+  const notice = stmt(c.db, 'SELECT id, title FROM notices ORDER BY created_at DESC, id DESC LIMIT 10').all()
   return ok({ Config, slider, notice, reportTypes: Array.isArray(reportTypes) ? reportTypes : [] })
 }
 
-// An id below 1 names nothing; it must not be raised to the first record.
-const recordId = (v: unknown) => whole(v, 0, 0)
+// An absent id, or one below 1, names nothing; it must not be raised to the first record.
+const recordId = (id: number | '' | undefined) => (typeof id === 'number' && id > 0 ? id : 0)
 
-function noticeInfo(c: Ctx) {
+function noticeInfo(c: Ctx<BodyOf<typeof D.getNoticeInfo>>) {
   const id = recordId(c.body.id)
-  const n = c.db.prepare('SELECT id, title, picarr, content, created_at FROM notices WHERE id = ?').get(id) as
+  const n = stmt(c.db, 'SELECT id, title, picarr, content, created_at FROM notices WHERE id = ?').get(id) as
     | { id: number; title: string; picarr: string; content: string; created_at: number }
     | undefined
   if (!n) return fail('公告不存在')
   return ok({ id: n.id, title: n.title, picarr: n.picarr ? fullUrl(c.origin, n.picarr) : '', content: richText(c.origin, n.content), create_time: displayTime(n.created_at) })
 }
 
-function helpCate(c: Ctx) {
-  const cates = c.db.prepare('SELECT id, cate_name FROM help_cates ORDER BY sort, id').all() as { id: number; cate_name: string }[]
-  const articles = c.db.prepare('SELECT id, title, update_time FROM help_articles WHERE cate_id = ? ORDER BY sort, id LIMIT ?')
+function helpCate(c: Ctx<BodyOf<typeof D.getHelpCate>>) {
+  const cates = stmt(c.db, 'SELECT id, cate_name FROM help_cates ORDER BY sort, id').all() as { id: number; cate_name: string }[]
+  const articles = stmt(c.db, 'SELECT id, title, update_time FROM help_articles WHERE cate_id = ? ORDER BY sort, id LIMIT ?')
   return ok(
     cates.map((k) => ({
       ...k,
@@ -116,29 +113,26 @@ function helpCate(c: Ctx) {
   )
 }
 
-function helpList(c: Ctx) {
-  const page = whole(c.body.page, 1, 1, 100000)
-  const cateid = whole(c.body.cateid, 0, 0)
-  const rows = c.db
-    .prepare('SELECT id, title, update_time FROM help_articles WHERE cate_id = ? ORDER BY sort, id LIMIT ? OFFSET ?')
+function helpList(c: Ctx<BodyOf<typeof D.getHelpList>>) {
+  const { page } = c.body
+  const cateid = recordId(c.body.cateid)
+  const rows = stmt(c.db, 'SELECT id, title, update_time FROM help_articles WHERE cate_id = ? ORDER BY sort, id LIMIT ? OFFSET ?')
     .all(cateid, HELP_PAGE_SIZE, (page - 1) * HELP_PAGE_SIZE) as { id: number; title: string; update_time: number }[]
   return ok(rows.map((a) => ({ ...a, update_time: displayTime(a.update_time) })))
 }
 
-function helpInfo(c: Ctx) {
+function helpInfo(c: Ctx<BodyOf<typeof D.getHelpInfo>>) {
   const id = recordId(c.body.id)
-  const a = c.db.prepare('SELECT id, cate_id, title, content, update_time FROM help_articles WHERE id = ?').get(id) as
+  const a = stmt(c.db, 'SELECT id, cate_id, title, content, update_time FROM help_articles WHERE id = ?').get(id) as
     | { id: number; cate_id: number; title: string; content: string; update_time: number }
     | undefined
   if (!a) return fail('文章不存在')
   return ok({ ...a, content: richText(c.origin, a.content), update_time: displayTime(a.update_time) })
 }
 
-function rulesList(c: Ctx) {
-  const page = whole(c.body.page, 1, 1, 100000)
-  const size = whole(c.body.pagesize, 10, 1, 50)
-  const rows = c.db
-    .prepare('SELECT id, name, type, profit_type, clear_amplitude, close_increase, stop_loss, update_time FROM showcase_rules ORDER BY update_time DESC, id DESC LIMIT ? OFFSET ?')
+function rulesList(c: Ctx<BodyOf<typeof D.getRulesList>>) {
+  const { page, pagesize: size } = c.body
+  const rows = stmt(c.db, 'SELECT id, name, type, profit_type, clear_amplitude, close_increase, stop_loss, update_time FROM showcase_rules ORDER BY update_time DESC, id DESC LIMIT ? OFFSET ?')
     .all(size, (page - 1) * size) as { update_time: number }[]
   return ok(rows.map((r) => ({ ...r, update_time: displayTime(r.update_time) })))
 }
@@ -147,12 +141,12 @@ export const dataModule: ServerModule = {
   name: 'data',
   schema,
   register(r) {
-    r.post('index/getConfig', getConfig, { public: true })
-    r.post('index/get_notice_info', noticeInfo, { public: true })
-    r.post('index/get_rules_list', rulesList, { public: true })
-    r.post('help/get_help_cate', helpCate, { public: true })
-    r.post('help/get_help_list', helpList, { public: true })
-    r.post('help/get_help_info', helpInfo, { public: true })
+    r.op(D.GetConfig, getConfig)
+    r.op(D.getNoticeInfo, noticeInfo)
+    r.op(D.getRulesList, rulesList)
+    r.op(D.getHelpCate, helpCate)
+    r.op(D.getHelpList, helpList)
+    r.op(D.getHelpInfo, helpInfo)
   },
   seed(db) {
     seedContent(db)

@@ -8,7 +8,13 @@ import {
 } from '../auth'
 import type { Db } from '../db'
 import { seedAccounts, DEMO_ACCOUNTS } from '../seed/accounts'
-import { fail, ok, Refused, type Ctx, type ServerModule } from './types'
+import { OPS } from '../../src/services/catalogue'
+import { UPLOAD_PATH } from '../../src/services/ops/account'
+import type { BodyOf } from '../../src/services/op'
+import { stmt } from '../db'
+import { fail, ok, Refused, type Ctx, type ServerModule, type UserCtx } from './types'
+
+const U = OPS.User
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 
@@ -69,7 +75,6 @@ CREATE INDEX IF NOT EXISTS profits_user ON profits (user_id, side, created_at);
 
 const MOBILE = /^1[3-9]\d{9}$/
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const chars = (s: string) => Array.from(s).length
 
 /** The columns of a users row that a seeded account fills in as well. */
@@ -106,8 +111,7 @@ function startOfMonth(now: number): number {
 }
 
 function profitFigures(db: Db, userId: number, side: 'contract' | 'spot', now: number) {
-  const rows = db
-    .prepare('SELECT amount, created_at FROM profits WHERE user_id = ? AND side = ? AND created_at >= ? AND created_at <= ?')
+  const rows = stmt(db, 'SELECT amount, created_at FROM profits WHERE user_id = ? AND side = ? AND created_at >= ? AND created_at <= ?')
     .all(userId, side, startOfMonth(now), now) as { amount: string; created_at: number }[]
   const day = startOfDay(now)
   let month = dec(0)
@@ -127,7 +131,7 @@ function pictureUrl(origin: string, full: string, path: string): string {
 
 /** The whole user record the client keeps under `userinfo`. */
 export function userRecord(db: Db, userId: number, origin: string, token: string, now: number) {
-  const u = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined
+  const u = stmt(db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined
   if (!u) return null
   return {
     token,
@@ -156,9 +160,9 @@ function need(c: Ctx) {
   return c.user
 }
 
-async function login(c: Ctx) {
-  const mobile = text(c.body.username).trim()
-  const password = text(c.body.password)
+async function login(c: Ctx<BodyOf<typeof U.Login>>) {
+  const mobile = c.body.username.trim()
+  const password = c.body.password
   const now = c.now()
   if (!mobile || !password) return fail('请输入账号和密码')
   if (loginLocked(c.db, mobile, now)) return fail('登录失败次数过多，请稍后再试')
@@ -183,12 +187,12 @@ function passwordProblem(password: string): string | null {
   return null
 }
 
-async function register(c: Ctx) {
-  const mobile = text(c.body.mobile).trim()
-  const checkcode = text(c.body.checkcode).trim()
-  const nickname = text(c.body.nickname).trim()
-  const password = text(c.body.password)
-  const promote = text(c.body.promote).trim()
+async function register(c: Ctx<BodyOf<typeof U.Register>>) {
+  const mobile = c.body.mobile.trim()
+  const checkcode = c.body.checkcode.trim()
+  const nickname = c.body.nickname.trim()
+  const password = c.body.password
+  const promote = c.body.promote.trim()
   if (!MOBILE.test(mobile)) return fail('手机号码有误')
   if (chars(nickname) < 2 || chars(nickname) > 10) return fail('昵称必须是2-10个字符')
   const pwProblem = passwordProblem(password)
@@ -211,8 +215,8 @@ async function register(c: Ctx) {
   })()
 }
 
-function sendCode(c: Ctx, purpose: 'register' | 'reset') {
-  const mobile = text(c.body.mobile).trim()
+function sendCode(c: Ctx<BodyOf<typeof U.GetRegCheckCode>>, purpose: 'register' | 'reset') {
+  const mobile = c.body.mobile.trim()
   if (!MOBILE.test(mobile)) return fail('手机号码有误')
   const known = c.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile) !== undefined
   if (purpose === 'register' && known) return fail('该手机号已注册')
@@ -222,10 +226,10 @@ function sendCode(c: Ctx, purpose: 'register' | 'reset') {
   return ok(undefined, '验证码已发送')
 }
 
-async function resetPassword(c: Ctx) {
-  const mobile = text(c.body.mobile).trim()
-  const checkcode = text(c.body.checkcode).trim()
-  const password = text(c.body.password)
+async function resetPassword(c: Ctx<BodyOf<typeof U.ResetPassword>>) {
+  const mobile = c.body.mobile.trim()
+  const checkcode = c.body.checkcode.trim()
+  const password = c.body.password
   if (!MOBILE.test(mobile)) return fail('手机号码有误')
   const pwProblem = passwordProblem(password)
   if (pwProblem) return fail(pwProblem)
@@ -269,6 +273,11 @@ async function upload(c: Ctx) {
   return ok({ file: { fileurl: c.origin + path, path } }, '上传成功')
 }
 
+function tcBalance(c: UserCtx<BodyOf<typeof U.GetTCBalance>>) {
+  const row = stmt(c.db, 'SELECT balance, gbalance FROM users WHERE id = ?').get(c.user.id) as { balance: string; gbalance: string }
+  return ok({ balance_all: fixed(dec(row.balance).plus(dec(row.gbalance)), 2), balance: row.balance, gbalance: row.gbalance })
+}
+
 const dummies = new Map<number, string>()
 function dummyHash(cost: number): string {
   let h = dummies.get(cost)
@@ -280,27 +289,21 @@ export const userModule: ServerModule = {
   name: 'user',
   schema,
   register(r) {
-    r.post('user.login', login, { public: true })
-    r.post('user.register', register, { public: true })
-    r.post('user.register/get_checkcode', (c) => sendCode(c, 'register'), { public: true })
-    r.post('user.repassword', resetPassword, { public: true })
-    r.post('user.repassword/get_checkcode', (c) => sendCode(c, 'reset'), { public: true })
-    r.post('user.login/logout', (c) => {
-      need(c)
+    r.op(U.Login, login)
+    r.op(U.Register, register)
+    r.op(U.GetRegCheckCode, (c) => sendCode(c, 'register'))
+    r.op(U.ResetPassword, resetPassword)
+    r.op(U.GetResetCheckCode, (c) => sendCode(c, 'reset'))
+    r.op(U.Logout, (c) => {
       revokeToken(c.db, c.token)
       return ok(undefined, '退出成功')
     })
-    r.post('user.user/get_userinfo', (c) => {
-      const u = need(c)
-      const rec = userRecord(c.db, u.id, c.origin, c.token, c.now())
+    r.op(U.GetUserInfo, (c) => {
+      const rec = userRecord(c.db, c.user.id, c.origin, c.token, c.now())
       return rec ? ok(rec) : fail('用户不存在')
     })
-    r.post('user.user/get_tc_balance', (c) => {
-      const u = need(c)
-      const row = c.db.prepare('SELECT balance, gbalance FROM users WHERE id = ?').get(u.id) as { balance: string; gbalance: string }
-      return ok({ balance_all: fixed(dec(row.balance).plus(dec(row.gbalance)), 2), balance: row.balance, gbalance: row.gbalance })
-    })
-    r.post('user.user/upload', upload)
+    r.op(U.GetTCBalance, tcBalance)
+    r.post(UPLOAD_PATH, upload)
   },
   seed(db, settings) {
     seedAccounts(db, settings)

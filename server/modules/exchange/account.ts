@@ -1,3 +1,4 @@
+import { OPS } from '../../../src/services/catalogue'
 import type { Db } from '../../db'
 import { dec, fixed } from '../../../src/core/num'
 import { fail, ok, type Router } from '../types'
@@ -44,11 +45,12 @@ export function balanceRecord(db: Db, userId: number, side: SideDef): Record<str
 export function registerAccount(r: Router, side: SideDef): void {
   const p = side.prefix
 
-  r.post(p + 'Market/index', (c) => ok(c.market.list(side.side)))
+  const X = side.side === 'contract' ? OPS.Exchange : OPS.ExchangeXh
+  r.op(X.GetMarketList, (c) => ok(c.market.list(side.side)))
 
-  r.post(p + 'user/get_balance', (c) => {
-    if (side.needsKeyPair && !hasKeyPair(c.db, c.user!.id)) return fail(NO_KEY_PAIR)
-    return ok(balanceRecord(c.db, c.user!.id, side))
+  r.op(X.GetBalance, (c) => {
+    if (side.needsKeyPair && !hasKeyPair(c.db, c.user.id)) return fail(NO_KEY_PAIR)
+    return ok(balanceRecord(c.db, c.user.id, side))
   })
 
   if (!side.accountSettings) {

@@ -1,12 +1,15 @@
-import { dec, isDec, short } from '../../../src/core/num'
+import { safeParse } from 'valibot'
+import { dec, short } from '../../../src/core/num'
+import { readableFigure } from '../../../src/services/op'
+import { ladderStep } from '../../../src/services/ops/exchange'
 import { Refused, type Ctx } from '../types'
 import type { LadderStep } from '../../robots/engine'
 
 const VIEW_ONLY = 5
 
 /** View-only accounts watch the markets and change nothing: no robot, template, key pair or account setting. */
-export function mayChange(c: Ctx, message = '只读账户不能进行此操作'): void {
-  if (c.user!.type === VIEW_ONLY) throw new Refused(message)
+export function mayChange(c: Pick<Ctx, 'user'>, message = '只读账户不能进行此操作'): void {
+  if (!c.user || c.user.type === VIEW_ONLY) throw new Refused(message)
 }
 
 // Request fields arrive as numbers or as typed texts; these read them one way.
@@ -18,19 +21,8 @@ export function int(v: unknown, fallback = 0): number {
   return Number.isSafeInteger(n) ? n : fallback
 }
 
-// No price, amount or percentage of a robot comes near this; bigger figures
-// (or texts of thousands of digits, or exponents that overflow to Infinity)
-// would only be stored to break the arithmetic later.
-const FIGURE_LIMIT = dec('1e12')
-const FIGURE_CHARS = 40
-
 /** True for a value that is a readable, finite decimal of sensible size. */
-export function readable(v: unknown): boolean {
-  if (!isDec(v)) return false
-  if (typeof v === 'string' && v.trim().length > FIGURE_CHARS) return false
-  const d = dec(v)
-  return d.isFinite() && d.abs().lte(FIGURE_LIMIT)
-}
+export const readable = readableFigure
 
 /** The value as a decimal text in its shortest form; unreadable values give the fallback. */
 export function decText(v: unknown, fallback = '0'): string {
@@ -58,14 +50,12 @@ const STEP_LIMIT = 50
 export function ladder(v: unknown, emptyMessage: string): LadderStep[] {
   if (!Array.isArray(v) || v.length === 0) throw new Refused(emptyMessage)
   if (v.length > STEP_LIMIT) throw new Refused(`补仓网格最多${STEP_LIMIT}条`)
-  return v.map((s: any, i: number) => {
-    const ok = s && typeof s === 'object'
-      && positive(s.multiple)
-      && readable(s.amplitude) && dec(s.amplitude).gte(0)
-      && readable(s.callback) && dec(s.callback).gte(0)
-    if (!ok) throw new Refused(`补仓网格第${i + 1}条配置有误`)
-    const id = int(s.id, i + 1)
-    return { id: id > 0 ? id : i + 1, multiple: short(s.multiple), amplitude: short(s.amplitude), callback: short(s.callback) }
+  return v.map((s: unknown, i: number) => {
+    const read = safeParse(ladderStep, s)
+    if (!read.success) throw new Refused(`补仓网格第${i + 1}条配置有误`)
+    const { id, multiple, amplitude, callback } = read.output
+    // a step's id only orders the ladder: a missing one is its place
+    return { id: id !== undefined && id > 0 ? id : i + 1, multiple, amplitude, callback }
   })
 }
 

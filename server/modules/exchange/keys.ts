@@ -1,7 +1,11 @@
-import type { Db } from '../../db'
+import { OPS } from '../../../src/services/catalogue'
+import type { BodyOf } from '../../../src/services/op'
+import { stmt, type Db } from '../../db'
 import { sealSecret } from '../../secrets'
-import { fail, ok, type Ctx, type Router } from '../types'
-import { mayChange, text } from './fields'
+import { fail, ok, type Router, type UserCtx } from '../types'
+import { mayChange } from './fields'
+
+const U = OPS.User
 
 // Key pairs of the user's exchange account. Both halves are sealed at rest; no
 // reply carries either of them back, and nothing here writes them to a log.
@@ -9,13 +13,13 @@ import { mayChange, text } from './fields'
 const PRINTABLE = /^[\x21-\x7e]{8,256}$/
 
 export function hasKeyPair(db: Db, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM exchange_keys WHERE user_id = ?').get(userId) !== undefined
+  return stmt(db, 'SELECT 1 FROM exchange_keys WHERE user_id = ?').get(userId) !== undefined
 }
 
-function saveApi(c: Ctx) {
+function saveApi(c: UserCtx<BodyOf<typeof U.SaveApi>>) {
   mayChange(c)
-  const apikey = text(c.body?.apikey).trim()
-  const apisecret = text(c.body?.apisecret).trim()
+  const apikey = c.body.apikey.trim()
+  const apisecret = c.body.apisecret.trim()
   if (!apikey) return fail('API Key不能为空！')
   if (!apisecret) return fail('API Secret不能为空！')
   if (!PRINTABLE.test(apikey)) return fail('API Key格式不正确')
@@ -24,19 +28,19 @@ function saveApi(c: Ctx) {
   c.db.prepare(`INSERT INTO exchange_keys (user_id, exchange, key_sealed, secret_sealed, updated_at) VALUES (?, 'binance', ?, ?, ?)
     ON CONFLICT(user_id) DO UPDATE SET exchange = excluded.exchange, key_sealed = excluded.key_sealed,
       secret_sealed = excluded.secret_sealed, updated_at = excluded.updated_at`)
-    .run(c.user!.id, sealSecret(key, apikey), sealSecret(key, apisecret), c.now())
+    .run(c.user.id, sealSecret(key, apikey), sealSecret(key, apisecret), c.now())
   return ok(null, '保存成功')
 }
 
 export function registerKeyPairs(r: Router): void {
-  r.post('user.user/save_api', saveApi)
-  r.post('user.user/clear_api', (c) => {
+  r.op(U.SaveApi, saveApi)
+  r.op(U.ClearApi, (c) => {
     mayChange(c)
-    c.db.prepare('DELETE FROM exchange_keys WHERE user_id = ?').run(c.user!.id)
+    c.db.prepare('DELETE FROM exchange_keys WHERE user_id = ?').run(c.user.id)
     return ok(null, '重置成功')
   })
-  r.post('user.user/get_api_status', (c) => {
-    const row = c.db.prepare('SELECT exchange FROM exchange_keys WHERE user_id = ?').get(c.user!.id) as { exchange: string } | undefined
+  r.op(U.GetApiStatus, (c) => {
+    const row = stmt(c.db, 'SELECT exchange FROM exchange_keys WHERE user_id = ?').get(c.user.id) as { exchange: string } | undefined
     return row ? ok({ exchange: row.exchange }, '已配置API') : { code: 201, msg: '未配置API', data: null }
   })
 }
