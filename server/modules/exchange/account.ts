@@ -1,5 +1,5 @@
 import { OPS } from '../../../src/services/catalogue'
-import type { Db } from '../../db'
+import { stmt, type Db } from '../../db'
 import { dec, fixed } from '../../../src/core/num'
 import { fail, ok, type Router } from '../types'
 import { int, mayChange, text } from './fields'
@@ -32,7 +32,7 @@ function truth(v: unknown): boolean | null {
  * the coins the robots hold, after USDT.
  */
 export function balanceRecord(db: Db, userId: number, side: SideDef): Record<string, string> {
-  const realised = (db.prepare('SELECT amount FROM profits WHERE user_id = ? AND side = ?').all(userId, side.side) as { amount: string }[])
+  const realised = (stmt(db, 'SELECT amount FROM profits WHERE user_id = ? AND side = ?').all(userId, side.side) as { amount: string }[])
     .reduce((s, r) => s.plus(dec(r.amount)), dec(0))
   const held = holdings(robotsOf(db, userId, side))
   const out: Record<string, string> = { [QUOTE_ASSET]: fixed(dec(PAPER_START).plus(realised).minus(held.margin), 2) }

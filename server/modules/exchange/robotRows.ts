@@ -66,29 +66,29 @@ export function holdings(robots: Robot[]): { margin: Dec; open: boolean; assets:
 export function persist(db: Db, robot: Robot, state: RobotState, events: TradeEvent[], now: number): void {
   const { row } = robot
   db.transaction(() => {
-    const order = db.prepare(`INSERT INTO robot_orders
+    const order = stmt(db, `INSERT INTO robot_orders
       (robot_id, user_id, side, oid, symbol, order_side, position_side, gindex, orig_amount, cum_quote, qty, avg_price, profits, status, executed_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?)`)
-    const profit = db.prepare('INSERT INTO profits (user_id, side, amount, created_at) VALUES (?, ?, ?, ?)')
+    const profit = stmt(db, 'INSERT INTO profits (user_id, side, amount, created_at) VALUES (?, ?, ?, ?)')
     for (const e of events) {
       order.run(row.id, row.user_id, row.side, row.oid, row.symbol, e.kind === 'open' ? 1 : 2, e.position === 'long' ? 1 : 2,
         e.gindex, e.orig_amount, e.amount, e.qty, e.price, e.profit, e.at)
       if (e.kind === 'close') profit.run(row.user_id, row.side, e.profit, e.at)
     }
-    db.prepare('UPDATE robots SET state = ?, status = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(state), state.status, now, row.id)
+    stmt(db, 'UPDATE robots SET state = ?, status = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(state), state.status, now, row.id)
   })()
   robot.state = state
   row.status = state.status
 }
 
 export function saveParams(db: Db, robot: Robot, params: RobotParams, now: number): void {
-  db.prepare('UPDATE robots SET params = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(params), now, robot.row.id)
+  stmt(db, 'UPDATE robots SET params = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(params), now, robot.row.id)
   robot.params = params
 }
 
 /** Steps every running robot of a side on the current prices. A broken robot is skipped, never the whole tick. */
 export function runTick(db: Db, market: MarketSimulator, side: SideDef, now: number): void {
-  const rows = db.prepare('SELECT * FROM robots WHERE side = ? AND status = 2').all(side.side) as RobotRow[]
+  const rows = stmt(db, 'SELECT * FROM robots WHERE side = ? AND status = 2').all(side.side) as RobotRow[]
   for (const row of rows) {
     const price = market.price(side.side, row.symbol)
     if (!price) continue
