@@ -21,7 +21,9 @@ beforeAll(async () => {
 afterAll(() => servers.closeAll())
 
 function fields(o: AnyOp): string[] {
-  const entries = (o.req as { entries?: Record<string, unknown> }).entries
+  type Shape = { entries?: Record<string, unknown>; pipe?: Shape[] }
+  const req = o.req as Shape
+  const entries = req.entries ?? req.pipe?.find((x) => x.entries)?.entries
   return entries ? Object.keys(entries) : []
 }
 

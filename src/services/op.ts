@@ -55,6 +55,13 @@ export const decimal = v.union([v.number(), v.string()])
 export const text = v.pipe(v.union([v.string(), v.number()]), v.transform(String))
 /** An id: a number or a numeric text. */
 export const id = v.union([v.number(), v.string()])
+/** A record of these fields (extra fields pass); a list is no record, though it is an object. */
+export function record<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(
+    v.custom<Record<string, unknown>>((x) => typeof x === 'object' && x !== null && !Array.isArray(x)),
+    v.looseObject(entries),
+  )
+}
 /** Any record: extra fields pass. */
 export const anyRecord = v.looseObject({})
 /** A request with no fields the server reads. */

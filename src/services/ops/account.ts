@@ -1,13 +1,13 @@
 // User module: sign-in, registration, reset, the user record, balances and the exchange key pair.
-import { decimal, int, maybe, none, op, text, v } from '../op'
+import { decimal, int, maybe, none, op, text, v, record } from '../op'
 
 /** A text field of a form; absent reads as empty, a value of another kind is refused. */
 const field = v.optional(text, '')
 
-const figures = v.looseObject({ profit_day: maybe(decimal), profit_month: maybe(decimal) })
+const figures = record({ profit_day: maybe(decimal), profit_month: maybe(decimal) })
 
 /** The signed-in user's record, kept on the phone under `userinfo`. */
-export const userRecord = v.looseObject({
+export const userRecord = record({
   token: maybe(v.string()),
   id: maybe(int),
   nickname: maybe(text),
@@ -29,30 +29,30 @@ export const userRecord = v.looseObject({
 })
 export type UserInfo = v.InferOutput<typeof userRecord>
 
-const mobileOnly = v.looseObject({ mobile: field })
+const mobileOnly = record({ mobile: field })
 /** Replies whose data no page reads. */
 const nothing = v.unknown()
 
 export const ACCOUNT = {
   Register: op(
     'user.register',
-    v.looseObject({ mobile: field, checkcode: field, nickname: field, password: field, promote: field }),
+    record({ mobile: field, checkcode: field, nickname: field, password: field, promote: field }),
     nothing,
     { public: true },
   ),
-  Login: op('user.login', v.looseObject({ username: field, password: field }), userRecord, { public: true }),
+  Login: op('user.login', record({ username: field, password: field }), userRecord, { public: true }),
   GetRegCheckCode: op('user.register/get_checkcode', mobileOnly, nothing, { public: true }),
-  ResetPassword: op('user.repassword', v.looseObject({ mobile: field, checkcode: field, password: field }), nothing, { public: true }),
+  ResetPassword: op('user.repassword', record({ mobile: field, checkcode: field, password: field }), nothing, { public: true }),
   GetResetCheckCode: op('user.repassword/get_checkcode', mobileOnly, nothing, { public: true }),
   GetUserInfo: op('user.user/get_userinfo', none, userRecord),
   GetTCBalance: op(
     'user.user/get_tc_balance',
     none,
-    v.looseObject({ balance_all: maybe(decimal), balance: maybe(decimal), gbalance: maybe(decimal) }),
+    record({ balance_all: maybe(decimal), balance: maybe(decimal), gbalance: maybe(decimal) }),
   ),
-  SaveApi: op('user.user/save_api', v.looseObject({ apikey: field, apisecret: field }), nothing),
+  SaveApi: op('user.user/save_api', record({ apikey: field, apisecret: field }), nothing),
   ClearApi: op('user.user/clear_api', none, nothing),
-  GetApiStatus: op('user.user/get_api_status', none, v.looseObject({ exchange: maybe(text) })),
+  GetApiStatus: op('user.user/get_api_status', none, record({ exchange: maybe(text) })),
 }
 
 /** File upload: a multipart POST of one file under "file", no module operation. */

@@ -1,13 +1,13 @@
 // Exchange module, one table for both sides (catalogue.ts puts each side's prefix in front): market, balance and robots.
-import { blankable, code, decimal, figure, flag, id, int, listOf, maybe, none, op, text, v } from '../op'
+import { blankable, code, decimal, figure, flag, id, int, listOf, maybe, none, op, text, v, record } from '../op'
 
 /** Replies whose data no page reads. */
 const nothing = v.unknown()
 
-export const marketRow = v.looseObject({ symbol: text, price: decimal, fall: decimal })
+export const marketRow = record({ symbol: text, price: decimal, fall: decimal })
 export type MarketRow = v.InferOutput<typeof marketRow>
 
-export const robotSummary = v.looseObject({
+export const robotSummary = record({
   id,
   symbol: text,
   oid: maybe(text),
@@ -20,7 +20,7 @@ export const robotSummary = v.looseObject({
 export type RobotSummary = v.InferOutput<typeof robotSummary>
 
 /** A strategy template as the creation dialog's picker reads it. */
-export const templateRow = v.looseObject({
+export const templateRow = record({
   id,
   name: text,
   type: maybe(decimal),
@@ -33,13 +33,13 @@ export const templateRow = v.looseObject({
 })
 export type TemplateRow = v.InferOutput<typeof templateRow>
 
-const legFigures = v.looseObject({ profit: maybe(decimal), floating: maybe(decimal), position: maybe(decimal), cost: maybe(decimal) })
-const record = v.looseObject({})
+const legFigures = record({ profit: maybe(decimal), floating: maybe(decimal), position: maybe(decimal), cost: maybe(decimal) })
+const entry = record({})
 
 /** One element of `rules_config` as the screens read it: every field kept, the server's display fields too. */
-const stepRecord = v.looseObject({ id: maybe(id), multiple: maybe(decimal), amplitude: maybe(decimal), callback: maybe(decimal) })
+const stepRecord = record({ id: maybe(id), multiple: maybe(decimal), amplitude: maybe(decimal), callback: maybe(decimal) })
 
-export const robotDetail = v.looseObject({
+export const robotDetail = record({
   id: maybe(id),
   oid: maybe(text),
   symbol: maybe(text),
@@ -59,7 +59,7 @@ export const robotDetail = v.looseObject({
   long: maybe(legFigures),
   short: maybe(legFigures),
   detail: maybe(
-    v.looseObject({
+    record({
       oid: maybe(text),
       tactics_type: maybe(decimal),
       // older servers send the ladder as JSON text
@@ -67,13 +67,13 @@ export const robotDetail = v.looseObject({
     }),
   ),
   realdata: maybe(
-    v.looseObject({
+    record({
       oid: maybe(text),
       start_listen_price: maybe(decimal),
       current_direction: maybe(decimal),
-      cover_list: maybe(listOf(record)),
-      cover_list_long: maybe(listOf(record)),
-      cover_list_short: maybe(listOf(record)),
+      cover_list: maybe(listOf(entry)),
+      cover_list_long: maybe(listOf(entry)),
+      cover_list_short: maybe(listOf(entry)),
     }),
   ),
 })
@@ -82,20 +82,20 @@ export type RobotDetailRecord = v.InferOutput<typeof robotDetail>
 // ---- what the server reads ----
 
 /** A step of a ladder the robots can trade: a multiple above 0, an amplitude and a callback not below 0. */
-export const ladderStep = v.looseObject({
+export const ladderStep = record({
   id: v.fallback(v.optional(int), undefined),
   multiple: v.pipe(figure(), v.check((x) => Number(x) > 0)),
   amplitude: v.pipe(figure(), v.check((x) => !x.startsWith('-'))),
   callback: v.pipe(figure(), v.check((x) => !x.startsWith('-'))),
 })
 
-const robotId = v.looseObject({ id: blankable(int) })
+const robotId = record({ id: blankable(int) })
 
 /**
  * The creation form. Codes and switches that cannot be read are refused here;
  * the figures are checked by the handler in the dialog's order.
  */
-export const creationForm = v.looseObject({
+export const creationForm = record({
   symbolList: v.optional(v.array(text)),
   DoubleType: blankable(code(0, 1, 2)),
   FirstAmount: blankable(v.union([v.number(), v.string()])),
@@ -119,7 +119,7 @@ export type CreationBody = v.InferOutput<typeof creationForm>
 /** A figure of the ladder editor: empty reads as absent, anything else must be readable. */
 const editFigure = (message: string) => blankable(figure(message))
 
-export const robotEdit = v.looseObject({
+export const robotEdit = record({
   oid: v.optional(text, ''),
   profit_type: blankable(int),
   min_price: editFigure('交易区间不正确'),
@@ -137,10 +137,10 @@ export const robotEdit = v.looseObject({
 
 export const EXCHANGE = {
   GetMarketList: op('Market/index', none, listOf(marketRow)),
-  GetBalance: op('user/get_balance', none, v.looseObject({ USDT: maybe(decimal) })),
-  GetRulesList: op('deal/get_rules_list', v.looseObject({ type: blankable(int), profit_type: blankable(int) }), listOf(templateRow)),
+  GetBalance: op('user/get_balance', none, record({ USDT: maybe(decimal) })),
+  GetRulesList: op('deal/get_rules_list', record({ type: blankable(int), profit_type: blankable(int) }), listOf(templateRow)),
   CreateRulesOrder: op('deal/create_rules_order', creationForm, nothing),
-  BatRules: op('deal/bat_rules', v.looseObject({ type: blankable(int), list: v.optional(v.array(int)) }), nothing),
+  BatRules: op('deal/bat_rules', record({ type: blankable(int), list: v.optional(v.array(int)) }), nothing),
   GetQtList: op('deal/get_qt_list', none, listOf(robotSummary)),
   GetQtDetial: op('deal/get_qt_detial', robotId, robotDetail),
   StartQt: op('deal/start_qt', robotId, nothing),
