@@ -61,6 +61,27 @@ const boundaries = {
   },
 }
 
+/**
+ * Operation paths are spelt once, in src/services/ops/: a string that looks
+ * like one (module.controller/action, or a module prefix such as "user." or
+ * "index/") is reported anywhere else. Name the operation through OPS.
+ */
+const SERVICE_PATH = /^(?:(?:user|tutor|exchange|exchange_xh)\.(?:[A-Za-z_]+(?:\/[A-Za-z_]*)?)?|(?:index|help)\/[A-Za-z_]*|[a-z_]+\.[A-Za-z_]+\/[A-Za-z_]+)$/
+const servicePaths = {
+  meta: { type: 'problem', schema: false },
+  create(context) {
+    const report = (node, value) => {
+      if (typeof value === 'string' && SERVICE_PATH.test(value)) {
+        context.report({ node, message: `"${value}" spells an operation path: name the operation through OPS (src/services/ops/).` })
+      }
+    }
+    return {
+      Literal: (n) => report(n, n.value),
+      TemplateElement: (n) => report(n, n.value.cooked),
+    }
+  },
+}
+
 const VIEW_IMPORTS = {
   forbid: [
     { dir: 'src/services', message: 'A view draws its model: it reaches no service module.' },
@@ -161,7 +182,7 @@ export default defineConfig(
   },
 
   {
-    plugins: { arrows: { rules: { boundaries } } },
+    plugins: { arrows: { rules: { boundaries, servicePaths } } },
     rules: {
       // Server envelopes and scripted replies are loosely typed on purpose.
       '@typescript-eslint/no-explicit-any': 'off',
@@ -187,6 +208,13 @@ export default defineConfig(
       'vue/v-on-event-hyphenation': 'off',
       'vue/require-default-prop': 'off',
     },
+  },
+
+  // Operation paths live in the operation table only.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
+    ignores: ['src/services/ops/**', 'src/services/catalogue.ts'],
+    rules: { 'arrows/servicePaths': 'error' },
   },
 
   // The arrows.

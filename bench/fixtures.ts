@@ -1,4 +1,5 @@
 import { robotForm } from '../e2e/support/forms'
+import { CONTRACT_PREFIX, OPS, SPOT_PREFIX } from '../src/services/catalogue'
 
 // What the long-session benchmarks need on the server before the phone starts:
 // a signed-in user with a key pair and one paused robot on each board, so that
@@ -17,12 +18,12 @@ export type Call = <T = any>(path: string, body: object, token?: string) => Prom
 const KEY_PAIR = { apikey: 'AK-bench-0123456789', apisecret: 'SK-bench-secret-9876543210' }
 
 export async function signIn(call: Call, mobile: string, password: string): Promise<{ token: string } & Record<string, unknown>> {
-  const r = await call<{ token?: string }>('user.login', { username: mobile, password })
+  const r = await call<{ token?: string }>(OPS.User.Login.path, { username: mobile, password })
   if (r.code !== 200 || !r.data?.token) throw new Error(`sign-in refused: ${r.code} ${r.msg}`)
   return r.data as { token: string }
 }
 
-async function robot(call: Call, token: string, prefix: 'exchange.' | 'exchange_xh.', symbol: string): Promise<number> {
+async function robot(call: Call, token: string, prefix: typeof CONTRACT_PREFIX | typeof SPOT_PREFIX, symbol: string): Promise<number> {
   const tactics = 1
   const profitType = 3
   const templates = await call<{ id: number }[]>(prefix + 'deal/get_rules_list', { type: tactics, profit_type: profitType }, token)
@@ -42,9 +43,9 @@ async function robot(call: Call, token: string, prefix: 'exchange.' | 'exchange_
 
 /** Key pair stored, one contract and one spot robot; hands back the contract robot's id. */
 export async function prepareRobots(call: Call, token: string): Promise<{ contract: number; spot: number }> {
-  const keys = await call('user.user/save_api', KEY_PAIR, token)
+  const keys = await call(OPS.User.SaveApi.path, KEY_PAIR, token)
   if (keys.code !== 200) throw new Error(`key pair refused: ${keys.code} ${keys.msg}`)
-  return { contract: await robot(call, token, 'exchange.', 'ETHUSDT'), spot: await robot(call, token, 'exchange_xh.', 'BNBUSDT') }
+  return { contract: await robot(call, token, CONTRACT_PREFIX, 'ETHUSDT'), spot: await robot(call, token, SPOT_PREFIX, 'BNBUSDT') }
 }
 
 export function median(xs: number[]): number {

@@ -11,6 +11,7 @@ import { join, relative } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { gzipSync } from 'node:zlib'
 import { browserBenches, wanted } from './browser'
+import { OPS } from '../src/services/catalogue'
 
 const ROOT = join(import.meta.dirname, '..')
 
@@ -61,7 +62,7 @@ async function server() {
     const user = DEMO_ACCOUNTS.find((a) => a.key === 'user')!
     const login = await app.inject({ method: 'POST', url: '/user.login', payload: { username: user.mobile, password: TEST_PASSWORDS.user } })
     const token: string = login.json()?.data?.token ?? ''
-    for (const path of ['exchange.Market/index', 'exchange_xh.Market/index']) {
+    for (const path of [OPS.Exchange.GetMarketList.path, OPS.ExchangeXh.GetMarketList.path]) {
       const req = { method: 'POST' as const, url: '/' + path, payload: {}, headers: { authorization: token } }
       const first = await app.inject(req)
       if (first.json()?.code !== 200) {

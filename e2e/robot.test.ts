@@ -14,6 +14,7 @@ import {
   waitForRoute,
   type Page,
 } from './support'
+import { CONTRACT_PREFIX, OPS, SPOT_PREFIX } from '../src/services/catalogue'
 
 // Prices move quickly so that a robot trades within a few refreshes.
 serverSettings({ MARKET_TICK_MS: '250' })
@@ -45,9 +46,9 @@ async function back(page: Page) {
 const KEY_PAIR = { apikey: 'AK-e2e-robot-0123456789', apisecret: 'SK-e2e-robot-secret-9876543210' }
 
 /** Creates one robot through the API, not started, and hands back its id. */
-async function createRobot(prefix: 'exchange.' | 'exchange_xh.', symbol: string, tactics: number, profitType: number, over: object = {}): Promise<number> {
+async function createRobot(prefix: typeof CONTRACT_PREFIX | typeof SPOT_PREFIX, symbol: string, tactics: number, profitType: number, over: object = {}): Promise<number> {
   const token = await apiToken('user')
-  if (prefix === 'exchange.') expect((await api('user.user/save_api', KEY_PAIR, token)).code).toBe(200)
+  if (prefix === CONTRACT_PREFIX) expect((await api(OPS.User.SaveApi.path, KEY_PAIR, token)).code).toBe(200)
   const templates = await api<{ id: number }[]>(prefix + 'deal/get_rules_list', { type: tactics, profit_type: profitType }, token)
   expect(templates.data.length).toBeGreaterThan(0)
   const made = await api<{ ids: number[] }>(
@@ -69,10 +70,10 @@ async function createRobot(prefix: 'exchange.' | 'exchange_xh.', symbol: string,
  */
 async function pausedRobot(): Promise<number> {
   const token = await apiToken('user')
-  const id = await createRobot('exchange.', SYMBOL, 1, 3)
-  const detail = (await api('exchange.deal/get_qt_detial', { id }, token)).data.detail
+  const id = await createRobot(CONTRACT_PREFIX, SYMBOL, 1, 3)
+  const detail = (await api(OPS.Exchange.GetQtDetial.path, { id }, token)).data.detail
   const saved = await api(
-    'exchange.deal/rules_save',
+    OPS.Exchange.RulesSave.path,
     {
       ...detail,
       rules_config: [
@@ -211,7 +212,7 @@ describe('robot detail and ladder editor', () => {
   })
 
   it('a linked contract robot shows a long and a short leg', async () => {
-    await createRobot('exchange.', 'BTCUSDT', 7, 2)
+    await createRobot(CONTRACT_PREFIX, 'BTCUSDT', 7, 2)
     const page = await openApp({ as: 'user' })
     await openDetail(page, 'nav-3', BOARD, 'BTCUSDT', DETAIL)
     const detail = topPage(page)
@@ -236,7 +237,7 @@ describe('robot detail and ladder editor', () => {
   })
 
   it('a spot robot: take-profit and stop-loss in the header, prices to 6 decimals', async () => {
-    await createRobot('exchange_xh.', SYMBOL, 1, 3)
+    await createRobot(SPOT_PREFIX, SYMBOL, 1, 3)
     const page = await openApp({ as: 'user' })
     await openDetail(page, 'nav-2', 'pages/xh/index/index', SYMBOL, 'pages/xh/detail/index')
     const detail = topPage(page)

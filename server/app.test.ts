@@ -10,6 +10,7 @@ import { fail, ok, type ServerModule } from './modules/types'
 import { userModule } from './modules/user'
 import { testSettings } from './settings'
 import { DEMO, testServers } from './testing'
+import { OPS } from '../src/services/catalogue'
 
 const servers = testServers()
 const server = servers.start
@@ -19,30 +20,30 @@ describe('sign-in gate', () => {
   it('answers 202 without a token, with an unknown one and with an expired one', async () => {
     const s = server({ tokenTtlMs: 60_000 })
     const token = await s.login(DEMO.user.mobile, DEMO.user.password)
-    expect((await s.post('user.user/get_userinfo', {}, token)).code).toBe(200)
+    expect((await s.post(OPS.User.GetUserInfo.path, {}, token)).code).toBe(200)
 
     const unknown = 'ab'.repeat(32)
-    for (const path of ['user.user/get_userinfo', 'user.login/logout', 'tutor.index/get_ranking', 'exchange.deal/get_qt_list']) {
+    for (const path of [OPS.User.GetUserInfo.path, OPS.User.Logout.path, OPS.Tutor.GetRanking.path, OPS.Exchange.GetQtList.path]) {
       expect((await s.post(path, {})).code, path).toBe(202)
       expect((await s.post(path, {}, unknown)).code, path).toBe(202)
       expect((await s.post(path, {}, 'Bearer ' + token)).code, path).toBe(202)
     }
     s.clock.advance(60_000)
-    expect((await s.post('user.user/get_userinfo', {}, token)).code).toBe(202)
+    expect((await s.post(OPS.User.GetUserInfo.path, {}, token)).code).toBe(202)
   })
 
   it('ends a sign-in at logout, and only that one', async () => {
     const s = server()
     const a = await s.login(DEMO.user.mobile, DEMO.user.password)
     const b = await s.login(DEMO.user.mobile, DEMO.user.password)
-    expect((await s.post('user.login/logout', {}, a)).code).toBe(200)
-    expect((await s.post('user.user/get_userinfo', {}, a)).code).toBe(202)
-    expect((await s.post('user.user/get_userinfo', {}, b)).code).toBe(200)
+    expect((await s.post(OPS.User.Logout.path, {}, a)).code).toBe(200)
+    expect((await s.post(OPS.User.GetUserInfo.path, {}, a)).code).toBe(202)
+    expect((await s.post(OPS.User.GetUserInfo.path, {}, b)).code).toBe(200)
   })
 
   it('lets the public paths answer without a token', async () => {
     const s = server()
-    for (const path of ['index/getConfig', 'index/get_notice_info', 'index/get_rules_list', 'help/get_help_cate', 'help/get_help_list', 'help/get_help_info', 'user.login', 'user.register', 'user.register/get_checkcode', 'user.repassword', 'user.repassword/get_checkcode']) {
+    for (const path of [OPS.Data.GetConfig.path, OPS.Data.getNoticeInfo.path, OPS.Data.getRulesList.path, OPS.Data.getHelpCate.path, OPS.Data.getHelpList.path, OPS.Data.getHelpInfo.path, OPS.User.Login.path, OPS.User.Register.path, OPS.User.GetRegCheckCode.path, OPS.User.ResetPassword.path, OPS.User.GetResetCheckCode.path]) {
       expect((await s.post(path, {})).code, path).not.toBe(202)
     }
     const res = await s.app.inject({ method: 'GET', url: '/update/index?version=1.5.6&name=x' })
@@ -54,17 +55,17 @@ describe('operator desk', () => {
   it('answers operators only, even when a module forgets to check', async () => {
     const desk: ServerModule = {
       name: 'desk',
-      register: (r) => r.post('user.admin/get_service_user_list', () => ok([{ uid: 1 }])),
+      register: (r) => r.post(OPS.Admin.GetServiceUserList.path, () => ok([{ uid: 1 }])),
     }
     const s = server({}, { modules: [userModule, dataModule, desk] })
     for (const who of [DEMO.user, DEMO.view]) {
       const token = await s.login(who.mobile, who.password)
-      expect(await s.post('user.admin/get_service_user_list', {}, token), who.mobile).toEqual(fail('无权操作'))
-      expect((await s.post('user.admin/send_service_msg', {}, token)).msg).toBe('无权操作')
+      expect(await s.post(OPS.Admin.GetServiceUserList.path, {}, token), who.mobile).toEqual(fail('无权操作'))
+      expect((await s.post(OPS.Admin.SendServiceMsg.path, {}, token)).msg).toBe('无权操作')
     }
-    expect((await s.post('user.admin/get_service_user_list', {})).code).toBe(202)
+    expect((await s.post(OPS.Admin.GetServiceUserList.path, {})).code).toBe(202)
     const admin = await s.login(DEMO.admin.mobile, DEMO.admin.password)
-    expect(await s.post('user.admin/get_service_user_list', {}, admin)).toEqual(ok([{ uid: 1 }]))
+    expect(await s.post(OPS.Admin.GetServiceUserList.path, {}, admin)).toEqual(ok([{ uid: 1 }]))
   })
 })
 
@@ -73,9 +74,9 @@ describe('envelopes', () => {
     const s = server({}, { modules: [userModule, dataModule] })
     const token = await s.login(DEMO.user.mobile, DEMO.user.password)
     // logout last: it ends the sign-in the others use
-    const paths = [...allPaths().filter((p) => p !== 'user.login/logout'), 'user.login/logout']
-    expect(await s.post('tutor.index/get_ranking', { page: 1, pagesize: 30 }, token)).toEqual({ code: 400, msg: '功能暂未开放' })
-    expect(await s.post('exchange_xh.deal/get_qt_detial', { id: 7 }, token)).toEqual({ code: 400, msg: '功能暂未开放' })
+    const paths = [...allPaths().filter((p) => p !== OPS.User.Logout.path), OPS.User.Logout.path]
+    expect(await s.post(OPS.Tutor.GetRanking.path, { page: 1, pagesize: 30 }, token)).toEqual({ code: 400, msg: '功能暂未开放' })
+    expect(await s.post(OPS.ExchangeXh.GetQtDetial.path, { id: 7 }, token)).toEqual({ code: 400, msg: '功能暂未开放' })
     for (const path of paths) {
       const res = await s.app.inject({ method: 'POST', url: '/' + path, headers: { authorization: token, 'content-type': 'application/json' }, payload: '{}' })
       expect(res.statusCode, path).toBe(200)
@@ -100,13 +101,13 @@ describe('envelopes', () => {
   ])('answers %s with a failure envelope over HTTP 200', async (_name, type, payload) => {
     const s = server()
     const token = await s.login(DEMO.user.mobile, DEMO.user.password)
-    for (const [path, auth] of [['user.login', ''], ['user.user/get_userinfo', token]]) {
+    for (const [path, auth] of [[OPS.User.Login.path, ''], [OPS.User.GetUserInfo.path, token]]) {
       const res = await s.app.inject({ method: 'POST', url: '/' + path, headers: { 'content-type': type, authorization: auth }, payload })
       expect(res.statusCode).toBe(200)
       expect(res.json()).toEqual({ code: 400, msg: '请求数据格式错误' })
     }
     // and the server still serves
-    expect((await s.post('user.user/get_userinfo', {}, token)).code).toBe(200)
+    expect((await s.post(OPS.User.GetUserInfo.path, {}, token)).code).toBe(200)
   })
 
   it('reads an empty body as an empty record', async () => {
@@ -135,17 +136,17 @@ describe('envelopes', () => {
     const broken: ServerModule = {
       name: 'broken',
       register(r) {
-        r.post('user.user/save_api', () => {
+        r.post(OPS.User.SaveApi.path, () => {
           throw new Error('engine exploded')
         })
-        r.post('user.finance/demo', () => ({ nothing: true }) as never)
+        r.post(OPS.User.DemoTest.path, () => ({ nothing: true }) as never)
       },
     }
     const s = server({}, { modules: [userModule, dataModule, broken], logStream: stream })
     const token = await s.login(DEMO.user.mobile, DEMO.user.password)
     const secret = 'very-secret-exchange-key'
-    expect(await s.post('user.user/save_api', { apikey: 'k', secretkey: secret, password: DEMO.user.password }, token)).toEqual({ code: 400, msg: '系统繁忙，请稍后再试' })
-    expect((await s.post('user.finance/demo', {}, token)).code).toBe(400)
+    expect(await s.post(OPS.User.SaveApi.path, { apikey: 'k', secretkey: secret, password: DEMO.user.password }, token)).toEqual({ code: 400, msg: '系统繁忙，请稍后再试' })
+    expect((await s.post(OPS.User.DemoTest.path, {}, token)).code).toBe(400)
     expect(log).toContain('engine exploded')
     expect(log).not.toContain(secret)
     expect(log).not.toContain(DEMO.user.password)
@@ -153,7 +154,7 @@ describe('envelopes', () => {
   })
 
   it('refuses two handlers for one path', () => {
-    const twice: ServerModule = { name: 'twice', register: (r) => r.post('user.login', () => ok()) }
+    const twice: ServerModule = { name: 'twice', register: (r) => r.post(OPS.User.Login.path, () => ok()) }
     expect(() => buildApp(testSettings(), { modules: [userModule, twice] })).toThrow(/user.login/)
   })
 
@@ -162,13 +163,13 @@ describe('envelopes', () => {
     const deep: ServerModule = {
       name: 'deep',
       register: (r) =>
-        r.post('user.finance/demo', () => {
+        r.post(OPS.User.DemoTest.path, () => {
           throw new Refused('余额不足')
         }),
     }
     const s = server({}, { modules: [userModule, dataModule, deep] })
     const token = await s.login(DEMO.user.mobile, DEMO.user.password)
-    expect(await s.post('user.finance/demo', {}, token)).toEqual(fail('余额不足'))
+    expect(await s.post(OPS.User.DemoTest.path, {}, token)).toEqual(fail('余额不足'))
   })
 })
 

@@ -1,6 +1,7 @@
 import { buildApp, type BuildOptions, type BuiltApp } from './app'
 import type { Envelope } from './modules/types'
 import { testSettings, TEST_PASSWORDS, type Settings } from './settings'
+import { OPS } from '../src/services/catalogue'
 
 // A server on an in-memory database for tests: a clock moved by hand, the
 // check codes caught instead of printed, and sign-in in one call.
@@ -57,7 +58,7 @@ export function startTestServer(over: Partial<Settings> = {}, opts: BuildOptions
     codes,
     post,
     async login(mobile, password) {
-      const res = await post('user.login', { username: mobile, password })
+      const res = await post(OPS.User.Login.path, { username: mobile, password })
       if (res.code !== 200) throw new Error(`login ${mobile}: ${res.msg}`)
       return (res.data as { token: string }).token
     },

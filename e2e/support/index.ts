@@ -14,6 +14,7 @@ import { USERINFO_KEY } from '../../src/core/common'
 import { STORE_PREFIX } from '../../src/platform/web/store'
 import { findChromium, RESULTS } from './paths'
 import { ACCOUNTS, forgetCodes, printedCodes, startServer, type AccountName, type RunningServer, type TestAccount } from './server'
+import { OPS } from '../../src/services/catalogue'
 
 export { ACCOUNTS, PASSWORDS, type AccountName, type TestAccount } from './server'
 export type { Page } from 'playwright-core'
@@ -253,7 +254,7 @@ export async function api<T = any>(path: string, body: object = {}, token = ''):
 
 async function signInRecord(who: AccountName | TestAccount): Promise<{ token: string } & Record<string, unknown>> {
   const a = account(who)
-  const r = await api<{ token?: string }>('user.login', { username: a.mobile, password: a.password })
+  const r = await api<{ token?: string }>(OPS.User.Login.path, { username: a.mobile, password: a.password })
   if (r.code !== 200 || !r.data?.token) throw new Error(`sign-in of ${a.mobile} refused: ${r.code} ${r.msg}`)
   return r.data as { token: string }
 }

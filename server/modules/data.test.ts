@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
 import { HELP_PAGE_SIZE } from './data'
+import { OPS } from '../../src/services/catalogue'
 
 let s: TestServer
 afterEach(async () => {
@@ -16,7 +17,7 @@ async function read(path: string, body: unknown = {}) {
 describe('home content', () => {
   it('answers the configuration with carousel, notices and complaint types at full addresses', async () => {
     s = startTestServer()
-    const env = await read('index/getConfig')
+    const env = await read(OPS.Data.GetConfig.path)
     expect(env.code).toBe(200)
     const { Config, slider, notice, reportTypes } = env.data
     expect(Config).toMatchObject({ appName: 'Korvane量化', pclimit: '10', isclosePc: 1 })
@@ -36,19 +37,19 @@ describe('home content', () => {
 
   it('answers a notice with its rich text pointing at this server', async () => {
     s = startTestServer()
-    const first = (await read('index/getConfig')).data.notice[0]
-    const env = await read('index/get_notice_info', { id: String(first.id) })
+    const first = (await read(OPS.Data.GetConfig.path)).data.notice[0]
+    const env = await read(OPS.Data.getNoticeInfo.path, { id: String(first.id) })
     expect(env.data.title).toBe(first.title)
     expect(env.data.content).toContain('<img src="http://phone.test:8080/demo/')
     expect(env.data.content).not.toContain('{origin}')
-    for (const id of [999, 0, '0', '', 'x']) expect((await read('index/get_notice_info', { id })).code).toBe(400)
+    for (const id of [999, 0, '0', '', 'x']) expect((await read(OPS.Data.getNoticeInfo.path, { id })).code).toBe(400)
   })
 })
 
 describe('help centre', () => {
   it('lists categories with their latest articles, a name with & ? # unchanged', async () => {
     s = startTestServer()
-    const cates = (await read('help/get_help_cate')).data
+    const cates = (await read(OPS.Data.getHelpCate.path)).data
     const odd = cates.find((c: { cate_name: string }) => /[&?#]/.test(c.cate_name))
     expect(odd.cate_name).toBe('常见问题 & 账户安全?#FAQ')
     expect(cates.some((c: { list: unknown[] }) => c.list.length === 0)).toBe(true)
@@ -57,23 +58,23 @@ describe('help centre', () => {
 
   it('pages the article list and answers an article', async () => {
     s = startTestServer()
-    const odd = (await read('help/get_help_cate')).data.find((c: { cate_name: string }) => c.cate_name.includes('&'))
-    const first = (await read('help/get_help_list', { page: 1, cateid: String(odd.id) })).data
-    const second = (await read('help/get_help_list', { page: 2, cateid: odd.id })).data
+    const odd = (await read(OPS.Data.getHelpCate.path)).data.find((c: { cate_name: string }) => c.cate_name.includes('&'))
+    const first = (await read(OPS.Data.getHelpList.path, { page: 1, cateid: String(odd.id) })).data
+    const second = (await read(OPS.Data.getHelpList.path, { page: 2, cateid: odd.id })).data
     expect(first).toHaveLength(HELP_PAGE_SIZE)
     expect(second.length).toBe(12 - HELP_PAGE_SIZE)
     expect(new Set([...first, ...second].map((a: { id: number }) => a.id)).size).toBe(12)
-    expect((await read('help/get_help_list', { page: 'x; DROP TABLE users', cateid: odd.id })).data).toEqual(first)
+    expect((await read(OPS.Data.getHelpList.path, { page: 'x; DROP TABLE users', cateid: odd.id })).data).toEqual(first)
 
-    const art = (await read('help/get_help_info', { id: first[0].id })).data
+    const art = (await read(OPS.Data.getHelpInfo.path, { id: first[0].id })).data
     expect(art.title).toBe(first[0].title)
     expect(typeof art.content).toBe('string')
-    for (const id of [0, '0', 99999]) expect((await read('help/get_help_info', { id })).code).toBe(400)
+    for (const id of [0, '0', 99999]) expect((await read(OPS.Data.getHelpInfo.path, { id })).code).toBe(400)
   })
 
   it('answers the strategy showcase as a plain list', async () => {
     s = startTestServer()
-    const env = await read('index/get_rules_list', { page: 1, pagesize: 2 })
+    const env = await read(OPS.Data.getRulesList.path, { page: 1, pagesize: 2 })
     expect(env.data).toHaveLength(2)
     expect(env.data[0]).toMatchObject({ name: expect.any(String), type: expect.any(Number) })
   })

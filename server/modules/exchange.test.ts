@@ -3,6 +3,7 @@ import { dec } from '../../src/core/num'
 import type { MarketRow, MarketSide, MarketSimulator } from '../market/types'
 import { openSecret } from '../secrets'
 import { DEMO, startTestServer, type TestServer } from '../testing'
+import { CONTRACT_PREFIX, OPS, SPOT_PREFIX } from '../../src/services/catalogue'
 
 /** A market whose prices only move when a test says so; tick() just wakes the listeners. */
 function scriptedMarket(): MarketSimulator {
@@ -38,8 +39,8 @@ beforeEach(async () => {
 })
 afterEach(() => srv.close())
 
-const C = 'exchange.'
-const S = 'exchange_xh.'
+const C = CONTRACT_PREFIX
+const S = SPOT_PREFIX
 
 async function templateId(token: string, prefix: string, type: number, profit = 3): Promise<number> {
   const res = await srv.post(prefix + 'deal/get_rules_list', { type, profit_type: profit }, token)
@@ -49,7 +50,7 @@ async function templateId(token: string, prefix: string, type: number, profit = 
 }
 
 async function createContract(token: string, over: Record<string, unknown> = {}) {
-  await srv.post('user.user/save_api', { apikey: KEY, apisecret: SECRET }, token)
+  await srv.post(OPS.User.SaveApi.path, { apikey: KEY, apisecret: SECRET }, token)
   const form = {
     symbolList: ['BTCUSDT'], DoubleType: 2, FirstAmount: '100', tacticsType: 1, tacticsType2: 2,
     tacticsID: await templateId(token, C, 1), tacticsID2: await templateId(token, C, 2), profitType: 3,
@@ -70,9 +71,9 @@ function dumpDb(): string {
 
 describe('exchange key pair', () => {
   it('goes 201, save, 200, clear, 201; the pair is sealed at rest and never answered', async () => {
-    expect((await srv.post('user.user/get_api_status', {}, user)).code).toBe(201)
-    expect(await srv.post('user.user/save_api', { apikey: KEY, apisecret: SECRET }, user)).toMatchObject({ code: 200 })
-    const status = await srv.post('user.user/get_api_status', {}, user)
+    expect((await srv.post(OPS.User.GetApiStatus.path, {}, user)).code).toBe(201)
+    expect(await srv.post(OPS.User.SaveApi.path, { apikey: KEY, apisecret: SECRET }, user)).toMatchObject({ code: 200 })
+    const status = await srv.post(OPS.User.GetApiStatus.path, {}, user)
     expect(status).toMatchObject({ code: 200, data: { exchange: 'binance' } })
 
     const db = dumpDb()
@@ -83,7 +84,7 @@ describe('exchange key pair', () => {
 
     await createContract(user)
     const replies = await Promise.all([
-      'user.user/get_api_status', 'user.user/get_userinfo', C + 'user/get_balance', S + 'user/get_balance', C + 'deal/get_qt_list',
+      OPS.User.GetApiStatus.path, OPS.User.GetUserInfo.path, C + 'user/get_balance', S + 'user/get_balance', C + 'deal/get_qt_list',
       C + 'user/get_user_config', C + 'user/get_position_mode', C + 'deal/get_order_list',
     ].map((p) => srv.post(p, {}, user)))
     const id = (await robots(user))[0].id
@@ -93,8 +94,8 @@ describe('exchange key pair', () => {
       expect(JSON.stringify(r)).not.toContain(KEY)
     }
 
-    expect((await srv.post('user.user/clear_api', {}, user)).code).toBe(200)
-    expect((await srv.post('user.user/get_api_status', {}, user)).code).toBe(201)
+    expect((await srv.post(OPS.User.ClearApi.path, {}, user)).code).toBe(200)
+    expect((await srv.post(OPS.User.GetApiStatus.path, {}, user)).code).toBe(201)
     expect(srv.db.prepare('SELECT COUNT(*) AS n FROM exchange_keys').get()).toEqual({ n: 0 })
   })
 
@@ -105,11 +106,11 @@ describe('exchange key pair', () => {
       [{ apikey: KEY, apisecret: '' }, 'API Secret不能为空！'],
       [{ apikey: 'key with spaces inside', apisecret: SECRET }, 'API Key格式不正确'],
     ]
-    for (const [body, msg] of cases) expect(await srv.post('user.user/save_api', body, user)).toMatchObject({ code: 400, msg })
-    expect((await srv.post('user.user/get_api_status', {}, user)).code).toBe(201)
+    for (const [body, msg] of cases) expect(await srv.post(OPS.User.SaveApi.path, body, user)).toMatchObject({ code: 400, msg })
+    expect((await srv.post(OPS.User.GetApiStatus.path, {}, user)).code).toBe(201)
     // Another user's pair is theirs alone.
-    await srv.post('user.user/save_api', { apikey: KEY, apisecret: SECRET }, other)
-    expect((await srv.post('user.user/get_api_status', {}, user)).code).toBe(201)
+    await srv.post(OPS.User.SaveApi.path, { apikey: KEY, apisecret: SECRET }, other)
+    expect((await srv.post(OPS.User.GetApiStatus.path, {}, user)).code).toBe(201)
   })
 })
 
@@ -117,7 +118,7 @@ describe('accounts', () => {
   it('refuses the contract balance until a key pair is stored; spot answers at once', async () => {
     expect(await srv.post(C + 'user/get_balance', {}, user)).toMatchObject({ code: 400, msg: '请先配置API' })
     expect(await srv.post(S + 'user/get_balance', {}, user)).toMatchObject({ code: 200, data: { USDT: '1000.00' } })
-    await srv.post('user.user/save_api', { apikey: KEY, apisecret: SECRET }, user)
+    await srv.post(OPS.User.SaveApi.path, { apikey: KEY, apisecret: SECRET }, user)
     expect(await srv.post(C + 'user/get_balance', {}, user)).toMatchObject({ code: 200, data: { USDT: '1000.00' } })
   })
 
@@ -156,48 +157,48 @@ describe('strategy templates', () => {
   it('saves, lists, reads and deletes only the signed-in user\'s own templates', async () => {
     const rec = { id: 0, name: '我的网格', type: 3, clear_amplitude: 3, clear_callback: 0.2, close_increase: 1.5, close_callback: 0.1, stop_loss: 0,
       rules_config: [{ id: 1, multiple: 1, amplitude: 0.1, callback: 0.01 }, { id: 2, multiple: '2', amplitude: '1.5', callback: '0.3' }] }
-    const saved = await srv.post('user.rules/save_rules', rec, user)
+    const saved = await srv.post(OPS.User.SaveRules.path, rec, user)
     expect(saved.code).toBe(200)
     const id = (saved.data as { id: number }).id
-    const detail = await srv.post('user.rules/get_rules_detail', { id }, user)
+    const detail = await srv.post(OPS.User.GetRulesDetail.path, { id }, user)
     expect(detail.data).toMatchObject({ id, name: '我的网格', type: 3, clear_amplitude: '3', close_increase: '1.5', stop_loss: '0' })
     expect(JSON.parse((detail.data as { covering_config: string }).covering_config)).toEqual([
       { id: 1, multiple: '1', amplitude: '0.1', callback: '0.01' }, { id: 2, multiple: '2', amplitude: '1.5', callback: '0.3' },
     ])
-    expect(((await srv.post('user.rules/get_rules_list', { page: 1, pagesize: 10 }, user)).data as unknown[]).length).toBe(9)
-    expect(((await srv.post('user.rules/get_rules_list', { page: 2, pagesize: 5 }, user)).data as unknown[]).length).toBe(4)
+    expect(((await srv.post(OPS.User.GetRulesList.path, { page: 1, pagesize: 10 }, user)).data as unknown[]).length).toBe(9)
+    expect(((await srv.post(OPS.User.GetRulesList.path, { page: 2, pagesize: 5 }, user)).data as unknown[]).length).toBe(4)
 
     // Someone else sees nothing of it and cannot change it.
-    expect((await srv.post('user.rules/get_rules_detail', { id }, other)).code).toBe(400)
-    expect((await srv.post('user.rules/save_rules', { ...rec, id, name: '改掉' }, other)).code).toBe(400)
-    expect((await srv.post('user.rules/del_rules', { id }, other)).code).toBe(400)
-    expect((await srv.post('user.rulesXh/get_rules_detail', { id }, user)).code).toBe(400)
-    expect((await srv.post('user.rules/get_rules_detail', { id }, user)).data).toMatchObject({ name: '我的网格' })
+    expect((await srv.post(OPS.User.GetRulesDetail.path, { id }, other)).code).toBe(400)
+    expect((await srv.post(OPS.User.SaveRules.path, { ...rec, id, name: '改掉' }, other)).code).toBe(400)
+    expect((await srv.post(OPS.User.DelRules.path, { id }, other)).code).toBe(400)
+    expect((await srv.post(OPS.User.GetRulesXhDetail.path, { id }, user)).code).toBe(400)
+    expect((await srv.post(OPS.User.GetRulesDetail.path, { id }, user)).data).toMatchObject({ name: '我的网格' })
 
-    expect((await srv.post('user.rules/del_rules', { id }, user)).code).toBe(200)
-    expect((await srv.post('user.rules/get_rules_detail', { id }, user)).code).toBe(400)
+    expect((await srv.post(OPS.User.DelRules.path, { id }, user)).code).toBe(200)
+    expect((await srv.post(OPS.User.GetRulesDetail.path, { id }, user)).code).toBe(400)
   })
 
   it('checks a template in the editor\'s order', async () => {
     const good = { id: 0, name: '策略', type: 1, clear_amplitude: 3, clear_callback: 0.2, close_increase: 1.5, close_callback: 0.1, stop_loss: 0,
       rules_config: [{ id: 1, multiple: 1, amplitude: 0.1, callback: 0.01 }] }
-    const cases: [Record<string, unknown>, string, string][] = [
-      [{ name: '' }, 'user.rules/', '策略名称不能为空!'],
-      [{ name: '一二三四五六七八九十一二三四五六' }, 'user.rules/', '策略名称不能超过15个字符!'],
-      [{ type: 0 }, 'user.rules/', '请选择开仓方向!'],
-      [{ type: 3 }, 'user.rulesXh/', '请选择开仓方向!'],
-      [{ type: 7, clear_callback: '' }, 'user.rules/', '请配置整仓止盈!'],
-      [{ profit_type: 1, close_increase: 0 }, 'user.rules/', '请配置网格止盈!'],
-      [{ stop_loss: '' }, 'user.rules/', '请配置止损!'],
-      [{ rules_config: [] }, 'user.rules/', '至少添加一条补仓网格!'],
-      [{ rules_config: [{ id: 1, multiple: 0, amplitude: 1, callback: 0 }] }, 'user.rules/', '补仓网格第1条配置有误'],
+    const cases: [Record<string, unknown>, { path: string }, string][] = [
+      [{ name: '' }, OPS.User.SaveRules, '策略名称不能为空!'],
+      [{ name: '一二三四五六七八九十一二三四五六' }, OPS.User.SaveRules, '策略名称不能超过15个字符!'],
+      [{ type: 0 }, OPS.User.SaveRules, '请选择开仓方向!'],
+      [{ type: 3 }, OPS.User.SaveRulesXh, '请选择开仓方向!'],
+      [{ type: 7, clear_callback: '' }, OPS.User.SaveRules, '请配置整仓止盈!'],
+      [{ profit_type: 1, close_increase: 0 }, OPS.User.SaveRules, '请配置网格止盈!'],
+      [{ stop_loss: '' }, OPS.User.SaveRules, '请配置止损!'],
+      [{ rules_config: [] }, OPS.User.SaveRules, '至少添加一条补仓网格!'],
+      [{ rules_config: [{ id: 1, multiple: 0, amplitude: 1, callback: 0 }] }, OPS.User.SaveRules, '补仓网格第1条配置有误'],
     ]
-    for (const [change, prefix, msg] of cases) {
-      expect(await srv.post(prefix + 'save_rules', { ...good, ...change }, user), msg).toMatchObject({ code: 400, msg })
+    for (const [change, save, msg] of cases) {
+      expect(await srv.post(save, { ...good, ...change }, user), msg).toMatchObject({ code: 400, msg })
     }
-    expect((await srv.post('user.rules/save_rules', { ...good, name: '一二三四五六七八九十一二三四五' }, user)).code).toBe(200)
+    expect((await srv.post(OPS.User.SaveRules.path, { ...good, name: '一二三四五六七八九十一二三四五' }, user)).code).toBe(200)
     // A typed "0" passes the take-profit check, as on the phone.
-    expect((await srv.post('user.rules/save_rules', { ...good, profit_type: 1, close_increase: '0' }, user)).code).toBe(200)
+    expect((await srv.post(OPS.User.SaveRules.path, { ...good, profit_type: 1, close_increase: '0' }, user)).code).toBe(200)
   })
 })
 
@@ -211,7 +212,7 @@ describe('robot creation', () => {
     ])
     const short = list.find((r) => r.tactics_type === 4)!
     const detail = (await srv.post(C + 'deal/get_qt_detial', { id: short.id }, user)).data as any
-    const tpl = (await srv.post('user.rules/get_rules_detail', { id: await templateId(user, C, 2) }, user)).data as any
+    const tpl = (await srv.post(OPS.User.GetRulesDetail.path, { id: await templateId(user, C, 2) }, user)).data as any
     expect(detail.detail.rules_config).toEqual(JSON.parse(tpl.covering_config))
     expect(detail).toMatchObject({ type: 4, status: 2, leverage: 20, detail: { first_amount: '100', profit_type: '3', grid_stop_profit: '1', cycle: '2' } })
   })
@@ -287,7 +288,7 @@ describe('robot control', () => {
     expect((await srv.post(C + 'deal/bat_rules', { type: 1, list: [] }, user)).code).toBe(400)
 
     const view = await srv.login(DEMO.view.mobile, DEMO.view.password)
-    await srv.post('user.user/save_api', { apikey: KEY, apisecret: SECRET }, view)
+    await srv.post(OPS.User.SaveApi.path, { apikey: KEY, apisecret: SECRET }, view)
     expect((await createContract(view)).code).toBe(400)
     expect(await robots(view)).toEqual([])
   })
@@ -309,7 +310,7 @@ describe('robot control', () => {
 
 describe('robots on the market', () => {
   async function spotRobot() {
-    const tacticsID = (await srv.post('user.rulesXh/save_rules', { id: 0, name: '两步', type: 1, clear_amplitude: 0, clear_callback: 0,
+    const tacticsID = (await srv.post(OPS.User.SaveRulesXh.path, { id: 0, name: '两步', type: 1, clear_amplitude: 0, clear_callback: 0,
       close_increase: 10, close_callback: 0, stop_loss: 0,
       rules_config: [{ id: 1, multiple: 1, amplitude: 20, callback: 0 }, { id: 2, multiple: 1, amplitude: 50, callback: 0 }] }, user)).data as { id: number }
     await srv.post(S + 'deal/create_rules_order', { symbolList: ['BTCUSDT'], DoubleType: 1, FirstAmount: '100', tacticsType: 1, tacticsID: tacticsID.id,
@@ -408,18 +409,18 @@ describe('view-only accounts', () => {
     const view = await srv.login(DEMO.view.mobile, DEMO.view.password)
     const tpl = { id: 0, name: '只看', type: 1, stop_loss: 0, rules_config: [{ id: 1, multiple: 1, amplitude: 1, callback: 0 }] }
     const writes: [string, Record<string, unknown>][] = [
-      ['user.user/save_api', { apikey: KEY, apisecret: SECRET }],
-      ['user.user/clear_api', {}],
+      [OPS.User.SaveApi.path, { apikey: KEY, apisecret: SECRET }],
+      [OPS.User.ClearApi.path, {}],
       [C + 'user/set_leverage', { symbol: 'BTCUSDT', leverage: 5 }],
       [C + 'user/set_position_mode', { dualSidePosition: false }],
       [C + 'user/set_margin_type', { isolated: true }],
-      ['user.rules/save_rules', tpl],
-      ['user.rulesXh/save_rules', tpl],
+      [OPS.User.SaveRules.path, tpl],
+      [OPS.User.SaveRulesXh.path, tpl],
     ]
-    const starters = (await srv.post('user.rules/get_rules_list', {}, view)).data as { id: number }[]
+    const starters = (await srv.post(OPS.User.GetRulesList.path, {}, view)).data as { id: number }[]
     srv.db.prepare(`INSERT INTO exchange_keys (user_id, exchange, key_sealed, secret_sealed, updated_at)
       SELECT id, 'binance', 'sealed-key', 'sealed-secret', 0 FROM users WHERE mobile = ?`).run(DEMO.view.mobile)
-    writes.push(['user.rules/del_rules', { id: starters[0].id }])
+    writes.push([OPS.User.DelRules.path, { id: starters[0].id }])
     const before = dumpDb()
     for (const [path, body] of writes) expect((await srv.post(path, body, view)).code, path).toBe(400)
     expect(dumpDb()).toBe(before)
@@ -433,7 +434,7 @@ describe('request figures', () => {
   it('reads huge page numbers as the first page instead of failing', async () => {
     for (const page of ['99999999999999999999', '9007199254740991', 1e300, -5, 2.5, '1e3', [2], { n: 2 }]) {
       expect((await srv.post(C + 'deal/get_order_list', { page }, user)).code, String(page)).toBe(200)
-      expect((await srv.post('user.rules/get_rules_list', { page }, user)).code, String(page)).toBe(200)
+      expect((await srv.post(OPS.User.GetRulesList.path, { page }, user)).code, String(page)).toBe(200)
     }
   })
 
@@ -445,10 +446,10 @@ describe('request figures', () => {
       { stop_loss: 1e300 }, { stop_loss: 'Infinity' }, { stop_loss: 'NaN' }, { stop_loss: -1 }, { stop_loss: { v: 1 } }, { stop_loss: [1] },
       step('1e99999999999999999999'), step('9'.repeat(100)),
     ]) {
-      expect((await srv.post('user.rules/save_rules', tpl(over), user)).code, JSON.stringify(over).slice(0, 60)).toBe(400)
+      expect((await srv.post(OPS.User.SaveRules.path, tpl(over), user)).code, JSON.stringify(over).slice(0, 60)).toBe(400)
     }
-    expect((await srv.post('user.rules/save_rules', tpl({ stop_loss: '12.5' }), user)).code).toBe(200)
-    await srv.post('user.user/save_api', { apikey: KEY, apisecret: SECRET }, user)
+    expect((await srv.post(OPS.User.SaveRules.path, tpl({ stop_loss: '12.5' }), user)).code).toBe(200)
+    await srv.post(OPS.User.SaveApi.path, { apikey: KEY, apisecret: SECRET }, user)
     const tacticsID = await templateId(user, C, 1)
     const form = { symbolList: ['BTCUSDT'], DoubleType: 2, tacticsType: 1, tacticsID, profitType: 3, exec_type: 1, stop_loss: '0' }
     expect((await srv.post(C + 'deal/create_rules_order', { ...form, FirstAmount: '1e99999999999999999999' }, user)).code).toBe(400)

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO, testServers, type TestServer } from '../testing'
+import { OPS } from '../../src/services/catalogue'
 
 const servers = testServers()
 const server = servers.start
@@ -8,7 +9,7 @@ afterEach(servers.closeAll)
 
 const NEW = { mobile: '13912345678', nickname: '新用户', password: 'pass1234', promote: DEMO.user.invite }
 
-async function codeFor(s: TestServer, mobile: string, path = 'user.register/get_checkcode') {
+async function codeFor(s: TestServer, mobile: string, path = OPS.User.GetRegCheckCode.path) {
   const res = await s.post(path, { mobile })
   expect(res.code, res.msg).toBe(200)
   return s.codes.get(mobile)!
@@ -31,14 +32,14 @@ describe('registration', () => {
   ])('refuses %s', async (_name, form, msg) => {
     const s = server()
     const before = userCount(s)
-    const res = await s.post('user.register', await form(s))
+    const res = await s.post(OPS.User.Register.path, await form(s))
     expect(res).toEqual({ code: 400, msg })
     expect(userCount(s)).toBe(before)
   })
 
   it('refuses a check code for an already registered mobile', async () => {
     const s = server()
-    expect(await s.post('user.register/get_checkcode', { mobile: DEMO.user.mobile })).toEqual({ code: 400, msg: '该手机号已注册' })
+    expect(await s.post(OPS.User.GetRegCheckCode.path, { mobile: DEMO.user.mobile })).toEqual({ code: 400, msg: '该手机号已注册' })
     expect(s.codes.has(DEMO.user.mobile)).toBe(false)
   })
 
@@ -46,11 +47,11 @@ describe('registration', () => {
     const s = server()
     const checkcode = await codeFor(s, NEW.mobile)
     expect(checkcode).toMatch(/^\d{6}$/)
-    expect(await s.post('user.register', { ...NEW, checkcode })).toEqual({ code: 200, msg: '注册成功' })
+    expect(await s.post(OPS.User.Register.path, { ...NEW, checkcode })).toEqual({ code: 200, msg: '注册成功' })
     // the code served once
-    expect((await s.post('user.register', { ...NEW, mobile: '13912345679', checkcode })).code).toBe(400)
+    expect((await s.post(OPS.User.Register.path, { ...NEW, mobile: '13912345679', checkcode })).code).toBe(400)
 
-    const login = await s.post('user.login', { username: NEW.mobile, password: NEW.password })
+    const login = await s.post(OPS.User.Login.path, { username: NEW.mobile, password: NEW.password })
     expect(login.code).toBe(200)
     const rec = login.data as Record<string, any>
     expect(rec.token).toMatch(/^[0-9a-f]{64}$/)
@@ -61,7 +62,7 @@ describe('registration', () => {
     for (const k of ['id', 'realname', 'sex', 'facepic', 'facepic2', 'year_end_time', 'group_name', 'invite_code']) expect(rec, k).toHaveProperty(k)
     expect(rec.invite_code).toMatch(/^[A-Z0-9]{6,12}$/)
 
-    const info = await s.post('user.user/get_userinfo', {}, rec.token)
+    const info = await s.post(OPS.User.GetUserInfo.path, {}, rec.token)
     expect(info.code).toBe(200)
     expect(info.data).toEqual(rec)
 
@@ -73,7 +74,7 @@ describe('registration', () => {
   it('stores no password, token or check code in the clear', async () => {
     const s = server()
     const checkcode = await codeFor(s, NEW.mobile)
-    await s.post('user.register', { ...NEW, checkcode })
+    await s.post(OPS.User.Register.path, { ...NEW, checkcode })
     const token = await s.login(NEW.mobile, NEW.password)
     const demoToken = await s.login(DEMO.user.mobile, DEMO.user.password)
     const secondCode = await codeFor(s, '13700000000')
@@ -94,23 +95,23 @@ describe('check codes', () => {
   it('sends one per mobile a minute and lets it expire after ten', async () => {
     const s = server()
     await codeFor(s, NEW.mobile)
-    expect((await s.post('user.register/get_checkcode', { mobile: NEW.mobile })).code).toBe(400)
+    expect((await s.post(OPS.User.GetRegCheckCode.path, { mobile: NEW.mobile })).code).toBe(400)
     s.clock.advance(60_000)
     const code = await codeFor(s, NEW.mobile)
     s.clock.advance(10 * 60_000)
-    expect(await s.post('user.register', { ...NEW, checkcode: code })).toEqual({ code: 400, msg: '短信验证码错误' })
+    expect(await s.post(OPS.User.Register.path, { ...NEW, checkcode: code })).toEqual({ code: 400, msg: '短信验证码错误' })
   })
 
   it('burns a code after five wrong tries', async () => {
     const s = server()
     const code = await codeFor(s, NEW.mobile)
-    for (let i = 0; i < 5; i++) expect((await s.post('user.register', { ...NEW, checkcode: wrong(code) })).msg).toBe('短信验证码错误')
-    expect((await s.post('user.register', { ...NEW, checkcode: code })).msg).toBe('短信验证码错误')
+    for (let i = 0; i < 5; i++) expect((await s.post(OPS.User.Register.path, { ...NEW, checkcode: wrong(code) })).msg).toBe('短信验证码错误')
+    expect((await s.post(OPS.User.Register.path, { ...NEW, checkcode: code })).msg).toBe('短信验证码错误')
   })
 
   it('refuses to send without a channel outside demo mode', async () => {
     const s = server({ demo: false }, { sendCheckCode: () => false })
-    expect(await s.post('user.register/get_checkcode', { mobile: NEW.mobile })).toEqual({ code: 400, msg: '短信发送失败' })
+    expect(await s.post(OPS.User.GetRegCheckCode.path, { mobile: NEW.mobile })).toEqual({ code: 400, msg: '短信发送失败' })
   })
 
   it('prints the code to the console in demo mode', async () => {
@@ -134,28 +135,28 @@ describe('check codes', () => {
 describe('sign-in and reset', () => {
   it('refuses a wrong password and an unknown account alike', async () => {
     const s = server()
-    expect(await s.post('user.login', { username: DEMO.user.mobile, password: 'wrong-pass' })).toEqual({ code: 400, msg: '账号或密码错误' })
-    expect(await s.post('user.login', { username: '13999999999', password: 'wrong-pass' })).toEqual({ code: 400, msg: '账号或密码错误' })
+    expect(await s.post(OPS.User.Login.path, { username: DEMO.user.mobile, password: 'wrong-pass' })).toEqual({ code: 400, msg: '账号或密码错误' })
+    expect(await s.post(OPS.User.Login.path, { username: '13999999999', password: 'wrong-pass' })).toEqual({ code: 400, msg: '账号或密码错误' })
   })
 
   it('holds off guessing after ten failures', async () => {
     const s = server()
-    for (let i = 0; i < 10; i++) await s.post('user.login', { username: DEMO.user.mobile, password: 'guess' + i })
-    expect((await s.post('user.login', { username: DEMO.user.mobile, password: DEMO.user.password })).msg).toBe('登录失败次数过多，请稍后再试')
+    for (let i = 0; i < 10; i++) await s.post(OPS.User.Login.path, { username: DEMO.user.mobile, password: 'guess' + i })
+    expect((await s.post(OPS.User.Login.path, { username: DEMO.user.mobile, password: DEMO.user.password })).msg).toBe('登录失败次数过多，请稍后再试')
     s.clock.advance(15 * 60_000 + 1)
-    expect((await s.post('user.login', { username: DEMO.user.mobile, password: DEMO.user.password })).code).toBe(200)
+    expect((await s.post(OPS.User.Login.path, { username: DEMO.user.mobile, password: DEMO.user.password })).code).toBe(200)
   })
 
   it('resets the password with a check code and ends the old sign-ins', async () => {
     const s = server()
     const old = await s.login(DEMO.user.mobile, DEMO.user.password)
-    expect(await s.post('user.repassword/get_checkcode', { mobile: '13999999999' })).toEqual({ code: 400, msg: '该手机号未注册' })
-    const code = await codeFor(s, DEMO.user.mobile, 'user.repassword/get_checkcode')
-    expect((await s.post('user.repassword', { mobile: DEMO.user.mobile, checkcode: wrong(code), password: 'newpass1' })).msg).toBe('短信验证码错误')
-    expect(await s.post('user.repassword', { mobile: DEMO.user.mobile, checkcode: code, password: 'newpass1' })).toEqual({ code: 200, msg: '重置成功' })
-    expect((await s.post('user.user/get_userinfo', {}, old)).code).toBe(202)
-    expect((await s.post('user.login', { username: DEMO.user.mobile, password: DEMO.user.password })).code).toBe(400)
-    expect((await s.post('user.login', { username: DEMO.user.mobile, password: 'newpass1' })).code).toBe(200)
+    expect(await s.post(OPS.User.GetResetCheckCode.path, { mobile: '13999999999' })).toEqual({ code: 400, msg: '该手机号未注册' })
+    const code = await codeFor(s, DEMO.user.mobile, OPS.User.GetResetCheckCode.path)
+    expect((await s.post(OPS.User.ResetPassword.path, { mobile: DEMO.user.mobile, checkcode: wrong(code), password: 'newpass1' })).msg).toBe('短信验证码错误')
+    expect(await s.post(OPS.User.ResetPassword.path, { mobile: DEMO.user.mobile, checkcode: code, password: 'newpass1' })).toEqual({ code: 200, msg: '重置成功' })
+    expect((await s.post(OPS.User.GetUserInfo.path, {}, old)).code).toBe(202)
+    expect((await s.post(OPS.User.Login.path, { username: DEMO.user.mobile, password: DEMO.user.password })).code).toBe(400)
+    expect((await s.post(OPS.User.Login.path, { username: DEMO.user.mobile, password: 'newpass1' })).code).toBe(200)
   })
 })
 
@@ -174,7 +175,7 @@ describe('user figures', () => {
     add.run(id, 'contract', '-1.005', earlierThisMonth)
     add.run(id, 'contract', '99', lastMonth)
     add.run(id, 'spot', '3.333', now)
-    const rec = (await s.post('user.user/get_userinfo', {}, token)).data as Record<string, any>
+    const rec = (await s.post(OPS.User.GetUserInfo.path, {}, token)).data as Record<string, any>
     expect(rec.count_hy).toEqual({ profit_day: '0.30', profit_month: '-0.71' })
     expect(rec.count_xh).toEqual({ profit_day: '3.33', profit_month: '3.33' })
     expect(rec).toMatchObject({ balance: '25.50', gbalance: '5.00', usdt_balance: '1000.00', isyear: 0, token })
@@ -185,7 +186,7 @@ describe('user figures', () => {
     const s = server()
     const token = await s.login(DEMO.user.mobile, DEMO.user.password)
     s.db.prepare('UPDATE users SET balance = ?, gbalance = ? WHERE mobile = ?').run('0.1', '0.2', DEMO.user.mobile)
-    expect((await s.post('user.user/get_tc_balance', {}, token)).data).toEqual({ balance_all: '0.30', balance: '0.1', gbalance: '0.2' })
+    expect((await s.post(OPS.User.GetTCBalance.path, {}, token)).data).toEqual({ balance_all: '0.30', balance: '0.1', gbalance: '0.2' })
   })
 
   it('seeds the three kinds of demo account', async () => {
@@ -193,7 +194,7 @@ describe('user figures', () => {
     const kinds = []
     for (const a of [DEMO.user, DEMO.view, DEMO.admin]) {
       const t = await s.login(a.mobile, a.password)
-      kinds.push(((await s.post('user.user/get_userinfo', {}, t)).data as { type: number }).type)
+      kinds.push(((await s.post(OPS.User.GetUserInfo.path, {}, t)).data as { type: number }).type)
     }
     expect(kinds).toEqual([1, 5, 4])
   })

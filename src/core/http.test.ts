@@ -5,6 +5,8 @@ import { createCommon } from './common'
 import { createHttp, SERVER_ERROR } from './http'
 import { createServices } from '../services'
 import { placeholder } from '../app/models'
+import { OPS } from '../services/catalogue'
+import { UPLOAD_PATH } from '../services/ops/account'
 
 function client(p = new MemoryPlatform()) {
   const common = createCommon(p)
@@ -30,8 +32,8 @@ describe('Post', () => {
   it('sends an empty record as "{}" to the joined address with the stored token', async () => {
     const { p, http } = client()
     p.store.set('userinfo', { token: 'tok-1', id: 3 })
-    p.on('user.user/get_userinfo', { code: 200, msg: 'ok', data: { id: 3 } })
-    const env = await http.Post('user.user/get_userinfo')
+    p.on(OPS.User.GetUserInfo.path, { code: 200, msg: 'ok', data: { id: 3 } })
+    const env = await http.Post(OPS.User.GetUserInfo.path)
     const req = p.requests[0]
     expect(req.url).toBe('http://server.test/user.user/get_userinfo')
     expect(req.method).toBe('POST')
@@ -153,8 +155,8 @@ describe('Upload and DownLoad', () => {
   it('completes an Upload answered 500 with its JSON body, sending only Authorization', async () => {
     const { p, http } = client()
     p.store.set('userinfo', { token: 't' })
-    p.on('user.user/upload', { status: 500, body: { code: 0, msg: 'too big' } })
-    expect(await http.Upload('user.user/upload', 'blob:1')).toEqual({ code: 0, msg: 'too big' })
+    p.on(UPLOAD_PATH, { status: 500, body: { code: 0, msg: 'too big' } })
+    expect(await http.Upload(UPLOAD_PATH, 'blob:1')).toEqual({ code: 0, msg: 'too big' })
     expect(p.requests[0].headers).toEqual({ Authorization: 't' })
     expect(p.requests[0].json).toEqual({ file: 'blob:1', field: 'file' })
   })

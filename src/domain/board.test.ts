@@ -5,9 +5,10 @@ import { MemoryPlatform } from '../platform/memory'
 import { startApp } from '../app/harness'
 import type { Board } from './board'
 import { CONTRACT, SPOT, changeText, statusLabel, type Side } from './side'
+import { CONTRACT_PREFIX, OPS, SPOT_PREFIX } from '../services/catalogue'
 
 const ROUTE: Record<Side['key'], string> = { contract: 'pages/qt/index/index', spot: 'pages/xh/index/index' }
-const PREFIX: Record<Side['key'], string> = { contract: 'exchange.', spot: 'exchange_xh.' }
+const PREFIX: Record<Side['key'], string> = { contract: CONTRACT_PREFIX, spot: SPOT_PREFIX }
 const MARKET = [
   { symbol: 'BTCUSDT', price: '64000.1', fall: '1.25' },
   { symbol: 'ETHUSDT', price: '3100.5', fall: '-0.50' },
@@ -32,8 +33,8 @@ async function board(side: Side, opts: Opts = {}) {
   if (opts.config !== undefined) p.store.set('config', opts.config)
   const user = opts.user ?? MEMBER_NOT
   const pre = PREFIX[side.key]
-  p.on('user.user/get_userinfo', { code: 200, msg: '', data: user })
-  p.on('user.user/get_tc_balance', { code: 200, msg: '', data: { balance_all: opts.pointCard ?? '100.00' } })
+  p.on(OPS.User.GetUserInfo.path, { code: 200, msg: '', data: user })
+  p.on(OPS.User.GetTCBalance.path, { code: 200, msg: '', data: { balance_all: opts.pointCard ?? '100.00' } })
   p.on(pre + 'Market/index', { code: 200, msg: '', data: MARKET })
   p.on(pre + 'user/get_balance', { code: 200, msg: '', data: { USDT: '1000' } })
   p.on(pre + 'deal/get_qt_list', { code: 200, msg: '', data: ROBOTS })
@@ -171,7 +172,7 @@ describe('point-card warning', () => {
   for (const side of both) {
     it.each(cases)(`${side.key}: %s`, async (_name, user, config, total, warned) => {
       const { t, p } = await board(side, { user, config, pointCard: total })
-      const asked = p.sent('user.user/get_tc_balance').length
+      const asked = p.sent(OPS.User.GetTCBalance.path).length
       expect(asked).toBe(String(user.isyear) === '0' ? 1 : 0)
       const warning = p.modals.filter((x) => x.content.startsWith('点卡余额不足'))
       if (!warned) {
@@ -190,7 +191,7 @@ describe('point-card warning', () => {
 describe('load-time dialogs', () => {
   it('a refused balance and a low point card lead to one page, not one over the other', async () => {
     const { t, p } = await board(CONTRACT, { config: { pclimit: '10', isclosePc: 1 }, pointCard: '0.00' })
-    p.on('exchange.user/get_balance', { code: 400, msg: '请先配置API' })
+    p.on(OPS.Exchange.GetBalance.path, { code: 400, msg: '请先配置API' })
     // the reply that refuses the balance comes with the next showing
     await t.open('pages/qt/detail/index?id=7')
     t.stack.navigateBack()
@@ -214,7 +215,7 @@ describe('load-time dialogs', () => {
 
   it('each showing of a board whose balance is refused still leads to the key screen', async () => {
     const { t, p } = await board(CONTRACT)
-    p.on('exchange.user/get_balance', { code: 400, msg: '请先配置API' })
+    p.on(OPS.Exchange.GetBalance.path, { code: 400, msg: '请先配置API' })
     for (let round = 0; round < 2; round++) {
       await t.open('pages/qt/detail/index?id=7')
       t.stack.navigateBack()

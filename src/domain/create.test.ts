@@ -6,13 +6,14 @@ import { createPageContext } from '../frame/page'
 import { MemoryPlatform } from '../platform/memory'
 import { createCreation, firstFailure, newForm, notAboveZero, proposeAmount, type ChooserEntry } from './create'
 import { CONTRACT, SIDES, SPOT, type Side } from './side'
+import { CONTRACT_PREFIX, OPS, SPOT_PREFIX } from '../services/catalogue'
 
 const TEMPLATES = [
   { id: 11, name: '稳健', clear_amplitude: '1.5', clear_callback: '0.3', close_increase: '1.2', close_callback: '0.2', stop_loss: '50' },
   { id: 12, name: '激进', clear_amplitude: 3, clear_callback: 1, close_increase: 2, close_callback: 0.5, stop_loss: 100 },
 ]
 
-const prefix = (side: Side) => (side.key === 'contract' ? 'exchange.' : 'exchange_xh.')
+const prefix = (side: Side) => (side.key === 'contract' ? CONTRACT_PREFIX : SPOT_PREFIX)
 
 /** One creation dialog on the memory phone, with the board's balance and chooser entries. */
 function rig(side: Side, balance: unknown = '1000.00', symbols = ['BTCUSDT', 'ETHUSDT', 'BNBUSDT', 'XBTCUP']) {
@@ -127,7 +128,7 @@ describe('creation dialog', () => {
     expect(c.state.form.tacticsType).toBe(0)
     expect(c.state.form.profitType).toBe(2)
     expect(p.toasts).toEqual(['多空双开不支持此策略类型!'])
-    expect(p.sent('exchange.deal/get_rules_list')).toHaveLength(0)
+    expect(p.sent(OPS.Exchange.GetRulesList.path)).toHaveLength(0)
   })
 
   it('with double-open off takes a linked type and falls back to whole position', async () => {
@@ -136,7 +137,7 @@ describe('creation dialog', () => {
     c.setTactics(8)
     await p.run()
     expect(c.state.form).toMatchObject({ tacticsType: 8, profitType: 2 })
-    expect(p.sent('exchange.deal/get_rules_list').at(-1)!.json).toEqual({ type: 8, profit_type: 2 })
+    expect(p.sent(OPS.Exchange.GetRulesList.path).at(-1)!.json).toEqual({ type: 8, profit_type: 2 })
   })
 
   it('pairs the short side with the long side and refuses other long types', async () => {

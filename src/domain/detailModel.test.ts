@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { resolveModel } from '../app/models'
 import { startApp } from '../app/harness'
 import type { DetailModel, RobotDetail } from './detailModel'
+import { CONTRACT_PREFIX, SPOT_PREFIX } from '../services/catalogue'
 
 const SIDES = [
-  { side: 'contract', prefix: 'exchange.', route: 'pages/qt/detail/index', board: 'pages/qt/index/index', edit: 'pages/qt/detail/edit', record: 'pages/qt/detail/record' },
-  { side: 'spot', prefix: 'exchange_xh.', route: 'pages/xh/detail/index', board: 'pages/xh/index/index', edit: 'pages/xh/detail/edit', record: 'pages/xh/detail/record' },
+  { side: 'contract', prefix: CONTRACT_PREFIX, route: 'pages/qt/detail/index', board: 'pages/qt/index/index', edit: 'pages/qt/detail/edit', record: 'pages/qt/detail/record' },
+  { side: 'spot', prefix: SPOT_PREFIX, route: 'pages/xh/detail/index', board: 'pages/xh/index/index', edit: 'pages/xh/detail/edit', record: 'pages/xh/detail/record' },
 ] as const
 
 const ok = (data: unknown, msg = '') => ({ code: 200, msg, data })

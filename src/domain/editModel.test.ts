@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { startApp } from '../app/harness'
 import type { EditModel, EditRobot } from './editModel'
 import type { Step } from './ladder'
+import { CONTRACT_PREFIX, SPOT_PREFIX } from '../services/catalogue'
 
 const SIDES = [
-  { side: 'contract', prefix: 'exchange.', route: 'pages/qt/detail/edit', places: 2 },
-  { side: 'spot', prefix: 'exchange_xh.', route: 'pages/xh/detail/edit', places: 6 },
+  { side: 'contract', prefix: CONTRACT_PREFIX, route: 'pages/qt/detail/edit', places: 2 },
+  { side: 'spot', prefix: SPOT_PREFIX, route: 'pages/xh/detail/edit', places: 6 },
 ] as const
 
 const ok = (data: unknown, msg = '') => ({ code: 200, msg, data })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../app/harness'
 import type { PageFactory } from './page'
+import { OPS } from '../services/catalogue'
 
 const counter: PageFactory = (ctx) => {
   const state = { ticks: 0, got: 0 }
@@ -16,7 +17,7 @@ const counter: PageFactory = (ctx) => {
 describe('page stack', () => {
   it('keeps a route twice and stops every timer on relaunch', async () => {
     const t = await startApp({ resolve: () => counter })
-    t.p.on('user.user/get_userinfo', { body: { code: 200, msg: '', data: {} }, delay: 500 })
+    t.p.on(OPS.User.GetUserInfo.path, { body: { code: 200, msg: '', data: {} }, delay: 500 })
     await t.open('pages/qt/detail/index?id=1')
     await t.open('pages/qt/detail/index?id=2')
     expect(t.routes()).toEqual(['pages/qt/detail/index', 'pages/qt/detail/index'])

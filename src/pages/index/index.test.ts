@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../app/harness'
 import { FALL_COLOR, RISE_COLOR } from './index'
+import { OPS } from '../../services/catalogue'
 
 const HOME = 'pages/index/index'
-const CFG = 'index/getConfig'
-const HY = 'exchange.Market/index'
-const XH = 'exchange_xh.Market/index'
+const CFG = OPS.Data.GetConfig.path
+const HY = OPS.Exchange.GetMarketList.path
+const XH = OPS.ExchangeXh.GetMarketList.path
 
 const config = {
   Config: { appName: 'Korvane量化', pclimit: '10', isclosePc: 1, extra: 'kept' },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../app/harness'
+import { OPS } from '../../../services/catalogue'
 
 const cates = [
   { id: 1, cate_name: '新手入门', list: [{ id: 11, title: '如何注册', update_time: '2024-03-01' }] },
@@ -9,7 +10,7 @@ const cates = [
 
 async function overview(reply: any = { code: 200, msg: '', data: cates }) {
   const t = await startApp()
-  t.p.on('help/get_help_cate', reply)
+  t.p.on(OPS.Data.getHelpCate.path, reply)
   await t.open('pages/help/index/index')
   return { t, p: t.p, m: t.model() }
 }
@@ -17,7 +18,7 @@ async function overview(reply: any = { code: 200, msg: '', data: cates }) {
 describe('help overview', () => {
   it('shows every category in order, an empty one without rows', async () => {
     const { p, m } = await overview()
-    expect(p.sent('help/get_help_cate').map((r) => r.json)).toEqual([{}])
+    expect(p.sent(OPS.Data.getHelpCate.path).map((r) => r.json)).toEqual([{}])
     expect(m.state.list.map((c: any) => [c.cate_name, c.list.length])).toEqual([
       ['新手入门', 1],
       ['空分类', 0],
@@ -34,11 +35,11 @@ describe('help overview', () => {
 
   it('opens an article with its id', async () => {
     const { t, p, m } = await overview()
-    p.on('help/get_help_info', { code: 200, msg: '', data: { title: '如何注册', content: '<p>步骤</p>' } })
+    p.on(OPS.Data.getHelpInfo.path, { code: 200, msg: '', data: { title: '如何注册', content: '<p>步骤</p>' } })
     m.open(11)
     await t.settle()
     expect(t.routes().at(-1)).toBe('pages/help/detail/detail')
-    expect(p.sent('help/get_help_info').map((r) => r.json)).toEqual([{ id: '11' }])
+    expect(p.sent(OPS.Data.getHelpInfo.path).map((r) => r.json)).toEqual([{ id: '11' }])
     expect(t.model().state.doc).toEqual({ title: '如何注册', content: '<p>步骤</p>' })
   })
 })
@@ -52,22 +53,22 @@ describe('help list', () => {
     '😀 emoji',
   ])('carries the name %j through the route unchanged', async (name) => {
     const { t, p, m } = await overview({ code: 200, msg: '', data: [{ id: 7, cate_name: name, list: [] }] })
-    p.on('help/get_help_list', { never: true })
+    p.on(OPS.Data.getHelpList.path, { never: true })
     m.more(0)
     await t.settle()
     // the heading is there before any list arrives
     expect(t.model().state.cate_name).toBe(name)
-    expect(p.sent('help/get_help_list').map((r) => r.json)).toEqual([{ page: 1, cateid: '7' }])
+    expect(p.sent(OPS.Data.getHelpList.path).map((r) => r.json)).toEqual([{ page: 1, cateid: '7' }])
   })
 
   it('asks for the first page only, whatever the server holds', async () => {
     const t = await startApp()
     const page = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, title: `第${i + 1}篇` }))
-    t.p.on('help/get_help_list', (body: any) => ({ code: 200, msg: '', data: body.page === 1 ? page : [] }))
+    t.p.on(OPS.Data.getHelpList.path, (body: any) => ({ code: 200, msg: '', data: body.page === 1 ? page : [] }))
     await t.open('pages/help/list/list?cate_name=FAQ&cid=4')
     t.stack.reachBottom()
     await t.settle()
-    expect(t.p.sent('help/get_help_list')).toHaveLength(1)
+    expect(t.p.sent(OPS.Data.getHelpList.path)).toHaveLength(1)
     expect(t.model().state.list).toHaveLength(10)
     t.model().open(3)
     await t.settle()
@@ -76,7 +77,7 @@ describe('help list', () => {
 
   it('stays empty when refused, heading kept', async () => {
     const t = await startApp()
-    t.p.on('help/get_help_list', { code: 500, msg: 'x' })
+    t.p.on(OPS.Data.getHelpList.path, { code: 500, msg: 'x' })
     await t.open('pages/help/list/list?cate_name=FAQ&cid=4')
     expect(t.model().state).toMatchObject({ cate_name: 'FAQ', list: [] })
   })
@@ -85,7 +86,7 @@ describe('help list', () => {
 describe('help article', () => {
   it('leaves title and content empty when refused', async () => {
     const t = await startApp()
-    t.p.on('help/get_help_info', { code: 404, msg: 'gone' })
+    t.p.on(OPS.Data.getHelpInfo.path, { code: 404, msg: 'gone' })
     await t.open('pages/help/detail/detail?id=5')
     expect(t.model().state.doc).toEqual({ title: '', content: '' })
   })

@@ -3,15 +3,16 @@ import { placeholder, resolveModel } from '../../../app/models'
 import type { Board } from '../../../domain/board'
 import { MemoryPlatform } from '../../../platform/memory'
 import { startApp } from '../../../app/harness'
+import { OPS } from '../../../services/catalogue'
 
 const ROUTE = 'pages/qt/index/index'
 
 async function contractBoard(balance: object, type = 1) {
   const p = new MemoryPlatform()
-  p.on('user.user/get_userinfo', { code: 200, msg: '', data: { type, isyear: 1 } })
-  p.on('exchange.Market/index', { code: 200, msg: '', data: [{ symbol: 'BTCUSDT', price: '1', fall: '0' }] })
-  p.on('exchange.deal/get_qt_list', { code: 200, msg: '', data: [] })
-  p.on('exchange.user/get_balance', balance)
+  p.on(OPS.User.GetUserInfo.path, { code: 200, msg: '', data: { type, isyear: 1 } })
+  p.on(OPS.Exchange.GetMarketList.path, { code: 200, msg: '', data: [{ symbol: 'BTCUSDT', price: '1', fall: '0' }] })
+  p.on(OPS.Exchange.GetQtList.path, { code: 200, msg: '', data: [] })
+  p.on(OPS.Exchange.GetBalance.path, balance)
   const t = await startApp({ platform: p, user: { token: 't', type: 1 }, resolve: (r) => (r === ROUTE ? resolveModel(r) : placeholder) })
   await t.open(ROUTE)
   return { t, p, m: t.model<Board>() }
@@ -21,7 +22,7 @@ describe('contract board balance', () => {
   it('keeps the balance with two decimals', async () => {
     const { m, p, t } = await contractBoard({ code: 200, msg: '', data: { USDT: 12.5, BNB: '3' } })
     expect(m.state.balance).toBe('12.50')
-    p.on('exchange.user/get_balance', { code: 200, msg: '', data: { BNB: '3' } })
+    p.on(OPS.Exchange.GetBalance.path, { code: 200, msg: '', data: { BNB: '3' } })
     m.onPullDown!()
     await t.settle()
     expect(m.state.balance).toBe('0.00')
@@ -38,7 +39,7 @@ describe('contract board balance', () => {
     expect(m.state.balance).toBe('0')
 
     // back on the board with a pair stored: the balance arrives, no dialog
-    p.on('exchange.user/get_balance', { code: 200, msg: '', data: { USDT: '250.456' } })
+    p.on(OPS.Exchange.GetBalance.path, { code: 200, msg: '', data: { USDT: '250.456' } })
     t.stack.navigateBack()
     await t.settle()
     expect(p.modals).toHaveLength(1)
@@ -49,7 +50,7 @@ describe('contract board balance', () => {
     // the stored record is stale (ordinary account); the server's record says view-only
     const { t, p } = await contractBoard({ body: { code: 500, msg: '请先配置API' }, delay: 50 }, 5)
     await t.settle(100)
-    expect(p.sent('exchange.user/get_balance')).toHaveLength(1)
+    expect(p.sent(OPS.Exchange.GetBalance.path)).toHaveLength(1)
     expect(p.modals).toHaveLength(0)
     expect(t.routes()).toEqual([ROUTE])
   })
@@ -58,12 +59,12 @@ describe('contract board balance', () => {
     const { t, p, m } = await contractBoard({ never: true })
     m.changeTab(1)
     await t.settle()
-    const robots = p.sent('exchange.deal/get_qt_list').length
+    const robots = p.sent(OPS.Exchange.GetQtList.path).length
     t.stack.pullDown()
     expect(t.top().frame.pulling).toBe(false)
     await t.settle()
-    expect(p.sent('exchange.deal/get_qt_list')).toHaveLength(robots + 1)
-    expect(p.sent('exchange.user/get_balance')).toHaveLength(2)
-    expect(p.sent('exchange.Market/index')).toHaveLength(1)
+    expect(p.sent(OPS.Exchange.GetQtList.path)).toHaveLength(robots + 1)
+    expect(p.sent(OPS.Exchange.GetBalance.path)).toHaveLength(2)
+    expect(p.sent(OPS.Exchange.GetMarketList.path)).toHaveLength(1)
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryPlatform } from '../../../platform/memory'
 import { startApp } from '../../../app/harness'
+import { OPS } from '../../../services/catalogue'
 
 const ROUTE = 'pages/user/api/api'
 const SECRET = 'sk-9f8e7d6c5b4a'
@@ -8,9 +9,9 @@ const SECRET = 'sk-9f8e7d6c5b4a'
 async function keyScreen(status: number) {
   const p = new MemoryPlatform()
   let stored = status === 200
-  p.on('user.user/get_api_status', () => (stored ? { code: 200, msg: '已配置' } : { code: 201, msg: '未配置' }))
-  p.on('user.user/save_api', (b: { apikey: string }) => (b.apikey === 'bad' ? { code: 400, msg: 'API Key无效' } : ((stored = true), { code: 200, msg: '保存成功' })))
-  p.on('user.user/clear_api', () => ((stored = false), { code: 200, msg: '已清除' }))
+  p.on(OPS.User.GetApiStatus.path, () => (stored ? { code: 200, msg: '已配置' } : { code: 201, msg: '未配置' }))
+  p.on(OPS.User.SaveApi.path, (b: { apikey: string }) => (b.apikey === 'bad' ? { code: 400, msg: 'API Key无效' } : ((stored = true), { code: 200, msg: '保存成功' })))
+  p.on(OPS.User.ClearApi.path, () => ((stored = false), { code: 200, msg: '已清除' }))
   const t = await startApp({ platform: p, user: { token: 'tok', id: 3 } })
   await t.open(ROUTE)
   const m = t.model()
@@ -29,7 +30,7 @@ describe('exchange key screen', () => {
     m.state.apisecret = ' '
     m.save()
     await t.settle()
-    expect(p.sent('user.user/save_api')[0].json).toEqual({ apikey: '   ', apisecret: ' ' })
+    expect(p.sent(OPS.User.SaveApi.path)[0].json).toEqual({ apikey: '   ', apisecret: ' ' })
   })
 
   it('saves, re-reads the status from the server and keeps no copy of the pair', async () => {
@@ -38,14 +39,14 @@ describe('exchange key screen', () => {
     m.state.apisecret = SECRET
     m.save()
     await t.settle()
-    expect(p.sent('user.user/get_api_status')).toHaveLength(2)
+    expect(p.sent(OPS.User.GetApiStatus.path)).toHaveLength(2)
     expect(m.state.status).toBe(200)
     expect(p.toasts).toEqual([])
     expect(m.state.apikey).toBe('')
     expect(m.state.apisecret).toBe('')
     // the secret went out in the save request only, and never into the store
     const carrying = p.requests.filter((r) => (r.body ?? '').includes(SECRET) || r.url.includes(SECRET))
-    expect(carrying.map((r) => r.path)).toEqual(['user.user/save_api'])
+    expect(carrying.map((r) => r.path)).toEqual([OPS.User.SaveApi.path])
     expect(JSON.stringify([p.store.get('userinfo'), p.store.get('config')])).not.toContain(SECRET)
   })
 
@@ -67,7 +68,7 @@ describe('exchange key screen', () => {
     expect(p.lastModal()).toMatchObject({ content: '您确认重置 ?', showCancel: true })
     p.answer(false)
     await cancelled
-    expect(p.sent('user.user/clear_api')).toHaveLength(0)
+    expect(p.sent(OPS.User.ClearApi.path)).toHaveLength(0)
     p.autoAnswer = true
     await m.clear()
     await t.settle()
@@ -76,12 +77,12 @@ describe('exchange key screen', () => {
 
   it('leaves the status as it was when clearing is refused', async () => {
     const { t, p, m } = await keyScreen(200)
-    p.on('user.user/clear_api', { code: 500, msg: '清除失败' })
+    p.on(OPS.User.ClearApi.path, { code: 500, msg: '清除失败' })
     p.autoAnswer = true
     await m.clear()
     await t.settle()
     expect(p.toasts).toEqual(['清除失败'])
-    expect(p.sent('user.user/get_api_status')).toHaveLength(1)
+    expect(p.sent(OPS.User.GetApiStatus.path)).toHaveLength(1)
     expect(m.state.status).toBe(200)
   })
 })

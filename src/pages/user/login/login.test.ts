@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../app/harness'
+import { OPS } from '../../../services/catalogue'
 
 const LOGIN = 'pages/user/login/login'
 const rep = (s: string, n: number) => s.repeat(n)
@@ -28,16 +29,16 @@ describe('login checks', () => {
     ['both wrong: only the first message', 'ab', 'x', '登录账户输入有误'],
   ])('%s', async (_name, username, password, message) => {
     const { m, p } = await loginPage()
-    p.on('user.login', { code: 400, msg: 'no' })
+    p.on(OPS.User.Login.path, { code: 400, msg: 'no' })
     m.state.username = username
     m.state.password = password
     m.submit()
     await p.run()
     if (message) {
       expect(p.toasts).toEqual([message])
-      expect(p.sent('user.login')).toHaveLength(0)
+      expect(p.sent(OPS.User.Login.path)).toHaveLength(0)
     } else {
-      expect(p.sent('user.login').map((r) => r.json)).toEqual([{ username, password }])
+      expect(p.sent(OPS.User.Login.path).map((r) => r.json)).toEqual([{ username, password }])
     }
   })
 })
@@ -45,7 +46,7 @@ describe('login checks', () => {
 describe('signing in', () => {
   it('replaces the stored record, token included, and replaces the login page by home', async () => {
     const { t, m, p } = await loginPage({ token: 'old-token', id: 1, nickname: 'old', group_name: 'g' })
-    p.on('user.login', { code: 200, msg: 'ok', data: { token: 'new-token', id: 7, type: 1 } })
+    p.on(OPS.User.Login.path, { code: 200, msg: 'ok', data: { token: 'new-token', id: 7, type: 1 } })
     m.state.username = '13800138000'
     m.state.password = 'secret1'
     m.submit()
@@ -53,12 +54,12 @@ describe('signing in', () => {
     expect(p.store.get('userinfo')).toEqual({ token: 'new-token', id: 7, type: 1 })
     expect(t.routes()).toEqual(['pages/index/index', 'pages/index/index'])
     // the new home already talks with the new token
-    expect(p.sent('index/getConfig').at(-1)!.headers.Authorization).toBe('new-token')
+    expect(p.sent(OPS.Data.GetConfig.path).at(-1)!.headers.Authorization).toBe('new-token')
   })
 
   it('shows a refusal as a toast and keeps the fields and the page', async () => {
     const { t, m, p } = await loginPage({ token: 'kept' })
-    p.on('user.login', { code: 400, msg: '密码错误' })
+    p.on(OPS.User.Login.path, { code: 400, msg: '密码错误' })
     m.state.username = 'alice'
     m.state.password = 'secret1'
     m.submit()

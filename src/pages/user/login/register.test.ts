@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../app/harness'
+import { OPS } from '../../../services/catalogue'
 
 const REG = 'pages/user/login/register'
 const RESET = 'pages/user/login/reset_password'
@@ -35,15 +36,15 @@ describe('registration checks', () => {
     ['several wrong: the first only', { checkcode: '', nickname: '', promote: '' }, '短信验证码错误'],
   ])('%s', async (_n, change, message) => {
     const { p, m } = await page(REG)
-    p.on('user.register', { code: 400, msg: 'no' })
+    p.on(OPS.User.Register.path, { code: 400, msg: 'no' })
     Object.assign(m.state, validReg, change)
     m.submit()
     await p.run()
     if (message) {
       expect(p.toasts).toEqual([message])
-      expect(p.sent('user.register')).toHaveLength(0)
+      expect(p.sent(OPS.User.Register.path)).toHaveLength(0)
     } else {
-      expect(p.sent('user.register').map((r) => r.json)).toEqual([{ ...validReg, ...change }])
+      expect(p.sent(OPS.User.Register.path).map((r) => r.json)).toEqual([{ ...validReg, ...change }])
     }
   })
 
@@ -54,19 +55,19 @@ describe('registration checks', () => {
     m.submit()
     m.toLogin()
     await t.settle()
-    p.on('user.login', { code: 400, msg: 'no' })
+    p.on(OPS.User.Login.path, { code: 400, msg: 'no' })
     Object.assign(t.model().state, { username: validReg.mobile, password: pw })
     t.model().submit()
     await t.settle()
     expect(p.toasts[0]).toBe('登录密码必须是3-12位的字符')
-    expect(p.sent('user.login').map((r) => r.json.password)).toEqual([pw])
+    expect(p.sent(OPS.User.Login.path).map((r) => r.json.password)).toEqual([pw])
   })
 })
 
 describe('registering and resetting', () => {
   it.each([
-    [REG, 'user.register', validReg, '注册成功!'],
-    [RESET, 'user.repassword', validReset, '重置成功!'],
+    [REG, OPS.User.Register.path, validReg, '注册成功!'],
+    [RESET, OPS.User.ResetPassword.path, validReset, '重置成功!'],
   ])('%s: success dialog without cancel, then the login page replaces it', async (route, path, form, text) => {
     const { t, p, m } = await page(route)
     p.on(path, { code: 200, msg: 'ok' })
@@ -84,8 +85,8 @@ describe('registering and resetting', () => {
   })
 
   it.each([
-    [REG, 'user.register', validReg],
-    [RESET, 'user.repassword', validReset],
+    [REG, OPS.User.Register.path, validReg],
+    [RESET, OPS.User.ResetPassword.path, validReset],
   ])('%s: a refusal shows its message in a dialog and stays', async (route, path, form) => {
     const { t, p, m } = await page(route)
     p.on(path, { code: 400, msg: '验证码错误' })
@@ -110,7 +111,7 @@ describe('registering and resetting', () => {
     m.submit()
     await p.run()
     expect(p.toasts).toEqual([message])
-    expect(p.sent('user.repassword')).toHaveLength(0)
+    expect(p.sent(OPS.User.ResetPassword.path)).toHaveLength(0)
   })
 
   it.each([REG, RESET])('%s: "去登录" stacks a new login page', async (route) => {
@@ -122,8 +123,8 @@ describe('registering and resetting', () => {
 })
 
 describe.each([
-  [REG, 'user.register/get_checkcode', '验证码已发送'],
-  [RESET, 'user.repassword/get_checkcode', '短信已发送，请注意查收'],
+  [REG, OPS.User.GetRegCheckCode.path, '验证码已发送'],
+  [RESET, OPS.User.GetResetCheckCode.path, '短信已发送，请注意查收'],
 ])('check-code button on %s', (route, path, sentToast) => {
   it('refuses a 10-digit number and sends nothing', async () => {
     const { p, m } = await page(route)

@@ -3,14 +3,15 @@ import { placeholder, resolveModel } from '../../../app/models'
 import type { Board } from '../../../domain/board'
 import { MemoryPlatform } from '../../../platform/memory'
 import { startApp } from '../../../app/harness'
+import { OPS } from '../../../services/catalogue'
 
 const ROUTE = 'pages/xh/index/index'
 
 async function spotBoard(balance: object) {
   const p = new MemoryPlatform()
-  p.on('user.user/get_userinfo', { code: 200, msg: '', data: { type: 1, isyear: 1 } })
-  p.on('exchange_xh.Market/index', { code: 200, msg: '', data: [] })
-  p.on('exchange_xh.user/get_balance', balance)
+  p.on(OPS.User.GetUserInfo.path, { code: 200, msg: '', data: { type: 1, isyear: 1 } })
+  p.on(OPS.ExchangeXh.GetMarketList.path, { code: 200, msg: '', data: [] })
+  p.on(OPS.ExchangeXh.GetBalance.path, balance)
   const t = await startApp({ platform: p, user: { token: 't', type: 1 }, resolve: (r) => (r === ROUTE ? resolveModel(r) : placeholder) })
   await t.open(ROUTE)
   return { t, p, m: t.model<Board>() }
@@ -38,6 +39,6 @@ describe('spot board balance', () => {
     const { t, p } = await spotBoard({ code: 200, msg: '', data: {} })
     t.stack.pullDown()
     await t.settle()
-    expect(p.sent('exchange_xh.user/get_balance')).toHaveLength(1)
+    expect(p.sent(OPS.ExchangeXh.GetBalance.path)).toHaveLength(1)
   })
 })
