@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { answerDialog, apiToken, api, openApp, pageErrors, screenshot, topPage, waitForRoute, type Page } from './support'
+import { OPS } from '../src/services/catalogue'
 
 const RANKING = 'pages/tutor/index/index'
 const DETAIL = 'pages/tutor/detail/detail'
@@ -53,7 +54,7 @@ describe('tutors', () => {
 
     // The server holds the follow: the user's list names the tutor.
     const token = await apiToken('user')
-    const mine = await api('tutor.index/get_mylist', {}, token)
+    const mine = await api(OPS.Tutor.getMylist.path, {}, token)
     expect(mine.data.map((e: { nickname: string }) => e.nickname)).toEqual(['稳健老王'])
 
     await top.getByTestId('report').tap()
@@ -76,7 +77,7 @@ describe('tutors', () => {
     expect(await answerDialog(page, true)).toBe('您确认要退出吗?')
     await toast(page, '已退出')
     await expect.poll(() => topPage(page).getByTestId('join').innerText()).toBe('看好你,立即加入')
-    expect((await api('tutor.index/get_mylist', {}, token)).data).toEqual([])
+    expect((await api(OPS.Tutor.getMylist.path, {}, token)).data).toEqual([])
     expect(pageErrors(page)).toEqual([])
   })
 })

@@ -70,6 +70,13 @@ export function fullUrl(origin: string, address: string): string {
 
 const richText = (origin: string, html: string) => html.split('{origin}').join(origin)
 
+/** A whole number from a request field (number or text), or the fallback; for modules whose ops carry no schema yet. */
+export function whole(v: unknown, fallback: number, min = 1, max = Number.MAX_SAFE_INTEGER): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN
+  if (!Number.isInteger(n)) return fallback
+  return Math.min(max, Math.max(min, n))
+}
+
 export function siteConfig(db: Db): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const r of stmt(db, 'SELECT key, value FROM site_config').all() as { key: string; value: string }[]) {
