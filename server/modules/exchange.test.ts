@@ -128,6 +128,7 @@ describe('accounts', () => {
   })
 
   it('reads and sets leverage for a set of symbols', async () => {
+    for (const t of [user, other]) await srv.post('user.user/save_api', { apikey: KEY, apisecret: SECRET }, t)
     expect((await srv.post(C + 'user/get_leverage', { symbols: ['BTCUSDT', 'ETHUSDT'] }, user)).data).toEqual({ result: 20 })
     expect((await srv.post(C + 'user/set_leverage', { symbol: 'BTCUSDT', leverage: 10 }, user)).code).toBe(200)
     expect((await srv.post(C + 'user/get_leverage', { symbols: ['BTCUSDT', 'ETHUSDT'] }, user)).data).toEqual({ result: 0 })
@@ -413,7 +414,7 @@ describe('view-only accounts', () => {
       [OPS.User.ClearApi.path, {}],
       [C + 'user/set_leverage', { symbol: 'BTCUSDT', leverage: 5 }],
       [C + 'user/set_position_mode', { dualSidePosition: false }],
-      [C + 'user/set_margin_type', { isolated: true }],
+      [C + 'user/set_margin_type', { symbol: 'BTCUSDT', isolated: true }],
       [OPS.User.SaveRules.path, tpl],
       [OPS.User.SaveRulesXh.path, tpl],
     ]
@@ -426,6 +427,7 @@ describe('view-only accounts', () => {
     expect(dumpDb()).toBe(before)
     // Reading is still allowed, and an ordinary account is not held back.
     expect((await srv.post(C + 'user/get_user_config', { symbol: 'BTCUSDT' }, view)).code).toBe(200)
+    await srv.post('user.user/save_api', { apikey: KEY, apisecret: SECRET }, user)
     expect((await srv.post(C + 'user/set_leverage', { symbol: 'BTCUSDT', leverage: 5 }, user)).code).toBe(200)
   })
 })

@@ -2,8 +2,9 @@ import { dataModule } from './data'
 import { exchangeModules } from './exchange'
 import type { ServerModule } from './types'
 import { userModule } from './user'
+import { profileModule } from './profile'
 import { ledgerModule } from '../ledger'
 import { tutorModule } from './tutor'
 
 // Seeding follows this order: accounts first, everything that refers to them after.
-export const modules: ServerModule[] = [userModule, ledgerModule, dataModule, ...exchangeModules, tutorModule]
+export const modules: ServerModule[] = [userModule, profileModule, ledgerModule, dataModule, ...exchangeModules, tutorModule]

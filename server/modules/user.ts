@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { dec, fixed } from '../../src/core/num'
 import {
   clearLoginFailures, hasLiveCheckCode, hashPassword, issueToken, loginLocked, newCheckCode, newInviteCode,
-  recordLoginFailure, revokeAllTokens, revokeToken, useCheckCode, verifyPassword, hashPasswordSync, verifyPasswordSync,
+  recordLoginFailure, revokeAllTokens, useCheckCode, verifyPassword, hashPasswordSync, verifyPasswordSync,
 } from '../auth'
 import type { Db } from '../db'
 import { seedAccounts, DEMO_ACCOUNTS } from '../seed/accounts'
@@ -12,6 +12,7 @@ import { OPS } from '../../src/services/catalogue'
 import { UPLOAD_PATH } from '../../src/services/ops/account'
 import type { BodyOf } from '../../src/services/op'
 import { stmt } from '../db'
+import { dayRange, monthRange } from '../time'
 import { fail, ok, Refused, type Ctx, type ServerModule, type UserCtx } from './types'
 
 const U = OPS.User
@@ -71,9 +72,15 @@ CREATE TABLE IF NOT EXISTS profits (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS profits_user ON profits (user_id, side, created_at);
+-- Who uploaded each picture, so that a record may only point at its owner's files.
+CREATE TABLE IF NOT EXISTS uploads (
+  path TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
 `
 
-const MOBILE = /^1[3-9]\d{9}$/
+export const MOBILE = /^1[3-9]\d{9}$/
 
 const chars = (s: string) => Array.from(s).length
 
@@ -100,25 +107,17 @@ interface UserRow extends AccountColumns {
   facepic: string
 }
 
-function startOfDay(now: number): number {
-  const d = new Date(now)
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
-}
-
-function startOfMonth(now: number): number {
-  const d = new Date(now)
-  return new Date(d.getFullYear(), d.getMonth(), 1).getTime()
-}
-
-function profitFigures(db: Db, userId: number, side: 'contract' | 'spot', now: number) {
-  const rows = stmt(db, 'SELECT amount, created_at FROM profits WHERE user_id = ? AND side = ? AND created_at >= ? AND created_at <= ?')
-    .all(userId, side, startOfMonth(now), now) as { amount: string; created_at: number }[]
-  const day = startOfDay(now)
+/** Today's and this month's booked profits of a side, by the days of the service's time zone. */
+function profitFigures(db: Db, userId: number, side: 'contract' | 'spot', now: number, tz: string) {
+  const [monthStart, monthEnd] = monthRange(now, tz)
+  const [day, dayEnd] = dayRange(now, tz)
+  const rows = stmt(db, 'SELECT amount, created_at FROM profits WHERE user_id = ? AND side = ? AND created_at >= ? AND created_at < ?')
+    .all(userId, side, monthStart, monthEnd) as { amount: string; created_at: number }[]
   let month = dec(0)
   let today = dec(0)
   for (const r of rows) {
     month = month.plus(dec(r.amount))
-    if (r.created_at >= day) today = today.plus(dec(r.amount))
+    if (r.created_at >= day && r.created_at < dayEnd) today = today.plus(dec(r.amount))
   }
   return { profit_day: fixed(today, 2), profit_month: fixed(month, 2) }
 }
@@ -130,7 +129,7 @@ function pictureUrl(origin: string, full: string, path: string): string {
 }
 
 /** The whole user record the client keeps under `userinfo`. */
-export function userRecord(db: Db, userId: number, origin: string, token: string, now: number) {
+export function userRecord(db: Db, userId: number, origin: string, token: string, now: number, tz: string) {
   const u = stmt(db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined
   if (!u) return null
   return {
@@ -150,8 +149,8 @@ export function userRecord(db: Db, userId: number, origin: string, token: string
     gbalance: u.gbalance,
     usdt_balance: u.usdt_balance,
     invite_code: u.invite_code,
-    count_hy: profitFigures(db, u.id, 'contract', now),
-    count_xh: profitFigures(db, u.id, 'spot', now),
+    count_hy: profitFigures(db, u.id, 'contract', now, tz),
+    count_xh: profitFigures(db, u.id, 'spot', now, tz),
   }
 }
 
@@ -175,7 +174,7 @@ async function login(c: Ctx<BodyOf<typeof U.Login>>) {
   }
   clearLoginFailures(c.db, mobile)
   const token = issueToken(c.db, row.id, now, c.settings.tokenTtlMs)
-  return ok(userRecord(c.db, row.id, c.origin, token, now), '登录成功')
+  return ok(userRecord(c.db, row.id, c.origin, token, now, c.settings.timeZone), '登录成功')
 }
 
 // Registration and reset set the sign-in password, which the sign-in page wants
@@ -261,7 +260,7 @@ export function pictureKind(data: Buffer): string | null {
 }
 
 async function upload(c: Ctx) {
-  need(c)
+  const u = need(c)
   const file = await c.upload()
   if (!file || file.data.length === 0) return fail('请选择要上传的图片')
   const ext = pictureKind(file.data)
@@ -270,6 +269,7 @@ async function upload(c: Ctx) {
   mkdirSync(c.settings.uploadsDir, { recursive: true })
   writeFileSync(join(c.settings.uploadsDir, name), file.data, { flag: 'wx', mode: 0o644 })
   const path = '/uploads/' + name
+  c.db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)').run(path, u.id, c.now())
   return ok({ file: { fileurl: c.origin + path, path } }, '上传成功')
 }
 
@@ -294,12 +294,8 @@ export const userModule: ServerModule = {
     r.op(U.GetRegCheckCode, (c) => sendCode(c, 'register'))
     r.op(U.ResetPassword, resetPassword)
     r.op(U.GetResetCheckCode, (c) => sendCode(c, 'reset'))
-    r.op(U.Logout, (c) => {
-      revokeToken(c.db, c.token)
-      return ok(undefined, '退出成功')
-    })
     r.op(U.GetUserInfo, (c) => {
-      const rec = userRecord(c.db, c.user.id, c.origin, c.token, c.now())
+      const rec = userRecord(c.db, c.user.id, c.origin, c.token, c.now(), c.settings.timeZone)
       return rec ? ok(rec) : fail('用户不存在')
     })
     r.op(U.GetTCBalance, tcBalance)

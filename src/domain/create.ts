@@ -166,7 +166,7 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
         Common.Toast(res.msg)
         return
       }
-      const result = res.data?.result
+      const result = res.data?.result ?? 0
       if (dec(result).gt(0)) {
         state.leverage = result
         state.leverageMismatch = false

@@ -1,9 +1,11 @@
 import { OPS } from '../../../src/services/catalogue'
 import { stmt, type Db } from '../../db'
 import { dec, fixed } from '../../../src/core/num'
-import { fail, ok, type Router } from '../types'
-import { int, mayChange, text } from './fields'
+import { OPS } from '../../../src/services/catalogue'
+import { Refused, fail, ok, type Router, type UserCtx } from '../types'
+import { int, mayChange } from './fields'
 import { hasKeyPair } from './keys'
+import { positionModeOf } from './mode'
 import { DEFAULT_LEVERAGE, PAPER_START, QUOTE_ASSET, type SideDef } from './side'
 import { robotsOf, holdings } from './robots'
 
@@ -53,74 +55,100 @@ export function registerAccount(r: Router, side: SideDef): void {
     return ok(balanceRecord(c.db, c.user.id, side))
   })
 
+  registerSettings(r, side)
+}
+
+// ---------------------------------------------------------------------------
+// Settings of the simulated contract account: per-symbol leverage and margin
+// type, the position mode and the margin asset mode, each stored per user.
+// Nothing answers until a key pair is stored, as the real account would not.
+
+function registerSettings(r: Router, side: SideDef): void {
+  const ops = side.side === 'contract' ? OPS.Exchange : OPS.ExchangeXh
+  const settingOps = [ops.GetUserConfig, ops.getLeverage, ops.SetLeverage, ops.GetPositionMode, ops.SetPositionMode, ops.SetMarginType, ops.GetAssetMode]
   if (!side.accountSettings) {
-    const none = () => fail('现货账户不支持此设置')
-    for (const path of ['user/get_user_config', 'user/get_leverage', 'user/set_leverage', 'user/get_position_mode',
-      'user/set_position_mode', 'user/set_margin_type', 'user/get_asset_mode']) r.post(p + path, none)
+    for (const o of settingOps) r.op(o, () => fail('现货账户不支持此设置'))
     return
   }
 
-  const known = (c: { market: { symbols(s: 'contract' | 'spot'): string[] } }, symbol: string) => c.market.symbols(side.side).includes(symbol)
+  const ready = (c: UserCtx<unknown>) => {
+    if (side.needsKeyPair && !hasKeyPair(c.db, c.user.id)) throw new Refused(NO_KEY_PAIR)
+  }
+  const known = (c: UserCtx<unknown>, symbols: string[]) => {
+    const all = c.market.symbols(side.side)
+    if (!symbols.every((s) => all.includes(s))) throw new Refused('交易对不存在')
+  }
 
-  r.post(p + 'user/get_user_config', (c) => {
-    const uid = c.user!.id
-    if (c.body?.symbol !== undefined && c.body?.symbol !== '') {
-      const symbol = text(c.body.symbol).toUpperCase()
-      if (!known(c, symbol)) return fail('交易对不存在')
-      return ok(symbolConfig(c.db, uid, symbol))
+  // With a symbol: its settings. Without: a list of every symbol's settings.
+  r.op(ops.GetUserConfig, (c) => {
+    ready(c)
+    const uid = c.user.id
+    if (c.body.symbol) {
+      known(c, [c.body.symbol])
+      return ok(symbolConfig(c.db, uid, c.body.symbol))
     }
     return ok(c.market.symbols(side.side).map((s) => symbolConfig(c.db, uid, s)))
   })
 
-  r.post(p + 'user/get_leverage', (c) => {
-    const symbols = Array.isArray(c.body?.symbols) ? c.body.symbols.map((s: unknown) => text(s).toUpperCase()) : []
+  r.op(ops.getLeverage, (c) => {
+    ready(c)
+    const symbols = c.body.symbols
     if (!symbols.length) return fail('暂无交易对！')
-    if (!symbols.every((s: string) => known(c, s))) return fail('交易对不存在')
-    const levels = new Set(symbols.map((s: string) => leverageOf(c.db, c.user!.id, s)))
+    known(c, symbols)
+    const levels = new Set(symbols.map((s) => leverageOf(c.db, c.user.id, s)))
     return ok({ result: levels.size === 1 ? [...levels][0] : 0 })
   })
 
-  r.post(p + 'user/set_leverage', (c) => {
+  r.op(ops.SetLeverage, (c) => {
     mayChange(c)
-    const list: string[] = Array.isArray(c.body?.symbols) ? c.body.symbols.map((s: unknown) => text(s).toUpperCase())
-      : c.body?.symbol !== undefined ? [text(c.body.symbol).toUpperCase()] : []
+    ready(c)
+    const list = c.body.symbols.length ? [...new Set(c.body.symbols)] : c.body.symbol ? [c.body.symbol] : []
     if (!list.length) return fail('请选择交易对后再设置！')
-    if (!list.every((s) => known(c, s))) return fail('交易对不存在')
-    const leverage = int(typeof c.body?.leverage === 'string' ? c.body.leverage.trim() : c.body?.leverage, NaN)
+    known(c, list)
+    const raw = c.body.leverage
+    const leverage = int(typeof raw === 'string' ? raw.trim() : raw, NaN)
     if (!Number.isInteger(leverage) || leverage < 1 || leverage > 125) return fail('杠杆倍数必须是1到125之间的整数')
     const upsert = c.db.prepare(`INSERT INTO exchange_symbol_config (user_id, symbol, leverage) VALUES (?, ?, ?)
       ON CONFLICT(user_id, symbol) DO UPDATE SET leverage = excluded.leverage`)
-    c.db.transaction(() => { for (const s of list) upsert.run(c.user!.id, s, leverage) })()
+    c.db.transaction(() => { for (const s of list) upsert.run(c.user.id, s, leverage) })()
     return ok(null, '设置成功')
   })
 
-  r.post(p + 'user/get_position_mode', (c) => {
-    const row = c.db.prepare('SELECT dual_side FROM exchange_account WHERE user_id = ?').get(c.user!.id) as { dual_side: number } | undefined
-    return ok({ dualSidePosition: row ? row.dual_side === 1 : true })
+  r.op(ops.GetPositionMode, (c) => {
+    ready(c)
+    return ok({ dualSidePosition: positionModeOf(c.db, c.user.id).dual })
   })
 
-  r.post(p + 'user/set_position_mode', (c) => {
+  // As at the exchange, the mode cannot change under an open position.
+  r.op(ops.SetPositionMode, (c) => {
     mayChange(c)
-    const dual = truth(c.body?.dualSidePosition)
+    ready(c)
+    const dual = truth(c.body.dualSidePosition)
     if (dual === null) return fail('持仓模式不正确')
-    if (holdings(robotsOf(c.db, c.user!.id, side)).open) return fail('有持仓时不能修改持仓模式')
-    c.db.prepare(`INSERT INTO exchange_account (user_id, dual_side) VALUES (?, ?)
-      ON CONFLICT(user_id) DO UPDATE SET dual_side = excluded.dual_side`).run(c.user!.id, dual ? 1 : 0)
-    return ok(null, '设置成功')
+    const uid = c.user.id
+    return c.db.transaction(() => {
+      if (holdings(robotsOf(c.db, uid, side)).open) return fail('有持仓时不能修改持仓模式')
+      c.db.prepare(`INSERT INTO exchange_account (user_id, dual_side) VALUES (?, ?)
+        ON CONFLICT(user_id) DO UPDATE SET dual_side = excluded.dual_side`).run(uid, dual ? 1 : 0)
+      return ok(null, '设置成功')
+    })()
   })
 
-  // The screen sends no symbol: without one the choice applies to every symbol.
-  r.post(p + 'user/set_margin_type', (c) => {
+  // A margin type belongs to one symbol: the request names it.
+  r.op(ops.SetMarginType, (c) => {
     mayChange(c)
-    const isolated = truth(c.body?.isolated)
+    ready(c)
+    const isolated = truth(c.body.isolated)
     if (isolated === null) return fail('保证金模式不正确')
-    const symbols = c.body?.symbol ? [text(c.body.symbol).toUpperCase()] : c.market.symbols(side.side)
-    if (!symbols.every((s) => known(c, s))) return fail('交易对不存在')
-    const upsert = c.db.prepare(`INSERT INTO exchange_symbol_config (user_id, symbol, leverage, isolated) VALUES (?, ?, ?, ?)
-      ON CONFLICT(user_id, symbol) DO UPDATE SET isolated = excluded.isolated`)
-    c.db.transaction(() => { for (const s of symbols) upsert.run(c.user!.id, s, DEFAULT_LEVERAGE, isolated ? 1 : 0) })()
+    known(c, [c.body.symbol])
+    c.db.prepare(`INSERT INTO exchange_symbol_config (user_id, symbol, leverage, isolated) VALUES (?, ?, ?, ?)
+      ON CONFLICT(user_id, symbol) DO UPDATE SET isolated = excluded.isolated`).run(c.user.id, c.body.symbol, DEFAULT_LEVERAGE, isolated ? 1 : 0)
     return ok(null, '设置成功')
   })
 
-  r.post(p + 'user/get_asset_mode', () => ok({ multiAssetsMargin: false }))
+  r.op(ops.GetAssetMode, (c) => {
+    ready(c)
+    const row = c.db.prepare('SELECT multi_assets FROM exchange_asset_mode WHERE user_id = ?').get(c.user.id) as { multi_assets: number } | undefined
+    return ok({ multiAssetsMargin: row?.multi_assets === 1 })
+  })
 }

@@ -6,6 +6,7 @@ import { stmt } from '../../db'
 import { Refused, fail, ok, type Ctx, type Router, type UserCtx } from '../types'
 import { dayStart, int, mayChange, nextDay, text } from './fields'
 import { hasKeyPair } from './keys'
+import { DOUBLE_OPEN_NEEDS_HEDGE, positionModeOf } from './mode'
 import { readCreation, readEdit } from './robotForms'
 import { fitState, leverageFor, load, ownRobot, persist, robotsOf, saveParams, type Robot, type RobotRow } from './robotRows'
 import { detailRecord, orderRecord, summary } from './robotViews'
@@ -43,6 +44,8 @@ export function registerRobots(r: Router, side: SideDef): void {
     const uid = c.user.id
     if (side.needsKeyPair && !hasKeyPair(c.db, uid)) return fail('请先配置API')
     const form = readCreation(c, side)
+    // A long and a short robot on one symbol hold two positions side by side: hedge mode only.
+    if (form.legs.length > 1 && !positionModeOf(c.db, c.user.id).dual) return fail(DOUBLE_OPEN_NEEDS_HEDGE)
     const now = c.now()
     const ids: number[] = []
     const insert = stmt(c.db, `INSERT INTO robots (user_id, side, symbol, tactics_type, name, template_id, params, state, status, created_at, updated_at)

@@ -19,6 +19,11 @@ CREATE TABLE IF NOT EXISTS exchange_account (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   dual_side INTEGER NOT NULL DEFAULT 1
 );
+-- Margin asset mode of the contract account (0 single-asset, 1 multi-asset); changed at the exchange only.
+CREATE TABLE IF NOT EXISTS exchange_asset_mode (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  multi_assets INTEGER NOT NULL DEFAULT 0
+);
 CREATE TABLE IF NOT EXISTS strategy_templates (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
