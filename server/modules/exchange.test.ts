@@ -458,3 +458,69 @@ describe('request figures', () => {
     expect((await srv.post(C + 'deal/create_rules_order', { ...form, FirstAmount: '100' }, user)).code).toBe(200)
   })
 })
+
+describe('contract account settings', () => {
+  const keys = (t: string) => srv.post('user.user/save_api', { apikey: KEY, apisecret: SECRET }, t)
+
+  it('answer nothing until a key pair is stored; spot has none of them', async () => {
+    const calls: [string, Record<string, unknown>][] = [
+      ['user/get_user_config', {}], ['user/get_leverage', { symbols: ['BTCUSDT'] }], ['user/set_leverage', { symbol: 'BTCUSDT', leverage: 5 }],
+      ['user/get_position_mode', {}], ['user/set_position_mode', { dualSidePosition: false }],
+      ['user/set_margin_type', { symbol: 'BTCUSDT', isolated: true }], ['user/get_asset_mode', {}],
+    ]
+    for (const [path, body] of calls) {
+      expect(await srv.post(C + path, body, user), path).toMatchObject({ code: 400, msg: '请先配置API' })
+      expect(await srv.post(S + path, body, user), path).toMatchObject({ code: 400, msg: '现货账户不支持此设置' })
+    }
+    await keys(user)
+    for (const [path, body] of calls) expect((await srv.post(C + path, body, user)).code, path).toBe(200)
+  })
+
+  it('keep leverage and margin type per symbol and per user', async () => {
+    await keys(user)
+    await keys(other)
+    expect((await srv.post(C + 'user/set_margin_type', { symbol: 'ethusdt', isolated: 1 }, user)).code).toBe(200)
+    expect((await srv.post(C + 'user/set_leverage', { symbol: 'ETHUSDT', leverage: '125' }, user)).code).toBe(200)
+    expect((await srv.post(C + 'user/get_user_config', {}, user)).data).toEqual([
+      { symbol: 'BTCUSDT', leverage: 20, isolated: 0 }, { symbol: 'ETHUSDT', leverage: 125, isolated: 1 }, { symbol: 'SOLUSDT', leverage: 20, isolated: 0 },
+    ])
+    expect((await srv.post(C + 'user/get_user_config', { symbol: 'ETHUSDT' }, other)).data).toEqual({ symbol: 'ETHUSDT', leverage: 20, isolated: 0 })
+    // the type is set back to cross without touching the leverage
+    await srv.post(C + 'user/set_margin_type', { symbol: 'ETHUSDT', isolated: false }, user)
+    expect((await srv.post(C + 'user/get_user_config', { symbol: 'ETHUSDT' }, user)).data).toEqual({ symbol: 'ETHUSDT', leverage: 125, isolated: 0 })
+    for (const [body, msg] of [
+      [{ isolated: true }, '请选择交易对后再设置！'],
+      [{ symbol: 'NOPEUSDT', isolated: true }, '交易对不存在'],
+      [{ symbol: 'BTCUSDT', isolated: 'maybe' }, '保证金模式不正确'],
+    ] as const) expect(await srv.post(C + 'user/set_margin_type', body, user)).toMatchObject({ code: 400, msg })
+    expect((await srv.post(C + 'user/get_user_config', { symbol: 'NOPEUSDT' }, user)).msg).toBe('交易对不存在')
+    expect((await srv.post(C + 'user/get_asset_mode', {}, user)).data).toEqual({ multiAssetsMargin: false })
+  })
+
+  it('switch position mode only without an open position; double-open needs hedge mode', async () => {
+    await keys(user)
+    const mode = async () => ((await srv.post(C + 'user/get_position_mode', {}, user)).data as { dualSidePosition: boolean }).dualSidePosition
+    expect(await mode()).toBe(true)
+    expect((await srv.post(C + 'user/set_position_mode', { dualSidePosition: false }, user)).code).toBe(200)
+    expect(await mode()).toBe(false)
+    expect(await createContract(user, { double_open: true, tacticsType: 3, tacticsType2: 4 })).toMatchObject({
+      code: 400, msg: '多空双开需要双向持仓模式，请先在交易所配置中将持仓模式改为双向',
+    })
+    expect(await robots(user)).toEqual([])
+    // one side at a time is fine in one-way mode
+    expect((await createContract(user, { tacticsType: 3, tacticsID: await templateId(user, C, 3) })).code).toBe(200)
+    const [robot] = await robots(user)
+    for (const price of ['100', '99.9', '99.5', '99']) {
+      srv.clock.advance(1000)
+      srv.market.setPrice('contract', 'BTCUSDT', price)
+      srv.market.tick()
+    }
+    expect(((await srv.post(C + 'user/get_balance', {}, user)).data as { USDT: string }).USDT).not.toBe('1000.00')
+    expect(await srv.post(C + 'user/set_position_mode', { dualSidePosition: true }, user)).toMatchObject({ code: 400, msg: '有持仓时不能修改持仓模式' })
+    expect(await mode()).toBe(false)
+    await srv.post(C + 'deal/clear_qt', { id: robot.id }, user)
+    expect((await srv.post(C + 'user/set_position_mode', { dualSidePosition: 'true' }, user)).code).toBe(200)
+    expect(await mode()).toBe(true)
+    expect((await createContract(user, { double_open: true, tacticsType: 3, tacticsType2: 4 })).code).toBe(200)
+  })
+})

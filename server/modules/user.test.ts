@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO, testServers, type TestServer } from '../testing'
 import { OPS } from '../../src/services/catalogue'
+import { dayStart } from '../time'
 
 const servers = testServers()
 const server = servers.start
@@ -166,9 +167,9 @@ describe('user figures', () => {
     const token = await s.login(DEMO.user.mobile, DEMO.user.password)
     const id = (s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.user.mobile) as { id: number }).id
     const now = s.clock.now
-    const d = new Date(now)
-    const earlierThisMonth = new Date(d.getFullYear(), d.getMonth(), 1, 0, 30).getTime()
-    const lastMonth = new Date(d.getFullYear(), d.getMonth(), 0, 12).getTime()
+    // Days of the service's zone (Asia/Shanghai), whatever the machine's own zone.
+    const earlierThisMonth = dayStart('2024-03-01', s.settings.timeZone) + 30 * 60_000
+    const lastMonth = dayStart('2024-02-29', s.settings.timeZone) + 12 * 3600_000
     const add = s.db.prepare('INSERT INTO profits (user_id, side, amount, created_at) VALUES (?, ?, ?, ?)')
     add.run(id, 'contract', '0.1', now - 1000)
     add.run(id, 'contract', '0.2', now - 2000)
