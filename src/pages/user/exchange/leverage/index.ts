@@ -1,0 +1,50 @@
+import { reactive } from 'vue'
+import { dec } from '../../../../core/num'
+import { definePage } from '../../../../frame/page'
+import { change, oneSymbol, type SymbolRow } from '../settings'
+
+export const LEVERAGE_MIN = 1
+export const LEVERAGE_MAX = 125
+
+export default definePage((ctx) => {
+  const state = reactive({
+    symbol: '',
+    /** The settings as last loaded; null until they arrive. */
+    config: null as SymbolRow | null,
+    leverage: LEVERAGE_MIN,
+  })
+
+  function load() {
+    ctx.Exchange.GetUserConfig({ symbol: state.symbol }).then((res) => {
+      const row = res.code === 200 ? oneSymbol(res.data) : null
+      if (!row) {
+        if (res.code !== 200) ctx.Common.Toast(res.msg)
+        return
+      }
+      state.config = row
+      state.leverage = dec(row.leverage).trunc().toNumber()
+    })
+  }
+
+  return {
+    state,
+    onLoad(query: { symbol?: string }) {
+      state.symbol = query.symbol ?? ''
+      load()
+    },
+    /** The stepper's buttons; it takes no typing and never leaves 1 to 125. */
+    setLeverage(n: number) {
+      state.leverage = Math.min(LEVERAGE_MAX, Math.max(LEVERAGE_MIN, Math.trunc(Number(n)) || LEVERAGE_MIN))
+    },
+    save() {
+      if (!state.config) return
+      const loaded = state.config
+      return change(ctx, {
+        same: dec(loaded.leverage).eq(state.leverage),
+        sameText: '没有修改！',
+        send: () => ctx.Exchange.SetLeverage({ symbol: loaded.symbol, leverage: state.leverage }),
+        reload: load,
+      })
+    },
+  }
+})

@@ -1,0 +1,68 @@
+import type { Envelope } from '../../../core/http'
+import { dec, isDec } from '../../../core/num'
+import type { PageContext } from '../../../frame/page'
+import type { OPS } from '../../../services/catalogue'
+import type { ResOf } from '../../../services/op'
+
+// What the exchange-settings screens share: reading the symbol settings in
+// whichever shape the server answers, and the one way every change is made.
+
+type ConfigReply = ResOf<typeof OPS.Exchange.GetUserConfig>
+
+export interface SymbolRow {
+  symbol: string
+  leverage: string | number
+  /** Unknown when the server answered leverages only. */
+  isolated?: boolean
+}
+
+/** 1/0, true/false or their texts; anything else is unknown. */
+export function truthOf(v: unknown): boolean | undefined {
+  if (v === true || v === 'true') return true
+  if (v === false || v === 'false') return false
+  if (isDec(v)) return !dec(v).isZero()
+  return undefined
+}
+
+function isSettings(v: unknown): v is { symbol: string; leverage: string | number; isolated?: unknown } {
+  return !!v && typeof v === 'object' && 'symbol' in v && 'leverage' in v
+}
+
+/**
+ * The rows of the two lists from one reply: a list of symbol settings, or a
+ * record from symbol to leverage (which says nothing of the margin type).
+ */
+export function settingsRows(data: ConfigReply | undefined): SymbolRow[] {
+  if (!data) return []
+  const row = (s: { symbol: string; leverage: string | number; isolated?: unknown }): SymbolRow => ({
+    symbol: s.symbol,
+    leverage: s.leverage,
+    isolated: truthOf(s.isolated),
+  })
+  if (Array.isArray(data)) return data.map(row)
+  if (isSettings(data)) return [row(data)]
+  return Object.entries(data).map(([symbol, leverage]) => ({ symbol, leverage }))
+}
+
+/** The settings of one symbol, or null when the reply holds none. */
+export function oneSymbol(data: ConfigReply | undefined): SymbolRow | null {
+  return !Array.isArray(data) && isSettings(data) ? settingsRows(data)[0] : null
+}
+
+export const CONFIRM_CHANGE = '您确认修改？'
+
+/**
+ * Every change: the choice equal to the loaded value is told and not sent;
+ * otherwise asked, sent, and on success the screen reloads from the server
+ * (no toast); a refusal shows the server's message and keeps the choice.
+ */
+export async function change(ctx: PageContext, opts: { same: boolean; sameText: string; send(): Promise<Envelope>; reload(): void }) {
+  if (opts.same) {
+    ctx.Common.Toast(opts.sameText)
+    return
+  }
+  if (!(await ctx.Common.Modal(CONFIRM_CHANGE, 2))) return
+  const res = await opts.send()
+  if (res.code === 200) opts.reload()
+  else ctx.Common.Toast(res.msg)
+}
