@@ -57,7 +57,9 @@ describe('bodies that do not fit', () => {
     expect(checked.length).toBeGreaterThan(10)
     for (const o of checked) {
       const [body] = badBodies(o) as Record<string, unknown>[]
-      const field = Object.keys(body)[0]
+      // The first field the schema objects to (a missing one may come before the junk one).
+      const first = v.safeParse(o.req, body).issues?.[0]
+      const field = String(first?.path?.[0]?.key ?? Object.keys(body)[0])
       const res = await srv.post(o, body, token)
       if (res.msg.startsWith('参数')) expect(res.msg, o.path).toContain(field)
     }

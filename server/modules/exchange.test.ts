@@ -128,7 +128,7 @@ describe('accounts', () => {
   })
 
   it('reads and sets leverage for a set of symbols', async () => {
-    for (const t of [user, other]) await srv.post('user.user/save_api', { apikey: KEY, apisecret: SECRET }, t)
+    for (const t of [user, other]) await srv.post(OPS.User.SaveApi, { apikey: KEY, apisecret: SECRET }, t)
     expect((await srv.post(C + 'user/get_leverage', { symbols: ['BTCUSDT', 'ETHUSDT'] }, user)).data).toEqual({ result: 20 })
     expect((await srv.post(C + 'user/set_leverage', { symbol: 'BTCUSDT', leverage: 10 }, user)).code).toBe(200)
     expect((await srv.post(C + 'user/get_leverage', { symbols: ['BTCUSDT', 'ETHUSDT'] }, user)).data).toEqual({ result: 0 })
@@ -427,7 +427,7 @@ describe('view-only accounts', () => {
     expect(dumpDb()).toBe(before)
     // Reading is still allowed, and an ordinary account is not held back.
     expect((await srv.post(C + 'user/get_user_config', { symbol: 'BTCUSDT' }, view)).code).toBe(200)
-    await srv.post('user.user/save_api', { apikey: KEY, apisecret: SECRET }, user)
+    await srv.post(OPS.User.SaveApi, { apikey: KEY, apisecret: SECRET }, user)
     expect((await srv.post(C + 'user/set_leverage', { symbol: 'BTCUSDT', leverage: 5 }, user)).code).toBe(200)
   })
 })
@@ -460,7 +460,7 @@ describe('request figures', () => {
 })
 
 describe('contract account settings', () => {
-  const keys = (t: string) => srv.post('user.user/save_api', { apikey: KEY, apisecret: SECRET }, t)
+  const keys = (t: string) => srv.post(OPS.User.SaveApi, { apikey: KEY, apisecret: SECRET }, t)
 
   it('answer nothing until a key pair is stored; spot has none of them', async () => {
     const calls: [string, Record<string, unknown>][] = [

@@ -1,7 +1,6 @@
 import { OPS } from '../../../src/services/catalogue'
 import { stmt, type Db } from '../../db'
 import { dec, fixed } from '../../../src/core/num'
-import { OPS } from '../../../src/services/catalogue'
 import { Refused, fail, ok, type Router, type UserCtx } from '../types'
 import { int, mayChange } from './fields'
 import { hasKeyPair } from './keys'
@@ -45,8 +44,6 @@ export function balanceRecord(db: Db, userId: number, side: SideDef): Record<str
 }
 
 export function registerAccount(r: Router, side: SideDef): void {
-  const p = side.prefix
-
   const X = side.side === 'contract' ? OPS.Exchange : OPS.ExchangeXh
   r.op(X.GetMarketList, (c) => ok(c.market.list(side.side)))
 
