@@ -11,12 +11,13 @@ import { STORE_PREFIX } from '../src/platform/web/store'
 import { findChromium, DIST } from '../e2e/support/paths'
 import { ACCOUNTS, startServer, type RunningServer } from '../e2e/support/server'
 import { median, mib, ms, prepareRobots, signIn, type Call } from './fixtures'
+import { ROUTES } from '../src/core/registry'
 
 const THROTTLE = 4
-const HOME = 'pages/index/index'
-const CONTRACT = 'pages/qt/index/index'
-const CONTRACT_DETAIL = 'pages/qt/detail/index'
-const SPOT = 'pages/xh/index/index'
+const HOME = ROUTES.home
+const CONTRACT = ROUTES.qtBoard
+const CONTRACT_DETAIL = ROUTES.qtDetail
+const SPOT = ROUTES.xhBoard
 
 // As the e2e harness launches it; on top, every host name but 127.0.0.1 fails
 // to resolve. (Request interception would also do, but it turns the HTTP cache

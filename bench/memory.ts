@@ -15,6 +15,7 @@ import type { MemoryPlatform } from '../src/platform/memory/index'
 import type { startApp as StartApp } from '../src/app/harness'
 import type { UserRecord } from '../src/core/common'
 import { mib, prepareRobots, signIn, type Call } from './fixtures'
+import { ROUTES, routeUrl } from '../src/core/registry'
 
 const ROOT = join(import.meta.dirname, '..')
 const CYCLES = Number(process.env.BENCH_CYCLES) > 0 ? Number(process.env.BENCH_CYCLES) : 10_000
@@ -48,15 +49,15 @@ try {
   const record = await signIn(call, user.mobile, TEST_PASSWORDS.user)
   const ids = await prepareRobots(call, record.token)
   const routes = [
-    'pages/qt/index/index',
-    `pages/qt/detail/index?id=${ids.contract}`,
-    'pages/xh/index/index',
-    `pages/xh/detail/index?id=${ids.spot}`,
-    'pages/help/index/index',
+    ROUTES.qtBoard,
+    routeUrl(ROUTES.qtDetail, { id: ids.contract }),
+    ROUTES.xhBoard,
+    routeUrl(ROUTES.xhDetail, { id: ids.spot }),
+    ROUTES.help,
   ]
 
   const runner = createServerModuleRunner(vite.environments.ssr, { hmr: false })
-  const { startApp } = (await runner.import('/src/platform/memory/harness.ts')) as { startApp: typeof StartApp }
+  const { startApp } = (await runner.import('/src/app/harness.ts')) as { startApp: typeof StartApp }
 
   // Replies by path, as the server gave them for these screens. A first client
   // only collects what the screens ask for; the measured one gets every answer
@@ -75,10 +76,11 @@ try {
     const t = await startApp({ user: record as unknown as UserRecord })
     serve(t.p, missing)
     t.p.autoAnswer = true
-    t.stack.reLaunch('pages/index/index')
+    t.stack.reLaunch(ROUTES.home)
     await t.settle()
     for (const url of routes) {
-      await t.open(url)
+      t.stack.navigateTo(url)
+      await t.settle()
       t.stack.navigateBack()
       await t.settle()
     }
@@ -94,7 +96,7 @@ try {
   const unanswered = new Map<string, never>()
   serve(p, unanswered as never)
   p.autoAnswer = true
-  stack.reLaunch('pages/index/index')
+  stack.reLaunch(ROUTES.home)
   await t.settle()
   // The harness keeps a record of everything the user would have seen; it is
   // emptied each cycle so that only the client's own memory is counted.

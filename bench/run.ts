@@ -12,6 +12,7 @@ import { performance } from 'node:perf_hooks'
 import { gzipSync } from 'node:zlib'
 import { browserBenches, wanted } from './browser'
 import { OPS } from '../src/services/catalogue'
+import { ROUTES, routeUrl } from '../src/core/registry'
 
 const ROOT = join(import.meta.dirname, '..')
 
@@ -106,13 +107,13 @@ async function stack() {
   const p = new MemoryPlatform()
   const app = createApplication(p, { base: p.base, updatePublicKey: '', resolve })
   const stack = app.stack
-  stack.reLaunch('pages/index/index')
+  stack.reLaunch(ROUTES.home)
   await stack.idle()
   const rounds = 2000
   const time = async (depth: number) => {
     const t0 = performance.now()
     for (let i = 0; i < rounds; i++) {
-      for (let d = 0; d < depth; d++) stack.navigateTo(`pages/help/detail/detail?id=${d}`)
+      for (let d = 0; d < depth; d++) stack.navigateTo(routeUrl(ROUTES.helpDetail, { id: d }))
       stack.navigateBack(depth)
       await stack.idle()
     }

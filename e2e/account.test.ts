@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ROUTES } from '../src/core/registry'
 import {
   ACCOUNTS,
   checkCode,
@@ -12,9 +13,9 @@ import {
   type Page,
 } from './support'
 
-const HOME = 'pages/index/index'
-const LOGIN = 'pages/user/login/login'
-const REGISTER = 'pages/user/login/register'
+const HOME = ROUTES.home
+const LOGIN = ROUTES.login
+const REGISTER = ROUTES.register
 
 const NEW_USER = { mobile: '13912345678', nickname: '新来的', password: 'fresh-pw-9' }
 
@@ -137,7 +138,7 @@ describe('getting in and looking around', () => {
 
     // A notice with hostile markup, opened from the ticker, shows its text and runs nothing.
     await tapNotice(page, '富文本安全说明（演示）')
-    await waitForRoute(page, 'pages/index/notice/show')
+    await waitForRoute(page, ROUTES.notice)
     const notice = topPage(page)
     await expect.poll(() => notice.getByTestId('notice-content').innerText(), { timeout: 10_000 }).toContain('正文结束。')
     await expect(notice.getByTestId('notice-content').innerText()).resolves.toContain('危险链接文字')
@@ -156,27 +157,27 @@ describe('getting in and looking around', () => {
     expect(ran).toEqual({ globals: [undefined, undefined, undefined], scripts: 0, handlers: 0, badLinks: 0 })
     // the picture did fail to load, so a surviving onerror would have run
     expect(brokenPicture).toEqual([404])
-    expect(await currentRoute(page)).toBe('pages/index/notice/show')
+    expect(await currentRoute(page)).toBe(ROUTES.notice)
     await look(page, 'account-notice')
 
     // Back on home, the help centre: a category whose name holds "&", "?" and "#", then an article.
     await notice.locator('.van-nav-bar__left').tap()
     await waitForRoute(page, HOME)
     await topPage(page).getByText('帮助中心', { exact: true }).tap()
-    await waitForRoute(page, 'pages/help/index/index')
+    await waitForRoute(page, ROUTES.help)
     const help = topPage(page)
     await expect.poll(() => help.getByTestId('help-cate').count(), { timeout: 10_000 }).toBeGreaterThan(0)
     await look(page, 'account-help')
     const faq = help.getByTestId('help-cate').filter({ hasText: '常见问题 & 账户安全?#FAQ' })
     await faq.getByTestId('help-more').tap()
-    await waitForRoute(page, 'pages/help/list/list')
+    await waitForRoute(page, ROUTES.helpList)
     await expect.poll(() => topPage(page).getByTestId('help-cate-name').innerText()).toBe('常见问题 & 账户安全?#FAQ')
     await expect.poll(() => topPage(page).getByTestId('help-article').count(), { timeout: 10_000 }).toBe(10)
     await look(page, 'account-help-list')
     await topPage(page).locator('.van-nav-bar__left').tap()
-    await waitForRoute(page, 'pages/help/index/index')
+    await waitForRoute(page, ROUTES.help)
     await topPage(page).getByTestId('help-article').filter({ hasText: '如何绑定币安API' }).tap()
-    await waitForRoute(page, 'pages/help/detail/detail')
+    await waitForRoute(page, ROUTES.helpDetail)
     const doc = topPage(page)
     await expect.poll(() => doc.locator('.help-doc__title').innerText(), { timeout: 10_000 }).toBe('如何绑定币安API')
     await expect.poll(() => doc.getByTestId('help-content').innerText()).toContain('请勿开启提现权限')

@@ -11,10 +11,11 @@ import {
   type Page,
 } from './support'
 import type { Locator } from 'playwright-core'
+import { ROUTES } from '../src/core/registry'
 
-const CONTRACT = 'pages/qt/index/index'
-const SPOT = 'pages/xh/index/index'
-const KEYS = 'pages/user/api/api'
+const CONTRACT = ROUTES.qtBoard
+const SPOT = ROUTES.xhBoard
+const KEYS = ROUTES.api
 
 /** Dialogs and sheets are drawn over the whole app, outside any page. */
 const sheet = (page: Page, testid: string) => page.locator(`[data-testid="${testid}"]:visible`)

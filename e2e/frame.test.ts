@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ROUTES } from '../src/core/registry'
 import {
   answerDialog,
   currentRoute,
@@ -37,7 +38,7 @@ describe('application frame', () => {
     // An annual member: the board shows no point-card warning, which would lead to a page without the bar.
     const page = await openApp({ as: 'view' })
 
-    expect(await currentRoute(page)).toBe('pages/index/index')
+    expect(await currentRoute(page)).toBe(ROUTES.home)
     let b = await bar(page)
     expect(b.labels).toEqual(LABELS)
     // Indices are not positions: the ranking is index 1 and stands fourth.
@@ -45,8 +46,8 @@ describe('application frame', () => {
     expect(b.active).toEqual(['nav-0'])
 
     await topPage(page).getByTestId('nav-3').tap()
-    await waitForRoute(page, 'pages/qt/index/index')
-    expect(await stackRoutes(page)).toEqual(['pages/qt/index/index'])
+    await waitForRoute(page, ROUTES.qtBoard)
+    expect(await stackRoutes(page)).toEqual([ROUTES.qtBoard])
     b = await bar(page)
     expect(b.labels[2]).toBe('合约')
     expect(b.active).toEqual(['nav-3'])
@@ -54,8 +55,8 @@ describe('application frame', () => {
     // Closing the board's entry dialogs may open the key screen, which has the bar too.
     await dismissDialogs(page)
     await topPage(page).getByTestId('nav-1').tap()
-    await waitForRoute(page, 'pages/tutor/index/index')
-    expect(await stackRoutes(page)).toEqual(['pages/tutor/index/index'])
+    await waitForRoute(page, ROUTES.tutorRanking)
+    expect(await stackRoutes(page)).toEqual([ROUTES.tutorRanking])
     b = await bar(page)
     expect(b.labels[3]).toBe('排行榜')
     expect(b.active).toEqual(['nav-1'])
@@ -67,7 +68,7 @@ describe('application frame', () => {
   it('tapping the entry of the page shown reloads it as the only page', async () => {
     const page = await openApp({ as: 'user' })
     await topPage(page).getByTestId('nav-1').tap()
-    await waitForRoute(page, 'pages/tutor/index/index')
+    await waitForRoute(page, ROUTES.tutorRanking)
     const before = await topPage(page).evaluate((el) => {
       ;(el as HTMLElement & { __seen?: boolean }).__seen = true
       return true
@@ -78,7 +79,7 @@ describe('application frame', () => {
     await expect
       .poll(() => topPage(page).evaluate((el) => !(el as HTMLElement & { __seen?: boolean }).__seen))
       .toBe(true)
-    expect(await stackRoutes(page)).toEqual(['pages/tutor/index/index'])
+    expect(await stackRoutes(page)).toEqual([ROUTES.tutorRanking])
     expect((await bar(page)).active).toEqual(['nav-1'])
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { robotForm } from './support/forms'
+import { ROUTES } from '../src/core/registry'
 import {
   answerDialog,
   api,
@@ -19,9 +20,9 @@ import { CONTRACT_PREFIX, OPS, SPOT_PREFIX } from '../src/services/catalogue'
 // Prices move quickly so that a robot trades within a few refreshes.
 serverSettings({ MARKET_TICK_MS: '250' })
 
-const BOARD = 'pages/qt/index/index'
-const DETAIL = 'pages/qt/detail/index'
-const EDIT = 'pages/qt/detail/edit'
+const BOARD = ROUTES.qtBoard
+const DETAIL = ROUTES.qtDetail
+const EDIT = ROUTES.qtEdit
 const SYMBOL = 'ETHUSDT'
 
 const text = (l: Locator) => l.innerText().then((t) => t.trim())
@@ -239,7 +240,7 @@ describe('robot detail and ladder editor', () => {
   it('a spot robot: take-profit and stop-loss in the header, prices to 6 decimals', async () => {
     await createRobot(SPOT_PREFIX, SYMBOL, 1, 3)
     const page = await openApp({ as: 'user' })
-    await openDetail(page, 'nav-2', 'pages/xh/index/index', SYMBOL, 'pages/xh/detail/index')
+    await openDetail(page, 'nav-2', ROUTES.xhBoard, SYMBOL, ROUTES.xhDetail)
     const detail = topPage(page)
     expect(await detail.locator('[data-testid="figure"]').evaluateAll((els) => els.slice(0, 4).map((e) => (e as HTMLElement).dataset.caption))).toEqual([
       '策略类型', '实时价格', '止盈', '止损',
@@ -249,7 +250,7 @@ describe('robot detail and ladder editor', () => {
     await screenshot(page, 'robot-detail-spot')
 
     await detail.getByTestId('more').tap()
-    await waitForRoute(page, 'pages/xh/detail/edit')
+    await waitForRoute(page, ROUTES.xhEdit)
     const editor = topPage(page)
     await editor.getByTestId('robot-editor').waitFor()
     expect(await editor.getByTestId('min-price').count()).toBe(0)

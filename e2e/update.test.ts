@@ -7,6 +7,7 @@ import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { appReady, currentRoute, networkQuiet, openApp, openDialogs, pageErrors, serverSettings, topPage, type Page } from './support'
 import { ROOT } from './support/paths'
+import { ROUTES } from '../src/core/registry'
 
 // The whole release path: a key pair and a signature made by the project's
 // signing tool, a client built with that public key, the real server offering
@@ -116,7 +117,7 @@ function keptPackage(page: Page): Promise<string | null> {
 const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex')
 
 async function homeDrawn(page: Page) {
-  expect(await currentRoute(page)).toBe('pages/index/index')
+  expect(await currentRoute(page)).toBe(ROUTES.home)
   await topPage(page).getByTestId('home-page').waitFor({ state: 'visible', timeout: 10_000 })
   await expect.poll(() => topPage(page).getByTestId('market-row').count(), { timeout: 10_000 }).toBeGreaterThan(0)
   await expect.poll(() => topPage(page).getByTestId('nav').locator('[data-testid^="nav-"]').count()).toBe(5)
@@ -145,7 +146,7 @@ describe('update package', () => {
     await reloaded
     await appReady(page)
     expect(await page.evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart)).toBeUndefined()
-    expect(await currentRoute(page)).toBe('pages/index/index')
+    expect(await currentRoute(page)).toBe(ROUTES.home)
     // The restarted app asks again.
     await expect.poll(() => traffic.sent['/update/index']).toBe(2)
     // ...but the package it already keeps is not announced at every start.

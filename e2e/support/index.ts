@@ -15,6 +15,7 @@ import { STORE_PREFIX } from '../../src/platform/web/store'
 import { findChromium, RESULTS } from './paths'
 import { ACCOUNTS, forgetCodes, printedCodes, startServer, type AccountName, type RunningServer, type TestAccount } from './server'
 import { OPS } from '../../src/services/catalogue'
+import { ROUTES } from '../../src/core/registry'
 
 export { ACCOUNTS, PASSWORDS, type AccountName, type TestAccount } from './server'
 export type { Page } from 'playwright-core'
@@ -224,14 +225,14 @@ function account(a: AccountName | TestAccount): TestAccount {
  */
 export async function signIn(page: Page, who: AccountName | TestAccount) {
   const a = account(who)
-  if ((await currentRoute(page)) !== 'pages/user/login/login') {
+  if ((await currentRoute(page)) !== ROUTES.login) {
     await topPage(page).getByTestId('nav-4').tap()
-    await waitForRoute(page, 'pages/user/login/login')
+    await waitForRoute(page, ROUTES.login)
   }
   await topPage(page).getByPlaceholder('可以输入账号/手机号登录').fill(a.mobile)
   await topPage(page).getByPlaceholder('密码', { exact: true }).fill(a.password)
   await topPage(page).getByRole('button', { name: '登 录' }).tap()
-  await waitForRoute(page, 'pages/index/index')
+  await waitForRoute(page, ROUTES.home)
 }
 
 export interface Envelope<T = any> {

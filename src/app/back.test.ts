@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { startApp } from './harness'
 import type { PageFactory } from '../frame/page'
 import { backAction } from './back'
+import { ROUTES } from '../core/registry'
 
 const blank: PageFactory = () => ({ state: {} })
 
@@ -21,16 +22,16 @@ async function setup() {
 describe('system back', () => {
   it('goes back one page and reports the new depth', async () => {
     const { t, press } = await setup()
-    t.stack.reLaunch('pages/index/index')
-    await t.open('pages/help/index/index')
-    await t.open('pages/help/list/list')
+    t.stack.reLaunch(ROUTES.home)
+    await t.open(ROUTES.help)
+    await t.open(ROUTES.helpList, { cid: 1 })
     expect(await press()).toContain(2)
-    expect(t.routes()).toEqual(['pages/index/index', 'pages/help/index/index'])
+    expect(t.routes()).toEqual([ROUTES.home, ROUTES.help])
   })
 
   it.each([
-    ['the only page', ['pages/help/index/index']],
-    ['the quit page above others', ['pages/help/index/index', 'pages/index/index']],
+    ['the only page', [ROUTES.help]],
+    ['the quit page above others', [ROUTES.help, ROUTES.home]],
   ])('leaves %s in place and reports the unchanged depth', async (_name, routes) => {
     const { t, press } = await setup()
     t.stack.reLaunch(routes[0])

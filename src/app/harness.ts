@@ -1,5 +1,6 @@
 import { createApplication } from '../frame/app'
 import type { UserRecord } from '../core/common'
+import { routeUrl, type QueryArg, type Route } from '../core/registry'
 import type { PageModel } from '../frame/page'
 import type { PageInstance, PageResolver } from '../frame/stack'
 import { resolveModel } from './models'
@@ -24,8 +25,8 @@ export async function startApp(opts: { user?: UserRecord; resolve?: PageResolver
     app,
     stack,
     /** Opens a page on top (as a link would) and lets it load. */
-    async open(url: string) {
-      stack.navigateTo(url)
+    async open<R extends Route>(route: R, ...query: QueryArg<R>) {
+      stack.navigateTo(routeUrl(route, query[0] as Record<string, string | number | undefined>))
       await stack.idle()
       await p.run()
       return stack.top!

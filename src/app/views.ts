@@ -8,10 +8,6 @@ const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue'])
 
 const loaded = new Map<string, Component>()
 
-export function hasView(route: string): boolean {
-  return `../${route}.vue` in views
-}
-
 /** A view needs its model; a route missing either shows the placeholder. */
 export async function loadView(route: string): Promise<Component> {
   const hit = loaded.get(route)

@@ -7,6 +7,7 @@ import { createServices } from '../services'
 import { placeholder } from '../app/models'
 import { OPS } from '../services/catalogue'
 import { UPLOAD_PATH } from '../services/ops/account'
+import { ROUTES } from './registry'
 
 function client(p = new MemoryPlatform()) {
   const common = createCommon(p)
@@ -99,12 +100,12 @@ describe('Post', () => {
 describe('the 202 rule', () => {
   it('leaves only the login page of five and runs no continuation', async () => {
     const t = await startApp({ user: { token: 'old' }, resolve: () => placeholder })
-    for (const r of ['pages/index/index', 'pages/user/index/index', 'pages/user/wallet/index', 'pages/help/index/index', 'pages/qt/detail/index']) await t.open(r)
+    for (const r of [ROUTES.home, ROUTES.userCentre, ROUTES.wallet, ROUTES.help, ROUTES.qtDetail]) await t.open(r)
     expect(t.stack.pages).toHaveLength(5)
     t.p.otherwise(() => ({ code: 202, msg: 'expired' }))
     const seen = track(createServices(t.app.Http).User.GetUserInfo())
     await t.settle(10)
-    expect(t.routes()).toEqual(['pages/user/login/login'])
+    expect(t.routes()).toEqual([ROUTES.login])
     expect(t.p.moves.at(-1)).toBe('reLaunch:pages/user/login/login')
     expect(seen.done).toBe(false)
     // the stale record stays until the next sign-in
@@ -113,7 +114,7 @@ describe('the 202 rule', () => {
 
   it('leaves a login page that is already alone as it is', async () => {
     const t = await startApp({ resolve: () => () => ({ state: {} }) })
-    await t.open('pages/user/login/login')
+    await t.open(ROUTES.login)
     const login = t.top()
     t.p.otherwise(() => ({ code: 202, msg: 'expired' }))
     createServices(t.app.Http).User.GetUserInfo()

@@ -2,7 +2,7 @@
 // identifier on the stack; its files live under src/<route>.ts and .vue.
 
 export interface PageEntry {
-  route: string
+  route: Route
   title: string
   /** The user may pull down to refresh. */
   refresh: boolean
@@ -14,8 +14,6 @@ export interface PageEntry {
 }
 
 export const APP_NAME = 'Korvane量化'
-export const APP_VERSION = '1.5.6'
-export const APP_VERSION_CODE = 156
 /** Every route by name, in registry order. Nothing outside this table spells a route. */
 export const ROUTES = {
   home: 'pages/index/index',
@@ -98,7 +96,7 @@ export interface RouteQueries {
   'pages/tutor/report/report': { id: Id; name: string }
   'pages/user/exchange/leverage/index': { symbol: string }
   'pages/user/exchange/margin_type/index': { symbol: string }
-  'pages/user/share/team/list': { uid: Id }
+  'pages/user/share/team/list': { id: Id }
   'pages/user/admin/services/index': { uid: Id; nickname?: string }
 }
 
@@ -175,12 +173,8 @@ export const PAGES: readonly PageEntry[] = [
   { route: 'pages/user/trade_list_xh/index', title: '现货交易明细列表', refresh: false, ownBar: false },
 ]
 
-const byRoute = new Map(PAGES.map((p) => [p.route, p]))
+const byRoute = new Map<string, PageEntry>(PAGES.map((p) => [p.route, p]))
 
 export function findPage(route: string): PageEntry | undefined {
   return byRoute.get(route)
 }
-
-/** Registry names under which start-up exposes the modules to every page. */
-export const MODULE_NAMES = ['Common', 'Http', 'Data', 'User', 'Tutor', 'Admin', 'Exchange', 'ExchangeXh'] as const
-export type ModuleName = (typeof MODULE_NAMES)[number]

@@ -7,7 +7,7 @@ import type { Board } from './board'
 import { CONTRACT, SPOT, changeText, statusLabel, type Side } from './side'
 import { CONTRACT_PREFIX, OPS, SPOT_PREFIX } from '../services/catalogue'
 
-const ROUTE: Record<Side['key'], string> = { contract: 'pages/qt/index/index', spot: 'pages/xh/index/index' }
+const ROUTE: Record<Side['key'], string> = { contract: ROUTES.qtBoard, spot: ROUTES.xhBoard }
 const PREFIX: Record<Side['key'], string> = { contract: CONTRACT_PREFIX, spot: SPOT_PREFIX }
 const MARKET = [
   { symbol: 'BTCUSDT', price: '64000.1', fall: '1.25' },
@@ -41,7 +41,7 @@ async function board(side: Side, opts: Opts = {}) {
   p.on(pre + 'deal/get_rules_list', { code: 200, msg: '', data: [] })
   p.on(pre + 'deal/bat_rules', { code: 200, msg: '操作成功' })
   p.on(pre + 'user/get_leverage', { code: 200, msg: '', data: { result: 10 } })
-  const boards = new Set(Object.values(ROUTE))
+  const boards = new Set<string>(Object.values(ROUTE))
   const t = await startApp({ platform: p, user, resolve: (route) => (boards.has(route) ? resolveModel(route) : placeholder) })
   await t.open(ROUTE[side.key])
   const m = t.model<Board>()
@@ -57,7 +57,7 @@ describe('market timer', () => {
     await t.settle(30000)
     expect(p.sent(path('Market/index'))).toHaveLength(4)
 
-    await t.open(side.detailRoute.slice(1) + '?id=7')
+    await t.open(side.detailRoute, { id: 7 })
     // the board keeps refreshing underneath the pushed page
     expect(p.clock.intervals()).toBe(1)
     t.stack.navigateBack()
@@ -81,11 +81,11 @@ describe('market timer', () => {
     const a = await board(side)
     a.m.goHome()
     await a.t.settle(20000)
-    expect(a.t.routes()).toEqual(['pages/index/index'])
+    expect(a.t.routes()).toEqual([ROUTES.home])
     expect(a.p.clock.intervals()).toBe(0)
 
     const b = await board(side)
-    b.t.stack.reLaunch('pages/tutor/index/index')
+    b.t.stack.reLaunch(ROUTES.tutorRanking)
     await b.t.settle(20000)
     expect(b.p.clock.intervals()).toBe(0)
     expect(b.p.sent(b.path('Market/index'))).toHaveLength(1)
@@ -183,7 +183,7 @@ describe('point-card warning', () => {
       expect(warning[0]).toMatchObject({ content: `点卡余额不足:${total}，请立即去充值!`, showCancel: false })
       p.answer(false)
       await t.settle()
-      expect(t.routes().at(-1)).toBe('pages/user/wallet/index')
+      expect(t.routes().at(-1)).toBe(ROUTES.wallet)
     })
   }
 })
@@ -193,7 +193,7 @@ describe('load-time dialogs', () => {
     const { t, p } = await board(CONTRACT, { config: { pclimit: '10', isclosePc: 1 }, pointCard: '0.00' })
     p.on(OPS.Exchange.GetBalance.path, { code: 400, msg: '请先配置API' })
     // the reply that refuses the balance comes with the next showing
-    await t.open('pages/qt/detail/index?id=7')
+    await t.open(ROUTES.qtDetail, { id: 7 })
     t.stack.navigateBack()
     await t.settle()
     const below = t.routes()
@@ -201,12 +201,12 @@ describe('load-time dialogs', () => {
     for (const m of p.modals) m.answer(true)
     await t.settle()
     expect(t.routes()).toHaveLength(below.length + 1)
-    expect(['pages/user/api/api', 'pages/user/wallet/index']).toContain(t.routes().at(-1))
+    expect([ROUTES.api, ROUTES.wallet]).toContain(t.routes().at(-1))
   })
 
   it('a dialog answered after the user has left the board opens nothing', async () => {
     const { t, p } = await board(CONTRACT, { config: { pclimit: '10', isclosePc: 1 }, pointCard: '1.00' })
-    await t.open('pages/qt/detail/index?id=7')
+    await t.open(ROUTES.qtDetail, { id: 7 })
     const routes = t.routes()
     p.answer(true)
     await t.settle()
@@ -217,12 +217,12 @@ describe('load-time dialogs', () => {
     const { t, p } = await board(CONTRACT)
     p.on(OPS.Exchange.GetBalance.path, { code: 400, msg: '请先配置API' })
     for (let round = 0; round < 2; round++) {
-      await t.open('pages/qt/detail/index?id=7')
+      await t.open(ROUTES.qtDetail, { id: 7 })
       t.stack.navigateBack()
       await t.settle()
       p.answer(true)
       await t.settle()
-      expect(t.routes().at(-1)).toBe('pages/user/api/api')
+      expect(t.routes().at(-1)).toBe(ROUTES.api)
       t.stack.navigateBack()
       await t.settle()
     }
@@ -273,7 +273,7 @@ describe('view-only account and the lists', () => {
     const { t, m } = await board(side)
     m.tapRobot(9)
     await t.settle()
-    expect(t.top().route + '?id=' + t.top().query.id).toBe(side.detailRoute.slice(1) + '?id=9')
+    expect(t.top().route + '?id=' + t.top().query.id).toBe(side.detailRoute + '?id=9')
   })
 
   it('writes the change column and the labels', () => {

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { ACCOUNT_VIEW_ONLY, CONFIG_KEY, USERINFO_KEY, type ConfigRecord, type UserRecord } from '../core/common'
 import { dec, isDec } from '../core/num'
 import type { MarketRow, RobotSummary } from '../services/ops/exchange'
+import { ROUTES } from '../core/registry'
 import type { PageContext } from '../frame/page'
 import { createCreation, type ChooserEntry } from './create'
 import { changeText, statusLabel, type Side } from './side'
@@ -12,9 +13,6 @@ import { changeText, statusLabel, type Side } from './side'
 export type { MarketRow, RobotSummary }
 
 export const MARKET_EVERY_MS = 10000
-export const HOME_ROUTE = '/pages/index/index'
-export const KEYS_ROUTE = '/pages/user/api/api'
-export const WALLET_ROUTE = '/pages/user/wallet/index'
 
 export const BATCH_COMMANDS = [
   { type: 1, label: '全部运行', ask: '您确认运行选中策略？' },
@@ -43,10 +41,10 @@ export function createBoard(ctx: PageContext, side: Side) {
   // Both load-time dialogs lead elsewhere when dismissed; once one of them (or
   // the user) has left the board, the other must not push a second page on top.
   let front = false
-  function leaveTo(route: string) {
+  function leaveTo(route: typeof ROUTES.api | typeof ROUTES.wallet) {
     if (!front) return
     front = false
-    ctx.nav.navigateTo(route)
+    ctx.nav.push(route)
   }
 
   const create = createCreation(
@@ -93,7 +91,7 @@ export function createBoard(ctx: PageContext, side: Side) {
     api.GetBalance().then((res) => {
       if (side.refusedBalanceToKeys && res.code !== 200) {
         if (viewOnly.value) return
-        ctx.Common.Modal(res.msg, 1).then(() => leaveTo(KEYS_ROUTE))
+        ctx.Common.Modal(res.msg, 1).then(() => leaveTo(ROUTES.api))
         return
       }
       state.balance = side.balance(res.data?.USDT)
@@ -145,7 +143,7 @@ export function createBoard(ctx: PageContext, side: Side) {
         if (!config || !isDec(left) || !isDec(config.pclimit)) return
         if (Number(config.isclosePc) !== 1) return
         if (!dec(left).lt(dec(config.pclimit))) return
-        ctx.Common.Modal(`点卡余额不足:${left}，请立即去充值!`, 1).then(() => leaveTo(WALLET_ROUTE))
+        ctx.Common.Modal(`点卡余额不足:${left}，请立即去充值!`, 1).then(() => leaveTo(ROUTES.wallet))
       })
     })
   }
@@ -192,7 +190,7 @@ export function createBoard(ctx: PageContext, side: Side) {
     changeTab,
     goHome() {
       stopTimer()
-      ctx.nav.redirectTo(HOME_ROUTE)
+      ctx.nav.replace(ROUTES.home)
     },
     setSearch(text: string) {
       state.search = text ?? ''
@@ -202,7 +200,7 @@ export function createBoard(ctx: PageContext, side: Side) {
       create.openWith(symbol)
     },
     tapRobot(id: number | string) {
-      ctx.nav.navigateTo(`${side.detailRoute}?id=${id}`)
+      ctx.nav.push(side.detailRoute, { id })
     },
     openCreate() {
       if (viewOnly.value) return
@@ -213,7 +211,7 @@ export function createBoard(ctx: PageContext, side: Side) {
       state.batchShown = true
     },
     openTemplates() {
-      ctx.nav.navigateTo(side.templatesRoute)
+      ctx.nav.push(side.templatesRoute)
     },
     /** The dimmed backdrop is shared: a tap on it closes both dialogs. */
     closeDialogs() {

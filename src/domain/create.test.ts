@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createCommon } from '../core/common'
 import { createHttp } from '../core/http'
 import { createPageContext } from '../frame/page'
+import { ROUTES } from '../core/registry'
 import { MemoryPlatform } from '../platform/memory'
 import { createCreation, firstFailure, newForm, notAboveZero, proposeAmount, type ChooserEntry } from './create'
 import { CONTRACT, SIDES, SPOT, type Side } from './side'
@@ -21,7 +22,7 @@ function rig(side: Side, balance: unknown = '1000.00', symbols = ['BTCUSDT', 'ET
   const Common = createCommon(p)
   const http = createHttp(p, p.base, () => 'tok', { relaunch() {}, redirect() {} })
   const nav = { navigateTo() {}, redirectTo() {}, reLaunch() {}, navigateBack() {} }
-  const { ctx } = createPageContext('pages/x', p, Common, http, { nav, setTitle() {}, stopPullDown() {} })
+  const { ctx } = createPageContext(ROUTES.qtBoard, p, Common, http, { nav, setTitle() {}, stopPullDown() {} })
   const entries = reactive<ChooserEntry[]>(symbols.map((symbol) => ({ symbol, ticked: false, highlighted: false })))
   const board = { balance }
   const c = createCreation(

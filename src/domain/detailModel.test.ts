@@ -5,8 +5,8 @@ import type { DetailModel, RobotDetail } from './detailModel'
 import { CONTRACT_PREFIX, SPOT_PREFIX } from '../services/catalogue'
 
 const SIDES = [
-  { side: 'contract', prefix: CONTRACT_PREFIX, route: 'pages/qt/detail/index', board: 'pages/qt/index/index', edit: 'pages/qt/detail/edit', record: 'pages/qt/detail/record' },
-  { side: 'spot', prefix: SPOT_PREFIX, route: 'pages/xh/detail/index', board: 'pages/xh/index/index', edit: 'pages/xh/detail/edit', record: 'pages/xh/detail/record' },
+  { side: 'contract', prefix: CONTRACT_PREFIX, route: ROUTES.qtDetail, board: ROUTES.qtBoard, edit: ROUTES.qtEdit, record: ROUTES.qtRecord },
+  { side: 'spot', prefix: SPOT_PREFIX, route: ROUTES.xhDetail, board: ROUTES.xhBoard, edit: ROUTES.xhEdit, record: ROUTES.xhRecord },
 ] as const
 
 const ok = (data: unknown, msg = '') => ({ code: 200, msg, data })
@@ -37,7 +37,7 @@ function robot(over: Partial<RobotDetail> = {}): RobotDetail {
 async function boot(s: (typeof SIDES)[number], detail: RobotDetail | (() => unknown) = robot()) {
   const t = await startApp({ resolve: (route) => (route === s.route ? resolveModel(route) : () => ({})) })
   t.p.on(s.prefix + 'deal/get_qt_detial', typeof detail === 'function' ? detail : ok(detail))
-  await t.open(`${s.route}?id=7`)
+  await t.open(s.route, { id: 7 })
   const m = t.stack.pages[0].model as DetailModel
   return { ...t, m, path: (op: string) => s.prefix + 'deal/' + op }
 }
@@ -68,7 +68,7 @@ describe.each(SIDES)('$side robot detail', (s) => {
     expect(loads()).toBe(5)
 
     t.stack.navigateBack()
-    t.stack.reLaunch('pages/index/index')
+    t.stack.reLaunch(ROUTES.home)
     await t.settle(20000)
     expect(t.p.clock.intervals()).toBe(0)
     expect(loads()).toBe(5)

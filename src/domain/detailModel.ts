@@ -123,10 +123,6 @@ const COMMANDS: Record<Command, { ask: string; op: 'StartQt' | 'PauseQt' | 'Clea
   forget: { ask: '您确认要申请忘记订单,在此期间系统将不会有任何交易?', op: 'ForgetQt', leaves: true },
 }
 
-function q(value: unknown): string {
-  return encodeURIComponent(shown(value))
-}
-
 export function detailModel(side: Side, ctx: PageContext) {
   const api = ctx[side.module]
   const state: DetailState = reactive({
@@ -146,7 +142,7 @@ export function detailModel(side: Side, ctx: PageContext) {
   function toBoard() {
     front = false
     stop()
-    ctx.nav.navigateTo(side.boardRoute)
+    ctx.nav.push(side.boardRoute)
   }
 
   function load() {
@@ -200,10 +196,10 @@ export function detailModel(side: Side, ctx: PageContext) {
     clear: () => command('clear'),
     forget: () => command('forget'),
     more() {
-      ctx.nav.navigateTo(`${side.editRoute}?id=${q(robotId())}`)
+      ctx.nav.push(side.editRoute, { id: shown(robotId()) })
     },
     records() {
-      ctx.nav.navigateTo(`${side.recordRoute}?oid=${q(state.robot?.oid)}`)
+      ctx.nav.push(side.recordRoute, { oid: shown(state.robot?.oid) })
     },
   }
 }

@@ -5,8 +5,8 @@ import type { Step } from './ladder'
 import { CONTRACT_PREFIX, SPOT_PREFIX } from '../services/catalogue'
 
 const SIDES = [
-  { side: 'contract', prefix: CONTRACT_PREFIX, route: 'pages/qt/detail/edit', places: 2 },
-  { side: 'spot', prefix: SPOT_PREFIX, route: 'pages/xh/detail/edit', places: 6 },
+  { side: 'contract', prefix: CONTRACT_PREFIX, route: ROUTES.qtEdit, places: 2 },
+  { side: 'spot', prefix: SPOT_PREFIX, route: ROUTES.xhEdit, places: 6 },
 ] as const
 
 const ok = (data: unknown, msg = '') => ({ code: 200, msg, data })
@@ -49,7 +49,7 @@ function robot(over: Partial<EditRobot> = {}, params: Record<string, unknown> = 
 async function boot(s: (typeof SIDES)[number], r: EditRobot | object = robot()) {
   const t = await startApp()
   t.p.on(s.prefix + 'deal/get_qt_detial', 'code' in r ? r : ok(r))
-  await t.open(`${s.route}?id=7`)
+  await t.open(s.route, { id: 7 })
   return { ...t, m: t.model<EditModel>(), save: s.prefix + 'deal/rules_save', detail: s.prefix + 'deal/get_qt_detial' }
 }
 

@@ -1,4 +1,5 @@
 import { dec, fixed } from '../core/num'
+import { ROUTES } from '../core/registry'
 
 // Contract and spot are one board, one creation dialog, one robot detail and
 // one ladder editor; everything that differs between the two lives in this
@@ -22,13 +23,13 @@ export interface Side {
   /** Context module that serves this side (board, creation and robot screens). */
   module: 'Exchange' | 'ExchangeXh'
   title: string
-  /** Index passed to the bottom bar. */
+  /** Index the board passes to the bottom bar. */
   navIndex: '3' | '2'
-  boardRoute: string
-  detailRoute: string
-  editRoute: string
-  recordRoute: string
-  templatesRoute: string
+  boardRoute: typeof ROUTES.qtBoard | typeof ROUTES.xhBoard
+  detailRoute: typeof ROUTES.qtDetail | typeof ROUTES.xhDetail
+  editRoute: typeof ROUTES.qtEdit | typeof ROUTES.xhEdit
+  recordRoute: typeof ROUTES.qtRecord | typeof ROUTES.xhRecord
+  templatesRoute: typeof ROUTES.rules | typeof ROUTES.rulesXh
   /** Balance before the first reply. */
   initialBalance: string | number
   /**
@@ -114,11 +115,11 @@ export const CONTRACT: Side = {
   module: 'Exchange',
   title: '合约交易',
   navIndex: '3',
-  boardRoute: '/pages/qt/index/index',
-  detailRoute: '/pages/qt/detail/index',
-  editRoute: '/pages/qt/detail/edit',
-  recordRoute: '/pages/qt/detail/record',
-  templatesRoute: '/pages/user/my_rules/index',
+  boardRoute: ROUTES.qtBoard,
+  detailRoute: ROUTES.qtDetail,
+  editRoute: ROUTES.qtEdit,
+  recordRoute: ROUTES.qtRecord,
+  templatesRoute: ROUTES.rules,
   initialBalance: '0',
   balance: (usdt) => fixed(usdt === undefined ? 0 : dec(usdt), 2),
   refusedBalanceToKeys: true,
@@ -163,11 +164,11 @@ export const SPOT: Side = {
   module: 'ExchangeXh',
   title: '现货交易',
   navIndex: '2',
-  boardRoute: '/pages/xh/index/index',
-  detailRoute: '/pages/xh/detail/index',
-  editRoute: '/pages/xh/detail/edit',
-  recordRoute: '/pages/xh/detail/record',
-  templatesRoute: '/pages/user/my_rules_xh/index',
+  boardRoute: ROUTES.xhBoard,
+  detailRoute: ROUTES.xhDetail,
+  editRoute: ROUTES.xhEdit,
+  recordRoute: ROUTES.xhRecord,
+  templatesRoute: ROUTES.rulesXh,
   initialBalance: 0,
   // kept exactly as the server sent it; the amount proposal parses it
   balance: (usdt) => (usdt === undefined ? 0 : (usdt as string | number)),

@@ -16,7 +16,7 @@ export interface StackMoves {
 }
 
 /** Page moves, as pages name them: a route of the registry and its typed query. */
-export interface Nav extends StackMoves {
+export interface Nav {
   push<R extends Route>(route: R, ...query: QueryArg<R>): void
   replace<R extends Route>(route: R, ...query: QueryArg<R>): void
   relaunch<R extends Route>(route: R, ...query: QueryArg<R>): void
@@ -27,10 +27,6 @@ export interface Nav extends StackMoves {
 export function typedNav(m: StackMoves): Nav {
   const url = (route: Route, query: unknown[]) => routeUrl(route, query[0] as Record<string, string | number | undefined>)
   return {
-    navigateTo: (u) => m.navigateTo(u),
-    redirectTo: (u) => m.redirectTo(u),
-    reLaunch: (u) => m.reLaunch(u),
-    navigateBack: (d) => m.navigateBack(d),
     push: (route, ...q) => m.navigateTo(url(route, q)),
     replace: (route, ...q) => m.redirectTo(url(route, q)),
     relaunch: (route, ...q) => m.reLaunch(url(route, q)),

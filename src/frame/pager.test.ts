@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../app/harness'
+import { ROUTES } from '../core/registry'
 import { definePage } from './page'
 import { createPager, type Pager } from './pager'
 
@@ -18,7 +19,7 @@ async function pagerPage(opts: { endText?: string; endOnFirst?: boolean } = {}) 
     return { state: pager.state }
   })
   const t = await startApp({ resolve: () => page })
-  await t.open('pages/x')
+  await t.open(ROUTES.help)
   return { t, p: t.p, pager: () => pager, query }
 }
 

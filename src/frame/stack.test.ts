@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { startApp } from '../app/harness'
 import type { PageFactory } from './page'
 import { OPS } from '../services/catalogue'
+import { ROUTES, routeUrl } from '../core/registry'
 
 const counter: PageFactory = (ctx) => {
   const state = { ticks: 0, got: 0 }
@@ -18,17 +19,17 @@ describe('page stack', () => {
   it('keeps a route twice and stops every timer on relaunch', async () => {
     const t = await startApp({ resolve: () => counter })
     t.p.on(OPS.User.GetUserInfo.path, { body: { code: 200, msg: '', data: {} }, delay: 500 })
-    await t.open('pages/qt/detail/index?id=1')
-    await t.open('pages/qt/detail/index?id=2')
-    expect(t.routes()).toEqual(['pages/qt/detail/index', 'pages/qt/detail/index'])
+    await t.open(ROUTES.qtDetail, { id: 1 })
+    await t.open(ROUTES.qtDetail, { id: 2 })
+    expect(t.routes()).toEqual([ROUTES.qtDetail, ROUTES.qtDetail])
     expect(t.stack.pages.map((p) => p.query.id)).toEqual(['1', '2'])
     expect(t.p.clock.intervals()).toBe(2)
     const first = t.stack.pages[0].model.state as { got: number }
-    t.stack.reLaunch('pages/index/index')
+    t.stack.reLaunch(ROUTES.home)
     await t.settle(2000)
     // both pages were unloaded before their replies arrived: nothing changed
     expect(first.got).toBe(0)
-    expect(t.routes()).toEqual(['pages/index/index'])
+    expect(t.routes()).toEqual([ROUTES.home])
     expect(t.p.clock.intervals()).toBe(1)
   })
 })
@@ -40,26 +41,27 @@ describe('launch', () => {
     t.app.launch()
     await t.settle()
     expect(t.p.events.slice(0, 2)).toEqual(['portrait', 'iconfont'])
-    expect(t.routes()).toEqual(['pages/index/index'])
+    expect(t.routes()).toEqual([ROUTES.home])
     expect(t.p.sent('update/index')).toHaveLength(1)
   })
 
   it('moves back to the page below and shows it again', async () => {
     const shown: string[] = []
     const t = await startApp({ resolve: (route) => () => ({ onShow: () => shown.push(route), onUnload: () => shown.push('bye ' + route) }) })
-    await t.open('pages/index/index')
-    await t.open('pages/help/index/index')
+    await t.open(ROUTES.home)
+    await t.open(ROUTES.help)
     t.stack.navigateBack()
     await t.settle()
-    expect(shown).toEqual(['pages/index/index', 'pages/help/index/index', 'bye pages/help/index/index', 'pages/index/index'])
-    expect(t.routes()).toEqual(['pages/index/index'])
+    expect(shown).toEqual([ROUTES.home, ROUTES.help, 'bye ' + ROUTES.help, ROUTES.home])
+    expect(t.routes()).toEqual([ROUTES.home])
     expect(t.p.titles.at(-1)).toBe('量化')
   })
 
   it('passes query values to the page as decoded texts', async () => {
     let got: Record<string, string> = {}
     const t = await startApp({ resolve: () => () => ({ onLoad: (q) => (got = q) }) })
-    await t.open('pages/help/list/list?cateid=3&name=' + encodeURIComponent('A&B ?#中'))
+    t.stack.navigateTo(routeUrl(ROUTES.helpList, { cateid: 3, name: 'A&B ?#中' }))
+    await t.settle()
     expect(got).toEqual({ cateid: '3', name: 'A&B ?#中' })
   })
 })

@@ -3,7 +3,7 @@ import { startApp } from '../../app/harness'
 import { FALL_COLOR, RISE_COLOR } from './index'
 import { OPS } from '../../services/catalogue'
 
-const HOME = 'pages/index/index'
+const HOME = ROUTES.home
 const CFG = OPS.Data.GetConfig.path
 const HY = OPS.Exchange.GetMarketList.path
 const XH = OPS.ExchangeXh.GetMarketList.path
@@ -39,8 +39,8 @@ describe('home configuration', () => {
     expect(p.store.get('config')).toEqual(config.Config)
     expect(m.state.swiperItems.map((s: any) => s.title)).toEqual(['one', 'two'])
     expect(m.state.speakerMsgs).toEqual([
-      { title: '系统维护', url: 'pages/index/notice/show?id=3' },
-      { title: '新功能', url: 'pages/index/notice/show?id=9' },
+      { title: '系统维护', id: '3' },
+      { title: '新功能', id: '9' },
     ])
     // shown again: the lists are not appended a second time
     p.setVisible(false)
@@ -66,7 +66,7 @@ describe('home configuration', () => {
   })
 
   it('opens a carousel link only when it is a web address', async () => {
-    const links = ['https://example.com/a', 'javascript:alert(1)', 'HTTP://Example.com/b', 'pages/user/index/index', 'ftp://x.test/f', 'data:text/html,hi', '']
+    const links = ['https://example.com/a', 'javascript:alert(1)', 'HTTP://Example.com/b', ROUTES.userCentre, 'ftp://x.test/f', 'data:text/html,hi', '']
     const { p, m } = await home({ cfg: { code: 200, msg: '', data: { Config: {}, slider: links.map((url) => ({ picarr: '', title: '', url })) } } })
     links.forEach((_, i) => m.openSlide(i))
     expect(p.opened).toEqual(['https://example.com/a', 'HTTP://Example.com/b'])
@@ -76,7 +76,7 @@ describe('home configuration', () => {
     const { t, m } = await home()
     m.openNotice(1)
     await t.settle()
-    expect(t.routes()).toEqual([HOME, 'pages/index/notice/show'])
+    expect(t.routes()).toEqual([HOME, ROUTES.notice])
     expect(t.top().query).toEqual({ id: '9' })
   })
 })
@@ -90,7 +90,7 @@ describe('home price tables', () => {
     await p.run(5000)
     expect(counts()).toEqual([2, 2])
 
-    await t.open('pages/help/index/index')
+    await t.open(ROUTES.help)
     expect(p.clock.intervals()).toBe(0)
     await p.run(20000)
     expect(counts()).toEqual([2, 2])
@@ -109,7 +109,7 @@ describe('home price tables', () => {
     p.setVisible(true)
     expect(p.clock.intervals()).toBe(1)
 
-    t.stack.reLaunch('pages/user/login/login')
+    t.stack.reLaunch(ROUTES.login)
     await t.settle()
     expect(p.clock.intervals()).toBe(0)
   })
@@ -178,7 +178,7 @@ describe('home menu', () => {
     await t.settle()
     m.toService()
     await t.settle()
-    expect(t.stack.pages.map((x) => x.route)).toEqual([HOME, 'pages/service/service'])
+    expect(t.stack.pages.map((x) => x.route)).toEqual([HOME, ROUTES.service])
     expect(t.p.titles).toContain('帮助中心')
   })
 })

@@ -1,14 +1,13 @@
 import { reactive } from 'vue'
 import { ACCOUNT_VIEW_ONLY, CONFIG_KEY, USERINFO_KEY, type UserRecord } from '../../core/common'
 import { dec } from '../../core/num'
+import { ROUTES, type Route } from '../../core/registry'
 import { definePage } from '../../frame/page'
 import type { MarketRow } from '../../services/ops/exchange'
 
 export const REFRESH_MS = 5000
 export const RISE_COLOR = '#03a66d'
 export const FALL_COLOR = '#e8503a'
-export const NOTICE_ROUTE = 'pages/index/notice/show'
-export const SERVICE_ROUTE = 'pages/service/service'
 
 export type { MarketRow }
 
@@ -20,20 +19,21 @@ export interface SwiperItem {
 
 export interface SpeakerMsg {
   title: string
-  url: string
+  /** The notice's id, the query of the notice page. */
+  id: string
 }
 
 export interface MenuEntry {
   label: string
-  url: string
+  route: Route
   icon: string
 }
 
 const MENU: (MenuEntry & { hideForViewOnly?: boolean })[] = [
-  { label: '交易流水', url: 'pages/user/trade_list/index', icon: 'balance-list-o', hideForViewOnly: true },
-  { label: '分享海报', url: 'pages/user/share/poster/share', icon: 'qr' },
-  { label: 'API配置', url: 'pages/user/api/api', icon: 'setting-o' },
-  { label: '帮助中心', url: 'pages/help/index/index', icon: 'question-o' },
+  { label: '交易流水', route: ROUTES.tradeList, icon: 'balance-list-o', hideForViewOnly: true },
+  { label: '分享海报', route: ROUTES.poster, icon: 'qr' },
+  { label: 'API配置', route: ROUTES.api, icon: 'setting-o' },
+  { label: '帮助中心', route: ROUTES.help, icon: 'question-o' },
 ]
 
 /** "+" before a change that is not negative; the figure itself as the server wrote it. */
@@ -77,7 +77,7 @@ export default definePage((ctx) => {
       }
       for (const s of data.slider ?? []) state.swiperItems.push({ picarr: s.picarr ?? '', title: s.title ?? '', url: s.url ?? '' })
       for (const n of data.notice ?? []) {
-        state.speakerMsgs.push({ title: n.title ?? '', url: `${NOTICE_ROUTE}?id=${encodeURIComponent(String(n.id ?? ''))}` })
+        state.speakerMsgs.push({ title: n.title ?? '', id: String(n.id ?? '') })
       }
     })
   }
@@ -99,7 +99,7 @@ export default definePage((ctx) => {
 
   function menu(): MenuEntry[] {
     const type = state.UserInfo ? Number(state.UserInfo.type) : NaN
-    return MENU.filter((e) => !(e.hideForViewOnly && type === ACCOUNT_VIEW_ONLY)).map(({ label, url, icon }) => ({ label, url, icon }))
+    return MENU.filter((e) => !(e.hideForViewOnly && type === ACCOUNT_VIEW_ONLY)).map(({ label, route, icon }) => ({ label, route, icon }))
   }
 
   return {
@@ -132,12 +132,12 @@ export default definePage((ctx) => {
     },
     openNotice(i: number) {
       const n = state.speakerMsgs[i]
-      if (n) ctx.nav.navigateTo(n.url)
+      if (n) ctx.nav.push(ROUTES.notice, { id: n.id })
     },
     openMenu(i: number) {
       const e = menu()[i]
-      if (e) ctx.nav.navigateTo(e.url)
+      if (e) ctx.nav.push(e.route)
     },
-    toService: () => ctx.nav.navigateTo(SERVICE_ROUTE),
+    toService: () => ctx.nav.push(ROUTES.service),
   }
 })

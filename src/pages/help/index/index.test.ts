@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../app/harness'
 import { OPS } from '../../../services/catalogue'
+import { ROUTES } from '../../../core/registry'
 
 const cates = [
   { id: 1, cate_name: '新手入门', list: [{ id: 11, title: '如何注册', update_time: '2024-03-01' }] },
@@ -11,7 +12,7 @@ const cates = [
 async function overview(reply: any = { code: 200, msg: '', data: cates }) {
   const t = await startApp()
   t.p.on(OPS.Data.getHelpCate.path, reply)
-  await t.open('pages/help/index/index')
+  await t.open(ROUTES.help)
   return { t, p: t.p, m: t.model() }
 }
 
@@ -38,7 +39,7 @@ describe('help overview', () => {
     p.on(OPS.Data.getHelpInfo.path, { code: 200, msg: '', data: { title: '如何注册', content: '<p>步骤</p>' } })
     m.open(11)
     await t.settle()
-    expect(t.routes().at(-1)).toBe('pages/help/detail/detail')
+    expect(t.routes().at(-1)).toBe(ROUTES.helpDetail)
     expect(p.sent(OPS.Data.getHelpInfo.path).map((r) => r.json)).toEqual([{ id: '11' }])
     expect(t.model().state.doc).toEqual({ title: '如何注册', content: '<p>步骤</p>' })
   })
@@ -65,7 +66,7 @@ describe('help list', () => {
     const t = await startApp()
     const page = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, title: `第${i + 1}篇` }))
     t.p.on(OPS.Data.getHelpList.path, (body: any) => ({ code: 200, msg: '', data: body.page === 1 ? page : [] }))
-    await t.open('pages/help/list/list?cate_name=FAQ&cid=4')
+    await t.open(ROUTES.helpList, { cate_name: 'FAQ', cid: 4 })
     t.stack.reachBottom()
     await t.settle()
     expect(t.p.sent(OPS.Data.getHelpList.path)).toHaveLength(1)
@@ -78,7 +79,7 @@ describe('help list', () => {
   it('stays empty when refused, heading kept', async () => {
     const t = await startApp()
     t.p.on(OPS.Data.getHelpList.path, { code: 500, msg: 'x' })
-    await t.open('pages/help/list/list?cate_name=FAQ&cid=4')
+    await t.open(ROUTES.helpList, { cate_name: 'FAQ', cid: 4 })
     expect(t.model().state).toMatchObject({ cate_name: 'FAQ', list: [] })
   })
 })
@@ -87,7 +88,7 @@ describe('help article', () => {
   it('leaves title and content empty when refused', async () => {
     const t = await startApp()
     t.p.on(OPS.Data.getHelpInfo.path, { code: 404, msg: 'gone' })
-    await t.open('pages/help/detail/detail?id=5')
+    await t.open(ROUTES.helpDetail, { id: 5 })
     expect(t.model().state.doc).toEqual({ title: '', content: '' })
   })
 })

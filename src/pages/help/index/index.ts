@@ -1,18 +1,11 @@
 import { reactive } from 'vue'
+import { ROUTES } from '../../../core/registry'
 import { definePage } from '../../../frame/page'
 import type { ResOf } from '../../../services/op'
 import type { DATA } from '../../../services/ops/data'
 
 export type HelpCategory = NonNullable<ResOf<typeof DATA.getHelpCate>>[number]
 export type HelpArticleRow = HelpCategory['list'][number]
-
-export const LIST_ROUTE = 'pages/help/list/list'
-export const DETAIL_ROUTE = 'pages/help/detail/detail'
-
-// Query values travel encoded: a category name may hold "&", "=", "%" or "#".
-export const listUrl = (c: Pick<HelpCategory, 'id' | 'cate_name'>) =>
-  `${LIST_ROUTE}?cate_name=${encodeURIComponent(String(c.cate_name ?? ''))}&cid=${encodeURIComponent(String(c.id ?? ''))}`
-export const detailUrl = (id: unknown) => `${DETAIL_ROUTE}?id=${encodeURIComponent(String(id ?? ''))}`
 
 export default definePage((ctx) => {
   const state = reactive({ list: [] as HelpCategory[] })
@@ -25,10 +18,10 @@ export default definePage((ctx) => {
     },
     more(i: number) {
       const c = state.list[i]
-      if (c) ctx.nav.navigateTo(listUrl(c))
+      if (c) ctx.nav.push(ROUTES.helpList, { cate_name: String(c.cate_name ?? ''), cid: c.id ?? '' })
     },
     open(id: number | string | undefined) {
-      ctx.nav.navigateTo(detailUrl(id))
+      ctx.nav.push(ROUTES.helpDetail, { id: id ?? '' })
     },
   }
 })

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../frame/page'
-import { detailUrl } from '../index/index'
 import type { ResOf } from '../../../services/op'
 import type { DATA } from '../../../services/ops/data'
+import { ROUTES } from '../../../core/registry'
 
 export type HelpEntry = NonNullable<ResOf<typeof DATA.getHelpList>>[number]
 
@@ -19,7 +19,7 @@ export default definePage((ctx) => {
       })
     },
     open(id: number | string | undefined) {
-      ctx.nav.navigateTo(detailUrl(id))
+      ctx.nav.push(ROUTES.helpDetail, { id: id ?? '' })
     },
   }
 })

@@ -4,8 +4,9 @@ import type { Board } from '../../../domain/board'
 import { MemoryPlatform } from '../../../platform/memory'
 import { startApp } from '../../../app/harness'
 import { OPS } from '../../../services/catalogue'
+import { ROUTES } from '../../../core/registry'
 
-const ROUTE = 'pages/qt/index/index'
+const ROUTE = ROUTES.qtBoard
 
 async function contractBoard(balance: object, type = 1) {
   const p = new MemoryPlatform()
@@ -35,7 +36,7 @@ describe('contract board balance', () => {
     expect(t.routes()).toEqual([ROUTE])
     p.answer(false)
     await t.settle()
-    expect(t.routes()).toEqual([ROUTE, 'pages/user/api/api'])
+    expect(t.routes()).toEqual([ROUTE, ROUTES.api])
     expect(m.state.balance).toBe('0')
 
     // back on the board with a pair stored: the balance arrives, no dialog

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { MemoryPlatform } from '../../../platform/memory'
 import { startApp } from '../../../app/harness'
 import { OPS } from '../../../services/catalogue'
+import { ROUTES } from '../../../core/registry'
 
-const ROUTE = 'pages/user/api/api'
+const ROUTE = ROUTES.api
 const SECRET = 'sk-9f8e7d6c5b4a'
 
 async function keyScreen(status: number) {

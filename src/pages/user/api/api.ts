@@ -5,7 +5,6 @@ import { definePage } from '../../../frame/page'
 // state only while being typed, goes out in the save request and nowhere else
 // (never the local store, never a log), and is wiped once the server has it.
 
-export const KEY_STORED = 200
 export const KEY_NONE = 201
 
 export default definePage((ctx) => {

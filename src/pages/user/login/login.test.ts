@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../app/harness'
 import { OPS } from '../../../services/catalogue'
+import { ROUTES } from '../../../core/registry'
 
-const LOGIN = 'pages/user/login/login'
+const LOGIN = ROUTES.login
 const rep = (s: string, n: number) => s.repeat(n)
 
 async function loginPage(user?: Record<string, unknown>) {
   const t = await startApp({ user })
-  await t.open('pages/index/index')
+  await t.open(ROUTES.home)
   await t.open(LOGIN)
   const m = t.model()
   return { t, m, p: t.p }
@@ -52,7 +53,7 @@ describe('signing in', () => {
     m.submit()
     await t.settle()
     expect(p.store.get('userinfo')).toEqual({ token: 'new-token', id: 7, type: 1 })
-    expect(t.routes()).toEqual(['pages/index/index', 'pages/index/index'])
+    expect(t.routes()).toEqual([ROUTES.home, ROUTES.home])
     // the new home already talks with the new token
     expect(p.sent(OPS.Data.GetConfig.path).at(-1)!.headers.Authorization).toBe('new-token')
   })
@@ -78,6 +79,6 @@ describe('signing in', () => {
     await t.settle()
     m.toRegister()
     await t.settle()
-    expect(t.routes()).toEqual(['pages/index/index', LOGIN, 'pages/user/login/register'])
+    expect(t.routes()).toEqual([ROUTES.home, LOGIN, ROUTES.register])
   })
 })

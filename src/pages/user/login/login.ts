@@ -1,11 +1,8 @@
 import { reactive } from 'vue'
-import { ENTRY_ROUTE } from '../../../core/registry'
+import { ROUTES } from '../../../core/registry'
 import { USERINFO_KEY } from '../../../core/common'
 import { definePage } from '../../../frame/page'
 import { firstFailure, lengthIn } from './form'
-
-export const RESET_ROUTE = 'pages/user/login/reset_password'
-export const REGISTER_ROUTE = 'pages/user/login/register'
 
 export default definePage((ctx) => {
   const state = reactive({ username: '', password: '' })
@@ -23,7 +20,7 @@ export default definePage((ctx) => {
       if (res.code === 200) {
         // The whole record replaces the old one: a stale token must not survive.
         ctx.Common.SaveData(USERINFO_KEY, res.data)
-        ctx.nav.redirectTo(ENTRY_ROUTE)
+        ctx.nav.replace(ROUTES.home)
       } else {
         ctx.Common.Toast(res.msg ?? '')
       }
@@ -33,7 +30,7 @@ export default definePage((ctx) => {
   return {
     state,
     submit,
-    toReset: () => ctx.nav.navigateTo(RESET_ROUTE),
-    toRegister: () => ctx.nav.navigateTo(REGISTER_ROUTE),
+    toReset: () => ctx.nav.push(ROUTES.resetPassword),
+    toRegister: () => ctx.nav.push(ROUTES.register),
   }
 })

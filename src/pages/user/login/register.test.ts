@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../app/harness'
 import { OPS } from '../../../services/catalogue'
+import { ROUTES } from '../../../core/registry'
 
-const REG = 'pages/user/login/register'
-const RESET = 'pages/user/login/reset_password'
-const LOGIN = 'pages/user/login/login'
+const REG = ROUTES.register
+const RESET = ROUTES.resetPassword
+const LOGIN = ROUTES.login
 
 const validReg = { mobile: '13800138000', checkcode: '123456', nickname: '小明', password: 'abc123', promote: 'INV001' }
 const validReset = { mobile: '13800138000', checkcode: '123456', password: 'abc123' }
 
-async function page(route: string) {
+async function page(route: typeof REG | typeof RESET | typeof LOGIN) {
   const t = await startApp()
-  await t.open('pages/index/index')
+  await t.open(ROUTES.home)
   await t.open(route)
   return { t, p: t.p, m: t.model() }
 }
@@ -79,7 +80,7 @@ describe('registering and resetting', () => {
     expect(t.routes().at(-1)).toBe(route)
     p.answer(true)
     await t.settle()
-    expect(t.routes()).toEqual(['pages/index/index', LOGIN])
+    expect(t.routes()).toEqual([ROUTES.home, LOGIN])
     // registration does not sign in
     expect(p.store.get('userinfo')).toBe('')
   })
@@ -118,7 +119,7 @@ describe('registering and resetting', () => {
     const { t, m } = await page(route)
     m.toLogin()
     await t.settle()
-    expect(t.routes()).toEqual(['pages/index/index', route, LOGIN])
+    expect(t.routes()).toEqual([ROUTES.home, route, LOGIN])
   })
 })
 
@@ -191,7 +192,7 @@ describe.each([
     t.stack.navigateBack()
     await t.settle()
     expect(p.clock.intervals()).toBe(1) // home's own refresh
-    expect(t.routes()).toEqual(['pages/index/index'])
+    expect(t.routes()).toEqual([ROUTES.home])
   })
 })
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { LOGIN_ROUTE } from '../../../core/registry'
+import { ROUTES } from '../../../core/registry'
 import { definePage } from '../../../frame/page'
 import { createVCode, firstFailure, isPhone, lengthIn, vcodeState } from './form'
 
@@ -47,7 +47,7 @@ export default definePage((ctx) => {
       promote: state.promote,
     }).then((res) => {
       if (res.code === 200) {
-        ctx.Common.Modal('注册成功!', 1).then(() => ctx.nav.redirectTo(LOGIN_ROUTE))
+        ctx.Common.Modal('注册成功!', 1).then(() => ctx.nav.replace(ROUTES.login))
       } else {
         void ctx.Common.Modal(res.msg ?? '', 1)
       }
@@ -70,6 +70,6 @@ export default definePage((ctx) => {
     scan,
     getVCode: () => vcode.getVCode(state.mobile),
     vcodeBusy: vcode.busy,
-    toLogin: () => ctx.nav.navigateTo(LOGIN_ROUTE),
+    toLogin: () => ctx.nav.push(ROUTES.login),
   }
 })

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { LOGIN_ROUTE } from '../../../core/registry'
+import { ROUTES } from '../../../core/registry'
 import { definePage } from '../../../frame/page'
 import { createVCode, firstFailure, isPhone, lengthIn, vcodeState } from './form'
 
@@ -27,7 +27,7 @@ export default definePage((ctx) => {
     }
     ctx.User.ResetPassword({ mobile: state.mobile, checkcode: state.checkcode, password: state.password }).then((res) => {
       if (res.code === 200) {
-        ctx.Common.Modal('重置成功!', 1).then(() => ctx.nav.redirectTo(LOGIN_ROUTE))
+        ctx.Common.Modal('重置成功!', 1).then(() => ctx.nav.replace(ROUTES.login))
       } else {
         void ctx.Common.Modal(res.msg ?? '', 1)
       }
@@ -39,6 +39,6 @@ export default definePage((ctx) => {
     submit,
     getVCode: () => vcode.getVCode(state.mobile),
     vcodeBusy: vcode.busy,
-    toLogin: () => ctx.nav.navigateTo(LOGIN_ROUTE),
+    toLogin: () => ctx.nav.push(ROUTES.login),
   }
 })

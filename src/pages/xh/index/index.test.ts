@@ -4,8 +4,9 @@ import type { Board } from '../../../domain/board'
 import { MemoryPlatform } from '../../../platform/memory'
 import { startApp } from '../../../app/harness'
 import { OPS } from '../../../services/catalogue'
+import { ROUTES } from '../../../core/registry'
 
-const ROUTE = 'pages/xh/index/index'
+const ROUTE = ROUTES.xhBoard
 
 async function spotBoard(balance: object) {
   const p = new MemoryPlatform()
