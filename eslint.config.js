@@ -82,6 +82,26 @@ const servicePaths = {
   },
 }
 
+/** A text that names a page route ("pages/..." with or without a leading slash). */
+const ROUTE_TEXT = /^\/?pages\/[A-Za-z_]/
+
+/** Routes are spelt once, in src/core/registry.ts; everything else names them through ROUTES. */
+const routeLiterals = {
+  meta: { type: 'problem', schema: false },
+  create(context) {
+    const message = 'A route is named through ROUTES (src/core/registry.ts), never spelt out.'
+    return {
+      Literal(node) {
+        if (typeof node.value === 'string' && ROUTE_TEXT.test(node.value)) context.report({ node, message })
+      },
+      TemplateLiteral(node) {
+        const first = node.quasis[0]?.value.cooked
+        if (typeof first === 'string' && ROUTE_TEXT.test(first)) context.report({ node, message })
+      },
+    }
+  },
+}
+
 const VIEW_IMPORTS = {
   forbid: [
     { dir: 'src/services', message: 'A view draws its model: it reaches no service module.' },
@@ -182,8 +202,9 @@ export default defineConfig(
   },
 
   {
-    plugins: { arrows: { rules: { boundaries, servicePaths } } },
+    plugins: { arrows: { rules: { boundaries, servicePaths, routeLiterals } } },
     rules: {
+      'arrows/routeLiterals': 'error',
       // Server envelopes and scripted replies are loosely typed on purpose.
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': [
@@ -247,6 +268,20 @@ export default defineConfig(
   {
     files: ['server/**'],
     rules: { 'arrows/boundaries': ['error', SERVER_IMPORTS] },
+  },
+  // Server tests may name a client route (the page fallback of the static files).
+  {
+    files: ['server/**/*.test.ts'],
+    rules: {
+      'arrows/boundaries': [
+        'error',
+        { forbid: SERVER_IMPORTS.forbid.map((f) => ({ ...f, except: [...f.except, 'src/core/registry'] })) },
+      ],
+    },
+  },
+  {
+    files: ['src/core/registry.ts'],
+    rules: { 'arrows/routeLiterals': 'off' },
   },
   // Trading rules are pure: the client and the server both run them.
   {

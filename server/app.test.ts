@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
+import { ROUTES } from '../src/core/registry'
 import { allPaths } from '../src/services/catalogue'
 import { buildApp } from './app'
 import { dataModule } from './modules/data'
@@ -215,7 +216,7 @@ describe('static files', () => {
     writeFileSync(join(dir, 'app.js'), 'console.log(1)')
     const s = server({ staticDir: dir })
     expect((await s.app.inject({ method: 'GET', url: '/' })).body).toContain('client')
-    expect((await s.app.inject({ method: 'GET', url: '/pages/user/login/login' })).body).toContain('client')
+    expect((await s.app.inject({ method: 'GET', url: '/' + ROUTES.login })).body).toContain('client')
     expect((await s.app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)')
     expect((await s.app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404)
     const pic = await s.app.inject({ method: 'GET', url: '/demo/slider-1.svg' })
