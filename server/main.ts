@@ -1,8 +1,15 @@
 import { buildApp } from './app'
 import { banner } from './banner'
-import { loadSettings } from './settings'
+import { loadSettings, SettingsError, type Settings } from './settings'
 
-const settings = loadSettings(process.env)
+let settings: Settings
+try {
+  settings = loadSettings(process.env)
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err
+  console.error(`cannot start: a setting cannot be read\n  ${err.problems.join('\n  ')}`)
+  process.exit(1)
+}
 const built = buildApp(settings)
 
 try {

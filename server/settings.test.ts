@@ -1,10 +1,10 @@
-import { mkdtempSync, statSync } from 'node:fs'
+import { mkdtempSync, readdirSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp, type BuiltApp } from './app'
 import { banner } from './banner'
-import { loadSettings, parseDuration } from './settings'
+import { loadSettings, parseDuration, SettingsError } from './settings'
 
 let apps: BuiltApp[] = []
 afterEach(async () => {
@@ -30,10 +30,50 @@ describe('settings', () => {
     ['30m', 1_800_000],
     ['12h', 43_200_000],
     ['7d', 604_800_000],
-    ['soon', 1234],
-    ['0', 1234],
+    ['soon', null],
+    ['0', null],
   ])('reads TOKEN_TTL %s', (text, ms) => {
-    expect(parseDuration(text, 1234)).toBe(ms)
+    expect(parseDuration(text)).toBe(ms)
+    if (ms !== null) expect(loadSettings({ DATA_DIR: ':memory:', TOKEN_TTL: text }).tokenTtlMs).toBe(ms)
+  })
+
+  it.each([
+    ['PORT', 'eighty', 'a whole number from 0 to 65535'],
+    ['PORT', '70000', 'a whole number from 0 to 65535'],
+    ['PORT', '80.5', 'a whole number from 0 to 65535'],
+    ['MARKET_TICK_MS', '-5', 'a whole number, 0 or more'],
+    ['MARKET_SEED', '1e3', 'a whole number, 0 or more'],
+    ['LOG', 'maybe', 'one of 1, true, yes, on, 0, false, no, off'],
+    ['DEMO', 'ja', 'one of 1, true, yes, on, 0, false, no, off'],
+    ['TOKEN_TTL', 'soon', 'a duration above zero'],
+    ['TOKEN_TTL', '0', 'a duration above zero'],
+    ['TOKEN_TTL', '-1h', 'a duration above zero'],
+    ['TIME_ZONE', 'Mars/Olympus', 'an IANA time zone'],
+  ])('refuses to start with %s=%s, naming the setting and what it accepts', (name, value, accepts) => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-bad-'))
+    let err: unknown
+    try {
+      loadSettings({ DATA_DIR: dir, [name]: value })
+    } catch (e) {
+      err = e
+    }
+    expect(err).toBeInstanceOf(SettingsError)
+    expect((err as SettingsError).message).toContain(`${name} must be ${accepts}`)
+    expect((err as SettingsError).message).toContain(`"${value}"`)
+    // nothing was made in the data folder on the way
+    expect(readdirSync(dir)).toEqual([])
+  })
+
+  it('names every unreadable setting at once; blank ones keep their defaults', () => {
+    expect(() => loadSettings({ DATA_DIR: ':memory:', PORT: 'x', LOG: 'maybe' })).toThrow(
+      'PORT must be a whole number from 0 to 65535, got "x"\nLOG must be one of 1, true, yes, on, 0, false, no, off, got "maybe"',
+    )
+    expect(loadSettings({ DATA_DIR: ':memory:', PORT: ' ', LOG: '', MARKET_TICK_MS: '0', DEMO: 'OFF' })).toMatchObject({
+      port: 8080,
+      logger: true,
+      marketTickMs: 0,
+      demo: false,
+    })
   })
 
   it('makes the secret key once, readable by the owner only, and keeps it', () => {

@@ -46,25 +46,74 @@ type Env = Record<string, string | undefined>
 
 const DAY = 24 * 3600 * 1000
 
-/** "3600" (seconds), "90s", "30m", "12h" or "7d". */
-export function parseDuration(text: string | undefined, fallbackMs: number): number {
-  if (!text) return fallbackMs
+/** A setting that cannot be read: the server does not start on a guess. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join('\n'))
+    this.name = 'SettingsError'
+  }
+}
+
+/** Collects every unreadable setting, so that one start names them all. */
+class Reader {
+  readonly problems: string[] = []
+  constructor(private env: Env) {}
+
+  /** The trimmed text, or undefined when unset or blank (the default then holds). */
+  private raw(name: string): string | undefined {
+    const text = this.env[name]
+    return text === undefined || text.trim() === '' ? undefined : text.trim()
+  }
+
+  private refuse<T>(name: string, accepts: string, got: string, fallback: T): T {
+    this.problems.push(`${name} must be ${accepts}, got "${got}"`)
+    return fallback
+  }
+
+  whole(name: string, fallback: number, max?: number): number {
+    const text = this.raw(name)
+    if (text === undefined) return fallback
+    const n = /^\d+$/.test(text) ? Number(text) : NaN
+    if (!(n <= (max ?? Number.MAX_SAFE_INTEGER))) {
+      return this.refuse(name, max === undefined ? 'a whole number, 0 or more' : `a whole number from 0 to ${max}`, text, fallback)
+    }
+    return n
+  }
+
+  flag(name: string, fallback: boolean): boolean {
+    const text = this.raw(name)
+    if (text === undefined) return fallback
+    if (/^(1|true|yes|on)$/i.test(text)) return true
+    if (/^(0|false|no|off)$/i.test(text)) return false
+    return this.refuse(name, 'one of 1, true, yes, on, 0, false, no, off', text, fallback)
+  }
+
+  duration(name: string, fallbackMs: number): number {
+    const text = this.raw(name)
+    if (text === undefined) return fallbackMs
+    const ms = parseDuration(text)
+    if (ms === null) return this.refuse(name, 'a duration above zero: seconds ("3600") or a number with s, m, h or d ("90s", "30m", "12h", "7d")', text, fallbackMs)
+    return ms
+  }
+
+  timeZone(name: string, fallback: string): string {
+    const tz = this.raw(name) ?? fallback
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: tz })
+    } catch {
+      return this.refuse(name, 'an IANA time zone such as Asia/Shanghai', tz, fallback)
+    }
+    return tz
+  }
+}
+
+/** "3600" (seconds), "90s", "30m", "12h" or "7d"; null for anything else, zero included. */
+export function parseDuration(text: string): number | null {
   const m = /^\s*(\d+)\s*([smhd]?)\s*$/i.exec(text)
-  if (!m) return fallbackMs
-  const n = Number(m[1])
+  if (!m) return null
   const unit = { '': 1000, s: 1000, m: 60_000, h: 3_600_000, d: DAY }[m[2].toLowerCase() as '' | 's' | 'm' | 'h' | 'd']
-  const ms = n * unit
-  return ms > 0 ? ms : fallbackMs
-}
-
-function flag(text: string | undefined, fallback: boolean): boolean {
-  if (text === undefined || text.trim() === '') return fallback
-  return !/^(0|false|no|off)$/i.test(text.trim())
-}
-
-function int(text: string | undefined, fallback: number): number {
-  if (text === undefined || !/^\s*\d+\s*$/.test(text)) return fallback
-  return Number(text)
+  const ms = Number(m[1]) * unit
+  return ms > 0 && Number.isSafeInteger(ms) ? ms : null
 }
 
 export function randomPassword(): string {
@@ -97,7 +146,19 @@ function packageVersion(pkg: string, explicit: string | undefined): string {
   return m ? m[1] : ''
 }
 
+/** Reads the environment; a setting that cannot be read throws a SettingsError naming it and what it accepts. */
 export function loadSettings(env: Env = process.env): Settings {
+  const read = new Reader(env)
+  const port = read.whole('PORT', 8080, 65535)
+  const demo = read.flag('DEMO', true)
+  const tokenTtlMs = read.duration('TOKEN_TTL', 7 * DAY)
+  const marketTickMs = read.whole('MARKET_TICK_MS', 1000)
+  const marketSeed = read.whole('MARKET_SEED', 20240305)
+  const logger = read.flag('LOG', true)
+  const timeZone = read.timeZone('TIME_ZONE', 'Asia/Shanghai')
+  // Nothing is written to the data folder before every setting has been read.
+  if (read.problems.length) throw new SettingsError(read.problems)
+
   const rawDir = env.DATA_DIR && env.DATA_DIR.trim() ? env.DATA_DIR.trim() : './data'
   const memory = rawDir === ':memory:'
   const dataDir = memory ? ':memory:' : resolve(rawDir)
@@ -118,13 +179,13 @@ export function loadSettings(env: Env = process.env): Settings {
 
   return {
     host: env.HOST && env.HOST.trim() ? env.HOST.trim() : '127.0.0.1',
-    port: int(env.PORT, 8080),
+    port,
     dataDir,
     dbPath: memory ? ':memory:' : join(dataDir, 'korvane.sqlite'),
     uploadsDir,
-    demo: flag(env.DEMO, true),
+    demo,
     secretKey,
-    tokenTtlMs: parseDuration(env.TOKEN_TTL, 7 * DAY),
+    tokenTtlMs,
     demoPasswords: {
       user: given.user || randomPassword(),
       view: given.view || randomPassword(),
@@ -134,22 +195,12 @@ export function loadSettings(env: Env = process.env): Settings {
     updatePackage,
     updateVersion: packageVersion(updatePackage, env.UPDATE_VERSION),
     staticDir: env.STATIC_DIR !== undefined ? (env.STATIC_DIR.trim() ? resolve(env.STATIC_DIR.trim()) : '') : resolve('dist'),
-    marketTickMs: int(env.MARKET_TICK_MS, 1000),
-    marketSeed: int(env.MARKET_SEED, 20240305),
+    marketTickMs,
+    marketSeed,
     passwordCost: 14,
-    logger: flag(env.LOG, true),
-    timeZone: timeZone(env.TIME_ZONE),
+    logger,
+    timeZone,
   }
-}
-
-function timeZone(text: string | undefined): string {
-  const tz = text && text.trim() ? text.trim() : 'Asia/Shanghai'
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: tz })
-  } catch {
-    throw new Error(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${tz}"`)
-  }
-  return tz
 }
 
 export const TEST_PASSWORDS: DemoPasswords = { user: 'user-pass-1', view: 'view-pass-2', admin: 'admin-pass-3' }
