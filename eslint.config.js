@@ -172,8 +172,8 @@ const SERVER_IMPORTS = {
   forbid: [
     {
       dir: 'src',
-      except: ['src/services/catalogue', 'src/services/op', 'src/services/ops/', 'src/core/num', 'src/rules/'],
-      message: 'The server shares with the client only the operation table (src/services/catalogue.ts, op.ts, ops/), the trading rules (src/rules/) and src/core/num.ts.',
+      except: ['src/services/catalogue', 'src/services/op', 'src/services/ops/', 'src/core/num', 'src/core/envelope', 'src/rules/'],
+      message: 'The server shares with the client only the operation table (src/services/catalogue.ts, op.ts, ops/), the trading rules (src/rules/), src/core/num.ts and the envelope type (src/core/envelope.ts).',
     },
   ],
 }

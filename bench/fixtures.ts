@@ -1,3 +1,4 @@
+import type { Envelope } from '../src/core/envelope'
 import { robotForm } from '../e2e/support/forms'
 import { CONTRACT_PREFIX, OPS, SPOT_PREFIX } from '../src/services/catalogue'
 
@@ -5,11 +6,7 @@ import { CONTRACT_PREFIX, OPS, SPOT_PREFIX } from '../src/services/catalogue'
 // a signed-in user with a key pair and one paused robot on each board, so that
 // the walk board → robot detail has somewhere to go.
 
-export interface Envelope<T = any> {
-  code: number
-  msg: string
-  data: T
-}
+export type { Envelope }
 
 /** One POST as the client sends it: JSON body, token in "Authorization". */
 export type Call = <T = any>(path: string, body: object, token?: string) => Promise<Envelope<T>>
@@ -38,7 +35,7 @@ async function robot(call: Call, token: string, prefix: typeof CONTRACT_PREFIX |
     token,
   )
   if (made.code !== 200) throw new Error(`${prefix} robot refused: ${made.code} ${made.msg}`)
-  return made.data.ids[0]
+  return made.data!.ids[0]
 }
 
 /** Key pair stored, one contract and one spot robot; hands back the contract robot's id. */

@@ -51,17 +51,17 @@ async function createRobot(prefix: typeof CONTRACT_PREFIX | typeof SPOT_PREFIX, 
   const token = await apiToken('user')
   if (prefix === CONTRACT_PREFIX) expect((await api(OPS.User.SaveApi.path, KEY_PAIR, token)).code).toBe(200)
   const templates = await api<{ id: number }[]>(prefix + 'deal/get_rules_list', { type: tactics, profit_type: profitType }, token)
-  expect(templates.data.length).toBeGreaterThan(0)
+  expect(templates.data?.length).toBeGreaterThan(0)
   const made = await api<{ ids: number[] }>(
     prefix + 'deal/create_rules_order',
     {
-      ...robotForm(symbol, tactics, profitType, templates.data[0].id),
+      ...robotForm(symbol, tactics, profitType, templates.data![0].id),
       ...over,
     },
     token,
   )
   expect(made.code, made.msg).toBe(200)
-  return made.data.ids[0]
+  return made.data!.ids[0]
 }
 
 /**

@@ -6,6 +6,7 @@
 //   import { openApp, signIn, currentRoute } from './support'
 //   const page = await openApp()
 //   await signIn(page, 'user')
+import type { Envelope } from '../../src/core/envelope'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -235,11 +236,7 @@ export async function signIn(page: Page, who: AccountName | TestAccount) {
   await waitForRoute(page, ROUTES.home)
 }
 
-export interface Envelope<T = any> {
-  code: number
-  msg: string
-  data: T
-}
+export type { Envelope }
 
 /** POSTs to the server as the client does (JSON body, token in "Authorization"). */
 export async function api<T = any>(path: string, body: object = {}, token = ''): Promise<Envelope<T>> {

@@ -5,7 +5,7 @@ import {
 } from '../auth'
 import type { Db } from '../db'
 import { fail, ok, type ServerModule, type UserCtx } from './types'
-import { MOBILE } from './user'
+import { isMobileNumber } from '../../src/rules/phone'
 
 // The signed-in user's own settings: avatar, names, sex, password, mobile
 // number, sign-out. A profile save reads only the members it may change.
@@ -88,7 +88,7 @@ async function updatePassword(c: UserCtx<{ oldpassword: string; newpassword: str
 
 /** Why a number cannot become this account's sign-in name, or null. */
 function newMobileProblem(db: Db, me: Owner, mobile: string): string | null {
-  if (!MOBILE.test(mobile)) return '手机号码有误'
+  if (!isMobileNumber(mobile)) return '手机号码有误'
   if (mobile === me.mobile) return '新手机号与旧手机号是一样的!'
   if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return '该手机号已注册'
   return null

@@ -1,13 +1,10 @@
 import type Database from 'better-sqlite3'
+import type { Envelope as WireEnvelope } from '../../src/core/envelope'
 import type { AnyOp, BodyOf } from '../../src/services/op'
 import type { Settings } from '../settings'
 import type { MarketSimulator } from '../market/types'
 
-export interface Envelope {
-  code: number
-  msg: string
-  data?: unknown
-}
+export type Envelope = WireEnvelope<unknown>
 
 /** The signed-in account, as the auth layer found it from the token. */
 export interface Account {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { dec, fixed } from '../../src/core/num'
+import { isMobileNumber } from '../../src/rules/phone'
 import {
   clearLoginFailures, hasLiveCheckCode, hashPassword, issueToken, loginLocked, newCheckCode, newInviteCode,
   recordLoginFailure, revokeAllTokens, useCheckCode, verifyPassword, hashPasswordSync, verifyPasswordSync,
@@ -80,7 +81,6 @@ CREATE TABLE IF NOT EXISTS uploads (
 );
 `
 
-export const MOBILE = /^1[3-9]\d{9}$/
 
 const chars = (s: string) => Array.from(s).length
 
@@ -192,7 +192,7 @@ async function register(c: Ctx<BodyOf<typeof U.Register>>) {
   const nickname = c.body.nickname.trim()
   const password = c.body.password
   const promote = c.body.promote.trim()
-  if (!MOBILE.test(mobile)) return fail('手机号码有误')
+  if (!isMobileNumber(mobile)) return fail('手机号码有误')
   if (chars(nickname) < 2 || chars(nickname) > 10) return fail('昵称必须是2-10个字符')
   const pwProblem = passwordProblem(password)
   if (pwProblem) return fail(pwProblem)
@@ -216,7 +216,7 @@ async function register(c: Ctx<BodyOf<typeof U.Register>>) {
 
 function sendCode(c: Ctx<BodyOf<typeof U.GetRegCheckCode>>, purpose: 'register' | 'reset') {
   const mobile = c.body.mobile.trim()
-  if (!MOBILE.test(mobile)) return fail('手机号码有误')
+  if (!isMobileNumber(mobile)) return fail('手机号码有误')
   const known = c.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile) !== undefined
   if (purpose === 'register' && known) return fail('该手机号已注册')
   if (purpose === 'reset' && !known) return fail('该手机号未注册')
@@ -229,7 +229,7 @@ async function resetPassword(c: Ctx<BodyOf<typeof U.ResetPassword>>) {
   const mobile = c.body.mobile.trim()
   const checkcode = c.body.checkcode.trim()
   const password = c.body.password
-  if (!MOBILE.test(mobile)) return fail('手机号码有误')
+  if (!isMobileNumber(mobile)) return fail('手机号码有误')
   const pwProblem = passwordProblem(password)
   if (pwProblem) return fail(pwProblem)
   const row = c.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined

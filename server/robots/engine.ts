@@ -2,6 +2,7 @@
 // the price and the clock, and stores the returned state; nothing here reads
 // time, randomness or the database. All figures are decimal texts.
 import { Decimal, dec, type Dec } from '../../src/core/num'
+import { isLinkedType } from '../../src/rules/tactics'
 
 export type Market = 'contract' | 'spot'
 export type PositionSide = 'long' | 'short'
@@ -109,7 +110,7 @@ export function newState(status: number): RobotState {
 
 /** Whether a tactics type works two legs (long and short) on one ladder. */
 export function isLinked(p: Pick<RobotParams, 'market' | 'tactics_type'>): boolean {
-  return p.market === 'contract' && (p.tactics_type === 7 || p.tactics_type === 8)
+  return p.market === 'contract' && isLinkedType(p.tactics_type)
 }
 
 function legsFor(p: RobotParams): Leg[] {

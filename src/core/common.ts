@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/types'
 import { dec, fixed } from './num'
+import { isDialledMobile } from '../rules/phone'
 
 export const USERINFO_KEY = 'userinfo'
 export const CONFIG_KEY = 'config'
@@ -36,7 +37,6 @@ export interface ConfigRecord {
 export const ACCOUNT_VIEW_ONLY = 5
 export const ACCOUNT_OPERATOR = 4
 
-const MOBILE = /^(0|86|17951)?(16[0-9]|17[0-9]|13[0-9]|15[0-9]|18[0-9]|19[0-9]|14[0-9])[0-9]{8}$/
 const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/
 
 const pad = (n: number) => (n < 10 ? '0' + n : String(n))
@@ -78,7 +78,7 @@ export function createCommon(platform: Platform) {
       return Math.floor(Math.random() * n)
     },
     IsMobile(text: string): boolean {
-      return typeof text === 'string' && MOBILE.test(text)
+      return isDialledMobile(text)
     },
     IsFloat(text: string, intDigits: number, decDigits: number): boolean {
       if (typeof text !== 'string') return false

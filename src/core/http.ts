@@ -1,11 +1,9 @@
 import type { HttpOutcome, Platform } from '../platform/types'
 import { LOGIN_ROUTE } from './registry'
 
-export interface Envelope<T = any> {
-  code: number
-  msg: string
-  data?: T
-}
+import type { Envelope } from './envelope'
+
+export type { Envelope }
 
 export const TIMEOUT_MS = 60000
 export const SERVER_ERROR = '服务器请求错误'

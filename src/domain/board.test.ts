@@ -4,8 +4,10 @@ import type { UserRecord } from '../core/common'
 import { MemoryPlatform } from '../platform/memory'
 import { startApp } from '../app/harness'
 import type { Board } from './board'
-import { CONTRACT, SPOT, changeText, statusLabel, type Side } from './side'
+import { changeText } from './market'
+import { CONTRACT, SPOT, statusLabel, type Side } from './side'
 import { CONTRACT_PREFIX, OPS, SPOT_PREFIX } from '../services/catalogue'
+import { ROUTES } from '../core/registry'
 
 const ROUTE: Record<Side['key'], string> = { contract: ROUTES.qtBoard, spot: ROUTES.xhBoard }
 const PREFIX: Record<Side['key'], string> = { contract: CONTRACT_PREFIX, spot: SPOT_PREFIX }

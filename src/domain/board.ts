@@ -5,12 +5,45 @@ import type { MarketRow, RobotSummary } from '../services/ops/exchange'
 import { ROUTES } from '../core/registry'
 import type { PageContext } from '../frame/page'
 import { createCreation, type ChooserEntry } from './create'
-import { changeText, statusLabel, type Side } from './side'
+import { marketLine, type MarketRow } from './market'
+import { statusLabel, type Badge, type Side } from './side'
+import { gainOrLoss, type GainOrLoss } from '../rules/gain'
+import { asText } from '../rules/text'
 
 // The market board of both sides: market and robots tabs, the batch dialog,
 // the point-card warning and the creation dialog it hosts.
 
 export type { MarketRow, RobotSummary }
+
+export type { MarketRow }
+
+/** A robot row as the robots tab draws it. */
+export interface RobotLine {
+  id: number | string
+  symbol: string
+  badge: Badge | null
+  profit: string
+  profitTone: GainOrLoss
+  floating: string
+  floatingTone: GainOrLoss
+  /** The status code as the server sent it (the view colours by it). */
+  status: string
+  statusLabel: string
+}
+
+function robotLine(side: Side, r: RobotSummary): RobotLine {
+  return {
+    id: r.id,
+    symbol: asText(r.symbol),
+    badge: side.badge(r.tactics_type),
+    profit: asText(r.profit),
+    profitTone: gainOrLoss(r.profit),
+    floating: asText(r.floating),
+    floatingTone: gainOrLoss(r.floating),
+    status: asText(r.status),
+    statusLabel: statusLabel(r.status),
+  }
+}
 
 export const MARKET_EVERY_MS = 10000
 
@@ -57,10 +90,13 @@ export function createBoard(ctx: PageContext, side: Side) {
 
   // The search box filters the market list the way a search box is expected
   // to: rows whose symbol contains the typed text, case-insensitive.
+  // Row records are worked out once per reply, not at every drawing.
+  const marketLines = computed(() => state.market.map(marketLine))
+  const robotLines = computed(() => state.robots.map((r) => robotLine(side, r)))
   const visibleMarket = computed(() => {
     const q = state.search.trim().toUpperCase()
-    if (!q) return state.market
-    return state.market.filter((r) => String(r.symbol).toUpperCase().includes(q))
+    if (!q) return marketLines.value
+    return marketLines.value.filter((r) => r.symbol.toUpperCase().includes(q))
   })
 
   function stopTimer() {
@@ -166,6 +202,7 @@ export function createBoard(ctx: PageContext, side: Side) {
     create,
     viewOnly,
     visibleMarket,
+    robotLines,
     onLoad() {
       pointCardWarning()
     },
@@ -225,9 +262,6 @@ export function createBoard(ctx: PageContext, side: Side) {
       state.selection = ids.map(String)
     },
     batch,
-    change: (row: MarketRow) => changeText(row.fall),
-    badge: (robot: RobotSummary) => side.badge(robot.tactics_type),
-    statusLabel: (robot: RobotSummary) => statusLabel(robot.status),
   }
 
   if (side.pullDown) {

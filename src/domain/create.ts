@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { CommonModule } from '../core/common'
 import { dec, fixed } from '../core/num'
-import { CREATION_MESSAGES, creationFailure, isLinkedTactics, notAboveZero, type CreationFailure } from '../rules/creation'
+import { CREATION_MESSAGES, creationFailure, notAboveZero, type CreationFailure } from '../rules/creation'
+import { isLinkedType } from '../rules/tactics'
 import type { ExchangeModule } from '../services'
 import type { TemplateRow } from '../services/ops/exchange'
 import type { Side } from './side'
@@ -86,7 +87,7 @@ export interface CheckInput {
   shortChoice: number
 }
 
-const linked = isLinkedTactics
+const linked = isLinkedType
 
 /** The checks of "开始策略" in their order (shared with the server); the first failure, or null. */
 export function firstFailure(side: Side, { form, longChoice, shortChoice }: CheckInput): Failure | null {
@@ -307,7 +308,7 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
       const form = state.form
       form.tacticsType = k
       if (side.doubleOpen) {
-        if (linked(k)) form.profitType = 2
+        if (isLinkedType(k)) form.profitType = 2
         if (form.double_open) {
           if (k >= 5) {
             form.tacticsType = 0

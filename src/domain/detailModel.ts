@@ -3,6 +3,7 @@ import { definePage, type PageContext } from '../frame/page'
 import type { RobotDetailRecord } from '../services/ops/exchange'
 import { int } from './ladder'
 import { tacticsLabel, type Side } from './side'
+import { asText } from '../rules/text'
 
 // The robot detail page of both sides: live figures refreshed every 5 s while
 // the page is in front, and the robot's four commands.
@@ -66,11 +67,7 @@ export interface DetailState {
 export const REFRESH_MS = 5000
 
 /** Figures are the server's, shown as received. */
-function shown(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
-const fig = (value: unknown, caption: string): Figure => ({ value: shown(value), caption })
+const fig = (value: unknown, caption: string): Figure => ({ value: asText(value), caption })
 
 function legRow(leg: LegFigures | null | undefined, dashProfit = false): Figure[] {
   return [
@@ -85,11 +82,11 @@ function legRow(leg: LegFigures | null | undefined, dashProfit = false): Figure[
 export function detailView(side: Side, d: RobotDetail): DetailView {
   const status = int(d.status)
   const type = int(d.type)
-  const title = shown(d.qtName)
+  const title = asText(d.qtName)
   const header: Figure[] = [fig(tacticsLabel(side, type), '策略类型'), fig(d.current_price, '实时价格')]
   const sections: Section[] = []
   if (side.leverage) {
-    header.push({ value: shown(d.leverage) + '倍', caption: '杠杆位数' })
+    header.push({ value: asText(d.leverage) + '倍', caption: '杠杆位数' })
     if (side.linkedTypes.includes(type)) {
       // The short leg realises no profit of its own: the long section carries it.
       const range = [fig(d.min_price, '最低价格'), fig(d.max_price, '最高价格'), fig(d.stoploss, '止盈'), fig(d.stopprofit, '止损')]
@@ -104,7 +101,7 @@ export function detailView(side: Side, d: RobotDetail): DetailView {
     sections.push({ badge: '', icon: true, title, rows: [legRow(d)] })
   }
   return {
-    symbol: shown(d.symbol),
+    symbol: asText(d.symbol),
     status,
     statusTag: status === 1 ? '未运行' : status === 2 ? '运行中' : '',
     header,
@@ -196,10 +193,10 @@ export function detailModel(side: Side, ctx: PageContext) {
     clear: () => command('clear'),
     forget: () => command('forget'),
     more() {
-      ctx.nav.push(side.editRoute, { id: shown(robotId()) })
+      ctx.nav.push(side.editRoute, { id: asText(robotId()) })
     },
     records() {
-      ctx.nav.push(side.recordRoute, { oid: shown(state.robot?.oid) })
+      ctx.nav.push(side.recordRoute, { oid: asText(state.robot?.oid) })
     },
   }
 }

@@ -20,6 +20,7 @@ import {
 import { tacticsLabel, type Side } from './side'
 import type { ReqOf } from '../services/op'
 import type { EXCHANGE } from '../services/ops/exchange'
+import { asText } from '../rules/text'
 
 // The ladder editor of both sides: the robot's parameters and its steps, with
 // the expected open prices worked out on the phone, saved back whole.
@@ -104,10 +105,6 @@ export interface EditState {
   readonly view: EditView
 }
 
-function shown(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 /** The ladder as the reply holds it: checked steps, or (older servers) JSON text. */
 function ladderList(value: string | object[] | undefined): Step[] {
   if (typeof value !== 'string') return (value ?? []) as Step[]
@@ -136,7 +133,7 @@ export function editModel(side: Side, ctx: PageContext) {
       const r: EditRobot | null = state.robot
       const p: RobotParams = state.params
       return {
-        heading: `${shown(r?.symbol)}-详细配置`,
+        heading: `${asText(r?.symbol)}-详细配置`,
         note: side.linkedTypes.includes(int(r?.type)),
         mode: tacticsLabel(side, int(r?.type)),
         rangeControls: side.rangeControls,
@@ -145,9 +142,9 @@ export function editModel(side: Side, ctx: PageContext) {
         whole: dec(p.profit_type).eq(2),
         grid: dec(p.profit_type).eq(1) || dec(p.profit_type).eq(3),
         loop: dec(p.cycle).eq(2),
-        first: `${shown(p.first_amount)} / ${shown(p.first_qty)}`,
-        longFloating: shown(r?.long?.floating),
-        shortFloating: shown(r?.short?.floating),
+        first: `${asText(p.first_amount)} / ${asText(p.first_qty)}`,
+        longFloating: asText(r?.long?.floating),
+        shortFloating: asText(r?.short?.floating),
         summary: ladderSummary(state.steps, p.first_amount, p.double_type ?? p.DoubleType),
         chart: ladder ? ladderChart(ladder, state.steps) : null,
       }

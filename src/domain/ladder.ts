@@ -1,4 +1,5 @@
 import { dec, fixed, isDec, short, type Dec } from '../core/num'
+import { linkedLegWays } from '../rules/tactics'
 import type { PriceWay, Side } from './side'
 
 // The ladder of a robot as the editors show it: each step's state from the
@@ -119,10 +120,6 @@ export function isLinkedLadder(l: Ladder): boolean {
   return l.side.linkedTypes.includes(l.tactics)
 }
 
-/** The linked types move their two legs in opposite ways. */
-function legWays(tactics: number): { long: PriceWay; short: PriceWay } {
-  return tactics === 7 ? { long: 'up', short: 'down' } : { long: 'down', short: 'up' }
-}
 
 function opened(flag: unknown): boolean {
   return dec(flag).eq(1)
@@ -201,7 +198,7 @@ export function chainPrices(l: Ladder, steps: Step[]): void {
   const base = basePrice(l)
   const places = l.places
   if (isLinkedLadder(l)) {
-    const ways = legWays(l.tactics)
+    const ways = linkedLegWays(l.tactics)
     steps.forEach((step, i) => {
       const prevLong = i === 0 ? base : dec(steps[i - 1].open_price_long)
       const prevShort = i === 0 ? base : dec(steps[i - 1].open_price_short)

@@ -1,5 +1,6 @@
 import { dec, fixed } from '../core/num'
 import { ROUTES } from '../core/registry'
+import { LINKED_TYPES } from '../rules/tactics'
 
 // Contract and spot are one board, one creation dialog, one robot detail and
 // one ladder editor; everything that differs between the two lives in this
@@ -126,7 +127,7 @@ export const CONTRACT: Side = {
   fundRatio: { min: 1, max: 20 },
   pickerTactics: CONTRACT_PICKER,
   robotTactics: CONTRACT_ROBOT,
-  linkedTypes: [7, 8],
+  linkedTypes: LINKED_TYPES,
   badge(t) {
     switch (code(t)) {
       case 1:
@@ -217,13 +218,4 @@ const STATUS_LABELS: Record<number, string> = { 1: '待运行', 2: '运行中', 
 /** Robot status label; no label for an unknown status. */
 export function statusLabel(status: unknown): string {
   return STATUS_LABELS[code(status)] ?? ''
-}
-
-/** The 24-hour change as the market lists write it: "+" when not negative. */
-export function changeText(fall: unknown): { text: string; rising: boolean } {
-  const rising = dec(fall).gte(0)
-  const raw = String(fall ?? 0).trim()
-  // a zero written "-0.00" is still a rise of nothing
-  const digits = raw.replace(/^[+-]/, '')
-  return rising ? { text: `+${digits}%`, rising } : { text: `${raw}%`, rising }
 }

@@ -2,6 +2,7 @@
 // messages. The creation dialog runs them before sending; the stand-in server
 // runs the same ones on what arrives, then its own.
 import { dec, isDec } from '../core/num'
+import { isLinkedType } from './tactics'
 
 export const CREATION_MESSAGES = {
   noSymbol: '请至少添加一下交易对!',
@@ -23,10 +24,6 @@ export const CREATION_MESSAGES = {
 } as const
 
 export const PROFIT_TYPES = [1, 2, 3] as const
-/** Contract tactics types that hold a long and a short leg on one ladder. */
-export const LINKED_TACTICS = [7, 8] as const
-
-export const isLinkedTactics = (t: number): boolean => (LINKED_TACTICS as readonly number[]).includes(t)
 
 /**
  * A required percent field fails when it is empty or reads as a number that
@@ -76,7 +73,7 @@ export function creationFailure(f: CreationCheck): CreationFailure | null {
   if (f.profitType === 1) {
     if (notAboveZero(f.grid_stop_profit)) return { msg: M.gridProfit }
     if (notAboveZero(f.grid_stop_profit_callback)) return { msg: M.gridCallback }
-    if (f.linkedSide && isLinkedTactics(f.tacticsType)) return { msg: M.linkedGrid, profitType: 2 }
+    if (f.linkedSide && isLinkedType(f.tacticsType)) return { msg: M.linkedGrid, profitType: 2 }
   } else if (f.profitType === 2) {
     if (notAboveZero(f.stop_profit)) return { msg: M.wholeProfit }
     if (notAboveZero(f.stop_profit_callback)) return { msg: M.wholeCallback }

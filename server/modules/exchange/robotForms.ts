@@ -2,7 +2,8 @@
 // with its messages (shared with the client), then the server's own.
 import { OPS } from '../../../src/services/catalogue'
 import type { BodyOf } from '../../../src/services/op'
-import { creationFailure, doubleOpenFailure, isLinkedTactics } from '../../../src/rules/creation'
+import { creationFailure, doubleOpenFailure } from '../../../src/rules/creation'
+import { isLinkedType } from '../../../src/rules/tactics'
 import { dec, short } from '../../../src/core/num'
 import { isLinked, type LadderStep, type RobotParams } from '../../robots/engine'
 import { Refused, type UserCtx } from '../types'
@@ -79,7 +80,7 @@ export function readCreation(c: UserCtx<CreationBody>, side: SideDef): CreationP
     if (!steps.length) throw new Refused(`策略「${t.name}」没有补仓网格`)
     return steps
   }
-  const linked = side.side === 'contract' && isLinkedTactics(tactics)
+  const linked = side.side === 'contract' && isLinkedType(tactics)
   const legs = [{ tactics, template: template!, rules: ladderOf(template!) }]
   if (double) legs.push({ tactics: tactics2, template: template2!, rules: ladderOf(template2!) })
   return {

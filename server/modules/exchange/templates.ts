@@ -1,5 +1,6 @@
 import type { Db } from '../../db'
 import { Refused, fail, ok, type Ctx, type Router } from '../types'
+import { isLinkedType } from '../../../src/rules/tactics'
 import { blankOrZero, decText, int, ladder, mayChange, readable, storedLadder, text, timeText } from './fields'
 import type { SideDef } from './side'
 import { dec } from '../../../src/core/num'
@@ -94,7 +95,7 @@ function readTemplate(side: SideDef, b: any) {
   const type = int(b?.type)
   if (!side.tactics.includes(type)) throw new Refused('请选择开仓方向!')
   let profitType: number | null = [1, 2, 3].includes(int(b?.profit_type)) ? int(b?.profit_type) : null
-  if (side.side === 'contract' && (type === 7 || type === 8)) profitType = 2
+  if (side.side === 'contract' && isLinkedType(type)) profitType = 2
   const figure = (v: unknown) => readable(v) && dec(v).gte(0)
   if (profitType === 2 && (blankOrZero(b?.clear_amplitude) || blankOrZero(b?.clear_callback) || !figure(b.clear_amplitude) || !figure(b.clear_callback))) {
     throw new Refused('请配置整仓止盈!')

@@ -10,6 +10,7 @@ import { Refused, fail, ok, type Ctx, type ServerModule, type UserCtx } from '..
 import { followerCount, income24h, monthRate, profitBetween, recentTrades } from './figures'
 import { TUTOR_SCHEMA } from './schema'
 import { seedTutors } from './seed'
+import { isDialledMobile } from '../../../src/rules/phone'
 
 const T = OPS.Tutor
 const DAY = 24 * 3600 * 1000
@@ -20,7 +21,6 @@ export const RANKING_PAGE_SIZE = 30
 const PODIUM = ['#f5a623', '#9aa5b1', '#c47c48']
 
 // Same rule as the client's check of a mobile number.
-const MOBILE = /^(0|86|17951)?(16[0-9]|17[0-9]|13[0-9]|15[0-9]|18[0-9]|19[0-9]|14[0-9])[0-9]{8}$/
 const UPLOADED = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
 const chars = (s: string) => Array.from(s).length
@@ -205,7 +205,7 @@ function apply(c: UserCtx<{ truename: string; mobile: string | number; remark: s
   const remark = c.body.remark.trim()
   if (!truename) return fail('请输入您的姓名')
   if (chars(truename) > 20) return fail('姓名不能超过20个字')
-  if (!MOBILE.test(mobile)) return fail('请输入正确的手机号')
+  if (!isDialledMobile(mobile)) return fail('请输入正确的手机号')
   if (chars(remark) > 200) return fail('备注信息不能超过200字')
   const now = c.now()
   return c.db.transaction(() => {

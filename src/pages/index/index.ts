@@ -1,15 +1,19 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { ACCOUNT_VIEW_ONLY, CONFIG_KEY, USERINFO_KEY, type UserRecord } from '../../core/common'
-import { dec } from '../../core/num'
 import { ROUTES, type Route } from '../../core/registry'
 import { definePage } from '../../frame/page'
-import type { MarketRow } from '../../services/ops/exchange'
+import { changeText, marketLine, type MarketLine, type MarketRow } from '../../domain/market'
 
 export const REFRESH_MS = 5000
-export const RISE_COLOR = '#03a66d'
-export const FALL_COLOR = '#e8503a'
+export const RISE_COLOR = 'var(--kv-rise)'
+export const FALL_COLOR = 'var(--kv-fall)'
 
 export type { MarketRow }
+
+/** A row of the price tables as the view draws it. */
+export interface HomeLine extends MarketLine {
+  color: string
+}
 
 export interface SwiperItem {
   picarr: string
@@ -38,10 +42,13 @@ const MENU: (MenuEntry & { hideForViewOnly?: boolean })[] = [
 
 /** "+" before a change that is not negative; the figure itself as the server wrote it. */
 export function change(row: Pick<MarketRow, 'fall'>): { text: string; color: string } {
-  const raw = String(row.fall ?? '').trim()
-  if (dec(raw).isNegative() && !dec(raw).isZero()) return { text: `${raw}%`, color: FALL_COLOR }
-  // a "-0.00" or an explicit "+" must not end up as "+-0.00%" or "++1%"
-  return { text: `+${raw.replace(/^[+-]/, '')}%`, color: RISE_COLOR }
+  const c = changeText(row.fall)
+  return { text: c.text, color: c.rising ? RISE_COLOR : FALL_COLOR }
+}
+
+function homeLine(row: MarketRow): HomeLine {
+  const line = marketLine(row)
+  return { ...line, color: line.rising ? RISE_COLOR : FALL_COLOR }
 }
 
 /** Only web addresses leave the app; anything else in a carousel link is ignored. */
@@ -66,6 +73,10 @@ export default definePage((ctx) => {
     UserInfo: '' as UserRecord | '',
     currentIndex: 0,
   })
+
+  // Row records of both tables, worked out once per reply.
+  const lines = computed(() => state.list.map(homeLine))
+  const linesXh = computed(() => state.listXh.map(homeLine))
 
   function getInfo() {
     ctx.Data.GetConfig().then((data) => {
@@ -120,8 +131,8 @@ export default definePage((ctx) => {
     getData,
     menu,
     change,
-    rowsOfTab(): MarketRow[] {
-      return state.currentIndex === 1 ? state.listXh : state.list
+    rowsOfTab(): HomeLine[] {
+      return state.currentIndex === 1 ? linesXh.value : lines.value
     },
     selectTab(i: number) {
       state.currentIndex = i === 1 ? 1 : 0

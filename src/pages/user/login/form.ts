@@ -1,5 +1,6 @@
 import type { Envelope } from '../../../core/http'
 import type { PageContext } from '../../../frame/page'
+import { isPhoneShape } from '../../../rules/phone'
 
 // Shared by the sign-in pages (and the same button on the profile page).
 
@@ -14,9 +15,7 @@ export function lengthIn(text: unknown, min: number, max: number): boolean {
 }
 
 /** What the check-code button takes: 11 digits beginning with 1; the submit check takes the same. */
-export function isPhone(text: unknown): boolean {
-  return typeof text === 'string' && /^1\d{10}$/.test(text)
-}
+export const isPhone = isPhoneShape
 
 export type Rule = [ok: boolean, message: string]
 

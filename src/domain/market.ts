@@ -1,0 +1,35 @@
+import { gainOrLoss } from '../rules/gain'
+import { asText } from '../rules/text'
+
+// The market lists of the home tables and both boards: one row type from the
+// server, one row record for the views, worked out once per reply.
+
+export interface MarketRow {
+  symbol: string
+  price: string | number
+  fall: string | number
+}
+
+/** A market row as the tables draw it. */
+export interface MarketLine {
+  symbol: string
+  price: string
+  /** The 24-hour change with its sign and "%". */
+  change: string
+  /** Not negative: drawn in the rising colour. */
+  rising: boolean
+}
+
+/** The 24-hour change as the market lists write it: "+" when not negative. */
+export function changeText(fall: unknown): { text: string; rising: boolean } {
+  const rising = gainOrLoss(fall) !== 'loss'
+  const raw = String(fall ?? 0).trim()
+  // a zero written "-0.00" is still a rise of nothing
+  const digits = raw.replace(/^[+-]/, '')
+  return rising ? { text: `+${digits}%`, rising } : { text: `${raw}%`, rising }
+}
+
+export function marketLine(row: MarketRow): MarketLine {
+  const c = changeText(row.fall)
+  return { symbol: asText(row.symbol), price: asText(row.price), change: c.text, rising: c.rising }
+}
