@@ -50,6 +50,12 @@ export function monthText(ms: number, tz: string): string {
   return `${p.year}-${two(p.month)}`
 }
 
+/** "2024-03-05 14:07" */
+export function minuteText(ms: number, tz: string): string {
+  const p = localParts(ms, tz)
+  return `${p.year}-${two(p.month)}-${two(p.day)} ${two(p.hour)}:${two(p.minute)}`
+}
+
 /** "2024-03-05 14:07:09" */
 export function timeText(ms: number, tz: string): string {
   const p = localParts(ms, tz)

@@ -3,6 +3,7 @@ import type { BodyOf } from '../../src/services/op'
 import { seedContent } from '../seed/content'
 import { stmt, type Db } from '../db'
 import { fail, ok, type Ctx, type ServerModule } from './types'
+import { minuteText } from '../time'
 
 const D = OPS.Data
 
@@ -55,13 +56,6 @@ CREATE TABLE IF NOT EXISTS showcase_rules (
 );
 `
 
-const pad = (n: number) => (n < 10 ? '0' + n : String(n))
-
-/** Display time as the help pages and lists show it: YYYY-MM-DD HH:MM, local time. */
-export function displayTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
 
 /** A picture kept as a path of this server becomes a full address at the caller's origin. */
 export function fullUrl(origin: string, address: string): string {
@@ -106,7 +100,7 @@ function noticeInfo(c: Ctx<BodyOf<typeof D.getNoticeInfo>>) {
     | { id: number; title: string; picarr: string; content: string; created_at: number }
     | undefined
   if (!n) return fail('公告不存在')
-  return ok({ id: n.id, title: n.title, picarr: n.picarr ? fullUrl(c.origin, n.picarr) : '', content: richText(c.origin, n.content), create_time: displayTime(n.created_at) })
+  return ok({ id: n.id, title: n.title, picarr: n.picarr ? fullUrl(c.origin, n.picarr) : '', content: richText(c.origin, n.content), create_time: minuteText(n.created_at, c.settings.timeZone) })
 }
 
 function helpCate(c: Ctx<BodyOf<typeof D.getHelpCate>>) {
@@ -115,7 +109,7 @@ function helpCate(c: Ctx<BodyOf<typeof D.getHelpCate>>) {
   return ok(
     cates.map((k) => ({
       ...k,
-      list: (articles.all(k.id, OVERVIEW_ARTICLES) as { id: number; title: string; update_time: number }[]).map((a) => ({ ...a, update_time: displayTime(a.update_time) })),
+      list: (articles.all(k.id, OVERVIEW_ARTICLES) as { id: number; title: string; update_time: number }[]).map((a) => ({ ...a, update_time: minuteText(a.update_time, c.settings.timeZone) })),
     })),
   )
 }
@@ -125,7 +119,7 @@ function helpList(c: Ctx<BodyOf<typeof D.getHelpList>>) {
   const cateid = recordId(c.body.cateid)
   const rows = stmt(c.db, 'SELECT id, title, update_time FROM help_articles WHERE cate_id = ? ORDER BY sort, id LIMIT ? OFFSET ?')
     .all(cateid, HELP_PAGE_SIZE, (page - 1) * HELP_PAGE_SIZE) as { id: number; title: string; update_time: number }[]
-  return ok(rows.map((a) => ({ ...a, update_time: displayTime(a.update_time) })))
+  return ok(rows.map((a) => ({ ...a, update_time: minuteText(a.update_time, c.settings.timeZone) })))
 }
 
 function helpInfo(c: Ctx<BodyOf<typeof D.getHelpInfo>>) {
@@ -134,14 +128,14 @@ function helpInfo(c: Ctx<BodyOf<typeof D.getHelpInfo>>) {
     | { id: number; cate_id: number; title: string; content: string; update_time: number }
     | undefined
   if (!a) return fail('文章不存在')
-  return ok({ ...a, content: richText(c.origin, a.content), update_time: displayTime(a.update_time) })
+  return ok({ ...a, content: richText(c.origin, a.content), update_time: minuteText(a.update_time, c.settings.timeZone) })
 }
 
 function rulesList(c: Ctx<BodyOf<typeof D.getRulesList>>) {
   const { page, pagesize: size } = c.body
   const rows = stmt(c.db, 'SELECT id, name, type, profit_type, clear_amplitude, close_increase, stop_loss, update_time FROM showcase_rules ORDER BY update_time DESC, id DESC LIMIT ? OFFSET ?')
     .all(size, (page - 1) * size) as { update_time: number }[]
-  return ok(rows.map((r) => ({ ...r, update_time: displayTime(r.update_time) })))
+  return ok(rows.map((r) => ({ ...r, update_time: minuteText(r.update_time, c.settings.timeZone) })))
 }
 
 export const dataModule: ServerModule = {

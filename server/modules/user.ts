@@ -8,6 +8,7 @@ import {
   recordLoginFailure, revokeAllTokens, useCheckCode, verifyPassword, hashPasswordSync, verifyPasswordSync,
 } from '../auth'
 import type { Db } from '../db'
+import { dayRange, monthRange } from '../time'
 import { seedAccounts, DEMO_ACCOUNTS } from '../seed/accounts'
 import { OPS } from '../../src/services/catalogue'
 import { UPLOAD_PATH } from '../../src/services/ops/account'

@@ -87,7 +87,6 @@ export interface CheckInput {
   shortChoice: number
 }
 
-const linked = isLinkedType
 
 /** The checks of "开始策略" in their order (shared with the server); the first failure, or null. */
 export function firstFailure(side: Side, { form, longChoice, shortChoice }: CheckInput): Failure | null {
