@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { USERINFO_KEY } from '../src/core/common'
 import { STORE_PREFIX } from '../src/platform/web/store'
 import { findChromium, DIST } from '../e2e/support/paths'
+import { BROWSER_ARGS, PHONE } from '../e2e/support/phone'
 import { ACCOUNTS, startServer, type RunningServer } from '../e2e/support/server'
 import { median, mib, ms, prepareRobots, signIn, type Call } from './fixtures'
 import { ROUTES } from '../src/core/registry'
@@ -22,23 +23,7 @@ const SPOT = ROUTES.xhBoard
 // As the e2e harness launches it; on top, every host name but 127.0.0.1 fails
 // to resolve. (Request interception would also do, but it turns the HTTP cache
 // off, and the warm start-up is all about that cache.)
-const ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-]
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-} as const
+const ARGS = [...BROWSER_ARGS, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1']
 
 const env = (name: string, fallback: number) => {
   const n = Number(process.env[name])

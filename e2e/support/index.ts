@@ -14,29 +14,13 @@ import { afterAll, beforeEach, expect, inject } from 'vitest'
 import { USERINFO_KEY } from '../../src/core/common'
 import { STORE_PREFIX } from '../../src/platform/web/store'
 import { findChromium, RESULTS } from './paths'
-import { ACCOUNTS, forgetCodes, printedCodes, startServer, type AccountName, type RunningServer, type TestAccount } from './server'
+import { BROWSER_ARGS, PHONE } from './phone'
+import { ACCOUNTS, printedCodes, startServer, type AccountName, type RunningServer, type TestAccount } from './server'
 import { OPS } from '../../src/services/catalogue'
 import { ROUTES } from '../../src/core/registry'
 
 export { ACCOUNTS, PASSWORDS, type AccountName, type TestAccount } from './server'
 export type { Page } from 'playwright-core'
-
-export const BROWSER_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
-
-export const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-} as const
 
 let serverEnv: Record<string, string> = {}
 let serverP: Promise<RunningServer> | null = null
@@ -68,10 +52,6 @@ export function server(): Promise<RunningServer> {
 }
 
 /** The address the app is served at, e.g. http://127.0.0.1:41234. */
-export async function baseUrl(): Promise<string> {
-  return (await server()).url
-}
-
 function browser(): Promise<Browser> {
   browserP ??= (() => {
     let path: string | null = null
@@ -279,10 +259,6 @@ export async function checkCode(mobile: string, opts: { timeout?: number; after?
 }
 
 /** Forgets printed check codes (of one number or all), so that the next wait sees only new ones. */
-export function clearCheckCodes(mobile?: string) {
-  forgetCodes(mobile)
-}
-
 function safeName(name: string) {
   return name.replace(/[^\p{L}\p{N}._-]+/gu, '_').slice(0, 120)
 }

@@ -44,11 +44,6 @@ export function printedCodes(mobile: string): string[] {
   return [...(codes.get(mobile) ?? [])]
 }
 
-export function forgetCodes(mobile?: string) {
-  if (mobile === undefined) codes.clear()
-  else codes.delete(mobile)
-}
-
 export interface RunningServer {
   url: string
   settings: Settings
