@@ -109,7 +109,7 @@ async function main() {
   }
   console.log(`Chromium: ${chromium} ${chromiumVersion(chromium)}`)
 
-  await check('type-check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'], 15 * MIN)
+  await check('type-check', process.execPath, [join(ROOT, 'scripts', 'typecheck.mjs')], 15 * MIN)
   await check('lint', bin('eslint'), ['.'], 15 * MIN)
   await tests('unit', [], {}, 25 * MIN)
   const built = await check('build', bin('vite'), ['build'], 15 * MIN)

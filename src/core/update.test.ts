@@ -3,7 +3,7 @@ import { MemoryPlatform } from '../platform/memory'
 import { allowedPackageUrl, checkUpdate } from './update'
 
 const PKG = 'https://cdn.test/app-1.5.7.wgt'
-const b64 = (bytes: ArrayBuffer) => Buffer.from(bytes).toString('base64')
+const b64 = (bytes: ArrayBuffer) => btoa(String.fromCharCode(...new Uint8Array(bytes)))
 let publicKey = ''
 let sign: (text: string) => Promise<string>
 

@@ -32,7 +32,7 @@ function signatureUrl(address: string): string {
   return u.href
 }
 
-function fromBase64(text: string): Uint8Array {
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   const bin = atob(text.trim())
   const out = new Uint8Array(bin.length)
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i)
@@ -43,8 +43,8 @@ export async function verifyPackage(bytes: Uint8Array, signatureB64: string, pub
   try {
     const subtle = globalThis.crypto?.subtle
     if (!subtle || !publicKeyB64) return false
-    const key = await subtle.importKey('spki', fromBase64(publicKeyB64) as BufferSource, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify'])
-    return await subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, fromBase64(signatureB64) as BufferSource, bytes as BufferSource)
+    const key = await subtle.importKey('spki', fromBase64(publicKeyB64), { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify'])
+    return await subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, fromBase64(signatureB64), bytes as Uint8Array<ArrayBuffer>)
   } catch {
     return false
   }

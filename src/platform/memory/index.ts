@@ -323,6 +323,8 @@ export class MemoryPlatform implements Platform {
 /** Drains pending promise continuations (several rounds, for chained awaits). */
 export async function flush(rounds = 20) {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
-  await new Promise<void>((r) => setImmediate ? setImmediate(r) : setTimeout(r, 0))
+  // A macrotask lets timers and I/O callbacks of the host run (setImmediate under Node).
+  const immediate = (globalThis as { setImmediate?: (fn: () => void) => unknown }).setImmediate
+  await new Promise<void>((r) => (immediate ? immediate(r) : setTimeout(r, 0)))
   for (let i = 0; i < rounds; i++) await Promise.resolve()
 }
