@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { answerDialog, apiToken, api, openApp, pageErrors, screenshot, topPage, waitForRoute, type Page } from './support'
 import { OPS } from '../src/services/catalogue'
+import { ROUTES } from '../src/core/registry'
 
-const RANKING = 'pages/tutor/index/index'
-const DETAIL = 'pages/tutor/detail/detail'
-const REPORT = 'pages/tutor/report/report'
+const RANKING = ROUTES.tutorRanking
+const DETAIL = ROUTES.tutorDetail
+const REPORT = ROUTES.tutorReport
 
 async function toast(page: Page, text: string) {
   await expect.poll(() => page.locator('.van-toast:visible').allInnerTexts(), { timeout: 5_000 }).toContain(text)

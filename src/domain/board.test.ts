@@ -9,7 +9,7 @@ import { CONTRACT, SPOT, statusLabel, type Side } from './side'
 import { CONTRACT_PREFIX, OPS, SPOT_PREFIX } from '../services/catalogue'
 import { ROUTES } from '../core/registry'
 
-const ROUTE: Record<Side['key'], string> = { contract: ROUTES.qtBoard, spot: ROUTES.xhBoard }
+const ROUTE = { contract: ROUTES.qtBoard, spot: ROUTES.xhBoard } as const
 const PREFIX: Record<Side['key'], string> = { contract: CONTRACT_PREFIX, spot: SPOT_PREFIX }
 const MARKET = [
   { symbol: 'BTCUSDT', price: '64000.1', fall: '1.25' },

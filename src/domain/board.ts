@@ -5,7 +5,7 @@ import type { MarketRow, RobotSummary } from '../services/ops/exchange'
 import { ROUTES } from '../core/registry'
 import type { PageContext } from '../frame/page'
 import { createCreation, type ChooserEntry } from './create'
-import { marketLine, type MarketRow } from './market'
+import { marketLine } from './market'
 import { statusLabel, type Badge, type Side } from './side'
 import { gainOrLoss, type GainOrLoss } from '../rules/gain'
 import { asText } from '../rules/text'
@@ -14,8 +14,6 @@ import { asText } from '../rules/text'
 // the point-card warning and the creation dialog it hosts.
 
 export type { MarketRow, RobotSummary }
-
-export type { MarketRow }
 
 /** A robot row as the robots tab draws it. */
 export interface RobotLine {

@@ -3,6 +3,7 @@ import { resolveModel } from '../app/models'
 import { startApp } from '../app/harness'
 import type { DetailModel, RobotDetail } from './detailModel'
 import { CONTRACT_PREFIX, SPOT_PREFIX } from '../services/catalogue'
+import { ROUTES } from '../core/registry'
 
 const SIDES = [
   { side: 'contract', prefix: CONTRACT_PREFIX, route: ROUTES.qtDetail, board: ROUTES.qtBoard, edit: ROUTES.qtEdit, record: ROUTES.qtRecord },

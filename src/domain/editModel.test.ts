@@ -3,6 +3,7 @@ import { startApp } from '../app/harness'
 import type { EditModel, EditRobot } from './editModel'
 import type { Step } from './ladder'
 import { CONTRACT_PREFIX, SPOT_PREFIX } from '../services/catalogue'
+import { ROUTES } from '../core/registry'
 
 const SIDES = [
   { side: 'contract', prefix: CONTRACT_PREFIX, route: ROUTES.qtEdit, places: 2 },

@@ -1,14 +1,11 @@
+import type { MarketRow } from '../services/ops/exchange'
 import { gainOrLoss } from '../rules/gain'
 import { asText } from '../rules/text'
 
 // The market lists of the home tables and both boards: one row type from the
 // server, one row record for the views, worked out once per reply.
 
-export interface MarketRow {
-  symbol: string
-  price: string | number
-  fall: string | number
-}
+export type { MarketRow }
 
 /** A market row as the tables draw it. */
 export interface MarketLine {

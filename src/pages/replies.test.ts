@@ -4,6 +4,7 @@ import { startApp } from '../app/harness'
 import { MemoryPlatform } from '../platform/memory'
 import { OPS } from '../services/catalogue'
 import type { AnyOp } from '../services/op'
+import { ROUTES, routeUrl, type Route } from '../core/registry'
 
 // A reply whose data does not fit its operation reaches the page as a reply
 // without that data: each page does what it does for a missing list or record,
@@ -15,7 +16,8 @@ const USER = { token: 't', id: 1, type: 1, isyear: 1 }
 
 interface Case {
   name: string
-  route: string
+  route: Route
+  query?: Record<string, string | number>
   replies: [AnyOp, unknown][]
   /** Runs after the page loaded; may drive it. */
   check(t: Awaited<ReturnType<typeof startApp>>): Promise<void> | void
@@ -24,7 +26,7 @@ interface Case {
 const CASES: Case[] = [
   {
     name: 'home: a market reply that is no list empties the table',
-    route: 'pages/index/index',
+    route: ROUTES.home,
     replies: [[OPS.Exchange.GetMarketList, good({ BTCUSDT: ROW })], [OPS.ExchangeXh.GetMarketList, good('rows')], [OPS.Data.GetConfig, good([1])]],
     check(t) {
       expect(t.model().state).toMatchObject({ list: [], listXh: [], swiperItems: [], speakerMsgs: [] })
@@ -33,20 +35,20 @@ const CASES: Case[] = [
   },
   {
     name: 'home: rows that do not fit are left out, the others shown',
-    route: 'pages/index/index',
+    route: ROUTES.home,
     replies: [
       [OPS.Exchange.GetMarketList, good([ROW, 'junk', { price: 1 }, null])],
       [OPS.Data.GetConfig, good({ Config: 'x', slider: {}, notice: [{ id: 3, title: 7 }, 5] })],
     ],
     check(t) {
       expect(t.model().state.list).toEqual([ROW])
-      expect(t.model().state.speakerMsgs).toEqual([{ title: '7', url: 'pages/index/notice/show?id=3' }])
+      expect(t.model().state.speakerMsgs).toEqual([{ title: '7', id: '3' }])
       expect(t.p.store.get('config')).toBeFalsy()
     },
   },
   {
     name: 'home: a body that is no envelope at all empties the tables too',
-    route: 'pages/index/index',
+    route: ROUTES.home,
     replies: [[OPS.Exchange.GetMarketList, { raw: 'null' }], [OPS.ExchangeXh.GetMarketList, { raw: '[1,2]' }]],
     check(t) {
       expect(t.model().state).toMatchObject({ list: [], listXh: [] })
@@ -54,7 +56,7 @@ const CASES: Case[] = [
   },
   {
     name: 'contract board: a robot list that is no list shows none, selects none, says nothing',
-    route: 'pages/qt/index/index',
+    route: ROUTES.qtBoard,
     replies: [[OPS.Exchange.GetQtList, good({ id: 7 })], [OPS.Exchange.GetBalance, good(['1000'])], [OPS.User.GetUserInfo, good('me')]],
     async check(t) {
       t.model().changeTab(1)
@@ -66,7 +68,7 @@ const CASES: Case[] = [
   },
   {
     name: 'spot board: a market list of junk rows leaves the chooser empty',
-    route: 'pages/xh/index/index',
+    route: ROUTES.xhBoard,
     replies: [[OPS.ExchangeXh.GetMarketList, good([{ symbol: ['BTC'] }, 42])], [OPS.User.GetUserInfo, good({ ...USER, type: 'five' })]],
     check(t) {
       expect(t.model().state.market).toEqual([])
@@ -76,17 +78,19 @@ const CASES: Case[] = [
   },
   {
     name: 'robot detail: a record that is no record keeps the page as it was, without leaving it',
-    route: 'pages/qt/detail/index?id=7',
+    route: ROUTES.qtDetail,
+    query: { id: 7 },
     replies: [[OPS.Exchange.GetQtDetial, good([7, 'BTCUSDT'])]],
     async check(t) {
       await t.settle(5000)
       expect(t.model().state.robot).toBeNull()
-      expect(t.routes()).toEqual(['pages/qt/detail/index'])
+      expect(t.routes()).toEqual([ROUTES.qtDetail])
     },
   },
   {
     name: 'ladder editor: a record without its parameters leaves the editor unready and silent',
-    route: 'pages/xh/detail/edit?id=7',
+    route: ROUTES.xhEdit,
+    query: { id: 7 },
     replies: [[OPS.ExchangeXh.GetQtDetial, good({ id: 7, detail: 'none' })]],
     check(t) {
       expect(t.model().state).toMatchObject({ ready: false, steps: [] })
@@ -95,7 +99,7 @@ const CASES: Case[] = [
   },
   {
     name: 'key screen: the status is read from the code whatever the data',
-    route: 'pages/user/api/api',
+    route: ROUTES.api,
     replies: [[OPS.User.GetApiStatus, { code: 200, msg: '已配置', data: 'binance' }]],
     check(t) {
       expect(t.model().state.status).toBe(200)
@@ -103,7 +107,7 @@ const CASES: Case[] = [
   },
   {
     name: 'help overview: categories that are no list show none',
-    route: 'pages/help/index/index',
+    route: ROUTES.help,
     replies: [[OPS.Data.getHelpCate, good({ 1: { cate_name: 'x' } })]],
     check(t) {
       expect(t.model().state.list).toEqual([])
@@ -111,7 +115,8 @@ const CASES: Case[] = [
   },
   {
     name: 'notice: a notice that is no record shows an empty page',
-    route: 'pages/index/notice/show?id=3',
+    route: ROUTES.notice,
+    query: { id: 3 },
     replies: [[OPS.Data.getNoticeInfo, good('公告')]],
     check(t) {
       expect(t.model().state).toMatchObject({ title: '', picarr: '', content: '' })
@@ -124,9 +129,8 @@ describe('replies of the wrong shape', () => {
     const p = new MemoryPlatform()
     p.otherwise(() => ({ never: true }))
     for (const [o, reply] of c.replies) p.on(o, reply as object)
-    const route = c.route.split('?')[0]
-    const t = await startApp({ platform: p, user: USER, resolve: (r) => (r === route ? resolveModel(r) : placeholder) })
-    await t.open(c.route)
+    const t = await startApp({ platform: p, user: USER, resolve: (r) => (r === c.route ? resolveModel(r) : placeholder) })
+    t.stack.navigateTo(routeUrl(c.route, c.query))
     await t.settle()
     await c.check(t)
   })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { startApp } from '../../app/harness'
 import { FALL_COLOR, RISE_COLOR } from './index'
 import { OPS } from '../../services/catalogue'
+import { ROUTES } from '../../core/registry'
 
 const HOME = ROUTES.home
 const CFG = OPS.Data.GetConfig.path

@@ -19,7 +19,7 @@ async function detail(p = new MemoryPlatform()) {
   p.on(T.join, () => ((joined = 1), ok(null, '加入成功')))
   p.on(T.unjoin, () => ((joined = 0), ok(null, '已退出')))
   const t = await startApp({ platform: p, user: { token: 'tok', id: 3 } })
-  await t.open(`${ROUTES.tutorDetail}?id=21`)
+  await t.open(ROUTES.tutorDetail, { id: 21 })
   return { t, p, m: t.model() }
 }
 
@@ -133,7 +133,7 @@ describe('tutor detail and following', () => {
     const p = new MemoryPlatform()
     p.on(T.GetTutorInfo, ok({ ...TUTOR, month_rate: undefined, trades: 'none', joinStatus: 0 }))
     const t = await startApp({ platform: p, user: { token: 'tok', id: 3 } })
-    await t.open(`${ROUTES.tutorDetail}?id=21`)
+    await t.open(ROUTES.tutorDetail, { id: 21 })
     expect(t.model().monthRate()).toBe(null)
     expect(t.model().state.record.trades).toEqual([])
   })
@@ -145,7 +145,7 @@ describe('complaint screen', () => {
     p.on(T.reportSave, ok(null, '投诉已提交'))
     const t = await startApp({ platform: p, user: { token: 'tok', id: 3 } })
     await t.open(ROUTES.home)
-    await t.open(`${ROUTES.tutorReport}?id=21&name=${encodeURIComponent('稳健老王')}`)
+    await t.open(ROUTES.tutorReport, { id: 21, name: '稳健老王' })
     return { t, p, m: t.model() }
   }
 
