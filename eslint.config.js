@@ -192,6 +192,24 @@ export default defineConfig(
     },
   },
 
+  // Type-aware rules: each TypeScript file is read with the program of its own
+  // tsconfig (client, Node, e2e and bench).
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.node.json', './tsconfig.e2e.json'],
+        tsconfigRootDir: ROOT,
+      },
+    },
+    rules: {
+      // A promise nobody awaits hides its failure; write `void` where that is meant.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/consistent-type-imports': ['error', { prefer: 'type-imports', fixStyle: 'separate-type-imports' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+
   {
     files: ['src/**'],
     languageOptions: { globals: { ...globals.browser } },
@@ -205,8 +223,6 @@ export default defineConfig(
     plugins: { arrows: { rules: { boundaries, servicePaths, routeLiterals } } },
     rules: {
       'arrows/routeLiterals': 'error',
-      // Server envelopes and scripted replies are loosely typed on purpose.
-      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
@@ -299,5 +315,10 @@ export default defineConfig(
       ],
       'no-restricted-globals': ['error', ...MODEL_GLOBALS],
     },
+  },
+  // Tests and their support (the memory platform, the harness) poke at replies of any shape.
+  {
+    files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'src/platform/memory/**', 'src/app/harness.ts', 'server/testing.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 )

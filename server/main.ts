@@ -27,6 +27,6 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     if (stopping) return
     stopping = true
-    built.close().finally(() => process.exit(0))
+    void built.close().finally(() => process.exit(0))
   })
 }

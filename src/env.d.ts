@@ -16,6 +16,7 @@ declare const __APP_NAME__: string
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the usual shim: a view's props are typed where it is used
   const component: DefineComponent<object, object, any>
   export default component
 }

@@ -20,6 +20,9 @@ export interface UploadedFile {
   data: Buffer
 }
 
+// Handlers registered with r.op get the body typed by the operation's schema;
+// the few registered by path before their schema exists still read it loosely.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export interface Ctx<B = any> {
   body: B
   /** The token exactly as the request sent it ('' when none). */

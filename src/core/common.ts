@@ -134,7 +134,7 @@ export function createCommon(platform: Platform) {
       platform.store.set(key, value)
       return true
     },
-    ReadData<T = any>(key: string): T | '' {
+    ReadData<T = unknown>(key: string): T | '' {
       const v = platform.store.get(key)
       return (v === undefined || v === null ? '' : v) as T | ''
     },

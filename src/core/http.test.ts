@@ -117,7 +117,7 @@ describe('the 202 rule', () => {
     await t.open(ROUTES.login)
     const login = t.top()
     t.p.otherwise(() => ({ code: 202, msg: 'expired' }))
-    createServices(t.app.Http).User.GetUserInfo()
+    void createServices(t.app.Http).User.GetUserInfo()
     await t.settle(10)
     expect(t.top()).toBe(login)
   })
@@ -196,7 +196,7 @@ describe('end of transfer', () => {
     p.on('500', { status: 500, body: '' })
     p.on('late', { fail: 'timeout', delay: 60000 })
     const ends: string[] = []
-    for (const path of ['ok', '500', 'late']) http.watch(() => http.Post(path), () => ends.push(path))
+    for (const path of ['ok', '500', 'late']) void http.watch(() => http.Post(path), () => ends.push(path))
     await p.run(10)
     expect(ends).toEqual(['ok', '500'])
     await p.run(60000)

@@ -22,13 +22,17 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
-/** A JSON object, or else the text as it came: a bare `null` would break every page's `res.code`. */
-function parseBody(text: string): any {
+/**
+ * A JSON object, or else the text as it came: a bare `null` would break every
+ * page's `res.code`. The envelope's shape is the caller's to check (the
+ * service modules check `data` against the operation's schema).
+ */
+function parseBody<T>(text: string): Envelope<T> {
   try {
     const v = JSON.parse(text)
-    return v !== null && typeof v === 'object' ? v : text
+    return (v !== null && typeof v === 'object' ? v : text) as Envelope<T>
   } catch {
-    return text
+    return text as unknown as Envelope<T>
   }
 }
 
@@ -45,10 +49,10 @@ function joinQuery(url: string, fields: Record<string, unknown>): string {
 
 export interface HttpClient {
   readonly base: string
-  Post<T = any>(path: string, data?: Record<string, unknown>, loading?: boolean): Promise<Envelope<T>>
-  Get<T = any>(path: string, data?: Record<string, unknown>, loading?: boolean): Promise<Envelope<T>>
+  Post<T = unknown>(path: string, data?: Record<string, unknown>, loading?: boolean): Promise<Envelope<T>>
+  Get<T = unknown>(path: string, data?: Record<string, unknown>, loading?: boolean): Promise<Envelope<T>>
   DownLoad(url: string, loading?: boolean): Promise<string>
-  Upload<T = any>(path: string, filePath: string, loading?: boolean): Promise<Envelope<T>>
+  Upload<T = unknown>(path: string, filePath: string, loading?: boolean): Promise<Envelope<T>>
   /**
    * Runs `start`, and calls `onEnd` once every transfer that `start` began
    * synchronously has ended (reply, failure or time-out), even when the call
@@ -102,17 +106,17 @@ export function createHttp(platform: Platform, base: string, getToken: () => str
 
   return {
     base,
-    async Post(path, data = {}, loading = false) {
+    async Post<T>(path: string, data: Record<string, unknown> = {}, loading = false) {
       const outcome = await send('POST', path, data, loading)
-      if (!outcome.ok || outcome.status !== 200) return never()
-      const body = parseBody(outcome.body)
+      if (!outcome.ok || outcome.status !== 200) return never<Envelope<T>>()
+      const body = parseBody<T>(outcome.body)
       if (body && typeof body === 'object' && body.code === 202) {
         exit.relaunch(LOGIN_ROUTE)
-        return never()
+        return never<Envelope<T>>()
       }
       return body
     },
-    async Get(path, data = {}, loading = false) {
+    async Get<T>(path: string, data: Record<string, unknown> = {}, loading = false) {
       const outcome = await send('GET', path, data, loading)
       if (!outcome.ok) {
         void platform.ui.modal({ title: '系统提示', content: outcome.error, showCancel: false })
@@ -122,10 +126,10 @@ export function createHttp(platform: Platform, base: string, getToken: () => str
         void platform.ui.modal({ title: '系统提示', content: SERVER_ERROR, showCancel: false })
         throw SERVER_ERROR
       }
-      const body = parseBody(outcome.body)
+      const body = parseBody<T>(outcome.body)
       if (body && typeof body === 'object' && body.code === 202) {
         exit.redirect(LOGIN_ROUTE)
-        return never()
+        return never<Envelope<T>>()
       }
       return body
     },
@@ -145,10 +149,10 @@ export function createHttp(platform: Platform, base: string, getToken: () => str
         )
       })
     },
-    Upload(path, filePath, loading = false) {
+    Upload<T>(path: string, filePath: string, loading = false) {
       loadingOn(loading)
       const end = begin()
-      return new Promise((resolve, reject) => {
+      return new Promise<Envelope<T>>((resolve, reject) => {
         platform.http.upload(
           { url: url(path), filePath, fieldName: 'file', headers: { Authorization: getToken() }, timeoutMs: TIMEOUT_MS },
           (outcome) => {
@@ -161,7 +165,7 @@ export function createHttp(platform: Platform, base: string, getToken: () => str
             } catch {
               return // an unreadable reply never completes
             }
-            resolve((v !== null && typeof v === 'object' ? v : outcome.body) as any)
+            resolve((v !== null && typeof v === 'object' ? v : outcome.body) as Envelope<T>)
           },
         )
       })

@@ -108,7 +108,7 @@ export function createBoard(ctx: PageContext, side: Side) {
   }
 
   function loadMarket() {
-    api.GetMarketList().then((res) => {
+    void api.GetMarketList().then((res) => {
       if (res.code !== 200) return
       const rows = res.data ?? []
       state.market = rows
@@ -122,10 +122,10 @@ export function createBoard(ctx: PageContext, side: Side) {
   // has no use for the balance and must not be sent to the key screen.
   function loadBalance() {
     if (viewOnly.value) return
-    api.GetBalance().then((res) => {
+    void api.GetBalance().then((res) => {
       if (side.refusedBalanceToKeys && res.code !== 200) {
         if (viewOnly.value) return
-        ctx.Common.Modal(res.msg, 1).then(() => leaveTo(ROUTES.api))
+        void ctx.Common.Modal(res.msg, 1).then(() => leaveTo(ROUTES.api))
         return
       }
       state.balance = side.balance(res.data?.USDT)
@@ -134,7 +134,7 @@ export function createBoard(ctx: PageContext, side: Side) {
 
   function loadRobots() {
     state.selection = []
-    api.GetQtList().then((res) => {
+    void api.GetQtList().then((res) => {
       if (res.code !== 200) {
         ctx.Common.Toast(res.msg)
         return
@@ -165,19 +165,19 @@ export function createBoard(ctx: PageContext, side: Side) {
 
   /** Once per loading of the board: warn a non-member whose point card runs low. */
   function pointCardWarning() {
-    ctx.User.GetUserInfo().then((res) => {
+    void ctx.User.GetUserInfo().then((res) => {
       if (res.code !== 200 || !res.data) return
       state.user = res.data
       if (viewOnly.value && state.tab !== 0) changeTab(0)
       // only a record that says "not a member" is warned; a missing flag is not
       if (res.data.isyear !== 0) return
-      ctx.User.GetTCBalance().then((tc) => {
+      void ctx.User.GetTCBalance().then((tc) => {
         const left = tc.data?.balance_all
         const config = ctx.Common.ReadData<ConfigRecord>(CONFIG_KEY)
         if (!config || !isDec(left) || !isDec(config.pclimit)) return
         if (Number(config.isclosePc) !== 1) return
         if (!dec(left).lt(dec(config.pclimit))) return
-        ctx.Common.Modal(`点卡余额不足:${left}，请立即去充值!`, 1).then(() => leaveTo(ROUTES.wallet))
+        void ctx.Common.Modal(`点卡余额不足:${left}，请立即去充值!`, 1).then(() => leaveTo(ROUTES.wallet))
       })
     })
   }

@@ -161,7 +161,7 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
       Common.Toast('暂无交易对！')
       return
     }
-    api.getLeverage({ symbols }).then((res) => {
+    void api.getLeverage({ symbols }).then((res) => {
       if (res.code !== 200) {
         Common.Toast(res.msg)
         return
@@ -178,7 +178,7 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
 
   function loadTemplates() {
     state.pickerEntries = [PICK_TEMPLATE]
-    api.GetRulesList({ type: state.form.tacticsType, profit_type: state.form.profitType }).then((res) => {
+    void api.GetRulesList({ type: state.form.tacticsType, profit_type: state.form.profitType }).then((res) => {
       if (res.code !== 200) {
         Common.Toast(res.msg)
         return
@@ -277,7 +277,7 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
       }
     },
     setLeverage() {
-      api.SetLeverage({ symbols: [...state.form.symbolList], leverage: state.leverage }).then((res) => {
+      void api.SetLeverage({ symbols: [...state.form.symbolList], leverage: state.leverage }).then((res) => {
         if (res.code === 200) {
           leverageBefore = null
           readLeverage()

@@ -143,7 +143,7 @@ export function detailModel(side: Side, ctx: PageContext) {
   }
 
   function load() {
-    api.GetQtDetial({ id: state.id }).then((res) => {
+    void api.GetQtDetial({ id: state.id }).then((res) => {
       if (res.code === 200) {
         // a reply without a readable record keeps the figures shown
         if (res.data) state.robot = res.data

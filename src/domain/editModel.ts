@@ -157,7 +157,7 @@ export function editModel(side: Side, ctx: PageContext) {
   }
 
   function load() {
-    api.GetQtDetial({ id: state.id }).then((res) => {
+    void api.GetQtDetial({ id: state.id }).then((res) => {
       const found = res.data
       if (!found?.detail) {
         if (res.code !== 200 && res.msg) ctx.Common.Toast(String(res.msg))

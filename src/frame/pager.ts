@@ -48,7 +48,7 @@ export function createPager<T>(ctx: PageContext, opts: PagerOptions<T>): Pager<T
     const release = () => {
       if (mine === load) state.loading = false
     }
-    ctx.Http.watch(
+    void ctx.Http.watch(
       () =>
         opts.fetch(page).then((entries) => {
           answered = true

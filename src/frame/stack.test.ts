@@ -10,7 +10,7 @@ const counter: PageFactory = (ctx) => {
     state,
     onLoad() {
       ctx.setInterval(() => state.ticks++, 1000)
-      ctx.User.GetUserInfo().then(() => state.got++)
+      void ctx.User.GetUserInfo().then(() => state.got++)
     },
   }
 }

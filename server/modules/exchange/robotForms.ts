@@ -1,6 +1,6 @@
 // The creation and edit forms of robots: the dialog's checks in its order and
 // with its messages (shared with the client), then the server's own.
-import { OPS } from '../../../src/services/catalogue'
+import type { OPS } from '../../../src/services/catalogue'
 import type { BodyOf } from '../../../src/services/op'
 import { creationFailure, doubleOpenFailure } from '../../../src/rules/creation'
 import { isLinkedType } from '../../../src/rules/tactics'

@@ -88,7 +88,7 @@ export function templateLadder(row: TemplateRow): LadderStep[] {
 const TEMPLATE_LIMIT = 100
 
 /** The editor's checks in their order, then the server's own: figures must be readable and not negative. */
-function readTemplate(side: SideDef, b: any) {
+function readTemplate(side: SideDef, b: Record<string, unknown>) {
   const name = text(b?.name).trim()
   if (!name) throw new Refused('策略名称不能为空!')
   if (Array.from(name).length > 15) throw new Refused('策略名称不能超过15个字符!')
@@ -135,7 +135,7 @@ export function registerTemplates(r: Router, side: SideDef): void {
   r.post(p + 'save_rules', (c: Ctx) => {
     mayChange(c)
     const uid = c.user!.id
-    const t = readTemplate(side, c.body)
+    const t = readTemplate(side, c.body ?? {})
     const id = int(c.body?.id)
     const now = c.now()
     if (id > 0) {

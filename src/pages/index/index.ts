@@ -79,7 +79,7 @@ export default definePage((ctx) => {
   const linesXh = computed(() => state.listXh.map(homeLine))
 
   function getInfo() {
-    ctx.Data.GetConfig().then((data) => {
+    void ctx.Data.GetConfig().then((data) => {
       if (!data) return
       const cfg = data.Config
       if (cfg) {
@@ -95,10 +95,10 @@ export default definePage((ctx) => {
 
   function getData() {
     // each table shows the reply that arrived last; a reply without a list empties it
-    ctx.Exchange.GetMarketList().then((res) => {
+    void ctx.Exchange.GetMarketList().then((res) => {
       state.list = res.data ?? []
     })
-    ctx.ExchangeXh.GetMarketList().then((res) => {
+    void ctx.ExchangeXh.GetMarketList().then((res) => {
       state.listXh = res.data ?? []
     })
   }
@@ -118,7 +118,7 @@ export default definePage((ctx) => {
     onLoad() {
       getInfo()
       state.UserInfo = ctx.Common.ReadData<UserRecord>(USERINFO_KEY)
-      ctx.platform.appInfo().then((info) => (state.app_ver = info.version))
+      void ctx.platform.appInfo().then((info) => (state.app_ver = info.version))
     },
     onShow() {
       stop()

@@ -8,8 +8,13 @@ interface Detector {
   detect(source: CanvasImageSource | ImageBitmap): Promise<{ rawValue: string }[]>
 }
 
+interface DetectorClass {
+  new (opts: { formats: string[] }): Detector
+  getSupportedFormats?(): Promise<string[]>
+}
+
 async function probeDetector(): Promise<Detector | null> {
-  const BD = (globalThis as unknown as { BarcodeDetector?: any }).BarcodeDetector
+  const BD = (globalThis as unknown as { BarcodeDetector?: DetectorClass }).BarcodeDetector
   if (!BD) return null
   try {
     const formats: string[] = (await BD.getSupportedFormats?.()) ?? ['qr_code']

@@ -7,7 +7,7 @@ export default definePage((ctx) => {
     state,
     onLoad(query) {
       state.id = query.id ?? ''
-      ctx.Data.getHelpInfo({ id: state.id }).then((data) => {
+      void ctx.Data.getHelpInfo({ id: state.id }).then((data) => {
         if (data) state.doc = { title: data.title ?? '', content: data.content ?? '' }
       })
     },

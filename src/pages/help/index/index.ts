@@ -12,7 +12,7 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad() {
-      ctx.Data.getHelpCate({}).then((data) => {
+      void ctx.Data.getHelpCate({}).then((data) => {
         if (data) state.list = data
       })
     },

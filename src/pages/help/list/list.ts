@@ -14,7 +14,7 @@ export default definePage((ctx) => {
       state.cate_name = query.cate_name ?? ''
       state.cateid = query.cid ?? ''
       // Only the first page is ever shown here.
-      ctx.Data.getHelpList({ page: state.page, cateid: state.cateid }).then((data) => {
+      void ctx.Data.getHelpList({ page: state.page, cateid: state.cateid }).then((data) => {
         if (data) state.list = data
       })
     },

@@ -7,7 +7,7 @@ export default definePage((ctx) => {
     state,
     onLoad(query) {
       state.id = query.id ?? ''
-      ctx.Data.getNoticeInfo({ id: state.id }).then((data) => {
+      void ctx.Data.getNoticeInfo({ id: state.id }).then((data) => {
         if (!data) return
         state.title = data.title ?? ''
         state.picarr = data.picarr ?? ''

@@ -14,7 +14,7 @@ export default definePage((ctx) => {
   })
 
   function load() {
-    ctx.Tutor.GetTutorInfo({ id: state.form.tutor_id }).then((res) => {
+    void ctx.Tutor.GetTutorInfo({ id: state.form.tutor_id }).then((res) => {
       if (!res.data) return
       state.record = res.data
       state.slides = [...res.data.picarr]

@@ -18,7 +18,7 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad() {
-      ctx.Tutor.GetRanking({ page: 1, pagesize: RANKING_SIZE }).then((res) => {
+      void ctx.Tutor.GetRanking({ page: 1, pagesize: RANKING_SIZE }).then((res) => {
         state.list = res.data ?? []
         state.loaded = true
       })

@@ -18,7 +18,7 @@ export default definePage((ctx) => {
       state.form.uid = parseInt(query.id ?? '', 10) || 0
       state.form.name = query.name ?? ''
       state.form.report = state.types[0]
-      ctx.Data.GetConfig().then((data: unknown) => {
+      void ctx.Data.GetConfig().then((data: unknown) => {
         const types = (data as { reportTypes?: unknown } | undefined)?.reportTypes
         if (Array.isArray(types)) {
           state.types = types.map(String)

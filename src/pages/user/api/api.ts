@@ -18,7 +18,7 @@ export default definePage((ctx) => {
   })
 
   function readStatus() {
-    ctx.User.GetApiStatus().then((res) => {
+    void ctx.User.GetApiStatus().then((res) => {
       state.status = res.code
     })
   }
@@ -48,7 +48,7 @@ export default definePage((ctx) => {
         ctx.Common.Toast('API Secret不能为空！')
         return
       }
-      ctx.User.SaveApi({ apikey: state.apikey, apisecret: state.apisecret }).then((res) => {
+      void ctx.User.SaveApi({ apikey: state.apikey, apisecret: state.apisecret }).then((res) => {
         if (res.code === 200) {
           forget()
           readStatus()

@@ -81,7 +81,7 @@ export function createVCode(ctx: PageContext, state: VCodeState, opts: VCodeOpti
     if (state.vcodeBtnName !== VCODE_IDLE && state.vcodeBtnName !== VCODE_AGAIN) return
     state.vcodeBtnName = VCODE_SENDING
     let answered = false
-    ctx.Http.watch(
+    void ctx.Http.watch(
       () =>
         opts.send({ mobile }).then((res) => {
           answered = true

@@ -16,7 +16,7 @@ export default definePage((ctx) => {
       ctx.Common.Toast(failed)
       return
     }
-    ctx.User.Login({ username: state.username, password: state.password }).then((res) => {
+    void ctx.User.Login({ username: state.username, password: state.password }).then((res) => {
       if (res.code === 200) {
         // The whole record replaces the old one: a stale token must not survive.
         ctx.Common.SaveData(USERINFO_KEY, res.data)

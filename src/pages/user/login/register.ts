@@ -39,7 +39,7 @@ export default definePage((ctx) => {
       ctx.Common.Toast(failed)
       return
     }
-    ctx.User.Register({
+    void ctx.User.Register({
       mobile: state.mobile,
       checkcode: state.checkcode,
       nickname: state.nickname,
@@ -47,7 +47,7 @@ export default definePage((ctx) => {
       promote: state.promote,
     }).then((res) => {
       if (res.code === 200) {
-        ctx.Common.Modal('注册成功!', 1).then(() => ctx.nav.replace(ROUTES.login))
+        void ctx.Common.Modal('注册成功!', 1).then(() => ctx.nav.replace(ROUTES.login))
       } else {
         void ctx.Common.Modal(res.msg ?? '', 1)
       }

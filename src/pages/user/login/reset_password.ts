@@ -25,9 +25,9 @@ export default definePage((ctx) => {
       ctx.Common.Toast(failed)
       return
     }
-    ctx.User.ResetPassword({ mobile: state.mobile, checkcode: state.checkcode, password: state.password }).then((res) => {
+    void ctx.User.ResetPassword({ mobile: state.mobile, checkcode: state.checkcode, password: state.password }).then((res) => {
       if (res.code === 200) {
-        ctx.Common.Modal('重置成功!', 1).then(() => ctx.nav.replace(ROUTES.login))
+        void ctx.Common.Modal('重置成功!', 1).then(() => ctx.nav.replace(ROUTES.login))
       } else {
         void ctx.Common.Modal(res.msg ?? '', 1)
       }

@@ -8,7 +8,7 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad() {
-      ctx.Tutor.getMylist().then((res) => {
+      void ctx.Tutor.getMylist().then((res) => {
         state.list = res.data ?? []
         state.loaded = true
       })

@@ -10,7 +10,7 @@ export default definePage((ctx) => {
   })
 
   function load() {
-    ctx.Tutor.GetStatus().then((res) => {
+    void ctx.Tutor.GetStatus().then((res) => {
       if (res.data) state.record = res.data
     })
   }

@@ -26,7 +26,7 @@ export default definePage((ctx) => {
   })
 
   function load() {
-    ctx.Tutor.GetInfoStatus().then((res) => {
+    void ctx.Tutor.GetInfoStatus().then((res) => {
       if (res.data) state.record = res.data
     })
   }
@@ -58,7 +58,7 @@ export default definePage((ctx) => {
       for (const file of files.slice(0, free())) {
         state.uploading += 1
         // Each picture takes its place when its own upload answers, both lists together.
-        ctx.Http.watch(
+        void ctx.Http.watch(
           () =>
             uploadPicture(ctx, file).then((stored) => {
               if (!stored) return
