@@ -14,7 +14,6 @@ import { OPS } from '../../src/services/catalogue'
 import { UPLOAD_PATH } from '../../src/services/ops/account'
 import type { BodyOf } from '../../src/services/op'
 import { stmt } from '../db'
-import { dayRange, monthRange } from '../time'
 import { fail, ok, Refused, type Ctx, type ServerModule, type UserCtx } from './types'
 
 const U = OPS.User

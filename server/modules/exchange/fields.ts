@@ -4,6 +4,7 @@ import { readableFigure } from '../../../src/services/op'
 import { ladderStep } from '../../../src/services/ops/exchange'
 import { Refused, type Ctx } from '../types'
 import type { LadderStep } from '../../robots/engine'
+import { dayRange, dayStart as zoneDayStart } from '../../time'
 
 const VIEW_ONLY = 5
 
@@ -69,25 +70,17 @@ export function storedLadder(json: string): LadderStep[] {
   }
 }
 
-const pad = (n: number) => (n < 10 ? '0' + n : String(n))
+const two = (n: string) => n.padStart(2, '0')
 
-/** Local time as the lists show it: YYYY-MM-DD HH:MM:SS. */
-export function timeText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
-/** Local midnight of a YYYY-M-D text (leading zeros optional), or null. */
-export function dayStart(v: unknown): number | null {
+/** The instant a YYYY-M-D day (leading zeros optional) begins in the zone, or null. */
+export function dayStart(v: unknown, tz: string): number | null {
   const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})\s*$/.exec(text(v))
   if (!m) return null
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  if (d.getMonth() !== Number(m[2]) - 1) return null
-  return d.getTime()
+  const t = zoneDayStart(`${m[1]}-${two(m[2])}-${two(m[3])}`, tz)
+  return Number.isNaN(t) ? null : t
 }
 
-/** The day after a local midnight, across clock changes. */
-export function nextDay(ms: number): number {
-  const d = new Date(ms)
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()
+/** The start of the next day in the zone, across clock changes. */
+export function nextDay(ms: number, tz: string): number {
+  return dayRange(ms, tz)[1]
 }

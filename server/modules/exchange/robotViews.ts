@@ -4,7 +4,7 @@ import type { Db } from '../../db'
 import { Decimal, dec, fixed, short, type Dec } from '../../../src/core/num'
 import type { MarketSimulator } from '../../market/types'
 import { floatingOf, isLinked, legFigures, type RobotState } from '../../robots/engine'
-import { timeText } from './fields'
+import { timeText } from '../../time'
 import { leverageFor, type Robot } from './robotRows'
 import { QUOTE_ASSET, type SideDef } from './side'
 
@@ -122,7 +122,8 @@ interface OrderRow {
   executed_at: number
 }
 
-export function orderRecord(o: OrderRow) {
+/** `tz`: the settings' time zone, in which the execution time is written. */
+export function orderRecord(o: OrderRow, tz: string) {
   return {
     id: o.id,
     oid: o.oid,
@@ -137,7 +138,7 @@ export function orderRecord(o: OrderRow) {
     profits: short(dec(o.profits).toDecimalPlaces(4, Decimal.ROUND_HALF_UP)),
     status: o.status,
     avg_price: o.avg_price,
-    executed_time: timeText(o.executed_at),
+    executed_time: timeText(o.executed_at, tz),
   }
 }
 

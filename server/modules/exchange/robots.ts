@@ -142,11 +142,12 @@ export function registerRobots(r: Router, side: SideDef): void {
     const args: Record<string, unknown> = { uid: c.user!.id, side: side.side, size, offset: (page - 1) * size }
     if (text(b.oid)) { where.push('oid = @oid'); args.oid = text(b.oid) }
     if (text(b.symbol)) { where.push('symbol = @symbol'); args.symbol = text(b.symbol).toUpperCase() }
-    const from = dayStart(b.sdate)
-    const to = dayStart(b.edate)
+    const tz = c.settings.timeZone
+    const from = dayStart(b.sdate, tz)
+    const to = dayStart(b.edate, tz)
     if (from !== null) { where.push('executed_at >= @from'); args.from = from }
-    if (to !== null) { where.push('executed_at < @to'); args.to = nextDay(to) }
+    if (to !== null) { where.push('executed_at < @to'); args.to = nextDay(to, tz) }
     const rows = c.db.prepare(`SELECT * FROM robot_orders WHERE ${where.join(' AND ')} ORDER BY executed_at DESC, id DESC LIMIT @size OFFSET @offset`).all(args)
-    return ok(rows.map((o) => orderRecord(o as Parameters<typeof orderRecord>[0])))
+    return ok(rows.map((o) => orderRecord(o as Parameters<typeof orderRecord>[0], tz)))
   })
 }

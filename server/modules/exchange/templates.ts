@@ -1,7 +1,8 @@
 import type { Db } from '../../db'
 import { Refused, fail, ok, type Ctx, type Router } from '../types'
 import { isLinkedType } from '../../../src/rules/tactics'
-import { blankOrZero, decText, int, ladder, mayChange, readable, storedLadder, text, timeText } from './fields'
+import { blankOrZero, decText, int, ladder, mayChange, readable, storedLadder, text } from './fields'
+import { timeText } from '../../time'
 import type { SideDef } from './side'
 import { dec } from '../../../src/core/num'
 import type { LadderStep } from '../../robots/engine'
@@ -61,7 +62,8 @@ export function ensureStarters(db: Db, userId: number, side: SideDef, now: numbe
 }
 
 /** A template as the lists, the editors and the creation dialogs read it. */
-export function templateRecord(row: TemplateRow) {
+/** `tz`: the settings' time zone, in which the update time is written. */
+export function templateRecord(row: TemplateRow, tz: string) {
   return {
     id: row.id,
     name: row.name,
@@ -73,7 +75,7 @@ export function templateRecord(row: TemplateRow) {
     close_callback: row.close_callback,
     stop_loss: row.stop_loss,
     covering_config: row.covering_config,
-    update_time: timeText(row.update_time),
+    update_time: timeText(row.update_time, tz),
   }
 }
 
@@ -124,12 +126,12 @@ export function registerTemplates(r: Router, side: SideDef): void {
     const page = Math.max(1, int(c.body?.page, 1))
     const rows = c.db.prepare(`SELECT * FROM strategy_templates WHERE user_id = ? AND side = ?
       ORDER BY update_time DESC, id DESC LIMIT ? OFFSET ?`).all(uid, side.side, size, (page - 1) * size) as TemplateRow[]
-    return ok(rows.map(templateRecord))
+    return ok(rows.map((row) => templateRecord(row, c.settings.timeZone)))
   })
 
   r.post(p + 'get_rules_detail', (c) => {
     const row = ownTemplate(c.db, c.user!.id, side, int(c.body?.id))
-    return row ? ok(templateRecord(row)) : fail('策略不存在')
+    return row ? ok(templateRecord(row, c.settings.timeZone)) : fail('策略不存在')
   })
 
   r.post(p + 'save_rules', (c: Ctx) => {
@@ -174,6 +176,6 @@ export function registerTemplates(r: Router, side: SideDef): void {
           AND (profit_type IS NULL OR profit_type = ?) ORDER BY update_time DESC, id DESC`).all(uid, side.side, type, profitType)
       : c.db.prepare(`SELECT * FROM strategy_templates WHERE user_id = ? AND side = ? AND type = ?
           ORDER BY update_time DESC, id DESC`).all(uid, side.side, type)) as TemplateRow[]
-    return ok(rows.map(templateRecord))
+    return ok(rows.map((row) => templateRecord(row, c.settings.timeZone)))
   })
 }

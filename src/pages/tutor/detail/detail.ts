@@ -3,6 +3,7 @@ import { dec } from '../../../core/num'
 import { ROUTES } from '../../../core/registry'
 import { definePage } from '../../../frame/page'
 import type { TutorRecord } from '../../../services/ops/tutor'
+import { gainOrLoss } from '../../../rules/gain'
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -75,7 +76,7 @@ export default definePage((ctx) => {
       return r === undefined ? null : `${r}%`
     },
     rising(rate: string | number): boolean {
-      return !dec(rate).lt(0)
+      return gainOrLoss(rate) !== 'loss'
     },
   }
 })

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { dec } from '../../../core/num'
 import { ROUTES } from '../../../core/registry'
 import { definePage } from '../../../frame/page'
 import type { RankingEntry } from '../../../services/ops/tutor'
+import { gainOrLoss } from '../../../rules/gain'
 
 /** The ranking shows its first page only: nothing more is asked for at the bottom. */
 export const RANKING_SIZE = 30
@@ -29,7 +29,7 @@ export default definePage((ctx) => {
       ctx.nav.push(ROUTES.tutorDetail, { id: entry.id })
     },
     losing(entry: RankingEntry): boolean {
-      return dec(entry.t_income).lt(0)
+      return gainOrLoss(entry.t_income) === 'loss'
     },
     rankColor(entry: RankingEntry): string {
       return entry.color || DEFAULT_RANK_COLOR

@@ -11,7 +11,8 @@ async function screen(url: string, script: (p: MemoryPlatform) => void) {
   const p = new MemoryPlatform()
   script(p)
   const t = await startApp({ platform: p, user: { token: 'tok', id: 3 } })
-  await t.open(url)
+  t.stack.navigateTo(url)
+  await t.settle()
   return { t, p, m: t.model() }
 }
 

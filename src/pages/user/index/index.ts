@@ -126,7 +126,7 @@ export default definePage((ctx) => {
   }
 
   function getUserInfo() {
-    ctx.User.GetUserInfo().then((res) => {
+    void ctx.User.GetUserInfo().then((res) => {
       if (res.code !== 200 || !res.data || typeof res.data !== 'object') return
       const rec = res.data as UserRecord
       state.userinfo = rec
@@ -136,11 +136,11 @@ export default definePage((ctx) => {
   }
 
   function getBalance() {
-    ctx.Exchange.GetBalance().then((res) => {
+    void ctx.Exchange.GetBalance().then((res) => {
       if (res.code === 200) state.ExchangeBalance = balanceFigures(res.data)
       state.Exchange_Isload = true
     })
-    ctx.ExchangeXh.GetBalance().then((res) => {
+    void ctx.ExchangeXh.GetBalance().then((res) => {
       if (res.code === 200) state.ExchangeBalanceXh = balanceFigures(res.data)
       state.ExchangeXh_Isload = true
     })

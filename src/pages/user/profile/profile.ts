@@ -49,7 +49,7 @@ export default definePage((ctx) => {
     onLoad() {
       const stored = ctx.Common.ReadData(USERINFO_KEY)
       state.userinfo = stored && typeof stored === 'object' ? { ...(stored as UserRecord) } : {}
-      ctx.User.GetFaceList().then((res) => {
+      void ctx.User.GetFaceList().then((res) => {
         if (res.code === 200 && res.data) state.facelist = res.data
       })
     },

@@ -9,7 +9,7 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad() {
-      ctx.Exchange.GetAssetMode().then((res) => {
+      void ctx.Exchange.GetAssetMode().then((res) => {
         if (res.code !== 200) ctx.Common.Toast(res.msg)
         else if (res.data) state.multi = res.data.multiAssetsMargin
       })

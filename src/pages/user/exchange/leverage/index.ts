@@ -15,7 +15,7 @@ export default definePage((ctx) => {
   })
 
   function load() {
-    ctx.Exchange.GetUserConfig({ symbol: state.symbol }).then((res) => {
+    void ctx.Exchange.GetUserConfig({ symbol: state.symbol }).then((res) => {
       const row = res.code === 200 ? oneSymbol(res.data) : null
       if (!row) {
         if (res.code !== 200) ctx.Common.Toast(res.msg)

@@ -9,7 +9,7 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad() {
-      ctx.Exchange.GetUserConfig().then((res) => {
+      void ctx.Exchange.GetUserConfig().then((res) => {
         state.loaded = true
         if (res.code === 200) state.rows = settingsRows(res.data)
         else ctx.Common.Toast(res.msg)

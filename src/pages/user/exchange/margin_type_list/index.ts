@@ -15,7 +15,7 @@ export default definePage((ctx) => {
     state,
     marginText,
     onLoad() {
-      ctx.Exchange.GetUserConfig().then((res) => {
+      void ctx.Exchange.GetUserConfig().then((res) => {
         state.loaded = true
         if (res.code === 200) state.rows = settingsRows(res.data)
         else ctx.Common.Toast(res.msg)

@@ -14,7 +14,7 @@ export default definePage((ctx) => {
   })
 
   function load() {
-    ctx.Exchange.GetPositionMode().then((res) => {
+    void ctx.Exchange.GetPositionMode().then((res) => {
       if (res.code !== 200) {
         ctx.Common.Toast(res.msg)
         return
