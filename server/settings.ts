@@ -40,6 +40,8 @@ export interface Settings {
   logger: boolean
   /** IANA time zone of every date the server works out (days of profits, date filters, time texts). */
   timeZone: string
+  /** Share of a referred user's point-card purchase credited to the referrer (decimal text, 0 to 1). */
+  commissionRate: string
 }
 
 type Env = Record<string, string | undefined>
@@ -94,6 +96,14 @@ class Reader {
     const ms = parseDuration(text)
     if (ms === null) return this.refuse(name, 'a duration above zero: seconds ("3600") or a number with s, m, h or d ("90s", "30m", "12h", "7d")', text, fallbackMs)
     return ms
+  }
+
+  /** A decimal from 0 to 1, kept as written. */
+  share(name: string, fallback: string): string {
+    const text = this.raw(name)
+    if (text === undefined) return fallback
+    if (!/^(0(\.\d+)?|1(\.0+)?|\.\d+)$/.test(text)) return this.refuse(name, 'a decimal from 0 to 1', text, fallback)
+    return text
   }
 
   timeZone(name: string, fallback: string): string {
@@ -156,6 +166,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const marketSeed = read.whole('MARKET_SEED', 20240305)
   const logger = read.flag('LOG', true)
   const timeZone = read.timeZone('TIME_ZONE', 'Asia/Shanghai')
+  const commissionRate = read.share('COMMISSION_RATE', '0.1')
   // Nothing is written to the data folder before every setting has been read.
   if (read.problems.length) throw new SettingsError(read.problems)
 
@@ -200,6 +211,7 @@ export function loadSettings(env: Env = process.env): Settings {
     passwordCost: 14,
     logger,
     timeZone,
+    commissionRate,
   }
 }
 
@@ -226,6 +238,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     passwordCost: 10,
     logger: false,
     timeZone: 'Asia/Shanghai',
+    commissionRate: '0.1',
     ...over,
   }
 }

@@ -5,6 +5,8 @@ import { userModule } from './user'
 import { profileModule } from './profile'
 import { ledgerModule } from '../ledger'
 import { tutorModule } from './tutor'
+import { agentModule } from './agent'
+import { serviceModule } from './service'
 
 // Seeding follows this order: accounts first, everything that refers to them after.
-export const modules: ServerModule[] = [userModule, profileModule, ledgerModule, dataModule, ...exchangeModules, tutorModule]
+export const modules: ServerModule[] = [userModule, profileModule, ledgerModule, dataModule, ...exchangeModules, tutorModule, agentModule, serviceModule]

@@ -123,7 +123,7 @@ function profitFigures(db: Db, userId: number, side: 'contract' | 'spot', now: n
 }
 
 /** A picture kept by path on this server is answered at the caller's own origin. */
-function pictureUrl(origin: string, full: string, path: string): string {
+export function pictureUrl(origin: string, full: string, path: string): string {
   if (path.startsWith('/')) return origin + path
   return full
 }
@@ -276,6 +276,26 @@ async function upload(c: Ctx) {
 function tcBalance(c: UserCtx<BodyOf<typeof U.GetTCBalance>>) {
   const row = stmt(c.db, 'SELECT balance, gbalance FROM users WHERE id = ?').get(c.user.id) as { balance: string; gbalance: string }
   return ok({ balance_all: fixed(dec(row.balance).plus(dec(row.gbalance)), 2), balance: row.balance, gbalance: row.gbalance })
+}
+
+const UPLOADED = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+/**
+ * The server path of a picture that this user uploaded, from the full address
+ * or the path the upload answered; null for anything else.
+ */
+export function ownUpload(db: Db, userId: number, address: string): string | null {
+  let path = address
+  if (!address.startsWith('/')) {
+    try {
+      path = new URL(address).pathname
+    } catch {
+      return null
+    }
+  }
+  if (!UPLOADED.test(path)) return null
+  const row = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId)
+  return row ? path : null
 }
 
 const dummies = new Map<number, string>()
