@@ -2,7 +2,7 @@
 import { id, listOf, maybe, none, op, text, v } from '../op'
 import { chatMessage, sendFields } from './service'
 
-const recUid = v.pipe(v.union([v.number(), v.string()], '请选择用户'), v.transform(Number), v.integer('请选择用户'), v.minValue(1, '请选择用户'))
+const recUid = v.pipe(v.optional(v.union([v.number(), v.string()], '请选择用户'), ''), v.transform(Number), v.integer('请选择用户'), v.minValue(1, '请选择用户'))
 
 export const conversationEntry = v.looseObject({
   id,

@@ -52,7 +52,7 @@ export const AGENT = {
   GetTeamList: op(
     'user.agent/get_team_list',
     v.looseObject({
-      id: v.pipe(v.union([v.number(), v.string()], '请选择团队成员'), v.transform(Number), v.integer('请选择团队成员'), v.minValue(1, '请选择团队成员')),
+      id: v.pipe(v.optional(v.union([v.number(), v.string()], '请选择团队成员'), ''), v.transform(Number), v.integer('请选择团队成员'), v.minValue(1, '请选择团队成员')),
       page: pageNo,
       pagesize: pageSize,
     }),

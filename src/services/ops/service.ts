@@ -8,7 +8,7 @@ export const UPLOAD_PATH = 'user.user/upload'
 export const MSG_MAX = 500
 
 /** 1 text, 2 picture. */
-export const msgType = v.pipe(v.union([v.number(), v.string()], '消息类型有误'), v.transform(Number), v.picklist([1, 2], '消息类型有误'))
+export const msgType = v.pipe(v.optional(v.union([v.number(), v.string()], '消息类型有误'), ''), v.transform(Number), v.picklist([1, 2], '消息类型有误'))
 
 /** What a sender sends: a text (type 1, img empty) or a picture (type 2, msg empty). */
 export const sendFields = {
