@@ -14,10 +14,6 @@ afterEach(() => servers.closeAll())
 
 const HOUR = 3_600_000
 
-function idOf(s: TestServer, mobile: string): number {
-  return (s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
-}
-
 let seq = 0
 /** A user registered under `parent`, signed in. */
 function member(s: TestServer, parent: number | null, nickname = '成员') {
