@@ -4,8 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { OPS } from '../../src/services/catalogue'
 import { issueToken } from '../auth'
 import { balanceOf, move, movementsSum } from '../ledger'
+import { loadSettings } from '../settings'
 import { DEMO, testServers, type TestServer } from '../testing'
-import { creditCommission } from './agent'
+import { commissionOnPurchase, creditCommission } from './agent'
 import { encodePng, Raster } from './agent/png'
 import { posterRaster, QR_PREFIX } from './agent/poster'
 
@@ -144,6 +145,29 @@ describe('commission', () => {
     ])
     expect((await s.post(OPS.User.GetBrokerageList, { page: 2, pagesize: 30 }, root.token)).data).toEqual([])
     expect((await s.post(OPS.User.GetBrokerageList, {}, b.token)).data).toEqual([])
+  })
+
+  it('books purchases of a running server at its own rate setting', () => {
+    for (const [rate, paid] of [['0.1', '2.50'], ['0.25', '6.25']] as const) {
+      const s = servers.start({ commissionRate: rate })
+      const root = member(s, null)
+      const a = member(s, root.id)
+      expect(commissionOnPurchase(s.db, a.id, '25', s.clock.now)).toEqual({ referrer: root.id, brokerage: paid })
+    }
+  })
+
+  it.each([
+    [undefined, '0.1'],
+    ['0.05', '0.05'],
+    ['1', '1'],
+    ['0', '0'],
+    ['1.5', null],
+    ['-0.1', null],
+    ['10%', null],
+  ])('reads COMMISSION_RATE %s', (text, rate) => {
+    const env = { DATA_DIR: ':memory:', COMMISSION_RATE: text }
+    if (rate === null) expect(() => loadSettings(env)).toThrow(/COMMISSION_RATE/)
+    else expect(loadSettings(env).commissionRate).toBe(rate)
   })
 
   it('rolls back the commission with the purchase that fails around it', () => {

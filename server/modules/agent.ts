@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type Decimal from 'decimal.js'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { OPS } from '../../src/services/catalogue'
@@ -14,6 +15,16 @@ import { directMembers, inTree, PURCHASE_KIND, periodSums, teamFigures, typeCoun
 import { fail, ok, type ServerModule } from './types'
 
 export { creditCommission } from './agent/commission'
+
+// The rate of each running server, by its database: the purchase hook that
+// books commissions gets the database, not the settings.
+const rates = new WeakMap<Db, string>()
+
+/** Books the referrer's commission on a point-card purchase of `usdt`, at the server's rate. */
+export function commissionOnPurchase(db: Db, buyerId: number, usdt: Decimal.Value, now: number) {
+  const rate = rates.get(db)
+  return rate === undefined ? null : creditCommission(db, buyerId, usdt, now, rate)
+}
 
 const schema = `
 CREATE INDEX IF NOT EXISTS users_parent ON users (parent_id);
@@ -81,6 +92,10 @@ export const agentModule: ServerModule = {
   },
   seed(db, settings) {
     seedTeam(db, settings)
+  },
+  start({ db, settings }) {
+    rates.set(db, settings.commissionRate)
+    return () => rates.delete(db)
   },
 }
 
