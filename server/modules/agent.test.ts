@@ -102,9 +102,10 @@ describe('team figures and the tree', () => {
     for (let i = 0; i < 31; i++) member(s, root.id)
     const page = async (n: number) => ((await s.post(OPS.User.GetTeamInfo, { type: 1, page: n, pagesize: 30 }, root.token)).data as any).list.length
     expect([await page(1), await page(2), await page(3)]).toEqual([30, 1, 0])
+    // an unreadable page is the first one
+    expect(await page(0)).toBe(30)
     for (const [body, msg] of [
       [{ type: 4 }, '成员类型有误'],
-      [{ type: 1, page: 0 }, '页码有误'],
       [{ type: 1, pagesize: 1000 }, '每页条数有误'],
     ] as const) {
       expect(await s.post(OPS.User.GetTeamInfo, body, root.token)).toEqual({ code: 400, msg })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../app/harness'
 import { OPS } from '../../services/catalogue'
-import { UPLOAD_PATH } from '../../services/ops/service'
+import { UPLOAD_PATH } from '../../services/ops/account'
 
 const LIST = OPS.User.GetServiceMsgList
 const SEND = OPS.User.SendServiceMsg
@@ -189,6 +189,7 @@ describe('service chat: sending', () => {
 
   it.each([
     ['an upload reply without a file address', { code: 200, msg: '', data: { file: {} } }],
+    ['an upload reply without a file', { code: 200, msg: '', data: [] }],
     ['a refused upload', { code: 400, msg: '只能上传图片文件' }],
     ['an upload lost in transfer', { fail: 'network' }],
   ])('sends nothing and shows nothing after %s', async (_n, reply) => {
@@ -196,7 +197,7 @@ describe('service chat: sending', () => {
     p.pickResult = ['mem://pic/1']
     p.on(UPLOAD_PATH, reply)
     m.pickPicture()
-    await t.settle()
+    await t.settle(10)
     expect(p.sent(SEND)).toHaveLength(0)
     expect(p.toasts).toEqual([])
     expect(m.state.sending).toBe(false)

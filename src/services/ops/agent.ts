@@ -1,16 +1,15 @@
 // User module: the referral team, commissions and the share poster.
-import { decimal, id, listOf, maybe, none, op, text, v } from '../op'
+import { decimal, id, int, listOf, maybe, none, op, pageNo, record, text, v } from '../op'
 
-/** A page number from 1; missing means the first page. */
-export const pageNo = v.optional(v.pipe(id, v.transform(Number), v.integer('页码有误'), v.minValue(1, '页码有误')), 1)
-/** Entries per page; the lists ask for 30, the server allows up to 100. */
-export const pageSize = v.optional(v.pipe(id, v.transform(Number), v.integer('每页条数有误'), v.minValue(1, '每页条数有误'), v.maxValue(100, '每页条数有误')), 30)
+/** Entries per page; the lists ask for 30, the server gives up to 100. */
+export const pageSize = v.optional(v.pipe(int, v.minValue(1, '每页条数有误'), v.maxValue(100, '每页条数有误')), 30)
 
 /** Member type: 1 new user, 2 consumer, 3 team. */
-const memberType = v.optional(v.pipe(id, v.transform(Number), v.picklist([1, 2, 3], '成员类型有误')), 1)
+const memberType = v.optional(v.pipe(int, v.picklist([1, 2, 3], '成员类型有误')), 1)
+const memberId = v.pipe(v.optional(int, 0), v.minValue(1, '请选择团队成员'))
 
 /** One member of the team, as both team lists give it. */
-export const memberEntry = v.looseObject({
+export const memberEntry = record({
   id,
   facepic: maybe(v.string()),
   nickname: maybe(text),
@@ -23,7 +22,7 @@ export const memberEntry = v.looseObject({
   exchange_balance: maybe(decimal),
 })
 
-export const teamInfo = v.looseObject({
+export const teamInfo = record({
   type1_count: maybe(decimal),
   type2_count: maybe(decimal),
   type3_count: maybe(decimal),
@@ -36,32 +35,20 @@ export const teamInfo = v.looseObject({
   list: maybe(listOf(memberEntry)),
 })
 
-export const brokerageEntry = v.looseObject({
+export const brokerageEntry = record({
   brokerage: maybe(decimal),
   create_time: maybe(text),
   suid: maybe(text),
 })
 
 export const AGENT = {
-  GetAgentPoster: op(
-    'user.agent/get_agent_poster',
-    none,
-    v.looseObject({ url: maybe(v.string()), code: maybe(text), posterBgColor: maybe(v.string()) }),
-  ),
-  GetTeamInfo: op('user.agent/get_team_info', v.looseObject({ type: memberType, page: pageNo, pagesize: pageSize }), teamInfo),
-  GetTeamList: op(
-    'user.agent/get_team_list',
-    v.looseObject({
-      id: v.pipe(v.optional(v.union([v.number(), v.string()], '请选择团队成员'), ''), v.transform(Number), v.integer('请选择团队成员'), v.minValue(1, '请选择团队成员')),
-      page: pageNo,
-      pagesize: pageSize,
-    }),
-    listOf(memberEntry),
-  ),
+  GetAgentPoster: op('user.agent/get_agent_poster', none, record({ url: maybe(v.string()), code: maybe(text), posterBgColor: maybe(v.string()) })),
+  GetTeamInfo: op('user.agent/get_team_info', record({ type: memberType, page: pageNo, pagesize: pageSize }), teamInfo),
+  GetTeamList: op('user.agent/get_team_list', record({ id: memberId, page: pageNo, pagesize: pageSize }), listOf(memberEntry)),
   GetBrokerageCount: op(
     'user.agent/get_brokerage_count',
     none,
-    v.looseObject({ income_day: maybe(decimal), income_month: maybe(decimal), income_all: maybe(decimal) }),
+    record({ income_day: maybe(decimal), income_month: maybe(decimal), income_all: maybe(decimal) }),
   ),
-  GetBrokerageList: op('user.agent/get_brokerage_list', v.looseObject({ page: pageNo, pagesize: pageSize }), listOf(brokerageEntry)),
+  GetBrokerageList: op('user.agent/get_brokerage_list', record({ page: pageNo, pagesize: pageSize }), listOf(brokerageEntry)),
 }
