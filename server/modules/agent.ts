@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { OPS } from '../../src/services/catalogue'
 import { dec } from '../../src/core/num'
 import { hashPasswordSync, newInviteCode } from '../auth'
-import type { Db } from '../db'
+import { stmt, type Db } from '../db'
 import { move } from '../ledger'
 import type { Settings } from '../settings'
 import { timeText } from '../time'
@@ -39,7 +39,7 @@ CREATE TABLE IF NOT EXISTS agent_posters (
 
 /** The poster of a user's current code, drawn once and kept with the uploads. */
 function posterPath(db: Db, settings: Settings, userId: number, code: string): string {
-  const row = db.prepare('SELECT code, version, path FROM agent_posters WHERE user_id = ?').get(userId) as
+  const row = stmt(db, 'SELECT code, version, path FROM agent_posters WHERE user_id = ?').get(userId) as
     | { code: string; version: number; path: string }
     | undefined
   if (row && row.code === code && row.version === POSTER_VERSION && existsSync(join(settings.uploadsDir, row.path.slice('/uploads/'.length)))) {
@@ -49,7 +49,7 @@ function posterPath(db: Db, settings: Settings, userId: number, code: string): s
   mkdirSync(settings.uploadsDir, { recursive: true })
   writeFileSync(join(settings.uploadsDir, name), drawPoster(code), { flag: 'wx', mode: 0o644 })
   const path = '/uploads/' + name
-  db.prepare(
+  stmt(db, 
     'INSERT INTO agent_posters (user_id, code, version, path) VALUES (?, ?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET code = excluded.code, version = excluded.version, path = excluded.path',
   ).run(userId, code, POSTER_VERSION, path)
   return path
@@ -74,18 +74,17 @@ export const agentModule: ServerModule = {
       return ok(directMembers(c.db, c.body.id, null, c.body.page, c.body.pagesize, c.origin, false))
     })
     r.op(OPS.User.GetBrokerageCount, (c) => {
-      const rows = c.db.prepare('SELECT brokerage AS amount, created_at FROM commissions WHERE user_id = ?').all(c.user.id) as { amount: string; created_at: number }[]
+      const rows = stmt(c.db, 'SELECT brokerage AS amount, created_at FROM commissions WHERE user_id = ?').all(c.user.id) as { amount: string; created_at: number }[]
       const s = periodSums(rows, c.now(), c.settings.timeZone)
       return ok({ income_day: s.day, income_month: s.month, income_all: s.all })
     })
     r.op(OPS.User.GetBrokerageList, (c) => {
-      const rows = c.db
-        .prepare('SELECT brokerage, suid, created_at FROM commissions WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      const rows = stmt(c.db, 'SELECT brokerage, suid, created_at FROM commissions WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
         .all(c.user.id, c.body.pagesize, (c.body.page - 1) * c.body.pagesize) as { brokerage: string; suid: number; created_at: number }[]
       return ok(rows.map((x) => ({ brokerage: x.brokerage, create_time: timeText(x.created_at, c.settings.timeZone), suid: String(x.suid) })))
     })
     r.op(OPS.User.GetAgentPoster, (c) => {
-      const row = c.db.prepare('SELECT invite_code FROM users WHERE id = ?').get(c.user.id) as { invite_code: string } | undefined
+      const row = stmt(c.db, 'SELECT invite_code FROM users WHERE id = ?').get(c.user.id) as { invite_code: string } | undefined
       if (!row) return fail('用户不存在')
       return ok({ url: c.origin + posterPath(c.db, c.settings, c.user.id, row.invite_code), code: row.invite_code, posterBgColor: POSTER_BG })
     })
@@ -119,8 +118,8 @@ export const SEED_TEAM: SeedMember[] = [
 
 function seedTeam(db: Db, settings: Settings) {
   const now = Date.now()
-  const find = db.prepare('SELECT id FROM users WHERE invite_code = ? OR mobile = ?')
-  const insert = db.prepare(
+  const find = stmt(db, 'SELECT id FROM users WHERE invite_code = ? OR mobile = ?')
+  const insert = stmt(db, 
     "INSERT OR IGNORE INTO users (mobile, password_hash, nickname, facepic2, invite_code, parent_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
   )
   db.transaction(() => {

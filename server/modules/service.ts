@@ -1,7 +1,6 @@
-import type { Statement } from 'better-sqlite3'
 import { OPS } from '../../src/services/catalogue'
 import { MSG_MAX } from '../../src/services/ops/service'
-import type { Db } from '../db'
+import { stmt, type Db } from '../db'
 import { timeText } from '../time'
 import { fail, ok, Refused, type ServerModule } from './types'
 import { ownUpload, pictureUrl } from './user'
@@ -45,33 +44,16 @@ interface MsgRow {
   facepic2: string
 }
 
-interface Statements {
-  history: Statement
-  insert: Statement
-  conversations: Statement
-  user: Statement
-}
-
-const cache = new WeakMap<Db, Statements>()
-function sql(db: Db): Statements {
-  let s = cache.get(db)
-  if (!s) {
-    s = {
-      history: db.prepare(`SELECT * FROM (
-          SELECT m.*, u.nickname, u.facepic, u.facepic2 FROM service_msgs m JOIN users u ON u.id = m.conv_uid
-          WHERE m.conv_uid = ? ORDER BY m.id DESC LIMIT ${HISTORY_LIMIT}
-        ) ORDER BY id ASC`),
-      insert: db.prepare('INSERT INTO service_msgs (conv_uid, operator_id, type, msg, img, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
-      conversations: db.prepare(`SELECT m.*, u.nickname, u.facepic, u.facepic2 FROM service_msgs m
-          JOIN (SELECT conv_uid, MAX(id) AS last FROM service_msgs GROUP BY conv_uid) l ON m.id = l.last
-          JOIN users u ON u.id = m.conv_uid
-          ORDER BY m.id DESC LIMIT ${LIST_LIMIT}`),
-      user: db.prepare('SELECT id FROM users WHERE id = ?'),
-    }
-    cache.set(db, s)
-  }
-  return s
-}
+const HISTORY = `SELECT * FROM (
+    SELECT m.*, u.nickname, u.facepic, u.facepic2 FROM service_msgs m JOIN users u ON u.id = m.conv_uid
+    WHERE m.conv_uid = ? ORDER BY m.id DESC LIMIT ${HISTORY_LIMIT}
+  ) ORDER BY id ASC`
+const INSERT = 'INSERT INTO service_msgs (conv_uid, operator_id, type, msg, img, created_at) VALUES (?, ?, ?, ?, ?, ?)'
+const CONVERSATIONS = `SELECT m.*, u.nickname, u.facepic, u.facepic2 FROM service_msgs m
+    JOIN (SELECT conv_uid, MAX(id) AS last FROM service_msgs GROUP BY conv_uid) l ON m.id = l.last
+    JOIN users u ON u.id = m.conv_uid
+    ORDER BY m.id DESC LIMIT ${LIST_LIMIT}`
+const USER = 'SELECT id FROM users WHERE id = ?'
 
 function record(r: MsgRow, origin: string, tz: string) {
   const service = r.operator_id !== 0
@@ -88,7 +70,7 @@ function record(r: MsgRow, origin: string, tz: string) {
 }
 
 export function history(db: Db, convUid: number, origin: string, tz: string) {
-  return (sql(db).history.all(convUid) as MsgRow[]).map((r) => record(r, origin, tz))
+  return (stmt(db, HISTORY).all(convUid) as MsgRow[]).map((r) => record(r, origin, tz))
 }
 
 interface Outgoing {
@@ -113,7 +95,7 @@ export function sendMessage(db: Db, convUid: number, senderId: number, operatorI
     if (!path) throw new Refused('图片无效，请重新上传')
     img = path
   }
-  return Number(sql(db).insert.run(convUid, operatorId, m.type, msg, img, now).lastInsertRowid)
+  return Number(stmt(db, INSERT).run(convUid, operatorId, m.type, msg, img, now).lastInsertRowid)
 }
 
 function latestText(r: MsgRow): string {
@@ -132,7 +114,7 @@ export const serviceModule: ServerModule = {
     // The router lets operators alone reach these.
     r.op(OPS.Admin.GetServiceUserList, (c) =>
       ok(
-        (sql(c.db).conversations.all() as MsgRow[]).map((m) => ({
+        (stmt(c.db, CONVERSATIONS).all() as MsgRow[]).map((m) => ({
           id: m.conv_uid,
           facepic: pictureUrl(c.origin, m.facepic, m.facepic2),
           nickname: m.nickname,
@@ -142,11 +124,11 @@ export const serviceModule: ServerModule = {
       ),
     )
     r.op(OPS.Admin.GetServiceMsgList, (c) => {
-      if (!sql(c.db).user.get(c.body.rec_uid)) return fail('用户不存在')
+      if (!stmt(c.db, USER).get(c.body.rec_uid)) return fail('用户不存在')
       return ok(history(c.db, c.body.rec_uid, c.origin, c.settings.timeZone))
     })
     r.op(OPS.Admin.SendServiceMsg, (c) => {
-      if (!sql(c.db).user.get(c.body.rec_uid)) return fail('用户不存在')
+      if (!stmt(c.db, USER).get(c.body.rec_uid)) return fail('用户不存在')
       sendMessage(c.db, c.body.rec_uid, c.user.id, c.user.id, c.body, c.now())
       return ok(undefined, '发送成功')
     })

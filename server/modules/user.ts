@@ -207,8 +207,7 @@ async function register(c: Ctx<BodyOf<typeof U.Register>>) {
   return c.db.transaction(() => {
     if (c.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return fail('该手机号已注册')
     if (!useCheckCode(c.db, c.settings.secretKey, 'register', mobile, checkcode, now)) return fail('短信验证码错误')
-    c.db
-      .prepare('INSERT INTO users (mobile, password_hash, nickname, invite_code, parent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    stmt(c.db, 'INSERT INTO users (mobile, password_hash, nickname, invite_code, parent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(mobile, hash, nickname, newInviteCode(c.db), parent.id, now)
     return ok(undefined, '注册成功')
   })()
@@ -294,7 +293,7 @@ export function ownUpload(db: Db, userId: number, address: string): string | nul
     }
   }
   if (!UPLOADED.test(path)) return null
-  const row = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId)
+  const row = stmt(db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId)
   return row ? path : null
 }
 

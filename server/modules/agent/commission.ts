@@ -1,5 +1,5 @@
 import Decimal from 'decimal.js'
-import type { Db } from '../../db'
+import { stmt, type Db } from '../../db'
 import { move } from '../../ledger'
 
 // A referrer earns a share of each point-card purchase of the users they
@@ -39,12 +39,11 @@ export function creditCommission(db: Db, buyerId: number, amount: Decimal.Value,
   const share = base.times(r).toDecimalPlaces(2, Decimal.ROUND_DOWN)
   if (!share.gt(0)) return null
   return db.transaction(() => {
-    const row = db.prepare('SELECT parent_id FROM users WHERE id = ?').get(buyerId) as { parent_id: number | null } | undefined
+    const row = stmt(db, 'SELECT parent_id FROM users WHERE id = ?').get(buyerId) as { parent_id: number | null } | undefined
     if (!row || row.parent_id === null) return null
     const brokerage = share.toFixed(2)
     const id = Number(
-      db
-        .prepare('INSERT INTO commissions (user_id, suid, purchase, rate, brokerage, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      stmt(db, 'INSERT INTO commissions (user_id, suid, purchase, rate, brokerage, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(row.parent_id, buyerId, base.toFixed(), r.toFixed(), brokerage, now).lastInsertRowid,
     )
     move(db, row.parent_id, { kind: COMMISSION_KIND, ref: `commission:${id}`, memo: `ID:${buyerId}`, changes: [{ balance: 'usdt', amount: brokerage }] }, now)

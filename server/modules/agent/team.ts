@@ -1,5 +1,5 @@
 import { dec, fixed } from '../../../src/core/num'
-import type { Db } from '../../db'
+import { stmt, type Db } from '../../db'
 import { dayRange, monthRange } from '../../time'
 import { balanceRecord } from '../exchange/account'
 import { hasKeyPair } from '../exchange/keys'
@@ -34,7 +34,7 @@ const TREE_SQL = `WITH RECURSIVE tree(id, depth) AS (
 
 /** True when `memberId` is the user or anyone below them. */
 export function inTree(db: Db, rootId: number, memberId: number): boolean {
-  const parent = db.prepare('SELECT parent_id FROM users WHERE id = ?')
+  const parent = stmt(db, 'SELECT parent_id FROM users WHERE id = ?')
   let at: number | null = memberId
   for (let i = 0; at !== null && i <= MAX_DEPTH; i++) {
     if (at === rootId) return true
@@ -45,7 +45,7 @@ export function inTree(db: Db, rootId: number, memberId: number): boolean {
 }
 
 export function typeCounts(db: Db, userId: number): Record<MemberType, number> {
-  const rows = db.prepare(`SELECT ${TYPE_SQL} AS t, COUNT(*) AS n FROM users u WHERE u.parent_id = ? GROUP BY t`).all(userId) as { t: MemberType; n: number }[]
+  const rows = stmt(db, `SELECT ${TYPE_SQL} AS t, COUNT(*) AS n FROM users u WHERE u.parent_id = ? GROUP BY t`).all(userId) as { t: MemberType; n: number }[]
   const out: Record<MemberType, number> = { 1: 0, 2: 0, 3: 0 }
   for (const r of rows) out[r.t] = r.n
   return out
@@ -68,8 +68,8 @@ function sum(rows: { amount: string }[]): string {
 
 /** One member as the lists show them; the mobile only where the screen shows it. */
 function entry(db: Db, m: MemberRow, origin: string, withMobile: boolean) {
-  const bought = db.prepare(`SELECT amount FROM movements WHERE user_id = ? AND kind = '${PURCHASE_KIND}' AND balance = 'pcard'`).all(m.id) as { amount: string }[]
-  const profits = db.prepare('SELECT amount FROM profits WHERE user_id = ?').all(m.id) as { amount: string }[]
+  const bought = stmt(db, `SELECT amount FROM movements WHERE user_id = ? AND kind = '${PURCHASE_KIND}' AND balance = 'pcard'`).all(m.id) as { amount: string }[]
+  const profits = stmt(db, 'SELECT amount FROM profits WHERE user_id = ?').all(m.id) as { amount: string }[]
   return {
     id: m.id,
     facepic: pictureUrl(origin, m.facepic, m.facepic2),
@@ -89,8 +89,7 @@ const MEMBER_COLUMNS = 'u.id, u.nickname, u.group_name, u.mobile, u.facepic, u.f
 /** Direct referrals of `parentId`, newest first, of one type or all. */
 export function directMembers(db: Db, parentId: number, type: MemberType | null, page: number, size: number, origin: string, withMobile: boolean) {
   const where = type === null ? '' : `AND ${TYPE_SQL} = ${type}`
-  const rows = db
-    .prepare(`SELECT ${MEMBER_COLUMNS} FROM users u WHERE u.parent_id = ? ${where} ORDER BY u.id DESC LIMIT ? OFFSET ?`)
+  const rows = stmt(db, `SELECT ${MEMBER_COLUMNS} FROM users u WHERE u.parent_id = ? ${where} ORDER BY u.id DESC LIMIT ? OFFSET ?`)
     .all(parentId, size, (page - 1) * size) as MemberRow[]
   return rows.map((m) => entry(db, m, origin, withMobile))
 }
@@ -112,10 +111,9 @@ export function periodSums(rows: { amount: string; created_at: number }[], now: 
 }
 
 export function teamFigures(db: Db, userId: number, now: number, tz: string) {
-  const bought = db
-    .prepare(`${TREE_SQL} SELECT m.amount, m.created_at FROM movements m JOIN tree t ON m.user_id = t.id WHERE m.kind = '${PURCHASE_KIND}' AND m.balance = 'pcard'`)
+  const bought = stmt(db, `${TREE_SQL} SELECT m.amount, m.created_at FROM movements m JOIN tree t ON m.user_id = t.id WHERE m.kind = '${PURCHASE_KIND}' AND m.balance = 'pcard'`)
     .all(userId) as { amount: string; created_at: number }[]
-  const earned = db.prepare(`${TREE_SQL} SELECT p.amount, p.created_at FROM profits p JOIN tree t ON p.user_id = t.id`).all(userId) as {
+  const earned = stmt(db, `${TREE_SQL} SELECT p.amount, p.created_at FROM profits p JOIN tree t ON p.user_id = t.id`).all(userId) as {
     amount: string
     created_at: number
   }[]
