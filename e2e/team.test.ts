@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ACCOUNTS, openApp, pageErrors, screenshot, topPage, waitForRoute, type Page } from './support'
 
 const HOME = 'pages/index/index'
+const CENTRE = 'pages/user/index/index'
 const TEAM = 'pages/user/share/team/index'
 const DIRECT = 'pages/user/share/team/list'
 const EARN = 'pages/user/share/brokerage/index'
@@ -11,7 +12,7 @@ const REGISTER = 'pages/user/login/register'
 
 async function openEntry(page: Page, label: string, route: string) {
   await topPage(page).getByTestId('nav-4').tap()
-  await waitForRoute(page, 'pages/user/index/index')
+  await waitForRoute(page, CENTRE)
   await topPage(page).getByTestId('uc-entry').filter({ hasText: label }).tap()
   await waitForRoute(page, route)
 }
@@ -52,7 +53,13 @@ describe('referral team', () => {
     expect(await topPage(page).locator('.member__tel').count()).toBe(0)
     await screenshot(page, 'team-direct')
 
-    await openEntry(page, '我的收益', EARN)
+    // back through the team screen to the user centre
+    for (const route of [TEAM, CENTRE]) {
+      await topPage(page).locator('.van-nav-bar__left').tap()
+      await waitForRoute(page, route)
+    }
+    await topPage(page).getByTestId('uc-entry').filter({ hasText: '我的收益' }).tap()
+    await waitForRoute(page, EARN)
     await toast(page, '没有了!')
     await expect.poll(() => topPage(page).getByTestId('empty').innerText()).toContain('暂无收益，继续加油 ......')
     await screenshot(page, 'team-commission')
