@@ -102,6 +102,15 @@ describe('service chat', () => {
     const theirs = await upload(s, other.token)
     expect(await s.post(OPS.User.SendServiceMsg, { type: 2, img: theirs }, user)).toMatchObject({ code: 400, msg: '图片无效，请重新上传' })
   })
+
+  it('answers the newest 300 messages of a long conversation, still in ascending msgId', async () => {
+    const { s, user, userId } = await rig()
+    const insert = s.db.prepare("INSERT INTO service_msgs (conv_uid, type, msg, created_at) VALUES (?, 1, ?, ?)")
+    for (let i = 1; i <= 305; i++) insert.run(userId, `#${i}`, i)
+    const list = (await s.post(OPS.User.GetServiceMsgList, {}, user)).data as any[]
+    expect(list).toHaveLength(300)
+    expect([list[0].msg, list[299].msg]).toEqual(['#6', '#305'])
+  })
 })
 
 describe('operator desk', () => {
