@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { Raster, encodePng } from '../server/modules/agent/png'
 import { openApp, pageErrors, screenshot, topPage, waitForRoute, type Page } from './support'
+import { ROUTES } from '../src/core/registry'
 
-const HOME = 'pages/index/index'
-const CHAT = 'pages/service/service'
-const DESK = 'pages/user/admin/services/list'
-const DESK_CHAT = 'pages/user/admin/services/index'
+const HOME = ROUTES.home
+const CHAT = ROUTES.service
+const DESK = ROUTES.adminList
+const DESK_CHAT = ROUTES.adminChat
 
 /** A small picture the browser can decode and re-encode. */
 function picture(): Buffer {
@@ -18,7 +19,7 @@ function picture(): Buffer {
 
 async function openEntry(page: Page, label: string, route: string) {
   await topPage(page).getByTestId('nav-4').tap()
-  await waitForRoute(page, 'pages/user/index/index')
+  await waitForRoute(page, ROUTES.userCentre)
   await topPage(page).getByTestId('uc-entry').filter({ hasText: label }).tap()
   await waitForRoute(page, route)
 }

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { ACCOUNTS, openApp, pageErrors, screenshot, topPage, waitForRoute, type Page } from './support'
+import { ROUTES } from '../src/core/registry'
 
-const HOME = 'pages/index/index'
-const CENTRE = 'pages/user/index/index'
-const TEAM = 'pages/user/share/team/index'
-const DIRECT = 'pages/user/share/team/list'
-const EARN = 'pages/user/share/brokerage/index'
-const POSTER = 'pages/user/share/poster/share'
-const LOGIN = 'pages/user/login/login'
-const REGISTER = 'pages/user/login/register'
+const HOME = ROUTES.home
+const CENTRE = ROUTES.userCentre
+const TEAM = ROUTES.team
+const DIRECT = ROUTES.teamList
+const EARN = ROUTES.brokerage
+const POSTER = ROUTES.poster
+const LOGIN = ROUTES.login
+const REGISTER = ROUTES.register
 
 async function openEntry(page: Page, label: string, route: string) {
   await topPage(page).getByTestId('nav-4').tap()

@@ -55,7 +55,7 @@ export function createChat(ctx: PageContext, source: ChatSource, viewer: () => s
   }
 
   function fetch(scroll: boolean) {
-    source.list().then((res) => {
+    void source.list().then((res) => {
       append(res?.data)
       if (scroll) ctx.setTimeout(() => (state.scrollTick += 1), SCROLL_DELAY_MS)
     })
@@ -77,7 +77,7 @@ export function createChat(ctx: PageContext, source: ChatSource, viewer: () => s
   function guarded<T>(start: () => Promise<T>, done: (result: T) => void) {
     state.sending = true
     let answered = false
-    ctx.Http.watch(
+    void ctx.Http.watch(
       () =>
         start().then((result) => {
           answered = true

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { startApp } from '../../app/harness'
 import { OPS } from '../../services/catalogue'
 import { UPLOAD_PATH } from '../../services/ops/account'
+import { ROUTES } from '../../core/registry'
 
 const LIST = OPS.User.GetServiceMsgList
 const SEND = OPS.User.SendServiceMsg
@@ -15,7 +16,7 @@ async function chat(first: unknown[] = range(1, 3)) {
   let reply: unknown[] = first
   t.p.on(LIST, () => ok(reply))
   t.p.on(SEND, ok())
-  await t.open('pages/service/service')
+  await t.open(ROUTES.service)
   return { t, p: t.p, m: t.model(), set: (r: unknown[]) => (reply = r), ids: () => t.model().state.messages.map((x: any) => x.msgId) }
 }
 
@@ -63,7 +64,7 @@ describe('service chat: fetching', () => {
     await t.settle(100)
     expect(fetches()).toBe(2)
     // covered by another page
-    t.stack.navigateTo('pages/help/index/index')
+    t.stack.navigateTo(ROUTES.help)
     await t.settle(20_000)
     expect(fetches()).toBe(2)
     t.stack.navigateBack()
@@ -79,7 +80,7 @@ describe('service chat: fetching', () => {
     await t.settle(5000)
     expect(fetches()).toBe(4)
     // closed
-    t.stack.reLaunch('pages/help/index/index')
+    t.stack.reLaunch(ROUTES.help)
     await t.settle(30_000)
     expect(fetches()).toBe(4)
     expect(p.clock.intervals()).toBe(0)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../../app/harness'
 import { OPS } from '../../../../services/catalogue'
 import { UPLOAD_PATH } from '../../../../services/ops/account'
+import { ROUTES, routeUrl } from '../../../../core/registry'
 
 const ok = (data?: unknown) => ({ code: 200, msg: '', data })
 const conv = (uid: number) => [
@@ -17,7 +18,7 @@ async function desk() {
   ]))
   t.p.on(OPS.Admin.GetServiceMsgList, (b: { rec_uid: string }) => ok(conv(Number(b.rec_uid))))
   t.p.on(OPS.Admin.SendServiceMsg, ok())
-  await t.open('pages/user/admin/services/list')
+  await t.open(ROUTES.adminList)
   return { t, p: t.p }
 }
 
@@ -26,7 +27,7 @@ describe('operator desk', () => {
     const { t, p } = await desk()
     t.model().open(t.model().state.list[0])
     await t.settle()
-    expect(p.moves.at(-1)).toBe('navigateTo:pages/user/admin/services/index?uid=42&nickname=%E5%B0%8F%E6%98%8E')
+    expect(p.moves.at(-1)).toBe('navigateTo:' + routeUrl(ROUTES.adminChat, { uid: 42, nickname: '小明' }))
     expect(p.titles.at(-1)).toBe('与小明的聊天')
     const m = t.model()
     expect(m.state.viewer).toBe('0')

@@ -14,7 +14,7 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad() {
-      ctx.Admin.GetServiceUserList().then((res) => {
+      void ctx.Admin.GetServiceUserList().then((res) => {
         if (Array.isArray(res.data)) state.list = res.data
         state.loaded = true
       })

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../../app/harness'
 import { OPS } from '../../../../services/catalogue'
+import { ROUTES } from '../../../../core/registry'
 
 describe('commission screen', () => {
   it('asks figures and page 1 independently, and lists the entries', async () => {
     const t = await startApp({ user: { token: 'tok', id: 1 } })
     t.p.on(OPS.User.GetBrokerageCount, { never: true })
     t.p.on(OPS.User.GetBrokerageList, { code: 200, msg: '', data: [{ brokerage: '3.33', create_time: '2024-03-05 12:00:00', suid: 17 }] })
-    await t.open('pages/user/share/brokerage/index')
+    await t.open(ROUTES.brokerage)
     const m = t.model()
     expect(t.p.sent(OPS.User.GetBrokerageList).map((r) => r.json)).toEqual([{ page: 1, pagesize: 30 }])
     expect(m.lines(m.pager.list[0])).toEqual({ income: '收入:3.33 USDT', time: '2024-03-05 12:00:00', from: 'ID:17充值' })
@@ -18,7 +19,7 @@ describe('commission screen', () => {
     const t = await startApp({ user: { token: 'tok', id: 1 } })
     t.p.on(OPS.User.GetBrokerageCount, { code: 200, msg: '', data: { income_day: '1.20', income_month: '4.53', income_all: '10.00' } })
     t.p.on(OPS.User.GetBrokerageList, { code: 200, msg: '', data: [] })
-    await t.open('pages/user/share/brokerage/index')
+    await t.open(ROUTES.brokerage)
     const m = t.model()
     expect(m.state.figures.map((f: any) => [f.caption, f.value])).toEqual([['今日收入', '1.20'], ['本月收入', '4.53'], ['整体收入', '10.00']])
     expect(t.p.toasts).toEqual(['没有了!'])

@@ -30,7 +30,7 @@ export default definePage((ctx) => {
     state,
     pager: pager.state,
     onLoad() {
-      ctx.User.GetBrokerageCount().then((res) => {
+      void ctx.User.GetBrokerageCount().then((res) => {
         const d = res.data
         if (!d) return
         ;[d.income_day, d.income_month, d.income_all].forEach((v, i) => {

@@ -9,7 +9,7 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad() {
-      ctx.User.GetAgentPoster().then((res) => {
+      void ctx.User.GetAgentPoster().then((res) => {
         const d = res.data
         if (!d) return
         state.url = d.url ?? ''
@@ -20,7 +20,7 @@ export default definePage((ctx) => {
     copy() {
       if (!state.code) return
       // The web clipboard says nothing by itself, so the screen does.
-      ctx.platform.setClipboard(state.code).then((done) => done && ctx.Common.Toast(COPIED))
+      void ctx.platform.setClipboard(state.code).then((done) => done && ctx.Common.Toast(COPIED))
     },
   }
 })

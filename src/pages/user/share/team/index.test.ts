@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../../app/harness'
 import { OPS } from '../../../../services/catalogue'
+import { ROUTES, routeUrl } from '../../../../core/registry'
 
 const INFO = OPS.User.GetTeamInfo
 const LIST = OPS.User.GetTeamList
@@ -16,7 +17,7 @@ const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => me
 async function team(handler: (b: any) => unknown) {
   const t = await startApp({ user: { token: 'tok', id: 1 } })
   t.p.on(INFO, handler)
-  await t.open('pages/user/share/team/index')
+  await t.open(ROUTES.team)
   return { t, p: t.p, m: t.model() }
 }
 
@@ -64,12 +65,12 @@ describe('team screen', () => {
     m.choose(1)
     await t.settle()
     m.tap(m.pager.list[0])
-    expect(p.moves.filter((x) => x.startsWith('navigateTo:pages/user/share/team/list'))).toEqual([])
+    expect(p.moves.filter((x) => x.startsWith('navigateTo:' + ROUTES.teamList))).toEqual([])
     m.choose(2)
     await t.settle()
     m.tap(m.pager.list[0])
     await t.settle()
-    expect(p.moves.at(-1)).toBe('navigateTo:pages/user/share/team/list?id=42')
+    expect(p.moves.at(-1)).toBe('navigateTo:' + routeUrl(ROUTES.teamList, { id: 42 }))
     expect(p.sent(LIST).map((r) => r.json)).toEqual([{ id: '42', page: 1, pagesize: 30 }])
   })
 
@@ -103,7 +104,7 @@ describe('direct referrals screen', () => {
   it('lists the members of the route id without the Tel part, paging with "没有了！"', async () => {
     const t = await startApp({ user: { token: 'tok', id: 1 } })
     t.p.on(LIST, (b: any) => ({ code: 200, msg: '', data: b.page === 1 ? [member(8), member(9)] : [] }))
-    await t.open('pages/user/share/team/list?id=42')
+    await t.open(ROUTES.teamList, { id: 42 })
     const m = t.model()
     expect(m.pager.list.map((x: any) => m.lines(x).tel)).toEqual(['', ''])
     m.onReachBottom()
