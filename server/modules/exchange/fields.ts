@@ -2,6 +2,7 @@ import { safeParse } from 'valibot'
 import { dec, short } from '../../../src/core/num'
 import { readableFigure } from '../../../src/services/op'
 import { ladderStep } from '../../../src/services/ops/exchange'
+import { stepHolds } from '../../../src/rules/ladder'
 import { Refused, type Ctx } from '../types'
 import type { LadderStep } from '../../robots/engine'
 import { dayRange, dayStart as zoneDayStart } from '../../time'
@@ -53,7 +54,7 @@ export function ladder(v: unknown, emptyMessage: string): LadderStep[] {
   if (v.length > STEP_LIMIT) throw new Refused(`补仓网格最多${STEP_LIMIT}条`)
   return v.map((s: unknown, i: number) => {
     const read = safeParse(ladderStep, s)
-    if (!read.success) throw new Refused(`补仓网格第${i + 1}条配置有误`)
+    if (!read.success || !stepHolds(read.output)) throw new Refused(`补仓网格第${i + 1}条配置有误`)
     const { id, multiple, amplitude, callback } = read.output
     // a step's id only orders the ladder: a missing one is its place
     return { id: id !== undefined && id > 0 ? id : i + 1, multiple, amplitude, callback }

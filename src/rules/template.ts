@@ -1,0 +1,43 @@
+// The checks of a strategy template in their fixed order, with their texts:
+// the editors run them before sending, the server again on what arrives.
+
+export interface TemplateFields {
+  name?: unknown
+  type?: unknown
+  profit_type?: unknown
+  clear_amplitude?: unknown
+  clear_callback?: unknown
+  close_increase?: unknown
+  close_callback?: unknown
+  stop_loss?: unknown
+  rules_config?: unknown
+}
+
+export const NAME_LIMIT = 15
+
+/** A name's length as the user counts it: a Chinese character (or any code point) is one. */
+export function nameLength(name: string): number {
+  return Array.from(name).length
+}
+
+/** Empty for the take-profit checks: missing, an empty text or the number 0 (a typed "0" is not). */
+export function blank(v: unknown): boolean {
+  return v === undefined || v === null || (typeof v === 'string' && v.trim() === '') || v === 0
+}
+
+/**
+ * The first failing check's message, or null. `tactics` are the codes the
+ * side allows; a profit type other than 1 or 2 skips the take-profit checks.
+ */
+export function templateProblem(t: TemplateFields, tactics: readonly number[]): string | null {
+  const name = typeof t.name === 'string' ? t.name : typeof t.name === 'number' ? String(t.name) : ''
+  if (name.trim() === '') return '策略名称不能为空!'
+  if (nameLength(name) > NAME_LIMIT) return `策略名称不能超过${NAME_LIMIT}个字符!`
+  if (!tactics.includes(Number(t.type))) return '请选择开仓方向!'
+  const profit = Number(t.profit_type)
+  if (profit === 2 && (blank(t.clear_amplitude) || blank(t.clear_callback))) return '请配置整仓止盈!'
+  if (profit === 1 && (blank(t.close_increase) || blank(t.close_callback))) return '请配置网格止盈!'
+  if (t.stop_loss === '' || t.stop_loss === undefined || t.stop_loss === null) return '请配置止损!'
+  if (!Array.isArray(t.rules_config) || t.rules_config.length === 0) return '至少添加一条补仓网格!'
+  return null
+}
