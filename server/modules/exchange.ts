@@ -1,6 +1,7 @@
 import type { ServerModule } from './types'
 import { registerAccount } from './exchange/account'
 import { registerKeyPairs } from './exchange/keys'
+import { registerOrders } from './exchange/orders'
 import { runTick, registerRobots } from './exchange/robots'
 import { EXCHANGE_SCHEMA } from './exchange/schema'
 import { CONTRACT, SPOT, type SideDef } from './exchange/side'
@@ -15,6 +16,7 @@ function sideModule(side: SideDef): ServerModule {
       registerAccount(r, side)
       registerTemplates(r, side)
       registerRobots(r, side)
+      registerOrders(r, side)
     },
     seed(db) {
       const now = Date.now()

@@ -1,12 +1,11 @@
 // What the robot screens read: the list summary, the detail record with its
-// live ladder, and the order records.
+// live ladder.
 import type { Db } from '../../db'
 import { Decimal, dec, fixed, short, type Dec } from '../../../src/core/num'
 import type { MarketSimulator } from '../../market/types'
 import { floatingOf, isLinked, legFigures, type RobotState } from '../../robots/engine'
-import { timeText } from '../../time'
 import { leverageFor, type Robot } from './robotRows'
-import { QUOTE_ASSET, type SideDef } from './side'
+import type { SideDef } from './side'
 
 const money = (v: string | Dec) => fixed(v, 2)
 const realisedOf = (s: RobotState) => dec(s.realised.long).plus(dec(s.realised.short))
@@ -103,42 +102,6 @@ export function detailRecord(db: Db, r: Robot, market: MarketSimulator, side: Si
       rules_config: p.rules.map((s) => ({ ...s })),
     },
     realdata: realdata(r),
-  }
-}
-
-interface OrderRow {
-  id: number
-  oid: string
-  symbol: string
-  orig_amount: string
-  order_side: number
-  position_side: number
-  gindex: number
-  cum_quote: string
-  qty: string
-  profits: string
-  status: number
-  avg_price: string
-  executed_at: number
-}
-
-/** `tz`: the settings' time zone, in which the execution time is written. */
-export function orderRecord(o: OrderRow, tz: string) {
-  return {
-    id: o.id,
-    oid: o.oid,
-    symbol: o.symbol,
-    orig_amount: money(o.orig_amount),
-    quote_asset: QUOTE_ASSET,
-    side: o.order_side,
-    position_side: o.position_side,
-    gindex: o.gindex,
-    cum_quote: money(o.cum_quote),
-    qty: o.qty,
-    profits: short(dec(o.profits).toDecimalPlaces(4, Decimal.ROUND_HALF_UP)),
-    status: o.status,
-    avg_price: o.avg_price,
-    executed_time: timeText(o.executed_at, tz),
   }
 }
 

@@ -1,15 +1,15 @@
 // The robot routes of one side: creation, list, detail, the four commands,
-// batch commands and the ladder editor's save, plus the trade records.
+// batch commands and the ladder editor's save.
 import { OPS, type ExchangeOps } from '../../../src/services/catalogue'
 import { closeAll, forget, newState, type RobotParams } from '../../robots/engine'
 import { stmt } from '../../db'
 import { Refused, fail, ok, type Ctx, type Router, type UserCtx } from '../types'
-import { dayStart, int, mayChange, nextDay, text } from './fields'
+import { mayChange } from './fields'
 import { hasKeyPair } from './keys'
 import { DOUBLE_OPEN_NEEDS_HEDGE, positionModeOf } from './mode'
 import { readCreation, readEdit } from './robotForms'
 import { fitState, leverageFor, load, ownRobot, persist, robotsOf, saveParams, type Robot, type RobotRow } from './robotRows'
-import { detailRecord, orderRecord, summary } from './robotViews'
+import { detailRecord, summary } from './robotViews'
 import { DEFAULT_LEVERAGE, type SideDef } from './side'
 
 export { holdings, robotsOf, runTick, type Robot } from './robotRows'
@@ -132,22 +132,5 @@ export function registerRobots(r: Router, side: SideDef): void {
       persist(c.db, robot, fitState(robot.state, params.rules), [], c.now())
     })()
     return ok(null, '保存成功')
-  })
-
-  r.post(X.GetOrderList.path, (c) => {
-    const b = c.body ?? {}
-    const size = Math.min(50, Math.max(1, int(b.pagesize, 10)))
-    const page = Math.max(1, int(b.page, 1))
-    const where = ['user_id = @uid', 'side = @side']
-    const args: Record<string, unknown> = { uid: c.user!.id, side: side.side, size, offset: (page - 1) * size }
-    if (text(b.oid)) { where.push('oid = @oid'); args.oid = text(b.oid) }
-    if (text(b.symbol)) { where.push('symbol = @symbol'); args.symbol = text(b.symbol).toUpperCase() }
-    const tz = c.settings.timeZone
-    const from = dayStart(b.sdate, tz)
-    const to = dayStart(b.edate, tz)
-    if (from !== null) { where.push('executed_at >= @from'); args.from = from }
-    if (to !== null) { where.push('executed_at < @to'); args.to = nextDay(to, tz) }
-    const rows = c.db.prepare(`SELECT * FROM robot_orders WHERE ${where.join(' AND ')} ORDER BY executed_at DESC, id DESC LIMIT @size OFFSET @offset`).all(args)
-    return ok(rows.map((o) => orderRecord(o as Parameters<typeof orderRecord>[0], tz)))
   })
 }

@@ -1,8 +1,10 @@
 import type { Db } from '../../db'
 import { Refused, fail, ok, type Ctx, type Router } from '../types'
-import { isLinkedType } from '../../../src/rules/tactics'
-import { blankOrZero, decText, int, ladder, mayChange, readable, storedLadder, text } from './fields'
+import { decText, int, ladder, mayChange, readable, storedLadder, text } from './fields'
 import { timeText } from '../../time'
+import { OPS } from '../../../src/services/catalogue'
+import { templateProblem } from '../../../src/rules/template'
+import { isLinkedType } from '../../../src/rules/tactics'
 import type { SideDef } from './side'
 import { dec } from '../../../src/core/num'
 import type { LadderStep } from '../../robots/engine'
@@ -62,7 +64,6 @@ export function ensureStarters(db: Db, userId: number, side: SideDef, now: numbe
 }
 
 /** A template as the lists, the editors and the creation dialogs read it. */
-/** `tz`: the settings' time zone, in which the update time is written. */
 export function templateRecord(row: TemplateRow, tz: string) {
   return {
     id: row.id,
@@ -89,56 +90,63 @@ export function templateLadder(row: TemplateRow): LadderStep[] {
 
 const TEMPLATE_LIMIT = 100
 
-/** The editor's checks in their order, then the server's own: figures must be readable and not negative. */
+/**
+ * The editor's checks in their order and with its texts, on the figures as
+ * the server reads them: a figure that is no readable decimal, or below 0,
+ * counts as empty. Then the one ladder rule.
+ */
 function readTemplate(side: SideDef, b: Record<string, unknown>) {
-  const name = text(b?.name).trim()
-  if (!name) throw new Refused('策略名称不能为空!')
-  if (Array.from(name).length > 15) throw new Refused('策略名称不能超过15个字符!')
-  const type = int(b?.type)
-  if (!side.tactics.includes(type)) throw new Refused('请选择开仓方向!')
-  let profitType: number | null = [1, 2, 3].includes(int(b?.profit_type)) ? int(b?.profit_type) : null
-  if (side.side === 'contract' && isLinkedType(type)) profitType = 2
-  const figure = (v: unknown) => readable(v) && dec(v).gte(0)
-  if (profitType === 2 && (blankOrZero(b?.clear_amplitude) || blankOrZero(b?.clear_callback) || !figure(b.clear_amplitude) || !figure(b.clear_callback))) {
-    throw new Refused('请配置整仓止盈!')
-  }
-  if (profitType === 1 && (blankOrZero(b?.close_increase) || blankOrZero(b?.close_callback) || !figure(b.close_increase) || !figure(b.close_callback))) {
-    throw new Refused('请配置网格止盈!')
-  }
-  if (!figure(b?.stop_loss)) throw new Refused('请配置止损!')
-  const steps = ladder(b?.rules_config, '至少添加一条补仓网格!')
-  const optional = (v: unknown) => (figure(v) ? decText(v) : '0')
+  const name = text(b.name).trim()
+  let profitType: number | null = [1, 2, 3].includes(int(b.profit_type)) ? int(b.profit_type) : null
+  if (side.side === 'contract' && isLinkedType(int(b.type))) profitType = 2
+  const figure = (v: unknown) => (readable(v) && dec(v).gte(0) ? v : '')
+  const problem = templateProblem({
+    name, type: int(b.type), profit_type: profitType,
+    clear_amplitude: figure(b.clear_amplitude), clear_callback: figure(b.clear_callback),
+    close_increase: figure(b.close_increase), close_callback: figure(b.close_callback),
+    stop_loss: figure(b.stop_loss), rules_config: b.rules_config,
+  }, side.tactics)
+  if (problem) throw new Refused(problem)
+  const steps = ladder(b.rules_config, '至少添加一条补仓网格!')
+  const optional = (v: unknown) => (figure(v) === '' ? '0' : decText(v))
   return {
-    name, type, profit_type: profitType,
+    name, type: int(b.type), profit_type: profitType,
     clear_amplitude: optional(b.clear_amplitude), clear_callback: optional(b.clear_callback),
     close_increase: optional(b.close_increase), close_callback: optional(b.close_callback),
     stop_loss: decText(b.stop_loss), covering_config: JSON.stringify(steps),
   }
 }
 
-export function registerTemplates(r: Router, side: SideDef): void {
-  const p = side.rulesPrefix
+/** The four template operations of a side. */
+const TEMPLATE_OPS = {
+  contract: { list: OPS.User.GetRulesList, detail: OPS.User.GetRulesDetail, save: OPS.User.SaveRules, del: OPS.User.DelRules },
+  spot: { list: OPS.User.GetRulesXhList, detail: OPS.User.GetRulesXhDetail, save: OPS.User.SaveRulesXh, del: OPS.User.DelRulesXh },
+}
 
-  r.post(p + 'get_rules_list', (c) => {
-    const uid = c.user!.id
+export function registerTemplates(r: Router, side: SideDef): void {
+  const o = TEMPLATE_OPS[side.side]
+  const tz = (c: Ctx) => c.settings.timeZone
+
+  r.op(o.list, (c) => {
+    const uid = c.user.id
     ensureStarters(c.db, uid, side, c.now())
-    const size = Math.min(50, Math.max(1, int(c.body?.pagesize, 10)))
-    const page = Math.max(1, int(c.body?.page, 1))
+    const size = Math.min(50, Math.max(1, int(c.body.pagesize, 10)))
+    const page = Math.max(1, int(c.body.page, 1))
     const rows = c.db.prepare(`SELECT * FROM strategy_templates WHERE user_id = ? AND side = ?
       ORDER BY update_time DESC, id DESC LIMIT ? OFFSET ?`).all(uid, side.side, size, (page - 1) * size) as TemplateRow[]
-    return ok(rows.map((row) => templateRecord(row, c.settings.timeZone)))
+    return ok(rows.map((row) => templateRecord(row, tz(c))))
   })
 
-  r.post(p + 'get_rules_detail', (c) => {
-    const row = ownTemplate(c.db, c.user!.id, side, int(c.body?.id))
-    return row ? ok(templateRecord(row, c.settings.timeZone)) : fail('策略不存在')
+  r.op(o.detail, (c) => {
+    const row = ownTemplate(c.db, c.user.id, side, int(c.body.id))
+    return row ? ok(templateRecord(row, tz(c))) : fail('策略不存在')
   })
 
-  r.post(p + 'save_rules', (c: Ctx) => {
+  r.op(o.save, (c) => {
     mayChange(c)
-    const uid = c.user!.id
-    const t = readTemplate(side, c.body ?? {})
-    const id = int(c.body?.id)
+    const uid = c.user.id
+    const t = readTemplate(side, c.body)
+    const id = int(c.body.id)
     const now = c.now()
     if (id > 0) {
       if (!ownTemplate(c.db, uid, side, id)) return fail('策略不存在')
@@ -158,9 +166,9 @@ export function registerTemplates(r: Router, side: SideDef): void {
     return ok({ id: Number(res.lastInsertRowid) }, '保存成功')
   })
 
-  r.post(p + 'del_rules', (c) => {
+  r.op(o.del, (c) => {
     mayChange(c)
-    const res = c.db.prepare('DELETE FROM strategy_templates WHERE id = ? AND user_id = ? AND side = ?').run(int(c.body?.id), c.user!.id, side.side)
+    const res = c.db.prepare('DELETE FROM strategy_templates WHERE id = ? AND user_id = ? AND side = ?').run(int(c.body.id), c.user.id, side.side)
     return res.changes ? ok(null, '删除成功') : fail('策略不存在')
   })
 
@@ -176,6 +184,6 @@ export function registerTemplates(r: Router, side: SideDef): void {
           AND (profit_type IS NULL OR profit_type = ?) ORDER BY update_time DESC, id DESC`).all(uid, side.side, type, profitType)
       : c.db.prepare(`SELECT * FROM strategy_templates WHERE user_id = ? AND side = ? AND type = ?
           ORDER BY update_time DESC, id DESC`).all(uid, side.side, type)) as TemplateRow[]
-    return ok(rows.map((row) => templateRecord(row, c.settings.timeZone)))
+    return ok(rows.map((row) => templateRecord(row, tz(c))))
   })
 }

@@ -1,13 +1,52 @@
 // User module: strategy templates of both sides.
-import { none, op, v } from '../op'
+import { anyRecord, decimal, id, listOf, maybe, op, text, v } from '../op'
+
+const figure = maybe(decimal)
+
+/** A strategy template as the lists, the editors and the creation dialogs read it. */
+export const templateRecord = v.looseObject({
+  id,
+  name: maybe(text),
+  type: maybe(id),
+  profit_type: maybe(id),
+  clear_amplitude: figure,
+  clear_callback: figure,
+  close_increase: figure,
+  close_callback: figure,
+  stop_loss: figure,
+  /** The ladder as JSON text. */
+  covering_config: maybe(v.string()),
+  update_time: maybe(text),
+})
+
+/**
+ * What the editors send. Every field may be missing or of the wrong kind here:
+ * the server runs the editor's checks itself, in their order and with their texts.
+ */
+const templateSave = v.looseObject({
+  id: maybe(id),
+  name: maybe(text),
+  type: maybe(id),
+  profit_type: maybe(id),
+  clear_amplitude: figure,
+  clear_callback: figure,
+  close_increase: figure,
+  close_callback: figure,
+  stop_loss: figure,
+  rules_config: maybe(v.array(v.unknown())),
+})
+
+const page = v.looseObject({ page: maybe(id), pagesize: maybe(id) })
+const byId = v.looseObject({ id: maybe(id) })
+const saved = maybe(v.looseObject({ id: maybe(id) }))
 
 export const RULES = {
-  SaveRules: op('user.rules/save_rules', none, v.any()),
-  DelRules: op('user.rules/del_rules', none, v.any()),
-  GetRulesList: op('user.rules/get_rules_list', none, v.any()),
-  GetRulesDetail: op('user.rules/get_rules_detail', none, v.any()),
-  SaveRulesXh: op('user.rulesXh/save_rules', none, v.any()),
-  DelRulesXh: op('user.rulesXh/del_rules', none, v.any()),
-  GetRulesXhList: op('user.rulesXh/get_rules_list', none, v.any()),
-  GetRulesXhDetail: op('user.rulesXh/get_rules_detail', none, v.any()),
+  SaveRules: op('user.rules/save_rules', templateSave, saved),
+  DelRules: op('user.rules/del_rules', byId, maybe(anyRecord)),
+  GetRulesList: op('user.rules/get_rules_list', page, listOf(templateRecord)),
+  GetRulesDetail: op('user.rules/get_rules_detail', byId, templateRecord),
+  SaveRulesXh: op('user.rulesXh/save_rules', templateSave, saved),
+  DelRulesXh: op('user.rulesXh/del_rules', byId, maybe(anyRecord)),
+  GetRulesXhList: op('user.rulesXh/get_rules_list', page, listOf(templateRecord)),
+  GetRulesXhDetail: op('user.rulesXh/get_rules_detail', byId, templateRecord),
 }
