@@ -19,6 +19,8 @@ export interface Settings {
   uploadsDir: string
   /** Demo mode: check codes go to the console instead of an SMS gateway. */
   demo: boolean
+  /** A new database gives the ordinary demo account a few days of closed trading history. */
+  demoHistory: boolean
   /** Key that seals exchange secrets at rest. */
   secretKey: string
   tokenTtlMs: number
@@ -161,6 +163,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const read = new Reader(env)
   const port = read.whole('PORT', 8080, 65535)
   const demo = read.flag('DEMO', true)
+  const demoHistory = read.flag('DEMO_HISTORY', true)
   const tokenTtlMs = read.duration('TOKEN_TTL', 7 * DAY)
   const marketTickMs = read.whole('MARKET_TICK_MS', 1000)
   const marketSeed = read.whole('MARKET_SEED', 20240305)
@@ -195,6 +198,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dbPath: memory ? ':memory:' : join(dataDir, 'korvane.sqlite'),
     uploadsDir,
     demo,
+    demoHistory,
     secretKey,
     tokenTtlMs,
     demoPasswords: {
@@ -226,6 +230,8 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     dbPath: ':memory:',
     uploadsDir: join(tmpdir(), 'korvane-test-uploads-' + randomBytes(6).toString('hex')),
     demo: true,
+    // tests that need the history ask for it; the others start from accounts that never traded
+    demoHistory: false,
     secretKey: 'test-secret-key',
     tokenTtlMs: 7 * DAY,
     demoPasswords: { ...TEST_PASSWORDS },

@@ -64,6 +64,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     STATIC_DIR: DIST,
     DEMO: '1',
     LOG: '0',
+    // files that want the demo account's trading history ask for it
+    DEMO_HISTORY: '0',
     DEMO_PASSWORD_USER: PASSWORDS.user,
     DEMO_PASSWORD_VIEW: PASSWORDS.view,
     DEMO_PASSWORD_ADMIN: PASSWORDS.admin,

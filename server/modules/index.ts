@@ -7,6 +7,7 @@ import { ledgerModule } from '../ledger'
 import { tutorModule } from './tutor'
 import { agentModule } from './agent'
 import { serviceModule } from './service'
+import { profitModule } from './profit'
 
 // Seeding follows this order: accounts first, everything that refers to them after.
-export const modules: ServerModule[] = [userModule, profileModule, ledgerModule, dataModule, ...exchangeModules, tutorModule, agentModule, serviceModule]
+export const modules: ServerModule[] = [userModule, profileModule, ledgerModule, dataModule, ...exchangeModules, tutorModule, profitModule, agentModule, serviceModule]
