@@ -78,6 +78,30 @@ export interface Side {
   priceWay(tactics: number, direction: number): PriceWay
   /** Which formula gives the floating profit of an opened step. */
   holding(tactics: number, direction: number): Holding
+  /** Trade records, trade list, profit analysis and strategy templates of this side. */
+  records: RecordsSide
+}
+
+/** Colour of an order's trade type label. */
+export type TradeTone = 'open' | 'close'
+
+export interface RecordsSide {
+  /** The trade type label of an order, from its `side` and `position_side`; null for other pairs. */
+  tradeType(side: number, positionSide: number): { text: string; tone: TradeTone } | null
+  profitOp: 'get_profit_count' | 'get_profit_count_xh'
+  templateOps: {
+    list: 'GetRulesList' | 'GetRulesXhList'
+    detail: 'GetRulesDetail' | 'GetRulesXhDetail'
+    save: 'SaveRules' | 'SaveRulesXh'
+    del: 'DelRules' | 'DelRulesXh'
+  }
+  templateEdit: typeof ROUTES.rulesEdit | typeof ROUTES.rulesXhEdit
+  /** "合约" or "现货", in the editor's titles. */
+  templateTitle: string
+  /** Tactics labels by code on the template list (0 "-"). */
+  templateListTactics: readonly string[]
+  /** Tactics labels by code in the editor's action sheet (0 "请选择开仓方向"). */
+  templateSheetTactics: readonly string[]
 }
 
 const CONTRACT_PICKER = [
@@ -158,6 +182,20 @@ export const CONTRACT: Side = {
     return h === 'long' ? 'down' : h === 'short' ? 'up' : null
   },
   holding: contractHolding,
+  records: {
+    tradeType(side, positionSide) {
+      const open = side === 1 ? true : side === 2 ? false : null
+      const pos = positionSide === 1 ? '多' : positionSide === 2 ? '空' : null
+      if (open === null || pos === null) return null
+      return { text: (open ? '开' : '平') + pos, tone: open ? 'open' : 'close' }
+    },
+    profitOp: 'get_profit_count',
+    templateOps: { list: 'GetRulesList', detail: 'GetRulesDetail', save: 'SaveRules', del: 'DelRules' },
+    templateEdit: ROUTES.rulesEdit,
+    templateTitle: '合约',
+    templateListTactics: ['-', ...CONTRACT_ROBOT.slice(1)],
+    templateSheetTactics: ['请选择开仓方向', ...CONTRACT_ROBOT.slice(1)],
+  },
 }
 
 export const SPOT: Side = {
@@ -199,6 +237,16 @@ export const SPOT: Side = {
   priceWay: (tactics) => (tactics === 1 ? 'down' : tactics === 2 ? 'up' : null),
   // Spot only ever holds what it bought.
   holding: () => 'long',
+  records: {
+    // spot only buys and sells: no long or short
+    tradeType: (side) => (side === 1 ? { text: '开仓', tone: 'open' } : side === 2 ? { text: '平仓', tone: 'close' } : null),
+    profitOp: 'get_profit_count_xh',
+    templateOps: { list: 'GetRulesXhList', detail: 'GetRulesXhDetail', save: 'SaveRulesXh', del: 'DelRulesXh' },
+    templateEdit: ROUTES.rulesXhEdit,
+    templateTitle: '现货',
+    templateListTactics: ['-', ...SPOT_ROBOT.slice(1)],
+    templateSheetTactics: ['请选择开仓方向', ...SPOT_ROBOT.slice(1)],
+  },
 }
 
 export const SIDES: Record<SideKey, Side> = { contract: CONTRACT, spot: SPOT }

@@ -1,0 +1,172 @@
+import { computed, reactive } from 'vue'
+import { definePage, type PageContext } from '../frame/page'
+import { createPager } from '../frame/pager'
+import type { OPS } from '../services/catalogue'
+import type { ResOf } from '../services/op'
+import type { Side, TradeTone } from './side'
+
+// Trade records of one robot and the trade lists of all the user's orders,
+// for both sides: the server's order records shown as they are.
+
+export type OrderRecord = ResOf<typeof OPS.Exchange.GetOrderList>[number]
+
+export const PAGE_SIZE = 10
+/** The records page tells that a page came back empty; the trade lists say nothing. */
+export const RECORDS_END = '没有了！'
+
+const STATUS_LABELS = ['未知', '已下单', '已成交', '交易失败'] as const
+
+export function orderStatusLabel(status: unknown): string {
+  const n = Number(status)
+  return Number.isInteger(n) ? (STATUS_LABELS[n] ?? '') : ''
+}
+
+function shown(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+export interface OrderView {
+  symbol: string
+  /** "委托:" part: the records page puts a space before the asset, the trade lists none. */
+  ordered: string
+  trade: { text: string; tone: TradeTone } | null
+  gindex: string
+  filled: string
+  profit: string
+  status: string
+  price: string
+  time: string
+}
+
+export function orderView(side: Side, o: OrderRecord, spaced: boolean): OrderView {
+  const q = shown(o.quote_asset)
+  return {
+    symbol: shown(o.symbol),
+    ordered: shown(o.orig_amount) + (spaced ? ' ' : '') + q,
+    trade: side.records.tradeType(Number(o.side), Number(o.position_side)),
+    gindex: shown(o.gindex),
+    filled: `${shown(o.cum_quote)} ${q}`,
+    profit: shown(o.profits) + q,
+    status: orderStatusLabel(o.status),
+    price: shown(o.avg_price) + q,
+    time: shown(o.executed_time),
+  }
+}
+
+/** The reply's records, or null for a refused or unreadable reply (which changes nothing). */
+function records(res: { code?: unknown; data?: OrderRecord[] }): OrderRecord[] | null {
+  return res.code === 200 && Array.isArray(res.data) ? res.data : null
+}
+
+// ---- one robot's trade records ----
+
+export function recordsModel(side: Side, ctx: PageContext) {
+  const api = ctx[side.module]
+  let oid = ''
+  const pager = createPager<OrderRecord>(ctx, {
+    fetch: (page) => api.GetOrderList({ oid, order_type: 2, page, pagesize: PAGE_SIZE }).then(records),
+    endText: RECORDS_END,
+  })
+  const state = reactive({
+    pager: pager.state,
+    items: computed(() => pager.state.list.map((o) => orderView(side, o, true))),
+  })
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      oid = query.oid ?? ''
+      pager.reload()
+    },
+    onReachBottom() {
+      pager.more()
+    },
+  }
+}
+
+export type RecordsModel = ReturnType<typeof recordsModel>
+
+export function recordsPage(side: Side) {
+  return definePage((ctx) => recordsModel(side, ctx))
+}
+
+// ---- all the user's orders, by symbol and days ----
+
+export const ALL_SYMBOLS = '所有币种'
+export const RANGE_DAYS = 7
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** A date as year-month-day with two-digit month and day, the one form the list uses. */
+export function dayText(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+/** The local day a year-month-day text names, or null. */
+export function parseDay(text: string): Date | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
+  if (!m) return null
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+  return d.getMonth() === Number(m[2]) - 1 ? d : null
+}
+
+export function rangeLabel(sdate: string, edate: string): string {
+  return edate ? `${sdate} - ${edate}` : sdate
+}
+
+export function tradeListModel(side: Side, ctx: PageContext) {
+  const api = ctx[side.module]
+  const query = reactive({ symbol: '', sdate: '', edate: '' })
+  const pager = createPager<OrderRecord>(ctx, {
+    fetch: (page) => api.GetOrderList({ ...query, page, pagesize: PAGE_SIZE }).then(records),
+  })
+  const state = reactive({
+    query,
+    menu: [ALL_SYMBOLS] as string[],
+    menuIndex: 0,
+    pager: pager.state,
+    items: computed(() => pager.state.list.map((o) => orderView(side, o, false))),
+    range: computed(() => rangeLabel(query.sdate, query.edate)),
+    /** The calendar's bounds: a year back, up to today. */
+    minDate: null as Date | null,
+    maxDate: null as Date | null,
+  })
+
+  function loadMenu() {
+    api.GetMarketList().then((res) => {
+      if (res.code !== 200 || !Array.isArray(res.data)) return
+      const symbols = (res.data as { symbol?: unknown }[]).flatMap((r) => (r && r.symbol !== undefined && r.symbol !== null ? [String(r.symbol)] : []))
+      state.menu = [ALL_SYMBOLS, ...symbols]
+    })
+  }
+
+  return {
+    state,
+    onLoad() {
+      query.sdate = ctx.Common.GetDateStr(-RANGE_DAYS)
+      query.edate = ctx.Common.GetDateStr(0)
+      state.minDate = parseDay(ctx.Common.GetDateStr(-365))
+      state.maxDate = parseDay(query.edate)
+      loadMenu()
+      pager.reload()
+    },
+    onReachBottom() {
+      pager.more()
+    },
+    chooseSymbol(k: number) {
+      state.menuIndex = k
+      query.symbol = k === 0 ? '' : (state.menu[k] ?? '')
+      pager.reload()
+    },
+    chooseRange(start: Date, end: Date | null) {
+      query.sdate = dayText(start)
+      query.edate = end ? dayText(end) : ''
+      pager.reload()
+    },
+  }
+}
+
+export type TradeListModel = ReturnType<typeof tradeListModel>
+
+export function tradeListPage(side: Side) {
+  return definePage((ctx) => tradeListModel(side, ctx))
+}

@@ -1,0 +1,4 @@
+import { recordsPage } from '../../../domain/records'
+import { CONTRACT } from '../../../domain/side'
+
+export default recordsPage(CONTRACT)

@@ -1,0 +1,4 @@
+import { templateEditPage } from '../../../domain/templates'
+import { SPOT } from '../../../domain/side'
+
+export default templateEditPage(SPOT)

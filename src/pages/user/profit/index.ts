@@ -1,0 +1,4 @@
+import { profitPage } from '../../../domain/profit'
+import { CONTRACT } from '../../../domain/side'
+
+export default profitPage(CONTRACT)

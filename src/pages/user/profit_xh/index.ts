@@ -1,0 +1,4 @@
+import { profitPage } from '../../../domain/profit'
+import { SPOT } from '../../../domain/side'
+
+export default profitPage(SPOT)

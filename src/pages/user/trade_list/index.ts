@@ -1,0 +1,4 @@
+import { tradeListPage } from '../../../domain/records'
+import { CONTRACT } from '../../../domain/side'
+
+export default tradeListPage(CONTRACT)

@@ -1,0 +1,4 @@
+import { tradeListPage } from '../../../domain/records'
+import { SPOT } from '../../../domain/side'
+
+export default tradeListPage(SPOT)

@@ -1,0 +1,4 @@
+import { recordsPage } from '../../../domain/records'
+import { SPOT } from '../../../domain/side'
+
+export default recordsPage(SPOT)
