@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import { stmt, type Db } from '../db'
 import { Decimal, dec, fixed, type Dec } from '../../src/core/num'
 import { OPS } from '../../src/services/catalogue'
 import { dayStart, dayText, localParts, monthRange } from '../time'
@@ -40,7 +40,7 @@ const sum = (rows: { profits: string }[]) => rows.reduce((s, r) => s.plus(dec(r.
 /** The figures of the day that `at` falls on. */
 export function profitCount(db: Db, userId: number, side: Side, at: number, tz: string) {
   const closings = (from: number, to: number) =>
-    db.prepare(`SELECT symbol, profits, executed_at FROM robot_orders
+    stmt(db, `SELECT symbol, profits, executed_at FROM robot_orders
       WHERE user_id = ? AND side = ? AND order_side = 2 AND executed_at >= ? AND executed_at < ?`).all(userId, side, from, to) as Closing[]
   const [y0, y1] = yearRange(at, tz)
   const [m0, m1] = monthRange(at, tz)
@@ -48,7 +48,7 @@ export function profitCount(db: Db, userId: number, side: Side, at: number, tz: 
   const year = closings(y0, y1)
   const month = year.filter((r) => r.executed_at >= m0 && r.executed_at < m1)
   const today = month.filter((r) => dayText(r.executed_at, tz) === day)
-  const all = db.prepare('SELECT profits FROM robot_orders WHERE user_id = ? AND side = ? AND order_side = 2').all(userId, side) as { profits: string }[]
+  const all = stmt(db, 'SELECT profits FROM robot_orders WHERE user_id = ? AND side = ? AND order_side = 2').all(userId, side) as { profits: string }[]
 
   const days = new Map<string, Dec>()
   for (const r of month) {

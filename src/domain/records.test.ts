@@ -94,7 +94,7 @@ describe('trade lists', () => {
     it(`${s.key}: opens on the last seven days, fills the symbol menu, and starts again at page 1 on every filter`, async () => {
       const t = await boot(s.list)
       t.p.clock.set(new Date(2024, 2, 5, 9, 30).getTime())
-      t.p.on(s.ops.GetMarketList, ok([{ symbol: 'BTCUSDT', price: '1' }, { symbol: 'ETHUSDT', price: '2' }]))
+      t.p.on(s.ops.GetMarketList, ok([{ symbol: 'BTCUSDT', price: '1', fall: '0' }, { symbol: 'ETHUSDT', price: '2', fall: '0' }]))
       t.p.on(s.ops.GetOrderList, paged(orders(13)))
       await t.open(s.list)
       const m = t.model<TradeListModel>()
@@ -129,7 +129,7 @@ describe('trade lists', () => {
   it('drops the reply of an earlier filter that arrives after the new one', async () => {
     const s = SIDES[0]
     const t = await boot(s.list)
-    t.p.on(s.ops.GetMarketList, ok([{ symbol: 'BTCUSDT' }]))
+    t.p.on(s.ops.GetMarketList, ok([{ symbol: 'BTCUSDT', price: '1', fall: '0' }]))
     t.p.on(s.ops.GetOrderList, (b: { symbol: string }) =>
       b.symbol === 'BTCUSDT' ? { delay: 10, ...ok([order(1, { symbol: 'BTCUSDT' })]) } : { delay: 500, ...ok([order(2, { symbol: 'OLD' })]) },
     )

@@ -133,9 +133,8 @@ export function tradeListModel(side: Side, ctx: PageContext) {
 
   function loadMenu() {
     api.GetMarketList().then((res) => {
-      if (res.code !== 200 || !Array.isArray(res.data)) return
-      const symbols = (res.data as { symbol?: unknown }[]).flatMap((r) => (r && r.symbol !== undefined && r.symbol !== null ? [String(r.symbol)] : []))
-      state.menu = [ALL_SYMBOLS, ...symbols]
+      if (res.code !== 200 || !res.data) return
+      state.menu = [ALL_SYMBOLS, ...res.data.map((r) => r.symbol)]
     })
   }
 

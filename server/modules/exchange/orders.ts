@@ -1,4 +1,4 @@
-import type { Db } from '../../db'
+import { stmt, type Db } from '../../db'
 import { Decimal, dec, fixed, short } from '../../../src/core/num'
 import { OPS } from '../../../src/services/catalogue'
 import { dayRange, dayStart, timeText } from '../../time'
@@ -65,7 +65,7 @@ export function orderPage(db: Db, q: { uid: number; side: string; oid?: string; 
   if (q.symbol) { where.push('symbol = @symbol'); args.symbol = q.symbol }
   if (q.from != null) { where.push('executed_at >= @from'); args.from = q.from }
   if (q.to != null) { where.push('executed_at < @to'); args.to = q.to }
-  return db.prepare(`SELECT * FROM robot_orders WHERE ${where.join(' AND ')} ORDER BY executed_at DESC, id DESC LIMIT @size OFFSET @offset`).all(args) as OrderRow[]
+  return stmt(db, `SELECT * FROM robot_orders WHERE ${where.join(' AND ')} ORDER BY executed_at DESC, id DESC LIMIT @size OFFSET @offset`).all(args) as OrderRow[]
 }
 
 export function registerOrders(r: Router, side: SideDef): void {

@@ -1,8 +1,8 @@
 // Exchange module: trade records of robots and the trade lists.
-import { decimal, id, listOf, maybe, op, text, v } from '../op'
+import { decimal, id, listOf, maybe, op, record, text } from '../op'
 
 /** One robot's orders (`oid`, `order_type` 2) or all the user's, by symbol and days; paged. */
-const orderQuery = v.looseObject({
+const orderQuery = record({
   oid: maybe(text),
   order_type: maybe(id),
   symbol: maybe(text),
@@ -13,7 +13,7 @@ const orderQuery = v.looseObject({
 })
 
 /** An exchange order as the records and the trade lists show it. */
-export const orderRecord = v.looseObject({
+export const orderRecord = record({
   symbol: maybe(text),
   orig_amount: maybe(decimal),
   quote_asset: maybe(text),

@@ -1,10 +1,10 @@
 // User module: strategy templates of both sides.
-import { anyRecord, decimal, id, listOf, maybe, op, text, v } from '../op'
+import { anyRecord, decimal, id, listOf, maybe, op, record, text, v } from '../op'
 
 const figure = maybe(decimal)
 
 /** A strategy template as the lists, the editors and the creation dialogs read it. */
-export const templateRecord = v.looseObject({
+export const templateRecord = record({
   id,
   name: maybe(text),
   type: maybe(id),
@@ -23,7 +23,7 @@ export const templateRecord = v.looseObject({
  * What the editors send. Every field may be missing or of the wrong kind here:
  * the server runs the editor's checks itself, in their order and with their texts.
  */
-const templateSave = v.looseObject({
+const templateSave = record({
   id: maybe(id),
   name: maybe(text),
   type: maybe(id),
@@ -36,9 +36,9 @@ const templateSave = v.looseObject({
   rules_config: maybe(v.array(v.unknown())),
 })
 
-const page = v.looseObject({ page: maybe(id), pagesize: maybe(id) })
-const byId = v.looseObject({ id: maybe(id) })
-const saved = maybe(v.looseObject({ id: maybe(id) }))
+const page = record({ page: maybe(id), pagesize: maybe(id) })
+const byId = record({ id: maybe(id) })
+const saved = maybe(record({ id: maybe(id) }))
 
 export const RULES = {
   SaveRules: op('user.rules/save_rules', templateSave, saved),
