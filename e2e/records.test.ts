@@ -44,16 +44,20 @@ async function scrollToBottom(page: Page) {
   await topPage(page).locator('.page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
-/**
- * Opens a page as a link on top of the stack would. The user centre, where
- * the profit screens and the spot trade list are linked from, is another
- * screen's work; until it is there, the stack is reached through the mounted app.
- */
-async function openRoute(page: Page, route: string) {
-  await page.evaluate((r) => {
-    const root = (document.querySelector('#app') as unknown as { _vnode: { component: { props: { application: { stack: { navigateTo(u: string): void } } } } } })._vnode
-    root.component.props.application.stack.navigateTo(r)
-  }, route)
+/** Back one page at a time down to the root page (a screen with the bottom bar). */
+async function toRoot(page: Page) {
+  const depth = (await stackRoutes(page)).length
+  await backTo(page, (await stackRoutes(page))[0])
+  expect((await stackRoutes(page)).length).toBeLessThanOrEqual(depth)
+}
+
+/** An entry of the user centre's side (合约 or 现货). */
+async function fromUserCentre(page: Page, s: SideCase, label: string, route: string) {
+  await toRoot(page)
+  await topPage(page).getByTestId('nav-4').tap()
+  await waitForRoute(page, 'pages/user/index/index')
+  await topPage(page).getByTestId('uc-switch').getByRole('tab', { name: s.title }).tap()
+  await topPage(page).getByTestId('uc-entry').filter({ hasText: label }).tap()
   await waitForRoute(page, route)
 }
 
@@ -135,7 +139,7 @@ async function tradeList(s: SideCase, page: Page) {
 }
 
 async function profit(s: SideCase, page: Page, token: string) {
-  await openRoute(page, s.profit)
+  await fromUserCentre(page, s, '盈利分析', s.profit)
   const view = topPage(page)
   const date = await text(view.getByTestId('chosen-date'))
   const want = (await api(s.profitOp.path, { date }, token)).data
@@ -170,7 +174,7 @@ async function profit(s: SideCase, page: Page, token: string) {
 
 async function templates(s: SideCase, page: Page) {
   const name = `我的${s.title}阶梯`
-  await backTo(page, s === SIDES.spot ? s.board : 'pages/index/index')
+  await toRoot(page)
   await topPage(page).getByTestId(s.nav).tap()
   await waitForRoute(page, s.board)
   await topPage(page).getByTestId('open-templates').tap()
@@ -265,7 +269,7 @@ describe('trade records, trade lists, profit analysis and templates', () => {
     const token = await apiToken('user')
     const page = await openApp({ as: 'user' })
     await records(SIDES.spot, page, token)
-    await openRoute(page, SIDES.spot.list)
+    await fromUserCentre(page, SIDES.spot, '交易流水', SIDES.spot.list)
     await tradeList(SIDES.spot, page)
     await profit(SIDES.spot, page, token)
     await templates(SIDES.spot, page)
