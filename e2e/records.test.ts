@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ROUTES } from '../src/core/registry'
 import type { Locator } from 'playwright-core'
 import { OPS } from '../src/services/catalogue'
 import { api, apiToken, currentRoute, openApp, stackRoutes, pageErrors, screenshot, serverSettings, topPage, waitForRoute, type Page } from './support'
@@ -8,13 +9,13 @@ serverSettings({ DEMO_HISTORY: '1' })
 
 const SIDES = {
   contract: {
-    nav: 'nav-3', board: 'pages/qt/index/index', detail: 'pages/qt/detail/index', record: 'pages/qt/detail/record',
-    list: 'pages/user/trade_list/index', profit: 'pages/user/profit/index', templates: 'pages/user/my_rules/index', edit: 'pages/user/my_rules/edit',
+    nav: 'nav-3', board: ROUTES.qtBoard, detail: ROUTES.qtDetail, record: ROUTES.qtRecord,
+    list: ROUTES.tradeList, profit: ROUTES.profit, templates: ROUTES.rules, edit: ROUTES.rulesEdit,
     ops: OPS.Exchange, profitOp: OPS.User.get_profit_count, symbol: 'BTCUSDT', other: 'ETHUSDT', title: '合约', tactics: '逆势做多',
   },
   spot: {
-    nav: 'nav-2', board: 'pages/xh/index/index', detail: 'pages/xh/detail/index', record: 'pages/xh/detail/record',
-    list: 'pages/user/trade_list_xh/index', profit: 'pages/user/profit_xh/index', templates: 'pages/user/my_rules_xh/index', edit: 'pages/user/my_rules_xh/edit',
+    nav: 'nav-2', board: ROUTES.xhBoard, detail: ROUTES.xhDetail, record: ROUTES.xhRecord,
+    list: ROUTES.tradeListXh, profit: ROUTES.profitXh, templates: ROUTES.rulesXh, edit: ROUTES.rulesXhEdit,
     ops: OPS.ExchangeXh, profitOp: OPS.User.get_profit_count_xh, symbol: 'BTCUSDT', other: 'SOLUSDT', title: '现货', tactics: '逆势策略',
   },
 } as const
@@ -55,7 +56,7 @@ async function toRoot(page: Page) {
 async function fromUserCentre(page: Page, s: SideCase, label: string, route: string) {
   await toRoot(page)
   await topPage(page).getByTestId('nav-4').tap()
-  await waitForRoute(page, 'pages/user/index/index')
+  await waitForRoute(page, ROUTES.userCentre)
   await topPage(page).getByTestId('uc-switch').getByRole('tab', { name: s.title }).tap()
   await topPage(page).getByTestId('uc-entry').filter({ hasText: label }).tap()
   await waitForRoute(page, route)
@@ -256,7 +257,7 @@ describe('trade records, trade lists, profit analysis and templates', () => {
     // the home screen's "交易流水"
     await backTo(page, SIDES.contract.board)
     await topPage(page).getByTestId('nav-0').tap()
-    await waitForRoute(page, 'pages/index/index')
+    await waitForRoute(page, ROUTES.home)
     await topPage(page).getByText('交易流水', { exact: true }).tap()
     await waitForRoute(page, SIDES.contract.list)
     await tradeList(SIDES.contract, page)

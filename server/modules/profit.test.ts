@@ -151,6 +151,7 @@ describe('demo history', () => {
     }
     expect(robotsOf(srv.db, uid, SPOT).length).toBeGreaterThan(0)
     // the position mode can still be switched
+    await srv.post(OPS.User.SaveApi, { apikey: 'AK-e2e-history-0123456789', apisecret: 'SK-e2e-history-secret-0123456789' }, user)
     expect(await srv.post(OPS.Exchange.SetPositionMode, { dualSidePosition: false }, user)).toMatchObject({ code: 200 })
   })
 })

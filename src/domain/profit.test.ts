@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
+import { ROUTES } from '../core/registry'
 import { resolveModel } from '../app/models'
 import { startApp } from '../app/harness'
 import { OPS } from '../services/catalogue'
 import { profitChart, type ProfitModel } from './profit'
 
 const SIDES = [
-  { key: 'contract', op: OPS.User.get_profit_count, route: 'pages/user/profit/index' },
-  { key: 'spot', op: OPS.User.get_profit_count_xh, route: 'pages/user/profit_xh/index' },
+  { key: 'contract', op: OPS.User.get_profit_count, route: ROUTES.profit },
+  { key: 'spot', op: OPS.User.get_profit_count_xh, route: ROUTES.profitXh },
 ] as const
 
 const figures = {

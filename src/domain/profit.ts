@@ -138,7 +138,7 @@ export function profitModel(side: Side, ctx: PageContext) {
 
   function load() {
     const mine = ++asked
-    api[side.records.profitOp]({ date: state.date }).then((res) => {
+    void api[side.records.profitOp]({ date: state.date }).then((res) => {
       // an answer for a date picked before the last one changes nothing
       if (mine !== asked || res.code !== 200 || !res.data) return
       const d = res.data

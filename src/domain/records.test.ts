@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ROUTES } from '../core/registry'
 import { resolveModel } from '../app/models'
 import { startApp } from '../app/harness'
 import { OPS } from '../services/catalogue'
@@ -7,8 +8,8 @@ import type { RecordsModel, TradeListModel } from './records'
 const ok = (data: unknown) => ({ body: { code: 200, msg: '', data } })
 
 const SIDES = [
-  { key: 'contract', ops: OPS.Exchange, record: 'pages/qt/detail/record', list: 'pages/user/trade_list/index' },
-  { key: 'spot', ops: OPS.ExchangeXh, record: 'pages/xh/detail/record', list: 'pages/user/trade_list_xh/index' },
+  { key: 'contract', ops: OPS.Exchange, record: ROUTES.qtRecord, list: ROUTES.tradeList },
+  { key: 'spot', ops: OPS.ExchangeXh, record: ROUTES.xhRecord, list: ROUTES.tradeListXh },
 ] as const
 
 function order(n: number, over: object = {}) {
@@ -28,7 +29,7 @@ describe('trade records', () => {
     it(`${s.key}: 23 records in three fetches, "没有了！" on the fourth and again on the fifth`, async () => {
       const t = await boot(s.record)
       t.p.on(s.ops.GetOrderList, paged(orders(23)))
-      await t.open(`${s.record}?oid=HY7`)
+      await t.open(s.record, { oid: 'HY7' })
       const m = t.model<RecordsModel>()
       for (let i = 0; i < 4; i++) {
         m.onReachBottom()
@@ -44,7 +45,7 @@ describe('trade records', () => {
     it(`${s.key}: no records, no toast; a page lost to HTTP 500 is asked again`, async () => {
       const t = await boot(s.record)
       t.p.on(s.ops.GetOrderList, ok([]))
-      await t.open(`${s.record}?oid=X`)
+      await t.open(s.record, { oid: 'X' })
       t.model<RecordsModel>().onReachBottom()
       await t.settle()
       expect(t.p.toasts).toEqual([])
@@ -52,7 +53,7 @@ describe('trade records', () => {
       const u = await boot(s.record)
       let n = 0
       u.p.on(s.ops.GetOrderList, (b: { page: number }) => (b.page === 2 && n++ === 0 ? { status: 500, body: 'down' } : paged(orders(12))(b as never)))
-      await u.open(`${s.record}?oid=X`)
+      await u.open(s.record, { oid: 'X' })
       const m = u.model<RecordsModel>()
       m.onReachBottom()
       await u.settle(10)
@@ -76,7 +77,7 @@ describe('trade records', () => {
     for (const [s, over, trade, status] of cases) {
       const t = await boot(s.record)
       t.p.on(s.ops.GetOrderList, ok([order(4, over)]))
-      await t.open(`${s.record}?oid=1`)
+      await t.open(s.record, { oid: '1' })
       const item = t.model<RecordsModel>().state.items[0]
       expect(item.trade?.text, JSON.stringify(over)).toBe(trade)
       expect(item.status).toBe(status)
@@ -84,7 +85,7 @@ describe('trade records', () => {
     }
     const t = await boot(SIDES[0].record)
     t.p.on(SIDES[0].ops.GetOrderList, ok([order(1, { side: 2, profits: 1.5 })]))
-    await t.open(`${SIDES[0].record}?oid=1`)
+    await t.open(SIDES[0].record, { oid: '1' })
     expect(t.model<RecordsModel>().state.items[0]).toMatchObject({ profit: '1.5USDT', ordered: '10.00 USDT', filled: '9.99 USDT', price: '100USDT' })
   })
 })

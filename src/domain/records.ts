@@ -132,7 +132,7 @@ export function tradeListModel(side: Side, ctx: PageContext) {
   })
 
   function loadMenu() {
-    api.GetMarketList().then((res) => {
+    void api.GetMarketList().then((res) => {
       if (res.code !== 200 || !res.data) return
       state.menu = [ALL_SYMBOLS, ...res.data.map((r) => r.symbol)]
     })

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
+import { ROUTES } from '../core/registry'
 import { resolveModel } from '../app/models'
 import { startApp } from '../app/harness'
 import { OPS } from '../services/catalogue'
 import type { TemplateEditModel, TemplateListModel } from './templates'
 
 const SIDES = [
-  { key: 'contract', list: 'pages/user/my_rules/index', edit: 'pages/user/my_rules/edit', ops: { list: OPS.User.GetRulesList, detail: OPS.User.GetRulesDetail, save: OPS.User.SaveRules, del: OPS.User.DelRules }, name: '合约' },
-  { key: 'spot', list: 'pages/user/my_rules_xh/index', edit: 'pages/user/my_rules_xh/edit', ops: { list: OPS.User.GetRulesXhList, detail: OPS.User.GetRulesXhDetail, save: OPS.User.SaveRulesXh, del: OPS.User.DelRulesXh }, name: '现货' },
+  { key: 'contract', list: ROUTES.rules, edit: ROUTES.rulesEdit, ops: { list: OPS.User.GetRulesList, detail: OPS.User.GetRulesDetail, save: OPS.User.SaveRules, del: OPS.User.DelRules }, name: '合约' },
+  { key: 'spot', list: ROUTES.rulesXh, edit: ROUTES.rulesXhEdit, ops: { list: OPS.User.GetRulesXhList, detail: OPS.User.GetRulesXhDetail, save: OPS.User.SaveRulesXh, del: OPS.User.DelRulesXh }, name: '现货' },
 ] as const
 
 const ok = (data: unknown, msg = '') => ({ body: { code: 200, msg, data } })
@@ -76,7 +77,7 @@ describe('template editor', () => {
       t.p.on(s.ops.detail, ok(stored))
       t.p.on(s.ops.del, ok(null, '删除成功'))
       t.p.autoAnswer = true
-      await t.open(`${s.edit}?id=5`)
+      await t.open(s.edit, { id: '5' })
       const m = t.model<TemplateEditModel>()
       expect(t.p.titles.at(-1)).toBe(`编辑策略(${s.name})`)
       expect(m.state.steps.map((x) => x.id)).toEqual([1, 2, 3])
@@ -100,7 +101,7 @@ describe('template editor', () => {
   it('a linked tactics type sets the whole-position profit type; a broken or missing ladder reads as empty', async () => {
     const t = await boot(SIDES[0].edit)
     t.p.on(SIDES[0].ops.detail, ok({ id: 5, name: 'x', type: 1, clear_amplitude: 3, clear_callback: 0.2, close_increase: 1.5, close_callback: 0.1, stop_loss: 0, covering_config: '[{oops' }))
-    await t.open(`${SIDES[0].edit}?id=5`)
+    await t.open(SIDES[0].edit, { id: '5' })
     const m = t.model<TemplateEditModel>()
     expect(m.state.steps).toEqual([])
     m.setType(7)
@@ -116,14 +117,14 @@ describe('template editor', () => {
 
     const u = await boot(SIDES[1].edit)
     u.p.on(SIDES[1].ops.detail, ok({ id: 6, name: 'y', type: 2 }))
-    await u.open(`${SIDES[1].edit}?id=6`)
+    await u.open(SIDES[1].edit, { id: '6' })
     expect(u.model<TemplateEditModel>().state.steps).toEqual([])
   })
 
   it('saves nothing over an edited template whose record has not arrived, and one save at a time', async () => {
     const t = await boot(SIDES[0].edit)
     t.p.on(SIDES[0].ops.detail, { never: true })
-    await t.open(`${SIDES[0].edit}?id=5`)
+    await t.open(SIDES[0].edit, { id: '5' })
     const m = t.model<TemplateEditModel>()
     m.save()
     expect(t.p.sent(SIDES[0].ops.save)).toHaveLength(0)

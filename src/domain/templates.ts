@@ -80,7 +80,7 @@ export function templateListModel(side: Side, ctx: PageContext) {
     ),
   })
   function load() {
-    ctx.User[side.records.templateOps.list]({ page: 1, pagesize: LIST_SIZE }).then((res) => {
+    void ctx.User[side.records.templateOps.list]({ page: 1, pagesize: LIST_SIZE }).then((res) => {
       if (res.code === 200 && res.data) state.list = res.data
     })
   }
@@ -154,7 +154,7 @@ export function templateEditModel(side: Side, ctx: PageContext) {
   function once(send: () => Promise<unknown>) {
     if (state.busy) return
     state.busy = true
-    ctx.Http.watch(send, () => {
+    void ctx.Http.watch(send, () => {
       state.busy = false
     })
   }
@@ -179,7 +179,7 @@ export function templateEditModel(side: Side, ctx: PageContext) {
       if (!state.editing) return
       state.form.id = id
       state.ready = false
-      ctx.User[ops.detail]({ id }).then((res) => {
+      void ctx.User[ops.detail]({ id }).then((res) => {
         if (res.code !== 200 || !res.data) return
         state.form = { ...res.data }
         state.steps = parseCovering(res.data.covering_config)
