@@ -71,7 +71,7 @@ async function look(page: Page, name: string) {
 
 async function records(s: SideCase, page: Page, token: string) {
   const robots = (await api<{ id: number; symbol: string; status: number }[]>(s.ops.GetQtList.path, {}, token)).data
-  const robot = robots.find((r) => r.symbol === s.symbol)!
+  const robot = (robots ?? []).find((r) => r.symbol === s.symbol)!
   if (robot.status !== 2) expect((await api(s.ops.StartQt.path, { id: robot.id }, token)).code).toBe(200)
 
   await topPage(page).getByTestId(s.nav).tap()
