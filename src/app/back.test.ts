@@ -30,7 +30,10 @@ describe('system back', () => {
   })
 
   it.each([
-    ['the only page', [ROUTES.help]],
+    ['a lone login page', [ROUTES.login]],
+    ['a lone registration page', [ROUTES.register]],
+    ['a lone reset page', [ROUTES.resetPassword]],
+    ['home alone', [ROUTES.home]],
     ['the quit page above others', [ROUTES.help, ROUTES.home]],
   ])('leaves %s in place and reports the unchanged depth', async (_name, routes) => {
     const { t, press } = await setup()
@@ -39,5 +42,20 @@ describe('system back', () => {
     await t.settle()
     expect(await press()).toEqual([routes.length])
     expect(t.routes()).toEqual(routes)
+  })
+
+  it.each([
+    ['a board opened from the bottom bar', 'pages/qt/index/index'],
+    ['the user centre', 'pages/user/index/index'],
+    ['a detail page opened by an address', 'pages/qt/detail/index?id=3'],
+  ])('returns home from %s standing alone', async (_name, url) => {
+    const { t, press } = await setup()
+    t.stack.reLaunch(url)
+    await t.settle()
+    // the history keeps home below the lone page, so that this back lands inside the app
+    expect(t.p.address.floor).toBe('pages/index/index')
+    expect((await press()).at(-1)).toBe(1)
+    expect(t.routes()).toEqual(['pages/index/index'])
+    expect(t.p.address).toEqual({ urls: ['pages/index/index'], floor: null })
   })
 })

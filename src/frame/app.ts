@@ -2,6 +2,7 @@ import type { Platform } from '../platform/types'
 import { createCommon } from '../core/common'
 import { createHttp } from '../core/http'
 import { ENTRY_ROUTE } from '../core/registry'
+import { readAddress, SIGN_IN_ROUTES } from './address'
 import { PageStack, type PageResolver } from './stack'
 import { checkUpdate } from '../core/update'
 
@@ -25,6 +26,37 @@ export function createApplication(platform: Platform, opts: AppOptions) {
 
   let updating: Promise<boolean> = Promise.resolve(false)
 
+  // The page an address named waits here for a sign-in that a 202 asked for;
+  // the user moving on to any other page lets it go.
+  let returnTo: string | null = null
+  stack.returnTo = () => {
+    const url = returnTo
+    returnTo = null
+    return url
+  }
+  stack.onChange((pages) => {
+    const top = pages[pages.length - 1]
+    if (returnTo && top && !SIGN_IN_ROUTES.has(top.route)) returnTo = null
+  })
+
+  /** Opens the page an address names above what is open; home when it names none it can read. */
+  function openAddress(address: string): string | null {
+    const read = readAddress(address)
+    if (read && 'error' in read) {
+      const text = read.error
+      // Said once home is there, not under the launch screen.
+      void stack.idle().then(() => Common.Toast(text))
+      return null
+    }
+    if (!read || read.url === ENTRY_ROUTE) return null
+    stack.navigateTo(read.url)
+    return read.url
+  }
+
+  platform.shell.onAddress((address) => {
+    if (!openAddress(address)) void stack.idle().then(() => platform.shell.stackChanged(stack.pages.length, stack.address()))
+  })
+
   function launch() {
     platform.shell.lockPortrait()
     platform.shell.loadIconFont()
@@ -34,6 +66,13 @@ export function createApplication(platform: Platform, opts: AppOptions) {
       .then((info) => checkUpdate(platform, { base: opts.base, publicKey: opts.updatePublicKey }, info.version, info.name))
       .catch(() => false)
     stack.reLaunch(ENTRY_ROUTE)
+    // A reload or a link: the page the address named opens above home.
+    const opened = openAddress(platform.shell.startAddress())
+    if (opened && !SIGN_IN_ROUTES.has(opened.split('?')[0])) {
+      void stack.idle().then(() => {
+        if (stack.top && `${stack.top.route}` === opened.split('?')[0]) returnTo = opened
+      })
+    }
   }
 
   return { Common, Http, stack, launch, updateDone: () => updating }

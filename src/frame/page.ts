@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/types'
 import type { CommonModule } from '../core/common'
 import type { HttpClient } from '../core/http'
-import { routeUrl, type QueryArg, type Route } from '../core/registry'
+import { ENTRY_ROUTE, routeUrl, type QueryArg, type Route } from '../core/registry'
 import type { Services } from '../services'
 import { createServices } from '../services'
 
@@ -41,8 +41,12 @@ export interface PageContext extends Services {
   /** Replies reaching a page after it was unloaded are dropped here. */
   readonly Http: HttpClient
   readonly nav: Nav
-  readonly platform: Pick<Platform['shell'], 'scanCode' | 'setClipboard' | 'pickImages' | 'openUrl' | 'appInfo'> &
+  readonly platform: Pick<Platform['shell'], 'scanCode' | 'setClipboard' | 'pickImages' | 'openUrl' | 'appInfo' | 'online'> &
     Pick<Platform['ui'], 'previewImage' | 'actionSheet'>
+  /** Reports the network coming and going while the page lives. */
+  onNetwork(fn: (online: boolean) => void): void
+  /** After a successful sign-in: home, and above it the page an address named, if one waits. */
+  signedIn(): void
   setInterval(fn: () => void, ms: number): number
   clearInterval(id: number | null | undefined): void
   setTimeout(fn: () => void, ms: number): number
@@ -76,6 +80,7 @@ export interface PageHooks {
   nav: StackMoves
   setTitle(title: string): void
   stopPullDown(): void
+  signedIn?(): void
 }
 
 function never<T>(): Promise<T> {
@@ -116,6 +121,7 @@ export function createPageContext(
   const alive = () => live
   const intervals = new Set<number>()
   const timeouts = new Set<number>()
+  const unsubscribe: (() => void)[] = []
   const guarded = guardHttp(http, alive)
   const t = platform.timers
 
@@ -131,6 +137,7 @@ export function createPageContext(
       pickImages: (count) => platform.shell.pickImages(count),
       openUrl: (url) => platform.shell.openUrl(url),
       appInfo: () => platform.shell.appInfo().then((info) => (live ? info : new Promise<never>(() => {}))),
+      online: () => platform.shell.online(),
       previewImage: (urls, current) => platform.ui.previewImage(urls, current),
       actionSheet: (items) => platform.ui.actionSheet(items),
     },
@@ -159,6 +166,15 @@ export function createPageContext(
       timeouts.delete(id)
       t.clearTimeout(id)
     },
+    onNetwork(fn) {
+      if (!live) return
+      unsubscribe.push(platform.shell.onNetwork((online) => live && fn(online)))
+    },
+    signedIn: () => {
+      if (!live) return
+      if (hooks.signedIn) hooks.signedIn()
+      else hooks.nav.redirectTo(routeUrl(ENTRY_ROUTE))
+    },
     setTitle: (title) => live && hooks.setTitle(title),
     stopPullDown: () => hooks.stopPullDown(),
     alive,
@@ -172,6 +188,7 @@ export function createPageContext(
       for (const id of timeouts) t.clearTimeout(id)
       intervals.clear()
       timeouts.clear()
+      for (const u of unsubscribe.splice(0)) u()
     },
   }
 }

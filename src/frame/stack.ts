@@ -3,7 +3,9 @@ import type { Platform } from '../platform/types'
 import type { CommonModule } from '../core/common'
 import type { HttpClient } from '../core/http'
 import { createPageContext, type StackMoves, type PageContext, type PageFactory, type PageModel, type Query } from './page'
-import { APP_NAME, findPage, type PageEntry } from '../core/registry'
+import { APP_NAME, ENTRY_ROUTE, findPage, type PageEntry } from '../core/registry'
+import type { StackAddress } from '../platform/types'
+import { stackAddress } from './address'
 
 export interface PageInstance {
   key: number
@@ -53,6 +55,9 @@ export class PageStack implements StackMoves {
   private queue: Promise<void> = Promise.resolve()
   private nextKey = 1
   private http!: HttpClient
+  private listeners: ((pages: readonly PageInstance[]) => void)[] = []
+  /** The page a sign-in returns to, above home; none: home alone. */
+  returnTo: () => string | null = () => null
 
   constructor(
     private platform: Platform,
@@ -74,6 +79,28 @@ export class PageStack implements StackMoves {
 
   get top(): PageInstance | undefined {
     return this.pages[this.pages.length - 1]
+  }
+
+  /** Called after every move, with the pages bottom first. */
+  onChange(listener: (pages: readonly PageInstance[]) => void) {
+    this.listeners.push(listener)
+  }
+
+  /** The pages as the address shows them. */
+  address(): StackAddress {
+    return stackAddress(this.pages)
+  }
+
+  /** After a successful sign-in: home in place of the sign-in page, and the page to return to above it. */
+  signedIn() {
+    const back = this.returnTo()
+    this.redirectTo(ENTRY_ROUTE)
+    if (back) this.navigateTo(back)
+  }
+
+  private changed() {
+    this.platform.shell.stackChanged(this.pages.length, this.address())
+    for (const l of this.listeners) l(this.pages)
   }
 
   /** Resolves when every move asked for so far has been made. */
@@ -125,7 +152,7 @@ export class PageStack implements StackMoves {
         this.platform.shell.setTitle(top.frame.title)
         call(top.model, 'onShow')
       }
-      this.platform.shell.stackChanged(this.pages.length)
+      this.changed()
     })
   }
 
@@ -150,6 +177,7 @@ export class PageStack implements StackMoves {
       stopPullDown: () => {
         frame.pulling = false
       },
+      signedIn: () => this.signedIn(),
     })
     const model = factory(owned.ctx)
     return markRaw({
@@ -166,7 +194,7 @@ export class PageStack implements StackMoves {
 
   private enter(page: PageInstance) {
     this.platform.shell.setTitle(page.frame.title)
-    this.platform.shell.stackChanged(this.pages.length)
+    this.changed()
     call(page.model, 'onLoad', page.query)
     call(page.model, 'onShow')
   }

@@ -79,6 +79,16 @@ export interface AppInfo {
   name: string
 }
 
+/**
+ * The pages the address bar stands for, bottom first (route with its encoded
+ * query). `floor` is an entry kept below them, so that the system back on a
+ * lone page lands on it instead of leaving the app.
+ */
+export interface StackAddress {
+  urls: readonly string[]
+  floor: string | null
+}
+
 /** What the host shell does with the page stack's view of the world. */
 export interface ShellApi {
   setTitle(title: string): void
@@ -97,8 +107,16 @@ export interface ShellApi {
   openMap(lat: number, lng: number, zoom: number): void
   /** Registers the system back action (browser back, hardware key). */
   onBack(handler: () => void): void
-  /** Tells the shell how deep the stack is now, so it can mirror it in history. */
-  stackChanged(depth: number): void
+  /** Tells the shell how deep the stack is now (and which pages), so it can mirror it in history and the address. */
+  stackChanged(depth: number, address?: StackAddress): void
+  /** The page the address named when the application started (route and query), '' for none. */
+  startAddress(): string
+  /** An address naming a page was opened while the application runs (a link into it). */
+  onAddress(handler: (url: string) => void): void
+  /** False while the phone is known to have no network. */
+  online(): boolean
+  /** Reports changes of `online()`; returns the function that stops the reports. */
+  onNetwork(handler: (online: boolean) => void): () => void
   onVisibility(handler: (visible: boolean) => void): void
 }
 

@@ -5,6 +5,7 @@ import type {
   HttpRequest,
   ModalOptions,
   Platform,
+  StackAddress,
 } from '../types'
 
 // The phone in memory, for tests: a virtual clock, a scripted server and a
@@ -111,6 +112,13 @@ export class MemoryPlatform implements Platform {
   private fallback: Handler = () => ({ status: 404, body: 'not found' })
   private visibility: ((v: boolean) => void)[] = []
   private backHandlers: (() => void)[] = []
+  private linkHandlers: ((url: string) => void)[] = []
+  private networkHandlers = new Set<(online: boolean) => void>()
+  private isOnline = true
+  /** What the address bar would show: the pages bottom first, and the floor below a lone page. */
+  address: StackAddress = { urls: [], floor: null }
+  /** The page the address named at start ('' for none); set before startApp. */
+  startAt = ''
   private storeData = new Map<string, string>()
 
   constructor(base = 'http://server.test') {
@@ -163,6 +171,15 @@ export class MemoryPlatform implements Platform {
   }
   pressBack() {
     for (const h of this.backHandlers) h()
+  }
+  /** An address naming a page is opened while the app runs. */
+  openLink(url: string) {
+    for (const h of this.linkHandlers) h(url)
+  }
+  setOnline(online: boolean) {
+    if (online === this.isOnline) return
+    this.isOnline = online
+    for (const h of [...this.networkHandlers]) h(online)
   }
 
   private pathOf(url: string): string {
@@ -313,7 +330,18 @@ export class MemoryPlatform implements Platform {
     onBack: (h: () => void) => {
       this.backHandlers.push(h)
     },
-    stackChanged: (_depth: number) => {},
+    stackChanged: (_depth: number, address?: StackAddress) => {
+      if (address) this.address = address
+    },
+    startAddress: () => this.startAt,
+    onAddress: (h: (url: string) => void) => {
+      this.linkHandlers.push(h)
+    },
+    online: () => this.isOnline,
+    onNetwork: (h: (online: boolean) => void) => {
+      this.networkHandlers.add(h)
+      return () => void this.networkHandlers.delete(h)
+    },
     onVisibility: (h: (v: boolean) => void) => {
       this.visibility.push(h)
     },

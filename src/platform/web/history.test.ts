@@ -4,24 +4,38 @@ import { HistoryMirror, type HistoryPort } from './history'
 /** A browser history: entries, a position, and traversals that land later with a popstate. */
 class FakeHistory implements HistoryPort {
   entries: unknown[] = [null]
+  /** The address of each entry. */
+  urls: string[] = ['']
   index = 0
   private pending: number[] = []
-  private listener: (state: unknown) => void = () => {}
+  private listener: (state: unknown, hash: string) => void = () => {}
 
   get state() {
     return this.entries[this.index]
   }
-  pushState(data: unknown) {
+  get hash() {
+    return this.urls[this.index]
+  }
+  pushState(data: unknown, _unused: string, url?: string) {
     this.entries.splice(this.index + 1, Infinity, data)
+    this.urls.splice(this.index + 1, Infinity, url ?? this.hash)
     this.index++
   }
-  replaceState(data: unknown) {
+  replaceState(data: unknown, _unused: string, url?: string) {
     this.entries[this.index] = data
+    if (url !== undefined) this.urls[this.index] = url
+  }
+  /** A fragment link followed in place: a new entry without state. */
+  followLink(hash: string) {
+    this.entries.splice(this.index + 1, Infinity, null)
+    this.urls.splice(this.index + 1, Infinity, hash)
+    this.index++
+    this.listener(null, hash)
   }
   go(delta: number) {
     this.pending.push(delta)
   }
-  listen = (fn: (state: unknown) => void) => {
+  listen = (fn: (state: unknown, hash: string) => void) => {
     this.listener = fn
   }
   /** The user presses back (or forward with a positive delta). */
@@ -36,7 +50,7 @@ class FakeHistory implements HistoryPort {
       const to = Math.min(Math.max(0, this.index + d), this.entries.length - 1)
       if (to === this.index) continue
       this.index = to
-      this.listener(this.state)
+      this.listener(this.state, this.hash)
     }
   }
   depthMark(): number | undefined {
@@ -128,5 +142,43 @@ describe('history mirror', () => {
     expect(h.state).toEqual({ kv: 1, sid: 'new' })
     after.mirror.stackChanged(2)
     expect(h.depthMark()).toBe(2)
+  })
+
+  it('names the top page in the address: pushes, replacements and relaunches', () => {
+    const { h, mirror } = setup()
+    const at = (...urls: string[]) => ({ urls, floor: null })
+    mirror.stackChanged(1, at('pages/index/index'))
+    mirror.stackChanged(2, at('pages/index/index', 'pages/qt/detail/index?id=12'))
+    expect(h.urls).toEqual(['#/pages/index/index', '#/pages/qt/detail/index?id=12'])
+    mirror.stackChanged(2, at('pages/index/index', 'pages/qt/detail/edit?id=12'))
+    expect(h.urls).toEqual(['#/pages/index/index', '#/pages/qt/detail/edit?id=12'])
+    mirror.stackChanged(1, at('pages/user/index/index'))
+    h.flush()
+    expect([h.index, h.hash]).toEqual([0, '#/pages/user/index/index'])
+  })
+
+  it('keeps a floor entry below a lone page, so that back lands on it and reports a back', () => {
+    const { h, mirror, backs } = setup()
+    mirror.stackChanged(1, { urls: ['pages/xh/index/index'], floor: 'pages/index/index' })
+    expect(h.urls).toEqual(['#/pages/index/index', '#/pages/xh/index/index'])
+    h.user(-1)
+    expect(backs()).toBe(1)
+    // the stack relaunched home: the floor entry becomes home's own
+    mirror.stackChanged(1, { urls: ['pages/index/index'], floor: null })
+    h.flush()
+    expect([h.index, h.hash, h.depthMark()]).toEqual([0, '#/pages/index/index', 1])
+  })
+
+  it('hands a fragment link followed in place to the app, as an entry above the current one', () => {
+    const { h, mirror, backs } = setup()
+    const links: string[] = []
+    mirror.onLink((u) => links.push(u))
+    mirror.stackChanged(1, { urls: ['pages/index/index'], floor: null })
+    h.followLink('#/pages/tutor/detail/detail?id=4')
+    expect(links).toEqual(['pages/tutor/detail/detail?id=4'])
+    mirror.stackChanged(2, { urls: ['pages/index/index', 'pages/tutor/detail/detail?id=4'], floor: null })
+    expect([h.index, h.entries.length, h.depthMark()]).toEqual([1, 2, 2])
+    h.user(-1)
+    expect(backs()).toBe(1)
   })
 })

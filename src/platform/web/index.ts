@@ -1,6 +1,7 @@
 import type { Platform, TimerApi } from '../types'
 import { FileRegistry } from './files'
 import { createHttp } from './http'
+import { NetworkState, watchedFetch } from './network'
 import { createShell } from './shell'
 import { createStore } from './store'
 import { createUi } from './ui'
@@ -24,6 +25,7 @@ function localStore(): Pick<Storage, 'getItem' | 'setItem'> {
 
 export function createWebPlatform(): Platform {
   const files = new FileRegistry()
+  const network = new NetworkState(navigator, window)
   const ui = createUi()
   const timers: TimerApi = {
     now: () => Date.now(),
@@ -35,8 +37,8 @@ export function createWebPlatform(): Platform {
   return {
     timers,
     store: createStore(localStore()),
-    http: createHttp(files, (url, init) => window.fetch(url, init), window),
+    http: createHttp(files, watchedFetch((url, init) => window.fetch(url, init), network), window),
     ui,
-    shell: createShell({ files, notFound: () => ui.toast(NOT_FOUND_TEXT) }),
+    shell: createShell({ files, network, notFound: () => ui.toast(NOT_FOUND_TEXT) }),
   }
 }

@@ -1,6 +1,7 @@
 import type { AppInfo, ShellApi } from '../types'
 import type { FileRegistry } from './files'
-import { HistoryMirror } from './history'
+import { HistoryMirror, urlOfHash } from './history'
+import type { NetworkState } from './network'
 import { compressPicture, pickFiles } from './pick'
 import { scanCode } from './scan'
 import { keepPackage } from './updates'
@@ -40,11 +41,14 @@ function copyWithTextarea(text: string): boolean {
 
 export interface ShellDeps {
   files: FileRegistry
+  network: NetworkState
   notFound(): void
 }
 
 export function createShell(deps: ShellDeps): ShellApi {
-  const mirror = new HistoryMirror(window.history, (onPop) => window.addEventListener('popstate', (e) => onPop(e.state)))
+  // Read before the mirror rewrites the address to the pages it opens.
+  const startAddress = urlOfHash(location.hash)
+  const mirror = new HistoryMirror(window.history, (onPop) => window.addEventListener('popstate', (e) => onPop(e.state, location.hash)))
   const info: AppInfo = {
     version: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '',
     name: typeof __APP_NAME__ === 'string' ? __APP_NAME__ : '',
@@ -118,9 +122,15 @@ export function createShell(deps: ShellDeps): ShellApi {
     onBack(handler) {
       mirror.onBack(handler)
     },
-    stackChanged(depth) {
-      mirror.stackChanged(depth)
+    stackChanged(depth, address) {
+      mirror.stackChanged(depth, address)
     },
+    startAddress: () => startAddress,
+    onAddress(handler) {
+      mirror.onLink(handler)
+    },
+    online: () => deps.network.online(),
+    onNetwork: (handler) => deps.network.onChange(handler),
     onVisibility(handler) {
       document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'visible'))
     },

@@ -20,7 +20,8 @@ export default definePage((ctx) => {
       if (res.code === 200) {
         // The whole record replaces the old one: a stale token must not survive.
         ctx.Common.SaveData(USERINFO_KEY, res.data)
-        ctx.nav.replace(ROUTES.home)
+        // Home, and above it the page an address named before the sign-in was asked for.
+        ctx.signedIn()
       } else {
         ctx.Common.Toast(res.msg ?? '')
       }
