@@ -41,7 +41,7 @@ const QUERY_FIELDS: { [R in keyof RouteQueries]: FieldsOf<R> } = {
 const CHECK: Record<Kind, RegExp> = {
   id: /^\d{1,18}$/,
   symbol: /^[A-Za-z0-9_-]{1,40}$/,
-  text: /^[^\u0000-\u001f]{0,200}$/,
+  text: /^\P{Cc}{0,200}$/u,
 }
 
 export type ReadAddress = { url: string } | { error: string } | null

@@ -83,29 +83,28 @@ export class HistoryMirror {
     // A traversal is under way; touching history now would race with it.
     if (this.expect !== null) return
     const depth = this.want.length
-    if (depth > this.cur) {
-      for (let i = this.cur + 1; i <= depth; i++) {
-        const url = this.want[i - 1]
-        if (url) {
-          this.history.pushState(this.mark(i), '', hrefOf(url))
-          this.shown.set(i, url)
-        } else {
-          this.history.pushState(this.mark(i), '')
-          this.shown.delete(i)
-        }
-      }
-      this.cur = depth
-    } else if (depth < this.cur) {
+    if (depth < this.cur) {
       this.expect = depth
       this.history.go(depth - this.cur)
       return
     }
-    // Same depth: a replaced page, or an entry reached by a traversal, shows its page.
-    const url = this.want[this.cur - 1]
-    if (url && this.shown.get(this.cur) !== url) {
-      this.history.replaceState(this.mark(this.cur), '', hrefOf(url))
-      this.shown.set(this.cur, url)
+    // The entry we stand on shows its page (a replaced page, one reached by a traversal, a floor).
+    const here = this.want[this.cur - 1]
+    if (here && this.shown.get(this.cur) !== here) {
+      this.history.replaceState(this.mark(this.cur), '', hrefOf(here))
+      this.shown.set(this.cur, here)
     }
+    for (let i = this.cur + 1; i <= depth; i++) {
+      const url = this.want[i - 1]
+      if (url) {
+        this.history.pushState(this.mark(i), '', hrefOf(url))
+        this.shown.set(i, url)
+      } else {
+        this.history.pushState(this.mark(i), '')
+        this.shown.delete(i)
+      }
+    }
+    this.cur = Math.max(this.cur, depth)
   }
 
   private onPop(state: unknown, hash: string) {
