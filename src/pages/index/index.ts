@@ -3,6 +3,7 @@ import { ACCOUNT_VIEW_ONLY, CONFIG_KEY, USERINFO_KEY, type UserRecord } from '..
 import { ROUTES, type Route } from '../../core/registry'
 import { definePage } from '../../frame/page'
 import { changeText, marketLine, type MarketLine, type MarketRow } from '../../domain/market'
+import { watchNetwork } from './network'
 
 export const REFRESH_MS = 5000
 export const RISE_COLOR = 'var(--kv-rise)'
@@ -78,9 +79,13 @@ export default definePage((ctx) => {
   const lines = computed(() => state.list.map(homeLine))
   const linesXh = computed(() => state.listXh.map(homeLine))
 
+  // A retry after the network came back must not fill the carousel twice.
+  let gotConfig = false
+
   function getInfo() {
     void ctx.Data.GetConfig().then((data) => {
-      if (!data) return
+      if (!data || gotConfig) return
+      gotConfig = true
       const cfg = data.Config
       if (cfg) {
         if (cfg.appName) ctx.setTitle(cfg.appName)
@@ -113,8 +118,14 @@ export default definePage((ctx) => {
     return MENU.filter((e) => !(e.hideForViewOnly && type === ACCOUNT_VIEW_ONLY)).map(({ label, route, icon }) => ({ label, route, icon }))
   }
 
+  const network = watchNetwork(ctx, () => {
+    if (!gotConfig) getInfo()
+    if (state.time !== null) getData()
+  })
+
   return {
     state,
+    network,
     onLoad() {
       getInfo()
       state.UserInfo = ctx.Common.ReadData<UserRecord>(USERINFO_KEY)
