@@ -5,7 +5,11 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { hasRemoteUrl, stripRemoteFonts } from './src/platform/web/fonts.js'
+import { THEME } from './src/app/theme.js'
+import { APP_NAME } from './src/core/registry.js'
+import { ICONS, pwaAssets } from './scripts/pwa-assets.js'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -60,7 +64,8 @@ function precompress(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
     },
-    closeBundle() {
+    // After the service worker is written, so that it is compressed too.
+    closeBundle: { sequential: true, order: 'post', handler() {
       const walk = (dir: string): string[] =>
         readdirSync(dir).flatMap((name) => {
           const path = resolve(dir, name)
@@ -73,27 +78,81 @@ function precompress(): Plugin {
         writeFileSync(file + '.gz', gzipSync(data, { level: 9 }))
         writeFileSync(file + '.br', brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
       }
-    },
+    } },
   }
+}
+
+/**
+ * The installable app: the manifest, and a Workbox service worker that
+ * precaches the build (hashed files and the shell) and nothing else. No
+ * runtime route exists, so requests to the server (every API call, the update
+ * check and its package, pictures) always go to the network. A new worker
+ * waits until no window runs the old build (src/platform/web/serviceWorker.ts
+ * takes it at the next start), so a build is never mixed with another.
+ */
+function installableApp() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: true,
+    manifest: {
+      id: './',
+      name: APP_NAME,
+      short_name: APP_NAME,
+      description: '在您自己的交易所账户上运行阶梯交易机器人',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME.bar,
+      background_color: THEME.splash,
+      categories: ['finance'],
+      icons: ICONS.map((i) => ({
+        src: i.fileName,
+        sizes: `${i.size}x${i.size}`,
+        type: 'image/png',
+        purpose: i.shape === 'maskable' ? 'maskable' : 'any',
+      })).filter((i) => !i.src.includes('apple-touch')),
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      navigateFallback: 'index.html',
+      // Server paths that a navigation may open (pictures, the update package) are never the app.
+      navigateFallbackDenylist: [/\/(uploads|demo|update)\//],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+      inlineWorkboxRuntime: true,
+      sourcemap: false,
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  })
 }
 
 export default defineConfig({
   base: './',
   plugins: [
     selfHostedFonts(),
-    precompress(),
     vue(),
     Components({
       dirs: ['src/components'],
       resolvers: [VantResolver()],
       dts: false,
     }),
+    pwaAssets({ colours: { ...THEME } }),
+    installableApp(),
+    precompress(),
   ],
   define: {
     'import.meta.env.VITE_API_SERVER': JSON.stringify(apiServer()),
     __UPDATE_PUBLIC_KEY__: JSON.stringify(updatePublicKey()),
     __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_NAME__: JSON.stringify('Korvane量化'),
+    __APP_NAME__: JSON.stringify(APP_NAME),
   },
   // The dev server hands the service's paths to a stand-in server running beside it.
   server: {

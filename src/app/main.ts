@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { createApplication } from '../frame/app'
 import type { PageResolver } from '../frame/stack'
 import { createWebPlatform } from '../platform/web'
+import { registerServiceWorker, takeWaitingBuild } from '../platform/web/serviceWorker'
 import App from './App.vue'
 import { backAction } from './back'
 import { resolveModel } from './models'
@@ -23,6 +24,10 @@ const resolvePage: PageResolver = async (route) => {
 }
 
 export function start() {
+  if (import.meta.env.PROD) {
+    void takeWaitingBuild()
+    registerServiceWorker()
+  }
   const platform = createWebPlatform()
   const base = (import.meta.env.VITE_API_SERVER || location.origin).replace(/\/+$/, '')
   const application = createApplication(platform, { base, updatePublicKey: __UPDATE_PUBLIC_KEY__, resolve: resolvePage })

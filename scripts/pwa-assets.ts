@@ -1,0 +1,65 @@
+// Build-time pictures of the installable app, all from the one SVG of the
+// mark: the icons of the manifest (any and maskable), the Apple touch icon,
+// the favicon, and the mark drawn inline in the launch screen so that it
+// paints from the HTML alone.
+import { readFileSync } from 'node:fs'
+import type { Plugin } from 'vite'
+import sharp from 'sharp'
+
+export const MARK_SVG = new URL('../src/assets/logo-mark.svg', import.meta.url)
+
+export interface IconSpec {
+  fileName: string
+  size: number
+  /** full: the tile fills the square (platforms round it themselves); maskable: the glyph within the safe circle. */
+  shape: 'tile' | 'full' | 'maskable'
+}
+
+export const ICONS: IconSpec[] = [
+  { fileName: 'icons/icon-192.png', size: 192, shape: 'tile' },
+  { fileName: 'icons/icon-512.png', size: 512, shape: 'tile' },
+  { fileName: 'icons/maskable-512.png', size: 512, shape: 'maskable' },
+  { fileName: 'icons/apple-touch-icon.png', size: 180, shape: 'full' },
+]
+
+/** The mark's SVG for one shape: square corners for full and maskable, the glyph shrunk into the safe zone for maskable. */
+export function markFor(svg: string, shape: IconSpec['shape']): string {
+  let out = svg
+  if (shape !== 'tile') out = out.replace(/(<rect id="tile"[^>]*?)\srx="[^"]*"/, '$1')
+  // The maskable safe zone is the centred circle of 80% diameter; the glyph's corners stay inside it.
+  if (shape === 'maskable') out = out.replace('<g id="glyph"', '<g id="glyph" transform="translate(60 60) scale(0.7) translate(-60 -60)"')
+  return out
+}
+
+export async function renderIcon(svg: string, spec: IconSpec): Promise<Buffer> {
+  const source = Buffer.from(markFor(svg, spec.shape))
+  // Rasterise at the target size (72 dpi is one SVG unit per pixel): no blurry upscaling.
+  const density = Math.ceil((72 * spec.size) / 120)
+  return sharp(source, { density }).resize(spec.size, spec.size).png({ compressionLevel: 9 }).toBuffer()
+}
+
+/** The SVG as markup for the launch screen: one line, sized by its box. */
+export function inlineMark(svg: string): string {
+  return svg
+    .replace(/\s*\n\s*/g, ' ')
+    .replace(/ width="120" height="120"/, ' width="100%" height="100%" aria-hidden="true" focusable="false"')
+    .replace(/>\s+</g, '><')
+    .trim()
+}
+
+export function pwaAssets(opts: { colours: Record<string, string> }): Plugin {
+  const read = () => readFileSync(MARK_SVG, 'utf8')
+  return {
+    name: 'korvane:pwa-assets',
+    transformIndexHtml(html) {
+      let out = html.replace('<!--logo-mark-->', inlineMark(read()))
+      for (const [name, value] of Object.entries(opts.colours)) out = out.replaceAll(`%THEME_${name.toUpperCase()}%`, value)
+      return out
+    },
+    async generateBundle() {
+      const svg = read()
+      this.emitFile({ type: 'asset', fileName: 'favicon.svg', source: svg })
+      for (const spec of ICONS) this.emitFile({ type: 'asset', fileName: spec.fileName, source: await renderIcon(svg, spec) })
+    },
+  }
+}
