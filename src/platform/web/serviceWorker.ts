@@ -7,6 +7,8 @@
 /** Held (shared) by every open window of the app, so a start can tell whether it is alone. */
 const OPEN_LOCK = 'korvane:open'
 const SCRIPT = './sw.js'
+const ALONE_TRIES = 10
+const ALONE_WAIT_MS = 150
 
 type Locks = {
   request(name: string, opts: { mode: 'shared' }, fn: () => Promise<void>): Promise<void>
@@ -28,15 +30,29 @@ export function takeWaitingBuild(): Promise<boolean> {
   const l = locks()
   // Without locks a start cannot know it is alone: the new build then waits for every window to close.
   if (!sw || !l) return Promise.resolve(false)
+  // The start moves rewrite the address; the new build starts again on the page this start was asked for.
+  const asked = location.href
   return new Promise<boolean>((resolve) => {
     l.request(OPEN_LOCK, { mode: 'shared' }, () => {
       void (async () => {
         const reg = await sw.getRegistration()
         const waiting = reg?.waiting
         if (!waiting || !reg.active) return resolve(false)
-        const held = (await l.query()).held ?? []
-        if (held.filter((h) => h.name === OPEN_LOCK).length > 1) return resolve(false)
-        sw.addEventListener('controllerchange', () => location.reload(), { once: true })
+        // The window this start reloaded may still hold its share for a moment.
+        for (let i = 0; ; i++) {
+          const held = (await l.query()).held ?? []
+          if (held.filter((h) => h.name === OPEN_LOCK).length <= 1) break
+          if (i >= ALONE_TRIES) return resolve(false)
+          await new Promise((r) => setTimeout(r, ALONE_WAIT_MS))
+        }
+        sw.addEventListener(
+          'controllerchange',
+          () => {
+            history.replaceState(null, '', asked)
+            location.reload()
+          },
+          { once: true },
+        )
         waiting.postMessage({ type: 'SKIP_WAITING' })
         resolve(true)
       })().catch(() => resolve(false))
