@@ -212,8 +212,10 @@ describe('a new build', () => {
       await waitForRoute(page, 'pages/help/index/index')
 
       // The next start takes it, on the page the address named.
+      // It starts again on it at once: the next load is the new build's.
       await page.reload()
-      await expect.poll(build, { timeout: 15_000 }).toBe('next')
+      await page.waitForEvent('load', { timeout: 30_000 })
+      expect(await build()).toBe('next')
       await appReady(page)
       await waitForRoute(page, 'pages/help/index/index')
       expect(await stackRoutes(page)).toEqual([HOME, 'pages/help/index/index'])

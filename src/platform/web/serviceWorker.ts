@@ -45,14 +45,15 @@ export function takeWaitingBuild(): Promise<boolean> {
           if (i >= ALONE_TRIES) return resolve(false)
           await new Promise((r) => setTimeout(r, ALONE_WAIT_MS))
         }
-        sw.addEventListener(
-          'controllerchange',
-          () => {
-            history.replaceState(null, '', asked)
-            location.reload()
-          },
-          { once: true },
-        )
+        let restarted = false
+        const restart = () => {
+          if (restarted) return
+          restarted = true
+          history.replaceState(null, '', asked)
+          location.reload()
+        }
+        sw.addEventListener('controllerchange', restart, { once: true })
+        waiting.addEventListener('statechange', () => waiting.state === 'activated' && restart())
         waiting.postMessage({ type: 'SKIP_WAITING' })
         resolve(true)
       })().catch(() => resolve(false))
