@@ -167,17 +167,20 @@ interface Transfer {
   /** Answered 304: the cache had the file but had to ask. */
   revalidated: number
   compressed: number
+  /** Answered by the service worker from its precache, without the network. */
+  fromWorker: number
 }
 
 /** Bytes over the wire (headers included) while `run` runs. */
 async function transferred(cdp: CDPSession, run: () => Promise<void>): Promise<Transfer> {
-  const t: Transfer = { bytes: 0, requests: 0, revalidated: 0, compressed: 0 }
+  const t: Transfer = { bytes: 0, requests: 0, revalidated: 0, compressed: 0, fromWorker: 0 }
   const finished = (e: { encodedDataLength: number }) => {
     t.bytes += e.encodedDataLength
     t.requests++
   }
-  const received = (e: { response: { status: number; headers: Record<string, string> } }) => {
+  const received = (e: { response: { status: number; headers: Record<string, string>; fromServiceWorker?: boolean } }) => {
     if (e.response.status === 304) t.revalidated++
+    if (e.response.fromServiceWorker) t.fromWorker++
     const h = e.response.headers
     if (h['content-encoding'] || h['Content-Encoding']) t.compressed++
   }
@@ -223,6 +226,8 @@ async function startup(s: Session) {
     await page.goto(s.server.url + '/')
     await marks(page)
     await page.waitForLoadState('networkidle')
+    // The warm start is the installed app's: the service worker holds the whole build by now.
+    await page.evaluate('navigator.serviceWorker.ready.then(() => true)')
     for (let i = 0; i < runs; i++) {
       const t = await transferred(cdp, async () => {
         await page.goto(s.server.url + '/')
@@ -237,11 +242,11 @@ async function startup(s: Session) {
     `startup  ${name}, ${THROTTLE}x CPU: page drawn ${ms(median(rs.map((r) => r.drawn)))}, splash removed ${ms(median(rs.map((r) => r.first)))}, ` +
     `market filled ${ms(median(rs.map((r) => r.filled)))} (median of ${rs.length}; worst filled ${ms(Math.max(...rs.map((r) => r.filled)))})`
   console.log(line('cold', cold))
-  console.log(line('warm', warm))
+  console.log(line('warm (service worker)', warm))
   const kib = (t: Transfer | null) => `${((t?.bytes ?? 0) / 1024).toFixed(1)} KiB over ${t?.requests ?? 0} requests`
   console.log(
     `startup  first load ${kib(firstLoad)} (${firstLoad?.compressed ?? 0} compressed); ` +
-      `warm start ${kib(warmLoad)} (${warmLoad?.revalidated ?? 0} answered 304 Not Modified)`,
+      `warm start ${kib(warmLoad)} (${warmLoad?.fromWorker ?? 0} answered by the service worker, ${warmLoad?.revalidated ?? 0} answered 304 Not Modified)`,
   )
 }
 
