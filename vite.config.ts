@@ -7,10 +7,10 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { hasRemoteUrl, stripRemoteFonts } from './src/platform/web/fonts.js'
-import { THEME } from './src/app/theme.js'
 import { APP_NAME } from './src/core/registry.js'
-import { ICONS, pwaAssets } from './scripts/pwa-assets.js'
+import { ICONS, PALETTE_CSS, paletteOf, pwaAssets, shellColours } from './scripts/pwa-assets.js'
 
+const SHELL = shellColours(paletteOf(readFileSync(PALETTE_CSS, 'utf8')))
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 /** The server's base address, without a trailing slash; empty means "the origin serving the client". */
@@ -108,8 +108,8 @@ function installableApp() {
       scope: './',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: THEME.bar,
-      background_color: THEME.splash,
+      theme_color: SHELL.bar,
+      background_color: SHELL.splash,
       categories: ['finance'],
       icons: ICONS.map((i) => ({
         src: i.fileName,
@@ -144,7 +144,7 @@ export default defineConfig({
       resolvers: [VantResolver()],
       dts: false,
     }),
-    pwaAssets({ colours: { ...THEME } }),
+    pwaAssets({ colours: SHELL }),
     installableApp(),
     precompress(),
   ],

@@ -5,22 +5,23 @@ import { chromium } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { USERINFO_KEY } from '../src/core/common'
 import { STORE_PREFIX } from '../src/platform/web/store'
+import { ROUTES } from '../src/core/registry'
+import { CONTRACT_PREFIX, OPS } from '../src/services/catalogue'
 import { robotForm } from './support/forms'
 import { DIST, findChromium } from './support/paths'
+import { BROWSER_ARGS, PHONE } from './support/phone'
 import {
   ACCOUNTS,
-  BROWSER_ARGS,
-  PHONE,
   api,
   apiToken,
   appReady,
-  baseUrl,
   currentRoute,
   foreignRequests,
   networkQuiet,
   openApp,
   pageErrors,
   screenshot,
+  server,
   serverSettings,
   stackRoutes,
   topPage,
@@ -34,10 +35,10 @@ cpSync(DIST, STATIC, { recursive: true })
 serverSettings({ STATIC_DIR: STATIC })
 afterAll(() => rmSync(STATIC, { recursive: true, force: true }))
 
-const HOME = 'pages/index/index'
-const LOGIN = 'pages/user/login/login'
-const DETAIL = 'pages/qt/detail/index'
-const TUTOR = 'pages/tutor/detail/detail'
+const HOME = ROUTES.home
+const LOGIN = ROUTES.login
+const DETAIL = ROUTES.qtDetail
+const TUTOR = ROUTES.tutorDetail
 
 /** Until the service worker has installed the whole build and is active. */
 async function workerActive(page: Page) {
@@ -47,11 +48,11 @@ async function workerActive(page: Page) {
 
 async function robotId(): Promise<number> {
   const token = await apiToken('user')
-  expect((await api('user.user/save_api', { apikey: 'AK-e2e-pwa-0123456789', apisecret: 'SK-e2e-pwa-secret-9876543210' }, token)).code).toBe(200)
-  const templates = await api<{ id: number }[]>('exchange.deal/get_rules_list', { type: 1, profit_type: 3 }, token)
-  const made = await api<{ ids: number[] }>('exchange.deal/create_rules_order', robotForm('ETHUSDT', 1, 3, templates.data[0].id), token)
+  expect((await api(OPS.User.SaveApi.path, { apikey: 'AK-e2e-pwa-0123456789', apisecret: 'SK-e2e-pwa-secret-9876543210' }, token)).code).toBe(200)
+  const templates = await api<{ id: number }[]>(CONTRACT_PREFIX + 'deal/get_rules_list', { type: 1, profit_type: 3 }, token)
+  const made = await api<{ ids: number[] }>(CONTRACT_PREFIX + 'deal/create_rules_order', robotForm('ETHUSDT', 1, 3, templates.data![0].id), token)
   expect(made.code, made.msg).toBe(200)
-  return made.data.ids[0]
+  return made.data!.ids[0]
 }
 
 async function signInHere(page: Page) {
@@ -63,7 +64,7 @@ async function signInHere(page: Page) {
 
 describe('installable app', () => {
   it('has a valid manifest and meets the browser\'s install criteria', async () => {
-    const url = await baseUrl()
+    const url = (await server()).url
     // Installability is judged only outside incognito: a profile on disk.
     const profile = mkdtempSync(join(tmpdir(), 'korvane-profile-'))
     const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium()!, headless: true, args: BROWSER_ARGS, ...PHONE })
@@ -162,8 +163,8 @@ describe('the address names the page', () => {
   it('returns home on back from a board opened from the bottom bar, and still leaves from home', async () => {
     const page = await openApp({ as: 'view' })
     await topPage(page).getByTestId('nav-2').tap()
-    await waitForRoute(page, 'pages/xh/index/index')
-    expect(await stackRoutes(page)).toEqual(['pages/xh/index/index'])
+    await waitForRoute(page, ROUTES.xhBoard)
+    expect(await stackRoutes(page)).toEqual([ROUTES.xhBoard])
     await networkQuiet(page)
     await page.goBack()
     await waitForRoute(page, HOME)
@@ -177,12 +178,12 @@ describe('the address names the page', () => {
 
 describe('a new build', () => {
   it('is picked up whole at the next start, never mixed into the running one', async () => {
-    const url = await baseUrl()
+    const url = (await server()).url
     // A phone of its own: the harness's request routing would keep the old worker from handing over.
     const browser = await chromium.launch({ executablePath: findChromium()!, headless: true, args: BROWSER_ARGS })
     try {
       const context = await browser.newContext(PHONE)
-      const signedIn = await api('user.login', { username: ACCOUNTS.user.mobile, password: ACCOUNTS.user.password })
+      const signedIn = await api(OPS.User.Login.path, { username: ACCOUNTS.user.mobile, password: ACCOUNTS.user.password })
       await context.addInitScript(
         ([key, value]) => localStorage.getItem(key) || localStorage.setItem(key, value),
         [STORE_PREFIX + USERINFO_KEY, JSON.stringify(signedIn.data)] as const,
@@ -209,7 +210,7 @@ describe('a new build', () => {
       expect(await build()).toBe('first')
       // pages loaded later still come from the first build
       await topPage(page).getByTestId('menu-3').tap()
-      await waitForRoute(page, 'pages/help/index/index')
+      await waitForRoute(page, ROUTES.help)
 
       // The next start takes it, on the page the address named.
       // It starts again on it at once: the next load is the new build's.
@@ -217,8 +218,8 @@ describe('a new build', () => {
       await page.waitForEvent('load', { timeout: 30_000 })
       expect(await build()).toBe('next')
       await appReady(page)
-      await waitForRoute(page, 'pages/help/index/index')
-      expect(await stackRoutes(page)).toEqual([HOME, 'pages/help/index/index'])
+      await waitForRoute(page, ROUTES.help)
+      expect(await stackRoutes(page)).toEqual([HOME, ROUTES.help])
     } finally {
       await browser.close()
     }

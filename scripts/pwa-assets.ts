@@ -7,6 +7,28 @@ import type { Plugin } from 'vite'
 import sharp from 'sharp'
 
 export const MARK_SVG = new URL('../src/assets/logo-mark.svg', import.meta.url)
+export const PALETTE_CSS = new URL('../src/app/theme.css', import.meta.url)
+
+/** The values of the palette's variables (`--kv-name: value;` in :root), by name without the dashes. */
+export function paletteOf(css: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const m of css.matchAll(/--kv-([a-z0-9-]+)\s*:\s*(#[0-9a-fA-F]{3,8})\s*;/g)) out[m[1]] = m[2]
+  return out
+}
+
+/**
+ * The colours painted before any page: the title bar (and so the status bar of
+ * the installed app) and the launch screen, both the pages' surface; the brand
+ * for the launch screen's dots.
+ */
+export function shellColours(palette: Record<string, string>): { bar: string; splash: string; brand: string; page: string } {
+  const pick = (name: string) => {
+    const v = palette[name]
+    if (!v) throw new Error(`src/app/theme.css has no --kv-${name}`)
+    return v
+  }
+  return { bar: pick('surface'), splash: pick('surface'), brand: pick('brand'), page: pick('page') }
+}
 
 export interface IconSpec {
   fileName: string
@@ -48,6 +70,7 @@ export function inlineMark(svg: string): string {
 }
 
 export function pwaAssets(opts: { colours: Record<string, string> }): Plugin {
+  // The launch screen paints before any stylesheet: its colours are written into the HTML.
   const read = () => readFileSync(MARK_SVG, 'utf8')
   return {
     name: 'korvane:pwa-assets',

@@ -45,17 +45,17 @@ describe('system back', () => {
   })
 
   it.each([
-    ['a board opened from the bottom bar', 'pages/qt/index/index'],
-    ['the user centre', 'pages/user/index/index'],
-    ['a detail page opened by an address', 'pages/qt/detail/index?id=3'],
+    ['a board opened from the bottom bar', ROUTES.qtBoard],
+    ['the user centre', ROUTES.userCentre],
+    ['a detail page opened by an address', `${ROUTES.qtDetail}?id=3`],
   ])('returns home from %s standing alone', async (_name, url) => {
     const { t, press } = await setup()
     t.stack.reLaunch(url)
     await t.settle()
     // the history keeps home below the lone page, so that this back lands inside the app
-    expect(t.p.address.floor).toBe('pages/index/index')
+    expect(t.p.address.floor).toBe(ROUTES.home)
     expect((await press()).at(-1)).toBe(1)
-    expect(t.routes()).toEqual(['pages/index/index'])
-    expect(t.p.address).toEqual({ urls: ['pages/index/index'], floor: null })
+    expect(t.routes()).toEqual([ROUTES.home])
+    expect(t.p.address).toEqual({ urls: [ROUTES.home], floor: null })
   })
 })

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../app/harness'
+import { ROUTES } from '../../core/registry'
+import { OPS } from '../../services/catalogue'
 
-const HOME = 'pages/index/index'
-const CFG = 'index/getConfig'
-const HY = 'exchange.Market/index'
-const XH = 'exchange_xh.Market/index'
+const HOME = ROUTES.home
+const CFG = OPS.Data.GetConfig.path
+const HY = OPS.Exchange.GetMarketList.path
+const XH = OPS.ExchangeXh.GetMarketList.path
 
 const config = { Config: { appName: 'Korvane量化' }, slider: [{ picarr: 'p.png', title: 'one', url: '' }], notice: [] }
 const rows = (symbol: string) => ({ code: 200, msg: '', data: [{ symbol, price: '1', fall: '0' }] })
@@ -53,14 +55,14 @@ describe('home without network', () => {
   it('asks for the tables on return only while home is in front, and not at all once closed', async () => {
     const { t, p, serve } = await offlineHome()
     serve()
-    await t.open('pages/help/index/index')
+    await t.open(ROUTES.help)
     const before = p.sent(HY).length
     p.setOnline(true)
     await t.settle()
     // the configuration, which never came, is asked again; the hidden tables wait for the next showing
     expect(p.sent(CFG)).toHaveLength(2)
     expect(p.sent(HY)).toHaveLength(before)
-    t.stack.reLaunch('pages/help/index/index')
+    t.stack.reLaunch(ROUTES.help)
     await t.settle()
     p.setOnline(false)
     p.setOnline(true)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ROUTES } from '../../core/registry'
 import { HistoryMirror, type HistoryPort } from './history'
 
 /** A browser history: entries, a position, and traversals that land later with a popstate. */
@@ -147,36 +148,36 @@ describe('history mirror', () => {
   it('names the top page in the address: pushes, replacements and relaunches', () => {
     const { h, mirror } = setup()
     const at = (...urls: string[]) => ({ urls, floor: null })
-    mirror.stackChanged(1, at('pages/index/index'))
-    mirror.stackChanged(2, at('pages/index/index', 'pages/qt/detail/index?id=12'))
-    expect(h.urls).toEqual(['#/pages/index/index', '#/pages/qt/detail/index?id=12'])
-    mirror.stackChanged(2, at('pages/index/index', 'pages/qt/detail/edit?id=12'))
-    expect(h.urls).toEqual(['#/pages/index/index', '#/pages/qt/detail/edit?id=12'])
-    mirror.stackChanged(1, at('pages/user/index/index'))
+    mirror.stackChanged(1, at(ROUTES.home))
+    mirror.stackChanged(2, at(ROUTES.home, `${ROUTES.qtDetail}?id=12`))
+    expect(h.urls).toEqual([`#/${ROUTES.home}`, `#/${ROUTES.qtDetail}?id=12`])
+    mirror.stackChanged(2, at(ROUTES.home, `${ROUTES.qtEdit}?id=12`))
+    expect(h.urls).toEqual([`#/${ROUTES.home}`, `#/${ROUTES.qtEdit}?id=12`])
+    mirror.stackChanged(1, at(ROUTES.userCentre))
     h.flush()
-    expect([h.index, h.hash]).toEqual([0, '#/pages/user/index/index'])
+    expect([h.index, h.hash]).toEqual([0, `#/${ROUTES.userCentre}`])
   })
 
   it('keeps a floor entry below a lone page, so that back lands on it and reports a back', () => {
     const { h, mirror, backs } = setup()
-    mirror.stackChanged(1, { urls: ['pages/xh/index/index'], floor: 'pages/index/index' })
-    expect(h.urls).toEqual(['#/pages/index/index', '#/pages/xh/index/index'])
+    mirror.stackChanged(1, { urls: [ROUTES.xhBoard], floor: ROUTES.home })
+    expect(h.urls).toEqual([`#/${ROUTES.home}`, `#/${ROUTES.xhBoard}`])
     h.user(-1)
     expect(backs()).toBe(1)
     // the stack relaunched home: the floor entry becomes home's own
-    mirror.stackChanged(1, { urls: ['pages/index/index'], floor: null })
+    mirror.stackChanged(1, { urls: [ROUTES.home], floor: null })
     h.flush()
-    expect([h.index, h.hash, h.depthMark()]).toEqual([0, '#/pages/index/index', 1])
+    expect([h.index, h.hash, h.depthMark()]).toEqual([0, `#/${ROUTES.home}`, 1])
   })
 
   it('hands a fragment link followed in place to the app, as an entry above the current one', () => {
     const { h, mirror, backs } = setup()
     const links: string[] = []
     mirror.onLink((u) => links.push(u))
-    mirror.stackChanged(1, { urls: ['pages/index/index'], floor: null })
-    h.followLink('#/pages/tutor/detail/detail?id=4')
-    expect(links).toEqual(['pages/tutor/detail/detail?id=4'])
-    mirror.stackChanged(2, { urls: ['pages/index/index', 'pages/tutor/detail/detail?id=4'], floor: null })
+    mirror.stackChanged(1, { urls: [ROUTES.home], floor: null })
+    h.followLink(`#/${ROUTES.tutorDetail}?id=4`)
+    expect(links).toEqual([`${ROUTES.tutorDetail}?id=4`])
+    mirror.stackChanged(2, { urls: [ROUTES.home, `${ROUTES.tutorDetail}?id=4`], floor: null })
     expect([h.index, h.entries.length, h.depthMark()]).toEqual([1, 2, 2])
     h.user(-1)
     expect(backs()).toBe(1)
