@@ -173,12 +173,12 @@ export function registerTemplates(r: Router, side: SideDef): void {
   })
 
   // The creation dialog's picker: templates of one tactics type; a template without a profit type fits every one.
-  r.post(side.prefix + 'deal/get_rules_list', (c) => {
-    const uid = c.user!.id
+  r.op(side.side === 'contract' ? OPS.Exchange.GetRulesList : OPS.ExchangeXh.GetRulesList, (c) => {
+    const uid = c.user.id
     ensureStarters(c.db, uid, side, c.now())
-    const type = int(c.body?.type)
+    const type = c.body.type ?? 0
     if (!side.tactics.includes(type)) return ok([])
-    const profitType = int(c.body?.profit_type)
+    const profitType = c.body.profit_type ?? 0
     const rows = (profitType > 0
       ? c.db.prepare(`SELECT * FROM strategy_templates WHERE user_id = ? AND side = ? AND type = ?
           AND (profit_type IS NULL OR profit_type = ?) ORDER BY update_time DESC, id DESC`).all(uid, side.side, type, profitType)
