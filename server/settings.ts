@@ -44,6 +44,8 @@ export interface Settings {
   timeZone: string
   /** Share of a referred user's point-card purchase credited to the referrer (decimal text, 0 to 1). */
   commissionRate: string
+  /** Wallet, point card and membership figures (see the wallet block below). */
+  wallet: WalletSettings
 }
 
 type Env = Record<string, string | undefined>
@@ -61,7 +63,7 @@ export class SettingsError extends Error {
 /** Collects every unreadable setting, so that one start names them all. */
 class Reader {
   readonly problems: string[] = []
-  constructor(private env: Env) {}
+  constructor(readonly env: Env) {}
 
   /** The trimmed text, or undefined when unset or blank (the default then holds). */
   private raw(name: string): string | undefined {
@@ -170,6 +172,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const logger = read.flag('LOG', true)
   const timeZone = read.timeZone('TIME_ZONE', 'Asia/Shanghai')
   const commissionRate = read.share('COMMISSION_RATE', '0.1')
+  const wallet = readWallet(read)
   // Nothing is written to the data folder before every setting has been read.
   if (read.problems.length) throw new SettingsError(read.problems)
 
@@ -216,6 +219,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logger,
     timeZone,
     commissionRate,
+    wallet,
   }
 }
 
@@ -245,6 +249,73 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     logger: false,
     timeZone: 'Asia/Shanghai',
     commissionRate: '0.1',
+    wallet: walletSettings({}),
     ...over,
   }
+}
+
+// ---------------------------------------------------------------------------
+// Wallet, point card and membership. Amounts are decimal texts (USDT, points),
+// rates are percent; a value that is not a plain non-negative decimal stops
+// the start with its name, like every other setting.
+
+export interface WalletSettings {
+  /** MIN_WITHDRAW: smallest withdrawal, USDT (`mindeposit`). */
+  minWithdraw: string
+  /** WITHDRAW_FEE: withdrawal fee, percent of the amount (`deposit_poundage`). */
+  withdrawFee: string
+  /** PCARD_LIMIT: smallest USDT amount turned into point card (`pcard_limit`). */
+  pcardLimit: string
+  /** MIN_POINT: fewest points turned back into USDT (`minPoint`). */
+  minPoint: string
+  /** CONVER_RATE: fee on turning points back into USDT, percent (`conver_rate`). */
+  converRate: string
+  /** POINTS_PER_USDT: points one USDT buys. */
+  pointsPerUsdt: string
+  /** YEAR_DAYS: length of one membership, days (`year_days`). */
+  yearDays: number
+  /** YEAR_PRICE: price of one membership, USDT (`year_member_price`). */
+  yearPrice: string
+  /** GIFT_POINT_CARD: gifted point card a new account receives. */
+  giftPointCard: string
+  /** ROBOT_FEE_RATE: point card charged on a non-member robot's booked profit, percent. */
+  robotFeeRate: string
+}
+
+/** A plain non-negative decimal ("0.5", "10"); the default when unset. */
+function decimalSetting(read: Reader, env: Env, name: string, fallback: string): string {
+  const t = env[name]?.trim()
+  if (!t) return fallback
+  if (/^\d+(\.\d+)?$/.test(t)) return t
+  read.problems.push(`${name} must be a decimal number, 0 or more (such as 10 or 0.5), got "${t}"`)
+  return fallback
+}
+
+function readWallet(read: Reader): WalletSettings {
+  const env = read.env
+  const dec = (name: string, fallback: string) => decimalSetting(read, env, name, fallback)
+  const points = dec('POINTS_PER_USDT', '1')
+  if (/^0+(\.0+)?$/.test(points)) read.problems.push('POINTS_PER_USDT must be above 0: zero points per USDT would take the money and give nothing')
+  const yearDays = read.whole('YEAR_DAYS', 365)
+  if (yearDays < 1) read.problems.push('YEAR_DAYS must be 1 or more')
+  return {
+    minWithdraw: dec('MIN_WITHDRAW', '10'),
+    withdrawFee: dec('WITHDRAW_FEE', '0.5'),
+    pcardLimit: dec('PCARD_LIMIT', '10'),
+    minPoint: dec('MIN_POINT', '10'),
+    converRate: dec('CONVER_RATE', '5'),
+    pointsPerUsdt: points,
+    yearDays,
+    yearPrice: dec('YEAR_PRICE', '99'),
+    giftPointCard: dec('GIFT_POINT_CARD', '20'),
+    robotFeeRate: dec('ROBOT_FEE_RATE', '10'),
+  }
+}
+
+/** The wallet settings of an environment; throws a SettingsError naming what cannot be read. */
+export function walletSettings(env: Env): WalletSettings {
+  const read = new Reader(env)
+  const wallet = readWallet(read)
+  if (read.problems.length) throw new SettingsError(read.problems)
+  return wallet
 }

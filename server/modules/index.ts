@@ -8,6 +8,7 @@ import { tutorModule } from './tutor'
 import { agentModule } from './agent'
 import { serviceModule } from './service'
 import { profitModule } from './profit'
+import { financeModule } from './finance'
 
 // Seeding follows this order: accounts first, everything that refers to them after.
-export const modules: ServerModule[] = [userModule, profileModule, ledgerModule, dataModule, ...exchangeModules, tutorModule, profitModule, agentModule, serviceModule]
+export const modules: ServerModule[] = [userModule, profileModule, ledgerModule, financeModule, dataModule, ...exchangeModules, tutorModule, profitModule, agentModule, serviceModule]

@@ -57,7 +57,7 @@ describe('registration', () => {
     const rec = login.data as Record<string, any>
     expect(rec.token).toMatch(/^[0-9a-f]{64}$/)
     expect(rec).toMatchObject({
-      mobile: NEW.mobile, nickname: NEW.nickname, type: 1, isyear: 0, balance: '0.00', gbalance: '0.00', usdt_balance: '0.00',
+      mobile: NEW.mobile, nickname: NEW.nickname, type: 1, isyear: 0, balance: '0.00', gbalance: s.settings.wallet.giftPointCard, usdt_balance: '0.00',
       count_hy: { profit_day: '0.00', profit_month: '0.00' }, count_xh: { profit_day: '0.00', profit_month: '0.00' },
     })
     for (const k of ['id', 'realname', 'sex', 'facepic', 'facepic2', 'year_end_time', 'group_name', 'invite_code']) expect(rec, k).toHaveProperty(k)

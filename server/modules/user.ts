@@ -14,6 +14,7 @@ import { OPS } from '../../src/services/catalogue'
 import { UPLOAD_PATH } from '../../src/services/ops/account'
 import type { BodyOf } from '../../src/services/op'
 import { stmt } from '../db'
+import { grantRegistrationGift, isYearMember } from './finance/core'
 import { fail, ok, Refused, type Ctx, type ServerModule, type UserCtx } from './types'
 
 const U = OPS.User
@@ -142,7 +143,7 @@ export function userRecord(db: Db, userId: number, origin: string, token: string
     facepic2: u.facepic2,
     mobile: u.mobile,
     type: u.type,
-    isyear: u.isyear,
+    isyear: isYearMember(db, u.id, now) ? 1 : 0,
     year_end_time: u.year_end_time,
     group_name: u.group_name,
     balance: u.balance,
@@ -207,8 +208,9 @@ async function register(c: Ctx<BodyOf<typeof U.Register>>) {
   return c.db.transaction(() => {
     if (c.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return fail('该手机号已注册')
     if (!useCheckCode(c.db, c.settings.secretKey, 'register', mobile, checkcode, now)) return fail('短信验证码错误')
-    stmt(c.db, 'INSERT INTO users (mobile, password_hash, nickname, invite_code, parent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    const added = stmt(c.db, 'INSERT INTO users (mobile, password_hash, nickname, invite_code, parent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(mobile, hash, nickname, newInviteCode(c.db), parent.id, now)
+    grantRegistrationGift(c.db, Number(added.lastInsertRowid), c.settings.wallet, now)
     return ok(undefined, '注册成功')
   })()
 }

@@ -5,6 +5,7 @@ import { stmt } from '../../db'
 import { Decimal, dec, type Dec } from '../../../src/core/num'
 import type { MarketSimulator } from '../../market/types'
 import { step, type LadderStep, type RobotParams, type RobotState, type TradeEvent } from '../../robots/engine'
+import { chargeRobotProfit } from '../finance/core'
 import { QUOTE_ASSET, type SideDef } from './side'
 
 export interface RobotRow {
@@ -73,7 +74,10 @@ export function persist(db: Db, robot: Robot, state: RobotState, events: TradeEv
     for (const e of events) {
       order.run(row.id, row.user_id, row.side, row.oid, row.symbol, e.kind === 'open' ? 1 : 2, e.position === 'long' ? 1 : 2,
         e.gindex, e.orig_amount, e.amount, e.qty, e.price, e.profit, e.at)
-      if (e.kind === 'close') profit.run(row.user_id, row.side, e.profit, e.at)
+      if (e.kind === 'close') {
+        profit.run(row.user_id, row.side, e.profit, e.at)
+        chargeRobotProfit(db, row.user_id, row.oid, e.profit, e.at)
+      }
     }
     stmt(db, 'UPDATE robots SET state = ?, status = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(state), state.status, now, row.id)
   })()
