@@ -15,11 +15,11 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
     balance: '25.50', gbalance: '5.00', usdt_balance: '1000.00', invite_code: 'DEMOUSER', facepic2: '/demo/avatar-1.svg', role: 'ordinary account',
   },
   {
-    key: 'view', mobile: '13800000002', nickname: '只读观察', type: 5, isyear: 1, year_end_time: '2026-12-31 23:59:59', group_name: '观察组',
+    key: 'view', mobile: '13800000002', nickname: '只读观察', type: 5, isyear: 1, year_end_time: '2030-12-31 23:59:59', group_name: '观察组',
     balance: '0.00', gbalance: '0.00', usdt_balance: '0.00', invite_code: 'DEMOVIEW', facepic2: '/demo/avatar-2.svg', role: 'view-only account (type 5)',
   },
   {
-    key: 'admin', mobile: '13800000003', nickname: '运营客服', type: 4, isyear: 1, year_end_time: '2026-12-31 23:59:59', group_name: '运营组',
+    key: 'admin', mobile: '13800000003', nickname: '运营客服', type: 4, isyear: 1, year_end_time: '2030-12-31 23:59:59', group_name: '运营组',
     balance: '100.00', gbalance: '20.00', usdt_balance: '5000.00', invite_code: 'DEMOADMIN', facepic2: '/demo/avatar-3.svg', role: 'operator (type 4)',
   },
 ]

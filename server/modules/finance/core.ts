@@ -39,7 +39,8 @@ export function amountText(d: Dec): string {
  * An amount of money from a request: a finite positive decimal (number or
  * plain decimal text) of at most 8 decimals. Anything else is refused.
  */
-export function readAmount(value: unknown, message: string): Dec {
+export function readAmount(value: unknown, message: string, missing = message): Dec {
+  if (value === undefined || value === null || value === '') throw new Refused(missing)
   let t: string
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new Refused(message)
@@ -89,7 +90,7 @@ export function withdrawalFigures(amount: Dec, wallet: WalletSettings): Withdraw
 
 /** Holds the amount at once; the request waits for review as 待审核. */
 export function requestWithdrawal(db: Db, userId: number, address: unknown, num: unknown, wallet: WalletSettings, now: number): number {
-  const amount = readAmount(num, '请输入正确的提现数量')
+  const amount = readAmount(num, '请输入正确的提现数量', '请输入提现数量')
   if (amount.lt(wallet.minWithdraw)) throw new Refused('提现数量不能少于' + short(wallet.minWithdraw))
   const to = typeof address === 'string' ? address.trim() : ''
   if (!isTrc20(to)) throw new Refused('请输入正确的收款地址')
@@ -128,7 +129,7 @@ export function afterPointCardBought(_db: Db, _userId: number, _usdt: Dec, _now:
 
 /** Buys point card with USDT at the server's rate. */
 export function buyPointCard(db: Db, userId: number, value: unknown, wallet: WalletSettings, now: number): { usdt: string; points: string } {
-  const usdt = readAmount(value, '请输入正确的充值金额')
+  const usdt = readAmount(value, '请输入正确的充值金额', '请输入充值金额')
   if (usdt.lt(wallet.pcardLimit)) throw new Refused('充值金额不能少于' + short(wallet.pcardLimit))
   const points = amountText(usdt.times(wallet.pointsPerUsdt))
   const spent = amountText(usdt)
@@ -152,7 +153,7 @@ export function buyPointCard(db: Db, userId: number, value: unknown, wallet: Wal
  * is worth what it cost (1 / points per USDT), less the conversion fee.
  */
 export function returnPointCard(db: Db, userId: number, value: unknown, wallet: WalletSettings, now: number): { points: string; usdt: string } {
-  const points = readAmount(value, '请输入正确的划转数量')
+  const points = readAmount(value, '请输入正确的划转数量', '请输入划转数量')
   if (points.lt(wallet.minPoint)) throw new Refused('划转数量不能少于' + short(wallet.minPoint))
   const worth = points.div(wallet.pointsPerUsdt)
   const fee = worth.times(pct(wallet.converRate)).toDecimalPlaces(SCALE, Decimal.ROUND_HALF_UP)

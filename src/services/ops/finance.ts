@@ -24,10 +24,15 @@ const paging = {
 const pageRequest = v.looseObject(paging)
 
 /**
- * An amount the user typed: a number or a text. Whether it is a finite
- * positive decimal the server decides, with its own message.
+ * An amount the user typed: a number or a text (a missing one is refused by
+ * the server with the same message). Whether it is a finite positive decimal
+ * the server decides.
  */
-const amountIn = (message: string) => v.union([v.number(), v.string()], message)
+const amountIn = (message: string) =>
+  v.pipe(
+    v.optional(v.union([v.number(), v.string()], message)),
+    v.check((x) => x !== undefined, message),
+  )
 
 /** Figures the client works out and sends along; the server reads none of them. */
 const ignored = v.optional(v.unknown())
