@@ -1,0 +1,92 @@
+import { reactive } from 'vue'
+import { dec, short } from '../../../../core/num'
+import { feeSplit, oneAtATime, userOf } from '../../../../domain/wallet'
+import { definePage } from '../../../../frame/page'
+
+// A withdrawal request: the address typed, pasted or scanned, the amount, and
+// the fee worked out exactly. The server works the fee out again itself.
+
+export const MIN_ADDRESS_CHARS = 28
+
+export default definePage((ctx) => {
+  const state = reactive({
+    usdt_balance: '' as string | number,
+    mindeposit: undefined as string | number | undefined,
+    deposit_poundage: undefined as string | number | undefined,
+    address: '',
+    // empty rather than 0, so that the placeholder shows; both read as 0
+    num: '' as string,
+    pamount: '0',
+    trueAmount: '0',
+  })
+  const guard = oneAtATime(ctx)
+
+  function workOut() {
+    const { fee, rest } = feeSplit(state.num, state.deposit_poundage)
+    state.pamount = fee
+    state.trueAmount = rest
+  }
+
+  function overBalance(): boolean {
+    if (!dec(state.num).gt(dec(state.usdt_balance))) return false
+    state.num = '0'
+    ctx.Common.Toast('余额不足')
+    return true
+  }
+
+  return {
+    state,
+    onLoad() {
+      ctx.User.GetUserInfo().then((res) => {
+        const u = userOf(res.data)
+        if (u && u.usdt_balance !== undefined) state.usdt_balance = u.usdt_balance
+      })
+      ctx.User.GetWalletConfig().then((res) => {
+        if (!res.data) return
+        state.mindeposit = res.data.mindeposit
+        state.deposit_poundage = res.data.deposit_poundage
+      })
+    },
+    onPullDown() {
+      ctx.stopPullDown()
+    },
+    leaveAmount() {
+      if (overBalance()) return
+      workOut()
+    },
+    all() {
+      state.num = String(state.usdt_balance)
+      workOut()
+    },
+    scan() {
+      ctx.platform.scanCode().then((text) => {
+        if (text) state.address = text
+      })
+    },
+    submit() {
+      return guard.run(async (send) => {
+        if (overBalance()) return
+        if (dec(state.num).lt(dec(state.mindeposit))) {
+          ctx.Common.Toast('提现数量不能少于' + short(state.mindeposit))
+          return
+        }
+        if (Array.from(state.address).length < MIN_ADDRESS_CHARS) {
+          ctx.Common.Toast('请输入正确的收款地址')
+          return
+        }
+        if (!(await ctx.Common.Modal('您确认提交提现申请?', 2))) return
+        // the figures sent always belong to the amount sent
+        workOut()
+        const res = await send(() =>
+          ctx.User.Deposit({ address: state.address, num: state.num, pamount: state.pamount, trueAmount: state.trueAmount }),
+        )
+        if (res.code === 200) {
+          await ctx.Common.Modal(res.msg, 1)
+          ctx.nav.back()
+        } else {
+          ctx.Common.Toast(res.msg)
+        }
+      })
+    },
+  }
+})
