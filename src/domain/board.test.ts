@@ -215,6 +215,32 @@ describe('load-time dialogs', () => {
     expect(t.routes()).toEqual(routes)
   })
 
+  it('a low point card found while the key screen covers the board is shown when the board is in front again', async () => {
+    const p = new MemoryPlatform()
+    p.store.set('config', { pclimit: '10', isclosePc: 1 })
+    // first visit: the balance is refused at once, the point card answers late
+    p.on('user.user/get_userinfo', { body: { code: 200, msg: '', data: MEMBER_NOT }, delay: 500 })
+    p.on('user.user/get_tc_balance', { code: 200, msg: '', data: { balance_all: '0.00' } })
+    p.on('exchange.Market/index', { code: 200, msg: '', data: MARKET })
+    p.on('exchange.user/get_balance', { code: 400, msg: '请先配置API' })
+    const t = await startApp({ platform: p, user: MEMBER_NOT, resolve: (route) => (route === ROUTE.contract ? resolveModel(route) : placeholder) })
+    await t.open(ROUTE.contract)
+    expect(p.modals.map((m) => m.content)).toEqual(['请先配置API'])
+    p.answer(true)
+    await t.settle()
+    expect(t.routes().at(-1)).toBe('pages/user/api/api')
+    await t.settle(1000)
+    // due now, but the key screen is in front: nothing opens over it
+    expect(p.modals.filter((m) => m.content.startsWith('点卡'))).toEqual([])
+    p.on('exchange.user/get_balance', { code: 200, msg: '', data: { USDT: '5' } })
+    t.stack.navigateBack()
+    await t.settle()
+    expect(p.modals.filter((m) => !m.answered).map((m) => m.content)).toEqual(['点卡余额不足:0.00，请立即去充值!'])
+    p.answer(true)
+    await t.settle()
+    expect(t.routes().at(-1)).toBe('pages/user/wallet/index')
+  })
+
   it('each showing of a board whose balance is refused still leads to the key screen', async () => {
     const { t, p } = await board(CONTRACT)
     p.on(OPS.Exchange.GetBalance.path, { code: 400, msg: '请先配置API' })

@@ -77,6 +77,21 @@ export function createBoard(ctx: PageContext, side: Side) {
     front = false
     ctx.nav.push(route)
   }
+  // The point-card warning belongs to the board: due while another page (or
+  // the refused-balance dialog) covers it, it waits until the board is in front.
+  let keyDialog = false
+  let warningDue: string | null = null
+  function warn(text: string) {
+    if (!front || keyDialog) {
+      warningDue = text
+      return
+    }
+    warningDue = null
+    void ctx.Common.Modal(text, 1).then(() => leaveTo(ROUTES.wallet))
+  }
+  function warnIfDue() {
+    if (warningDue !== null) warn(warningDue)
+  }
 
   const create = createCreation(
     { Common: ctx.Common, api, setTimeout: ctx.setTimeout, clearTimeout: ctx.clearTimeout },
@@ -125,7 +140,12 @@ export function createBoard(ctx: PageContext, side: Side) {
     void api.GetBalance().then((res) => {
       if (side.refusedBalanceToKeys && res.code !== 200) {
         if (viewOnly.value) return
-        void ctx.Common.Modal(res.msg, 1).then(() => leaveTo(ROUTES.api))
+        keyDialog = true
+        void ctx.Common.Modal(res.msg, 1).then(() => {
+          keyDialog = false
+          leaveTo(ROUTES.api)
+          warnIfDue()
+        })
         return
       }
       state.balance = side.balance(res.data?.USDT)
@@ -177,7 +197,7 @@ export function createBoard(ctx: PageContext, side: Side) {
         if (!config || !isDec(left) || !isDec(config.pclimit)) return
         if (Number(config.isclosePc) !== 1) return
         if (!dec(left).lt(dec(config.pclimit))) return
-        void ctx.Common.Modal(`点卡余额不足:${left}，请立即去充值!`, 1).then(() => leaveTo(ROUTES.wallet))
+        warn(`点卡余额不足:${left}，请立即去充值!`)
       })
     })
   }
@@ -206,6 +226,7 @@ export function createBoard(ctx: PageContext, side: Side) {
     },
     onShow() {
       front = true
+      warnIfDue()
       if (state.tab === 0) {
         stopTimer()
         loadMarket()
