@@ -1,0 +1,188 @@
+import { describe, expect, it } from 'vitest'
+import { placeholder, resolveModel } from '../../../app/models'
+import { startApp } from '../../../app/harness'
+import { MemoryPlatform } from '../../../platform/memory'
+
+const WITHDRAW = 'pages/user/wallet/deposit/index'
+const TO_PCARD = 'pages/user/wallet/to_pcard/index'
+const TO_USDT = 'pages/user/wallet/to_usdt/index'
+const RECHARGE = 'pages/user/wallet/usdt_recharge/index'
+const CONFIG = { mindeposit: '10.00', deposit_poundage: '0.5', pcard_limit: '10.00', minPoint: '10', conver_rate: 5 }
+const ADDRESS = 'T' + 'x'.repeat(27)
+
+type Form = { state: Record<string, any>; leaveAmount(): void; all(): void; submit(): Promise<void>; scan(): void; copy(): void; onPullDown(): void }
+
+async function screen(route: string, user: object, config: object = CONFIG) {
+  const p = new MemoryPlatform()
+  p.on('user.user/get_userinfo', { code: 200, msg: '', data: { id: 1, ...user } })
+  p.on('user.finance/get_wallet_config', { code: 200, msg: '', data: config })
+  for (const path of ['user.finance/deposit', 'user.finance/pcard_charge', 'user.finance/conver']) p.on(path, { code: 200, msg: '申请已提交' })
+  const t = await startApp({ platform: p, user: { token: 't', id: 1 }, resolve: (r) => (r === route ? resolveModel(r) : placeholder) })
+  t.stack.navigateTo('pages/user/wallet/index')
+  await t.settle()
+  await t.open(route)
+  return { t, p, m: t.model<Form>() }
+}
+
+describe('withdrawal', () => {
+  it('sends the exact fee and received amount it worked out', async () => {
+    const { t, p, m } = await screen(WITHDRAW, { usdt_balance: '100' })
+    m.state.address = ADDRESS
+    m.state.num = '33.3'
+    m.leaveAmount()
+    p.autoAnswer = true
+    await m.submit()
+    await t.settle()
+    expect(p.sent('user.finance/deposit')[0].json).toEqual({ address: ADDRESS, num: '33.3', pamount: '0.1665', trueAmount: '33.1335' })
+    // the success message in a dialog without cancel, then back to the wallet
+    expect(p.lastModal()).toMatchObject({ content: '申请已提交', showCancel: false })
+    expect(t.routes().at(-1)).toBe('pages/user/wallet/index')
+  })
+
+  it('puts the whole balance, as sent, into the amount with "所有"', async () => {
+    const { m } = await screen(WITHDRAW, { usdt_balance: '12.34000000' }, { ...CONFIG, deposit_poundage: 1 })
+    m.all()
+    expect(m.state).toMatchObject({ num: '12.34000000', pamount: '0.1234', trueAmount: '12.2166' })
+  })
+
+  it('resets an amount above the balance as soon as the field is left', async () => {
+    const { p, m } = await screen(WITHDRAW, { usdt_balance: 100 })
+    m.state.num = '150'
+    m.leaveAmount()
+    expect(p.toasts).toEqual(['余额不足'])
+    expect(m.state.num).toBe('0')
+  })
+
+  it.each([
+    ['above the balance', '100.01', ADDRESS, '余额不足'],
+    ['below the minimum', '9.99', 'short', '提现数量不能少于10'],
+    ['an address of 27 characters', '10', ADDRESS.slice(1), '请输入正确的收款地址'],
+  ])('checks in order: %s', async (_n, num, address, toast) => {
+    const { t, p, m } = await screen(WITHDRAW, { usdt_balance: '100' })
+    m.state.num = num
+    m.state.address = address
+    await m.submit()
+    await t.settle()
+    expect(p.toasts).toEqual([toast])
+    expect(p.modals).toEqual([])
+  })
+
+  it('accepts the balance itself, the minimum and 28 characters, and sends nothing on cancel', async () => {
+    const { t, p, m } = await screen(WITHDRAW, { usdt_balance: '10' })
+    m.state.num = '10'
+    m.state.address = ADDRESS
+    const asked = m.submit()
+    await t.settle()
+    expect(p.lastModal()).toMatchObject({ content: '您确认提交提现申请?', showCancel: true })
+    // a second tap while the question is open asks nothing more
+    await m.submit()
+    expect(p.modals).toHaveLength(1)
+    p.answer(false)
+    await asked
+    await t.settle()
+    expect(p.sent('user.finance/deposit')).toHaveLength(0)
+    expect(p.toasts).toEqual([])
+  })
+
+  it('shows a refusal in a toast and stays', async () => {
+    const { t, p, m } = await screen(WITHDRAW, { usdt_balance: '100' })
+    p.on('user.finance/deposit', { code: 400, msg: '请输入正确的收款地址' })
+    m.state.num = '20'
+    m.state.address = ADDRESS
+    p.autoAnswer = true
+    await m.submit()
+    await t.settle()
+    expect(p.toasts).toEqual(['请输入正确的收款地址'])
+    expect(t.routes().at(-1)).toBe(WITHDRAW)
+  })
+
+  it('takes a scanned address and keeps the typed one when the scan gives nothing', async () => {
+    const { t, p, m } = await screen(WITHDRAW, { usdt_balance: '100' })
+    m.state.address = 'typed'
+    p.scanResult = null
+    m.scan()
+    await t.settle()
+    expect(m.state.address).toBe('typed')
+    p.scanResult = ADDRESS
+    m.scan()
+    await t.settle()
+    expect(m.state.address).toBe(ADDRESS)
+  })
+})
+
+describe('point card', () => {
+  it('turns 100 points into 95 USDT at 5 % and sends the figures', async () => {
+    const { t, p, m } = await screen(TO_USDT, { balance: '100', gbalance: '50' })
+    expect(m.state.trueAmount).toBe('0')
+    m.state.num = '100'
+    m.leaveAmount()
+    expect(m.state.trueAmount).toBe('95')
+    p.autoAnswer = true
+    await m.submit()
+    await t.settle()
+    expect(p.modals[0]).toMatchObject({ content: '您确认划转点卡到USDT?', showCancel: true })
+    expect(p.sent('user.finance/conver')[0].json).toEqual({ num: '100', pamount: '5', trueAmount: '95' })
+  })
+
+  it('returns only the recharged card', async () => {
+    const { p, m } = await screen(TO_USDT, { balance: '80', gbalance: '50' })
+    m.all()
+    expect(m.state.num).toBe('80')
+    m.state.num = '100'
+    await m.submit()
+    expect(p.toasts).toEqual(['余额不足'])
+    expect(m.state.num).toBe('0')
+  })
+
+  it('buys from the minimum up, after the question, and goes back', async () => {
+    const { t, p, m } = await screen(TO_PCARD, { usdt_balance: '50' })
+    m.state.amount = '9.99'
+    await m.submit()
+    expect(p.toasts).toEqual(['充值金额不能少于10'])
+    m.state.amount = '10'
+    const asked = m.submit()
+    await t.settle()
+    expect(p.lastModal()).toMatchObject({ content: '您确认充值?', showCancel: true })
+    p.answer(false)
+    await asked
+    expect(p.sent('user.finance/pcard_charge')).toHaveLength(0)
+    p.autoAnswer = true
+    m.all()
+    await m.submit()
+    await t.settle()
+    expect(p.sent('user.finance/pcard_charge')[0].json).toEqual({ amount: '50' })
+    expect(t.routes().at(-1)).toBe('pages/user/wallet/index')
+  })
+
+  it('shows a newly credited balance after a pull-down', async () => {
+    const { t, p, m } = await screen(TO_PCARD, { usdt_balance: '50' })
+    p.on('user.user/get_userinfo', { code: 200, msg: '', data: { usdt_balance: '150.5' } })
+    m.onPullDown()
+    await t.settle()
+    expect(m.state.usdt_balance).toBe('150.5')
+  })
+})
+
+describe('recharge', () => {
+  it('copies exactly the deposit address', async () => {
+    const p = new MemoryPlatform()
+    p.on('user.finance/get_recharge_info', { code: 200, msg: '', data: { address: 'TAddr', path: 'http://x/q.png' } })
+    const t = await startApp({ platform: p, user: { token: 't' } })
+    await t.open(RECHARGE)
+    const page = t.model<Form>()
+    expect(page.state).toEqual({ address: 'TAddr', path: 'http://x/q.png' })
+    page.copy()
+    await t.settle()
+    expect(p.clipboard).toEqual(['TAddr'])
+    expect(p.toasts).toEqual(['复制成功！'])
+  })
+
+  it('shows the refusal and leaves the address empty', async () => {
+    const p = new MemoryPlatform()
+    p.on('user.finance/get_recharge_info', { code: 400, msg: '暂不支持充值' })
+    const t = await startApp({ platform: p, user: { token: 't' } })
+    await t.open(RECHARGE)
+    expect(p.toasts).toEqual(['暂不支持充值'])
+    expect(t.model<Form>().state.address).toBe('')
+  })
+})
