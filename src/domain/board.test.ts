@@ -199,11 +199,20 @@ describe('load-time dialogs', () => {
     t.stack.navigateBack()
     await t.settle()
     const below = t.routes()
-    expect(p.modals.map((m) => m.content)).toEqual(expect.arrayContaining(['请先配置API', '点卡余额不足:0.00，请立即去充值!']))
-    for (const m of p.modals) m.answer(true)
+    // one dialog of the board at a time: the refusal does not queue behind the warning to open over the wallet
+    expect(p.modals.map((m) => m.content)).toEqual(['点卡余额不足:0.00，请立即去充值!'])
+    p.answer(true)
     await t.settle()
     expect(t.routes()).toHaveLength(below.length + 1)
-    expect([ROUTES.api, ROUTES.wallet]).toContain(t.routes().at(-1))
+    expect(t.routes().at(-1)).toBe(ROUTES.wallet)
+    expect(p.modals.filter((m) => !m.answered)).toEqual([])
+    // the board's next showing asks again
+    t.stack.navigateBack()
+    await t.settle()
+    expect(p.modals.filter((m) => !m.answered).map((m) => m.content)).toEqual(['请先配置API'])
+    p.answer(true)
+    await t.settle()
+    expect(t.routes().at(-1)).toBe(ROUTES.api)
   })
 
   it('a dialog answered after the user has left the board opens nothing', async () => {

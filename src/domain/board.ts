@@ -77,17 +77,23 @@ export function createBoard(ctx: PageContext, side: Side) {
     front = false
     ctx.nav.push(route)
   }
-  // The point-card warning belongs to the board: due while another page (or
-  // the refused-balance dialog) covers it, it waits until the board is in front.
-  let keyDialog = false
+  // The board's two dialogs belong to the board and open one at a time, only
+  // while it is in front: the point-card warning, when due behind another page
+  // or dialog, waits for the board to be in front again; a refused balance is
+  // asked again by the board's next showing anyway.
+  let boardDialog = false
   let warningDue: string | null = null
   function warn(text: string) {
-    if (!front || keyDialog) {
+    if (!front || boardDialog) {
       warningDue = text
       return
     }
     warningDue = null
-    void ctx.Common.Modal(text, 1).then(() => leaveTo(ROUTES.wallet))
+    boardDialog = true
+    void ctx.Common.Modal(text, 1).then(() => {
+      boardDialog = false
+      leaveTo(ROUTES.wallet)
+    })
   }
   function warnIfDue() {
     if (warningDue !== null) warn(warningDue)
@@ -139,10 +145,10 @@ export function createBoard(ctx: PageContext, side: Side) {
     if (viewOnly.value) return
     void api.GetBalance().then((res) => {
       if (side.refusedBalanceToKeys && res.code !== 200) {
-        if (viewOnly.value) return
-        keyDialog = true
+        if (viewOnly.value || !front || boardDialog) return
+        boardDialog = true
         void ctx.Common.Modal(res.msg, 1).then(() => {
-          keyDialog = false
+          boardDialog = false
           leaveTo(ROUTES.api)
           warnIfDue()
         })

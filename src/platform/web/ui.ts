@@ -26,6 +26,9 @@ export function createUi(): UiApi {
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
+      // A page move's own history step would close a dialog just opened by the
+      // page coming to the front, leaving its caller without an answer.
+      closeOnPopstate: false,
     }
     const shown = opts.showCancel ? showConfirmDialog(options) : showDialog(options)
     return shown.then(

@@ -1,0 +1,150 @@
+import { existsSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import { trc20Of } from '../server/modules/finance/address'
+import {
+  answerDialog,
+  api,
+  apiToken,
+  networkQuiet,
+  openApp,
+  openDialogs,
+  pageErrors,
+  screenshot,
+  topPage,
+  waitForRoute,
+  type Page,
+} from './support'
+
+const WALLET = 'pages/user/wallet/index'
+const KEYS = 'pages/user/api/api'
+const CONTRACT = 'pages/qt/index/index'
+const MEMBER = 'pages/user/year_member/index'
+const ADDRESS = trc20Of(Buffer.alloc(20, 9))
+// The user centre's entries lead to the wallet and the membership once it is built.
+const USER_CENTRE = existsSync(new URL('../src/pages/user/index/index.ts', import.meta.url))
+
+async function figures(page: Page): Promise<string[]> {
+  return topPage(page).getByTestId('banner-value').allInnerTexts()
+}
+
+async function entries(page: Page): Promise<string[]> {
+  return (await topPage(page).getByTestId('ledger-entry').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
+}
+
+async function tab(page: Page, title: string) {
+  await topPage(page).locator('.van-tab').filter({ hasText: title }).tap()
+  await networkQuiet(page)
+}
+
+async function toast(page: Page, text: string) {
+  await expect.poll(() => page.locator('.van-toast:visible').allInnerTexts(), { timeout: 5_000 }).toContain(text)
+}
+
+async function look(page: Page, name: string) {
+  await networkQuiet(page)
+  await page.waitForTimeout(300)
+  await screenshot(page, name)
+}
+
+describe('wallet', () => {
+  it('is reached from the boards’ point-card warning, after the key screen the board sent the user to first', async () => {
+    // 25 of the 25.5 recharged points back into USDT: 0.5 + 5 gifted is below the warning limit of 10
+    const token = await apiToken('user')
+    expect((await api('user.finance/conver', { num: '25' }, token)).code).toBe(200)
+    const page = await openApp({ as: 'user' })
+    await topPage(page).getByTestId('nav-3').tap()
+    // a first visit without a key pair: the key screen first, the point card once the board is in front again
+    await waitForRoute(page, CONTRACT)
+    await expect.poll(() => openDialogs(page), { timeout: 10_000 }).toEqual(['请先配置API'])
+    await answerDialog(page)
+    await waitForRoute(page, KEYS)
+    await page.waitForTimeout(1500)
+    expect(await openDialogs(page)).toEqual([])
+    await topPage(page).locator('.van-nav-bar__left').tap()
+    await waitForRoute(page, CONTRACT)
+    await expect.poll(() => openDialogs(page), { timeout: 10_000 }).toEqual(['点卡余额不足:5.50，请立即去充值!'])
+    await screenshot(page, 'wallet-board-warning')
+    expect(await answerDialog(page)).toBe('点卡余额不足:5.50，请立即去充值!')
+    await waitForRoute(page, WALLET)
+    await networkQuiet(page)
+    expect(await figures(page)).toEqual(['1023.75U', '5.50U', '0.5U', '5U'])
+    await look(page, 'wallet-overview')
+
+    // the four ledgers
+    expect((await entries(page))[0]).toMatch(/^流水号:\w{5}\.\.\.\w{5} 到账:[\d.]+USDT 时间：\d{4}-\d{2}-\d{2} /)
+    await tab(page, '划转点卡')
+    expect(await entries(page)).toEqual([expect.stringMatching(/^到账点卡:25\.5 消耗:25\.5USDT 时间：/)])
+    await tab(page, 'USDT提现')
+    expect(await entries(page)).toEqual([])
+    await expect.poll(() => topPage(page).getByTestId('empty').innerText()).toContain('暂无数据 ......')
+    await look(page, 'wallet-empty-withdrawals')
+    await tab(page, '点卡消费')
+    expect(await topPage(page).getByTestId('empty').count()).toBe(0)
+
+    // point card bought: the figures change on return
+    await topPage(page).getByTestId('go-pcard').tap()
+    await waitForRoute(page, 'pages/user/wallet/to_pcard/index')
+    await networkQuiet(page)
+    await topPage(page).getByTestId('pcard-amount').locator('input').fill('9')
+    await topPage(page).getByTestId('confirm-pcard').tap()
+    await toast(page, '充值金额不能少于10')
+    await topPage(page).getByTestId('pcard-amount').locator('input').fill('10')
+    await look(page, 'wallet-to-pcard')
+    await topPage(page).getByTestId('confirm-pcard').tap()
+    expect(await answerDialog(page, true)).toBe('您确认充值?')
+    expect(await answerDialog(page, true)).toMatch(/^充值成功/)
+    await waitForRoute(page, WALLET)
+    await expect.poll(() => figures(page)).toEqual(['1013.75U', '15.50U', '10.5U', '5U'])
+
+    // a withdrawal to a valid address waits for review
+    await topPage(page).getByTestId('go-withdraw').tap()
+    await waitForRoute(page, 'pages/user/wallet/deposit/index')
+    await networkQuiet(page)
+    await topPage(page).getByTestId('withdraw-address').locator('input').fill(ADDRESS)
+    await topPage(page).getByTestId('withdraw-num').locator('input').fill('20')
+    await look(page, 'wallet-withdraw')
+    await topPage(page).getByTestId('confirm-withdraw').tap()
+    expect(await answerDialog(page, true)).toBe('您确认提交提现申请?')
+    expect(await answerDialog(page, true)).toBe('提现申请已提交，请等待审核')
+    await waitForRoute(page, WALLET)
+    await expect.poll(() => figures(page)).toEqual(['993.75U', '15.50U', '10.5U', '5U'])
+    // the wallet came back on the expense tab; the withdrawal ledger shows the request
+    await tab(page, 'USDT提现')
+    await expect.poll(() => entries(page)).toEqual([expect.stringMatching(/^\[待审核\]提现:20USDT 到账:19\.9USDT 时间：/)])
+    await look(page, 'wallet-withdrawal-waiting')
+
+    // the deposit address and its QR picture
+    await topPage(page).getByTestId('go-recharge').tap()
+    await waitForRoute(page, 'pages/user/wallet/usdt_recharge/index')
+    await expect.poll(() => topPage(page).getByTestId('deposit-address').innerText()).toMatch(/^T\w{33}$/)
+    await expect
+      .poll(() => topPage(page).getByTestId('deposit-qr').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(100)
+    await look(page, 'wallet-recharge')
+    expect(pageErrors(page)).toEqual([])
+  }, 150_000)
+
+  it.skipIf(!USER_CENTRE)('opens from the user centre, and buys a membership there', async () => {
+    const page = await openApp({ as: 'user' })
+    await topPage(page).getByTestId('nav-4').tap()
+    await waitForRoute(page, 'pages/user/index/index')
+    await topPage(page).getByText('我的钱包', { exact: true }).tap()
+    await waitForRoute(page, WALLET)
+    await expect.poll(() => figures(page)).toHaveLength(4)
+    await page.goBack()
+    await waitForRoute(page, 'pages/user/index/index')
+    await topPage(page).getByText('年费会员', { exact: true }).tap()
+    await waitForRoute(page, MEMBER)
+    await networkQuiet(page)
+    await expect.poll(() => topPage(page).getByTestId('member-head').innerText()).toContain('您还不是年费会员!')
+    await look(page, 'membership-before')
+    await topPage(page).getByTestId('buy-member').tap()
+    expect(await answerDialog(page, true)).toBe('您确认购买？')
+    expect(await answerDialog(page, true)).toMatch(/^购买成功/)
+    await expect.poll(() => topPage(page).getByTestId('member-head').innerText()).toMatch(/您是年费会员\s+\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}到期/)
+    await expect.poll(() => topPage(page).getByTestId('member-entry').count()).toBe(1)
+    expect(await topPage(page).getByTestId('member-entry').innerText()).toMatch(/续费到:\d{4}-\d{2}-\d{2}\s+消耗:99USDT\s+时间：/)
+    await look(page, 'membership-after')
+    expect(pageErrors(page)).toEqual([])
+  }, 90_000)
+})
