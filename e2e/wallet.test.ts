@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { OPS } from '../src/services/catalogue'
 import { describe, expect, it } from 'vitest'
 import { trc20Of } from '../server/modules/finance/address'
 import {
@@ -50,7 +51,7 @@ describe('wallet', () => {
   it('is reached from the boards’ point-card warning, after the key screen the board sent the user to first', async () => {
     // 25 of the 25.5 recharged points back into USDT: 0.5 + 5 gifted is below the warning limit of 10
     const token = await apiToken('user')
-    expect((await api('user.finance/conver', { num: '25' }, token)).code).toBe(200)
+    expect((await api(OPS.User.Conver.path, { num: '25' }, token)).code).toBe(200)
     const page = await openApp({ as: 'user' })
     await topPage(page).getByTestId('nav-3').tap()
     // a first visit without a key pair: the key screen first, the point card once the board is in front again

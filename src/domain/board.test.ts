@@ -228,10 +228,10 @@ describe('load-time dialogs', () => {
     const p = new MemoryPlatform()
     p.store.set('config', { pclimit: '10', isclosePc: 1 })
     // first visit: the balance is refused at once, the point card answers late
-    p.on('user.user/get_userinfo', { body: { code: 200, msg: '', data: MEMBER_NOT }, delay: 500 })
-    p.on('user.user/get_tc_balance', { code: 200, msg: '', data: { balance_all: '0.00' } })
-    p.on('exchange.Market/index', { code: 200, msg: '', data: MARKET })
-    p.on('exchange.user/get_balance', { code: 400, msg: '请先配置API' })
+    p.on(OPS.User.GetUserInfo.path, { body: { code: 200, msg: '', data: MEMBER_NOT }, delay: 500 })
+    p.on(OPS.User.GetTCBalance.path, { code: 200, msg: '', data: { balance_all: '0.00' } })
+    p.on(OPS.Exchange.GetMarketList.path, { code: 200, msg: '', data: MARKET })
+    p.on(OPS.Exchange.GetBalance.path, { code: 400, msg: '请先配置API' })
     const t = await startApp({ platform: p, user: MEMBER_NOT, resolve: (route) => (route === ROUTE.contract ? resolveModel(route) : placeholder) })
     await t.open(ROUTE.contract)
     expect(p.modals.map((m) => m.content)).toEqual(['请先配置API'])
@@ -241,7 +241,7 @@ describe('load-time dialogs', () => {
     await t.settle(1000)
     // due now, but the key screen is in front: nothing opens over it
     expect(p.modals.filter((m) => m.content.startsWith('点卡'))).toEqual([])
-    p.on('exchange.user/get_balance', { code: 200, msg: '', data: { USDT: '5' } })
+    p.on(OPS.Exchange.GetBalance.path, { code: 200, msg: '', data: { USDT: '5' } })
     t.stack.navigateBack()
     await t.settle()
     expect(p.modals.filter((m) => !m.answered).map((m) => m.content)).toEqual(['点卡余额不足:0.00，请立即去充值!'])

@@ -243,8 +243,8 @@ describe('point-card fee on robot profits', () => {
 
   it('gives a new account its gifted card as a movement', async () => {
     const s = servers.start()
-    await s.post('user.register/get_checkcode', { mobile: '13912345670' })
-    const reg = await s.post('user.register', {
+    await s.post(OPS.User.GetRegCheckCode.path, { mobile: '13912345670' })
+    const reg = await s.post(OPS.User.Register.path, {
       mobile: '13912345670', nickname: '新人', password: 'pass1234', promote: DEMO.user.invite, checkcode: s.codes.get('13912345670'),
     })
     expect(reg.code).toBe(200)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { OPS } from '../../../services/catalogue'
 import { placeholder, resolveModel } from '../../../app/models'
 import { startApp } from '../../../app/harness'
 import { MemoryPlatform } from '../../../platform/memory'
@@ -14,9 +15,9 @@ type Form = { state: Record<string, any>; leaveAmount(): void; all(): void; subm
 
 async function screen(route: string, user: object, config: object = CONFIG) {
   const p = new MemoryPlatform()
-  p.on('user.user/get_userinfo', { code: 200, msg: '', data: { id: 1, ...user } })
-  p.on('user.finance/get_wallet_config', { code: 200, msg: '', data: config })
-  for (const path of ['user.finance/deposit', 'user.finance/pcard_charge', 'user.finance/conver']) p.on(path, { code: 200, msg: '申请已提交' })
+  p.on(OPS.User.GetUserInfo.path, { code: 200, msg: '', data: { id: 1, ...user } })
+  p.on(OPS.User.GetWalletConfig.path, { code: 200, msg: '', data: config })
+  for (const path of [OPS.User.Deposit.path, OPS.User.PcardCharge.path, OPS.User.Conver.path]) p.on(path, { code: 200, msg: '申请已提交' })
   const t = await startApp({ platform: p, user: { token: 't', id: 1 }, resolve: (r) => (r === route ? resolveModel(r) : placeholder) })
   t.stack.navigateTo('pages/user/wallet/index')
   await t.settle()
@@ -33,7 +34,7 @@ describe('withdrawal', () => {
     p.autoAnswer = true
     await m.submit()
     await t.settle()
-    expect(p.sent('user.finance/deposit')[0].json).toEqual({ address: ADDRESS, num: '33.3', pamount: '0.1665', trueAmount: '33.1335' })
+    expect(p.sent(OPS.User.Deposit.path)[0].json).toEqual({ address: ADDRESS, num: '33.3', pamount: '0.1665', trueAmount: '33.1335' })
     // the success message in a dialog without cancel, then back to the wallet
     expect(p.lastModal()).toMatchObject({ content: '申请已提交', showCancel: false })
     expect(t.routes().at(-1)).toBe('pages/user/wallet/index')
@@ -80,13 +81,13 @@ describe('withdrawal', () => {
     p.answer(false)
     await asked
     await t.settle()
-    expect(p.sent('user.finance/deposit')).toHaveLength(0)
+    expect(p.sent(OPS.User.Deposit.path)).toHaveLength(0)
     expect(p.toasts).toEqual([])
   })
 
   it('shows a refusal in a toast and stays', async () => {
     const { t, p, m } = await screen(WITHDRAW, { usdt_balance: '100' })
-    p.on('user.finance/deposit', { code: 400, msg: '请输入正确的收款地址' })
+    p.on(OPS.User.Deposit.path, { code: 400, msg: '请输入正确的收款地址' })
     m.state.num = '20'
     m.state.address = ADDRESS
     p.autoAnswer = true
@@ -121,7 +122,7 @@ describe('point card', () => {
     await m.submit()
     await t.settle()
     expect(p.modals[0]).toMatchObject({ content: '您确认划转点卡到USDT?', showCancel: true })
-    expect(p.sent('user.finance/conver')[0].json).toEqual({ num: '100', pamount: '5', trueAmount: '95' })
+    expect(p.sent(OPS.User.Conver.path)[0].json).toEqual({ num: '100', pamount: '5', trueAmount: '95' })
   })
 
   it('returns only the recharged card', async () => {
@@ -145,18 +146,18 @@ describe('point card', () => {
     expect(p.lastModal()).toMatchObject({ content: '您确认充值?', showCancel: true })
     p.answer(false)
     await asked
-    expect(p.sent('user.finance/pcard_charge')).toHaveLength(0)
+    expect(p.sent(OPS.User.PcardCharge.path)).toHaveLength(0)
     p.autoAnswer = true
     m.all()
     await m.submit()
     await t.settle()
-    expect(p.sent('user.finance/pcard_charge')[0].json).toEqual({ amount: '50' })
+    expect(p.sent(OPS.User.PcardCharge.path)[0].json).toEqual({ amount: '50' })
     expect(t.routes().at(-1)).toBe('pages/user/wallet/index')
   })
 
   it('shows a newly credited balance after a pull-down', async () => {
     const { t, p, m } = await screen(TO_PCARD, { usdt_balance: '50' })
-    p.on('user.user/get_userinfo', { code: 200, msg: '', data: { usdt_balance: '150.5' } })
+    p.on(OPS.User.GetUserInfo.path, { code: 200, msg: '', data: { usdt_balance: '150.5' } })
     m.onPullDown()
     await t.settle()
     expect(m.state.usdt_balance).toBe('150.5')
@@ -166,7 +167,7 @@ describe('point card', () => {
 describe('recharge', () => {
   it('copies exactly the deposit address', async () => {
     const p = new MemoryPlatform()
-    p.on('user.finance/get_recharge_info', { code: 200, msg: '', data: { address: 'TAddr', path: 'http://x/q.png' } })
+    p.on(OPS.User.GetRechargeInfo.path, { code: 200, msg: '', data: { address: 'TAddr', path: 'http://x/q.png' } })
     const t = await startApp({ platform: p, user: { token: 't' } })
     await t.open(RECHARGE)
     const page = t.model<Form>()
@@ -179,7 +180,7 @@ describe('recharge', () => {
 
   it('shows the refusal and leaves the address empty', async () => {
     const p = new MemoryPlatform()
-    p.on('user.finance/get_recharge_info', { code: 400, msg: '暂不支持充值' })
+    p.on(OPS.User.GetRechargeInfo.path, { code: 400, msg: '暂不支持充值' })
     const t = await startApp({ platform: p, user: { token: 't' } })
     await t.open(RECHARGE)
     expect(p.toasts).toEqual(['暂不支持充值'])

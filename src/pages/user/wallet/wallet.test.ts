@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { OPS } from '../../../services/catalogue'
 import { placeholder, resolveModel } from '../../../app/models'
 import { startApp } from '../../../app/harness'
 import { MemoryPlatform } from '../../../platform/memory'
 
 const WALLET = 'pages/user/wallet/index'
-const PATHS = ['user.finance/get_recharge_list', 'user.finance/get_conver_list', 'user.finance/get_deposit_list', 'user.finance/get_expense_list']
+const PATHS = [OPS.User.GetRechargeList.path, OPS.User.GetConverList.path, OPS.User.GetDepositList.path, OPS.User.GetExpenseList.path]
 
 type Wallet = {
   state: { figures: { value: string; unit: string; label: string }[]; tab: number }
@@ -26,7 +27,7 @@ const recharge = (n: number) => ({ hash: 'h' + n, amount: '10', trad_time: 't' }
 
 async function wallet(user: object = { usdt_balance: '12.5000', balance: 10.5, gbalance: 2 }) {
   const p = new MemoryPlatform()
-  p.on('user.user/get_userinfo', { code: 200, msg: '', data: { id: 1, ...user } })
+  p.on(OPS.User.GetUserInfo.path, { code: 200, msg: '', data: { id: 1, ...user } })
   ledgers(p, {})
   const t = await startApp({ platform: p, user: { token: 't', id: 1 }, resolve: (r) => (r === WALLET ? resolveModel(r) : placeholder) })
   await t.open(WALLET)
@@ -47,7 +48,7 @@ describe('wallet figures and entries', () => {
   it('keeps the figures when the user record does not come', async () => {
     const { t, p, m } = await wallet({ usdt_balance: '0.00000000', balance: '0.1', gbalance: '0.2' })
     expect(m.state.figures.map((f) => f.value)).toEqual(['0', '0.30', '0.1', '0.2'])
-    p.on('user.user/get_userinfo', { code: 500, msg: 'x' })
+    p.on(OPS.User.GetUserInfo.path, { code: 500, msg: 'x' })
     t.stack.navigateTo('pages/user/wallet/deposit/index')
     await t.settle()
     t.stack.navigateBack()
@@ -82,7 +83,7 @@ describe('wallet figures and entries', () => {
       ],
       [['消费:0.1665点卡', '订单号:Q1', '利润:1.665USDT', '时间：t3']],
     ])
-    expect(p.sent('user.finance/get_conver_list')[0].json).toEqual({ type: 1, page: 1, pagesize: 20 })
+    expect(p.sent(OPS.User.GetConverList.path)[0].json).toEqual({ type: 1, page: 1, pagesize: 20 })
   })
 
   it('shows the placeholder on empty ledgers, except the expense one', async () => {
@@ -129,7 +130,7 @@ describe('ledger pages', () => {
     await t.settle()
     t.stack.navigateBack()
     await t.settle()
-    expect(p.sent('user.user/get_userinfo')).toHaveLength(2)
+    expect(p.sent(OPS.User.GetUserInfo.path)).toHaveLength(2)
     expect(p.sent(PATHS[2]).map((r) => r.json.page)).toEqual([1, 2, 1])
     expect(m.ledger.list.map((e) => e.lines[0])).toEqual(['[待审核]提现:1USDT'])
   })
