@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { ROUTES } from '../src/core/registry'
 import { OPS } from '../src/services/catalogue'
 import { describe, expect, it } from 'vitest'
 import { trc20Of } from '../server/modules/finance/address'
@@ -16,10 +17,10 @@ import {
   type Page,
 } from './support'
 
-const WALLET = 'pages/user/wallet/index'
-const KEYS = 'pages/user/api/api'
-const CONTRACT = 'pages/qt/index/index'
-const MEMBER = 'pages/user/year_member/index'
+const WALLET = ROUTES.wallet
+const KEYS = ROUTES.api
+const CONTRACT = ROUTES.qtBoard
+const MEMBER = ROUTES.yearMember
 const ADDRESS = trc20Of(Buffer.alloc(20, 9))
 // The user centre's entries lead to the wallet and the membership once it is built.
 const USER_CENTRE = existsSync(new URL('../src/pages/user/index/index.ts', import.meta.url))
@@ -84,7 +85,7 @@ describe('wallet', () => {
 
     // point card bought: the figures change on return
     await topPage(page).getByTestId('go-pcard').tap()
-    await waitForRoute(page, 'pages/user/wallet/to_pcard/index')
+    await waitForRoute(page, ROUTES.toPcard)
     await networkQuiet(page)
     await topPage(page).getByTestId('pcard-amount').locator('input').fill('9')
     await topPage(page).getByTestId('confirm-pcard').tap()
@@ -99,7 +100,7 @@ describe('wallet', () => {
 
     // a withdrawal to a valid address waits for review
     await topPage(page).getByTestId('go-withdraw').tap()
-    await waitForRoute(page, 'pages/user/wallet/deposit/index')
+    await waitForRoute(page, ROUTES.withdraw)
     await networkQuiet(page)
     await topPage(page).getByTestId('withdraw-address').locator('input').fill(ADDRESS)
     await topPage(page).getByTestId('withdraw-num').locator('input').fill('20')
@@ -116,7 +117,7 @@ describe('wallet', () => {
 
     // the deposit address and its QR picture
     await topPage(page).getByTestId('go-recharge').tap()
-    await waitForRoute(page, 'pages/user/wallet/usdt_recharge/index')
+    await waitForRoute(page, ROUTES.recharge)
     await expect.poll(() => topPage(page).getByTestId('deposit-address').innerText()).toMatch(/^T\w{33}$/)
     await expect
       .poll(() => topPage(page).getByTestId('deposit-qr').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
@@ -128,12 +129,12 @@ describe('wallet', () => {
   it.skipIf(!USER_CENTRE)('opens from the user centre, and buys a membership there', async () => {
     const page = await openApp({ as: 'user' })
     await topPage(page).getByTestId('nav-4').tap()
-    await waitForRoute(page, 'pages/user/index/index')
+    await waitForRoute(page, ROUTES.userCentre)
     await topPage(page).getByText('我的钱包', { exact: true }).tap()
     await waitForRoute(page, WALLET)
     await expect.poll(() => figures(page)).toHaveLength(4)
     await page.goBack()
-    await waitForRoute(page, 'pages/user/index/index')
+    await waitForRoute(page, ROUTES.userCentre)
     await topPage(page).getByText('年费会员', { exact: true }).tap()
     await waitForRoute(page, MEMBER)
     await networkQuiet(page)

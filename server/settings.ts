@@ -292,24 +292,29 @@ function decimalSetting(read: Reader, env: Env, name: string, fallback: string):
 }
 
 function readWallet(read: Reader): WalletSettings {
-  const env = read.env
-  const dec = (name: string, fallback: string) => decimalSetting(read, env, name, fallback)
-  const points = dec('POINTS_PER_USDT', '1')
-  if (/^0+(\.0+)?$/.test(points)) read.problems.push('POINTS_PER_USDT must be above 0: zero points per USDT would take the money and give nothing')
-  const yearDays = read.whole('YEAR_DAYS', 365)
-  if (yearDays < 1) read.problems.push('YEAR_DAYS must be 1 or more')
-  return {
+  const dec = (name: string, fallback: string) => decimalSetting(read, read.env, name, fallback)
+  const wallet: WalletSettings = {
     minWithdraw: dec('MIN_WITHDRAW', '10'),
     withdrawFee: dec('WITHDRAW_FEE', '0.5'),
     pcardLimit: dec('PCARD_LIMIT', '10'),
     minPoint: dec('MIN_POINT', '10'),
     converRate: dec('CONVER_RATE', '5'),
-    pointsPerUsdt: points,
-    yearDays,
+    pointsPerUsdt: dec('POINTS_PER_USDT', '1'),
+    yearDays: read.whole('YEAR_DAYS', 365),
     yearPrice: dec('YEAR_PRICE', '99'),
     giftPointCard: dec('GIFT_POINT_CARD', '20'),
     robotFeeRate: dec('ROBOT_FEE_RATE', '10'),
   }
+  // zero points per USDT would take the money and give nothing
+  if (/^0+(\.0+)?$/.test(wallet.pointsPerUsdt)) {
+    read.problems.push('POINTS_PER_USDT must be above 0, got "' + read.env.POINTS_PER_USDT?.trim() + '"')
+    wallet.pointsPerUsdt = '1'
+  }
+  if (wallet.yearDays < 1) {
+    read.problems.push('YEAR_DAYS must be 1 or more, got "0"')
+    wallet.yearDays = 365
+  }
+  return wallet
 }
 
 /** The wallet settings of an environment; throws a SettingsError naming what cannot be read. */

@@ -237,7 +237,7 @@ describe('load-time dialogs', () => {
     expect(p.modals.map((m) => m.content)).toEqual(['请先配置API'])
     p.answer(true)
     await t.settle()
-    expect(t.routes().at(-1)).toBe('pages/user/api/api')
+    expect(t.routes().at(-1)).toBe(ROUTES.api)
     await t.settle(1000)
     // due now, but the key screen is in front: nothing opens over it
     expect(p.modals.filter((m) => m.content.startsWith('点卡'))).toEqual([])
@@ -247,7 +247,7 @@ describe('load-time dialogs', () => {
     expect(p.modals.filter((m) => !m.answered).map((m) => m.content)).toEqual(['点卡余额不足:0.00，请立即去充值!'])
     p.answer(true)
     await t.settle()
-    expect(t.routes().at(-1)).toBe('pages/user/wallet/index')
+    expect(t.routes().at(-1)).toBe(ROUTES.wallet)
   })
 
   it('each showing of a board whose balance is refused still leads to the key screen', async () => {

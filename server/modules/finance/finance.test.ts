@@ -6,6 +6,7 @@ import { depositAddressFor, isTrc20, trc20Of } from './address'
 import { chargeRobotProfit, creditDeposit } from './core'
 import { runDemoCommand } from './demo'
 import { Decimal } from '../../../src/core/num'
+import { walletSettings } from '../../settings'
 
 const servers = testServers()
 afterEach(() => servers.closeAll())
@@ -54,6 +55,13 @@ describe('seeded wallet', () => {
     const conv = await s.post(U.GetConverList, { type: 1, page: 1, pagesize: 20 }, token)
     expect(conv.data).toEqual([expect.objectContaining({ amount: '25.5', usdt: '25.5' })])
     expect(balances(s, id)).toEqual({ usdt: '1000', pcard: '25.5', gift: '5' })
+  })
+
+  it('reads its settings strictly', () => {
+    expect(walletSettings({ WITHDRAW_FEE: ' 1.5 ', YEAR_DAYS: '30' })).toMatchObject({ withdrawFee: '1.5', yearDays: 30, minWithdraw: '10' })
+    expect(() => walletSettings({ WITHDRAW_FEE: '-1', POINTS_PER_USDT: '0', YEAR_PRICE: '1e3' })).toThrow(
+      /WITHDRAW_FEE must be a decimal[\s\S]*YEAR_PRICE must be a decimal[\s\S]*POINTS_PER_USDT must be above 0/,
+    )
   })
 
   it('answers the configuration from the settings', async () => {

@@ -66,7 +66,7 @@ export default definePage((ctx) => {
   const pager = createPager<LedgerEntry>(ctx, { fetch: (page) => fetchPage(state.tab, page) })
 
   function loadFigures() {
-    ctx.User.GetUserInfo().then((res) => {
+    void ctx.User.GetUserInfo().then((res) => {
       const u = userOf(res.data)
       if (u) state.figures = walletFigures(u)
     })

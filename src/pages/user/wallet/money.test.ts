@@ -1,25 +1,26 @@
 import { describe, expect, it } from 'vitest'
+import { ROUTES, type Route } from '../../../core/registry'
 import { OPS } from '../../../services/catalogue'
 import { placeholder, resolveModel } from '../../../app/models'
 import { startApp } from '../../../app/harness'
 import { MemoryPlatform } from '../../../platform/memory'
 
-const WITHDRAW = 'pages/user/wallet/deposit/index'
-const TO_PCARD = 'pages/user/wallet/to_pcard/index'
-const TO_USDT = 'pages/user/wallet/to_usdt/index'
-const RECHARGE = 'pages/user/wallet/usdt_recharge/index'
+const WITHDRAW = ROUTES.withdraw
+const TO_PCARD = ROUTES.toPcard
+const TO_USDT = ROUTES.toUsdt
+const RECHARGE = ROUTES.recharge
 const CONFIG = { mindeposit: '10.00', deposit_poundage: '0.5', pcard_limit: '10.00', minPoint: '10', conver_rate: 5 }
 const ADDRESS = 'T' + 'x'.repeat(27)
 
 type Form = { state: Record<string, any>; leaveAmount(): void; all(): void; submit(): Promise<void>; scan(): void; copy(): void; onPullDown(): void }
 
-async function screen(route: string, user: object, config: object = CONFIG) {
+async function screen(route: Route, user: object, config: object = CONFIG) {
   const p = new MemoryPlatform()
   p.on(OPS.User.GetUserInfo.path, { code: 200, msg: '', data: { id: 1, ...user } })
   p.on(OPS.User.GetWalletConfig.path, { code: 200, msg: '', data: config })
   for (const path of [OPS.User.Deposit.path, OPS.User.PcardCharge.path, OPS.User.Conver.path]) p.on(path, { code: 200, msg: '申请已提交' })
   const t = await startApp({ platform: p, user: { token: 't', id: 1 }, resolve: (r) => (r === route ? resolveModel(r) : placeholder) })
-  t.stack.navigateTo('pages/user/wallet/index')
+  t.stack.navigateTo(ROUTES.wallet)
   await t.settle()
   await t.open(route)
   return { t, p, m: t.model<Form>() }
@@ -37,7 +38,7 @@ describe('withdrawal', () => {
     expect(p.sent(OPS.User.Deposit.path)[0].json).toEqual({ address: ADDRESS, num: '33.3', pamount: '0.1665', trueAmount: '33.1335' })
     // the success message in a dialog without cancel, then back to the wallet
     expect(p.lastModal()).toMatchObject({ content: '申请已提交', showCancel: false })
-    expect(t.routes().at(-1)).toBe('pages/user/wallet/index')
+    expect(t.routes().at(-1)).toBe(ROUTES.wallet)
   })
 
   it('puts the whole balance, as sent, into the amount with "所有"', async () => {
@@ -152,7 +153,7 @@ describe('point card', () => {
     await m.submit()
     await t.settle()
     expect(p.sent(OPS.User.PcardCharge.path)[0].json).toEqual({ amount: '50' })
-    expect(t.routes().at(-1)).toBe('pages/user/wallet/index')
+    expect(t.routes().at(-1)).toBe(ROUTES.wallet)
   })
 
   it('shows a newly credited balance after a pull-down', async () => {

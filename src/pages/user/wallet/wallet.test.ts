@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { ROUTES } from '../../../core/registry'
 import { OPS } from '../../../services/catalogue'
 import { placeholder, resolveModel } from '../../../app/models'
 import { startApp } from '../../../app/harness'
 import { MemoryPlatform } from '../../../platform/memory'
 
-const WALLET = 'pages/user/wallet/index'
+const WALLET = ROUTES.wallet
 const PATHS = [OPS.User.GetRechargeList.path, OPS.User.GetConverList.path, OPS.User.GetDepositList.path, OPS.User.GetExpenseList.path]
 
 type Wallet = {
@@ -49,7 +50,7 @@ describe('wallet figures and entries', () => {
     const { t, p, m } = await wallet({ usdt_balance: '0.00000000', balance: '0.1', gbalance: '0.2' })
     expect(m.state.figures.map((f) => f.value)).toEqual(['0', '0.30', '0.1', '0.2'])
     p.on(OPS.User.GetUserInfo.path, { code: 500, msg: 'x' })
-    t.stack.navigateTo('pages/user/wallet/deposit/index')
+    t.stack.navigateTo(ROUTES.withdraw)
     await t.settle()
     t.stack.navigateBack()
     await t.settle()
@@ -126,7 +127,7 @@ describe('ledger pages', () => {
     m.onReachBottom()
     await t.settle()
     expect(m.ledger.list).toHaveLength(2)
-    t.stack.navigateTo('pages/user/wallet/deposit/index')
+    t.stack.navigateTo(ROUTES.withdraw)
     await t.settle()
     t.stack.navigateBack()
     await t.settle()
@@ -172,7 +173,7 @@ describe('ledger pages', () => {
     m.setTab(0)
     await t.settle()
     m.onReachBottom()
-    t.stack.navigateTo('pages/user/wallet/deposit/index')
+    t.stack.navigateTo(ROUTES.withdraw)
     await t.settle()
     t.stack.navigateBack()
     await t.settle(1500)

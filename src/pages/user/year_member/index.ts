@@ -37,7 +37,7 @@ export default definePage((ctx) => {
   })
 
   function loadUser() {
-    ctx.User.GetUserInfo().then((res) => {
+    void ctx.User.GetUserInfo().then((res) => {
       const u = userOf(res.data)
       if (u) state.user = u
     })
@@ -48,7 +48,7 @@ export default definePage((ctx) => {
     history: history.state,
     onShow() {
       loadUser()
-      ctx.User.get_yearmember_config().then((res) => {
+      void ctx.User.get_yearmember_config().then((res) => {
         if (!res.data) return
         state.year_days = res.data.year_days
         state.year_member_price = res.data.year_member_price

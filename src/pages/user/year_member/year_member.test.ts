@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { ROUTES } from '../../../core/registry'
 import { OPS } from '../../../services/catalogue'
 import { startApp } from '../../../app/harness'
 import { MemoryPlatform } from '../../../platform/memory'
 
-const ROUTE = 'pages/user/year_member/index'
+const ROUTE = ROUTES.yearMember
 
 type Member = {
   state: { user: Record<string, unknown> }

@@ -37,11 +37,11 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad() {
-      ctx.User.GetUserInfo().then((res) => {
+      void ctx.User.GetUserInfo().then((res) => {
         const u = userOf(res.data)
         if (u && u.usdt_balance !== undefined) state.usdt_balance = u.usdt_balance
       })
-      ctx.User.GetWalletConfig().then((res) => {
+      void ctx.User.GetWalletConfig().then((res) => {
         if (!res.data) return
         state.mindeposit = res.data.mindeposit
         state.deposit_poundage = res.data.deposit_poundage
@@ -59,7 +59,7 @@ export default definePage((ctx) => {
       workOut()
     },
     scan() {
-      ctx.platform.scanCode().then((text) => {
+      void ctx.platform.scanCode().then((text) => {
         if (text) state.address = text
       })
     },

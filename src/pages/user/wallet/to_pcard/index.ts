@@ -14,11 +14,11 @@ export default definePage((ctx) => {
   const guard = oneAtATime(ctx)
 
   function load() {
-    ctx.User.GetUserInfo().then((res) => {
+    void ctx.User.GetUserInfo().then((res) => {
       const u = userOf(res.data)
       if (u && u.usdt_balance !== undefined) state.usdt_balance = u.usdt_balance
     })
-    ctx.User.GetWalletConfig().then((res) => {
+    void ctx.User.GetWalletConfig().then((res) => {
       if (res.data) state.pcard_limit = res.data.pcard_limit
     })
   }

@@ -32,11 +32,11 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad() {
-      ctx.User.GetUserInfo().then((res) => {
+      void ctx.User.GetUserInfo().then((res) => {
         const u = userOf(res.data)
         if (u && u.balance !== undefined) state.balance = u.balance
       })
-      ctx.User.GetWalletConfig().then((res) => {
+      void ctx.User.GetWalletConfig().then((res) => {
         if (!res.data) return
         state.minPoint = res.data.minPoint
         state.conver_rate = res.data.conver_rate

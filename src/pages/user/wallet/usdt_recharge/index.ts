@@ -8,7 +8,7 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad() {
-      ctx.User.GetRechargeInfo().then((res) => {
+      void ctx.User.GetRechargeInfo().then((res) => {
         if (res.code === 200 && res.data) {
           state.address = res.data.address
           state.path = res.data.path
@@ -22,7 +22,7 @@ export default definePage((ctx) => {
     },
     copy() {
       if (!state.address) return
-      ctx.platform.setClipboard(state.address).then((done) => {
+      void ctx.platform.setClipboard(state.address).then((done) => {
         if (done) ctx.Common.Toast('复制成功！')
       })
     },
