@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs'
 import { ROUTES } from '../src/core/registry'
 import { OPS } from '../src/services/catalogue'
 import { describe, expect, it } from 'vitest'
@@ -22,8 +21,6 @@ const KEYS = ROUTES.api
 const CONTRACT = ROUTES.qtBoard
 const MEMBER = ROUTES.yearMember
 const ADDRESS = trc20Of(Buffer.alloc(20, 9))
-// The user centre's entries lead to the wallet and the membership once it is built.
-const USER_CENTRE = existsSync(new URL('../src/pages/user/index/index.ts', import.meta.url))
 
 async function figures(page: Page): Promise<string[]> {
   return topPage(page).getByTestId('banner-value').allInnerTexts()
@@ -126,7 +123,7 @@ describe('wallet', () => {
     expect(pageErrors(page)).toEqual([])
   }, 150_000)
 
-  it.skipIf(!USER_CENTRE)('opens from the user centre, and buys a membership there', async () => {
+  it('opens from the user centre, and buys a membership there', async () => {
     const page = await openApp({ as: 'user' })
     await topPage(page).getByTestId('nav-4').tap()
     await waitForRoute(page, ROUTES.userCentre)
