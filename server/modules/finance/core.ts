@@ -7,6 +7,7 @@ import { stmt, type Db } from '../../db'
 import { balanceOf, move, SCALE } from '../../ledger'
 import { walletSettings, type WalletSettings } from '../../settings'
 import { dayStart, timeText } from '../../time'
+import { commissionOnPurchase } from '../agent'
 import { Refused } from '../types'
 import { isTrc20 } from './address'
 
@@ -123,9 +124,11 @@ export function reviewWithdrawal(db: Db, id: number, approve: boolean, now: numb
 
 /**
  * Runs inside the purchase's transaction once the point card is credited:
- * the place where a referrer's commission on the purchase is to be booked.
+ * the referrer's commission on the purchase is booked here.
  */
-export function afterPointCardBought(_db: Db, _userId: number, _usdt: Dec, _now: number): void {}
+export function afterPointCardBought(db: Db, userId: number, usdt: Dec, now: number): void {
+  commissionOnPurchase(db, userId, usdt.toFixed(), now)
+}
 
 /** Buys point card with USDT at the server's rate. */
 export function buyPointCard(db: Db, userId: number, value: unknown, wallet: WalletSettings, now: number): { usdt: string; points: string } {

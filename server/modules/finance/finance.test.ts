@@ -249,6 +249,23 @@ describe('point-card fee on robot profits', () => {
     expectLedgerHolds(s)
   })
 
+  it('books the referrer’s commission inside the purchase', async () => {
+    const s = servers.start()
+    await s.post(OPS.User.GetRegCheckCode.path, { mobile: '13912345671' })
+    await s.post(OPS.User.Register.path, {
+      mobile: '13912345671', nickname: '下线', password: 'pass1234', promote: DEMO.user.invite, checkcode: s.codes.get('13912345671'),
+    })
+    const buyer = idOf(s, '13912345671')
+    const referrer = idOf(s, DEMO.user.mobile)
+    creditDeposit(s.db, buyer, new Decimal(100), s.clock.now)
+    const before = new Decimal(balances(s, referrer).usdt)
+    const res = await s.post(U.PcardCharge, { amount: '55' }, await s.login('13912345671', 'pass1234'))
+    expect(res.code).toBe(200)
+    const rate = new Decimal(s.settings.commissionRate)
+    expect(new Decimal(balances(s, referrer).usdt).minus(before).toFixed(2)).toBe(new Decimal(55).times(rate).toFixed(2))
+    expectLedgerHolds(s)
+  })
+
   it('gives a new account its gifted card as a movement', async () => {
     const s = servers.start()
     await s.post(OPS.User.GetRegCheckCode.path, { mobile: '13912345670' })
