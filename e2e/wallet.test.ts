@@ -1,5 +1,6 @@
 import { ROUTES } from '../src/core/registry'
 import { OPS } from '../src/services/catalogue'
+import { dec, fixed, short } from '../src/core/num'
 import { describe, expect, it } from 'vitest'
 import { trc20Of } from '../server/modules/finance/address'
 import {
@@ -24,6 +25,12 @@ const ADDRESS = trc20Of(Buffer.alloc(20, 9))
 
 async function figures(page: Page): Promise<string[]> {
   return topPage(page).getByTestId('banner-value').allInnerTexts()
+}
+
+/** The four figures as the wallet must write them from the server's own record now. */
+async function serverFigures(token: string): Promise<string[]> {
+  const u = (await api(OPS.User.GetUserInfo.path, {}, token)).data as Record<string, string>
+  return [short(u.usdt_balance), fixed(dec(u.balance).plus(dec(u.gbalance)), 2), short(u.balance), short(u.gbalance)].map((v) => v + 'U')
 }
 
 async function entries(page: Page): Promise<string[]> {
@@ -61,12 +68,16 @@ describe('wallet', () => {
     expect(await openDialogs(page)).toEqual([])
     await topPage(page).locator('.van-nav-bar__left').tap()
     await waitForRoute(page, CONTRACT)
-    await expect.poll(() => openDialogs(page), { timeout: 10_000 }).toEqual(['点卡余额不足:5.50，请立即去充值!'])
+    const WARNING = /^点卡余额不足:[0-5]\.\d{2}，请立即去充值!$/
+    await expect.poll(() => openDialogs(page), { timeout: 10_000 }).toEqual([expect.stringMatching(WARNING)])
     await screenshot(page, 'wallet-board-warning')
-    expect(await answerDialog(page)).toBe('点卡余额不足:5.50，请立即去充值!')
+    expect(await answerDialog(page)).toMatch(WARNING)
     await waitForRoute(page, WALLET)
     await networkQuiet(page)
-    expect(await figures(page)).toEqual(['1023.75U', '5.50U', '0.5U', '5U'])
+    // the demo account's running robot may have paid a fee from the gifted card meanwhile
+    const start = await serverFigures(token)
+    expect(await figures(page)).toEqual(start)
+    expect(start.slice(0, 3)).toEqual(['1023.75U', start[1], '0.5U'])
     await look(page, 'wallet-overview')
 
     // the four ledgers
@@ -93,7 +104,10 @@ describe('wallet', () => {
     expect(await answerDialog(page, true)).toBe('您确认充值?')
     expect(await answerDialog(page, true)).toMatch(/^充值成功/)
     await waitForRoute(page, WALLET)
-    await expect.poll(() => figures(page)).toEqual(['1013.75U', '15.50U', '10.5U', '5U'])
+    const bought = await serverFigures(token)
+    expect(bought[0]).toBe('1013.75U')
+    expect(bought[2]).toBe('10.5U')
+    await expect.poll(() => figures(page)).toEqual(bought)
 
     // a withdrawal to a valid address waits for review
     await topPage(page).getByTestId('go-withdraw').tap()
@@ -106,7 +120,9 @@ describe('wallet', () => {
     expect(await answerDialog(page, true)).toBe('您确认提交提现申请?')
     expect(await answerDialog(page, true)).toBe('提现申请已提交，请等待审核')
     await waitForRoute(page, WALLET)
-    await expect.poll(() => figures(page)).toEqual(['993.75U', '15.50U', '10.5U', '5U'])
+    const held = await serverFigures(token)
+    expect(held[0]).toBe('993.75U')
+    await expect.poll(() => figures(page)).toEqual(held)
     // the wallet came back on the expense tab; the withdrawal ledger shows the request
     await tab(page, 'USDT提现')
     await expect.poll(() => entries(page)).toEqual([expect.stringMatching(/^\[待审核\]提现:20USDT 到账:19\.9USDT 时间：/)])
