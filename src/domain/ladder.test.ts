@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { newState, step as engineStep, type RobotParams } from '../../server/robots/engine'
-import { Decimal, dec, type Dec } from '../core/num'
+import { newState, step as engineStep, type RobotParams, type RobotState } from '../../server/robots/engine'
+import { Decimal, dec, fixed, type Dec } from '../core/num'
 import { ladderChart, ladderOf, ladderSummary, newStep, prepareLadder, stepLocked, stepStatusLabel, type RealData, type Step } from './ladder'
 import { CONTRACT, SPOT } from './side'
 
@@ -164,6 +164,17 @@ const cases: Case[] = [
     ],
   },
   {
+    name: 'spot below 0.0001: an opened step keeps its 8-decimal trigger and the next chains from it',
+    side: 'xh',
+    type: 1,
+    price: '0.00002367',
+    realdata: live({ start_listen_price: '0.00002367', cover_list: [opened('0.00002331', '0.00002330', '4000000')] }),
+    rows: [
+      { label: '已开仓', open_price: '0.00002331', tprice: '0.00002330', profit: '1.48' },
+      { label: '未开仓', open_price: '0.00002284' },
+    ],
+  },
+  {
     name: 'spot always holds what it bought, whichever way the ladder goes',
     side: 'xh',
     type: 2,
@@ -306,5 +317,86 @@ describe('the paper-trading server opens each step at the price shown here', () 
       for (const e of r.events) if (e.kind === 'open') opened.push([e.position, e.gindex, e.price])
     })
     expect(opened).toEqual(expected.map((x, i) => [holds, i + 1, x.toString()]))
+  })
+})
+
+describe('below 0.0001 the paper-trading server and the editor agree step after step', () => {
+  // Quoted to 8 decimals; each move is a quarter net (50 % out, 25 % back), so
+  // every price lands on the 8-decimal grid and a trigger written to 6
+  // decimals (0.000019 for 0.00001932) would send the next step elsewhere.
+  const BASE = '0.00002576'
+  const TICK = dec('0.00000001')
+  const FINE = [
+    { amplitude: 50, callback: 25 },
+    { amplitude: 50, callback: 25 },
+  ]
+
+  function walk(path: string[], to: Dec) {
+    let at = dec(path[path.length - 1])
+    const by = to.gt(at) ? TICK : TICK.negated()
+    while (!at.eq(to)) {
+      at = at.plus(by)
+      path.push(fixed(at, 8))
+    }
+  }
+
+  /** The real-time data the server builds from the engine's state. */
+  function realdataOf(state: RobotState, linked: boolean): RealData {
+    const round = state.round!
+    const entries = (leg: number, flag: 'open_status' | 'open_condition') =>
+      FINE.map((_, i) => {
+        const f = round.legs[leg]?.fills[i]
+        return f ? { [flag]: 1, open_callback_condition_price: f.trigger, tprice: f.price, open_qty: f.qty } : { [flag]: 0 }
+      })
+    return linked
+      ? { oid: 'o1', start_listen_price: round.listen, cover_list_long: entries(0, 'open_condition'), cover_list_short: entries(1, 'open_condition') }
+      : { oid: 'o1', start_listen_price: round.listen, current_direction: round.direction, cover_list: entries(0, 'open_status') }
+  }
+
+  it.each([
+    { side: 'xh', type: 1, leg: 'open_price', way: 'down', holds: 'long' },
+    { side: 'xh', type: 2, leg: 'open_price', way: 'up', holds: 'long' },
+    // no simulated contract trades this low: the price path stands in for one
+    { side: 'qt', type: 1, leg: 'open_price', way: 'down', holds: 'long' },
+    { side: 'qt', type: 2, leg: 'open_price', way: 'up', holds: 'short' },
+    { side: 'qt', type: 3, leg: 'open_price', way: 'down', holds: 'long' },
+    { side: 'qt', type: 4, leg: 'open_price', way: 'up', holds: 'short' },
+    { side: 'qt', type: 7, leg: 'open_price_long', way: 'up', holds: 'long' },
+    { side: 'qt', type: 8, leg: 'open_price_short', way: 'up', holds: 'short' },
+  ] as const)('$side type $type: $leg', ({ side, type, leg, way, holds }) => {
+    const p: RobotParams = {
+      market: side === 'xh' ? 'spot' : 'contract', tactics_type: type, profit_type: 2,
+      stop_profit: '0', stop_profit_callback: '0', grid_stop_profit: '0', grid_stop_profit_callback: '0',
+      stop_loss: '0', cycle: 1, cycle_stop_loss: 1, first_amount: '100', double_type: 1,
+      min_price: '0', max_price: '0', exceed: 1, leverage: '1',
+      rules: FINE.map((r, i) => ({ id: i + 1, multiple: '1', amplitude: String(r.amplitude), callback: String(r.callback) })),
+    }
+    let state = engineStep(p, newState(2), BASE, 0).state
+    let tick = 1
+    const opened: [string, number, string][] = []
+    const shown: string[] = []
+    let ref = dec(BASE)
+    FINE.forEach((r, i) => {
+      // What the editor shows for step i, given what the server has opened so far.
+      const realdata = realdataOf(state, type === 7 || type === 8)
+      const robot = { type, current_price: BASE, realdata, detail: { tactics_type: type } }
+      const ladder = ladderOf(SIDES[side], robot)
+      const steps = prepareLadder(ladder, FINE.map((s, j) => ({ id: j + 1, multiple: 1, ...s }) as Step))
+      const expected = dec(steps[i][leg])
+      shown.push(fixed(expected, 8))
+
+      const path = [fixed(ref, 8)]
+      const move = ref.times(r.amplitude).div(100)
+      walk(path, way === 'down' ? ref.minus(move).toDecimalPlaces(8, Decimal.ROUND_FLOOR) : ref.plus(move).toDecimalPlaces(8, Decimal.ROUND_CEIL))
+      walk(path, expected)
+      for (const price of path) {
+        const res = engineStep(p, state, price, tick++)
+        state = res.state
+        for (const e of res.events) if (e.kind === 'open') opened.push([e.position, e.gindex, fixed(e.price, 8)])
+      }
+      ref = expected
+    })
+    expect(shown).toEqual(way === 'down' ? ['0.00001932', '0.00001449'] : ['0.00003220', '0.00004025'])
+    expect(opened).toEqual(shown.map((x, i) => [holds, i + 1, x]))
   })
 })

@@ -137,12 +137,21 @@ function floating(l: Ladder, entry: CoverEntry): string | number {
 
 type Leg = 'long' | 'short'
 
+/**
+ * Decimals of the trigger and fill prices taken from the real-time data: 6,
+ * or the ladder's own when the symbol is quoted finer, so that the steps
+ * after an opened one chain from its real trigger price.
+ */
+function fillPlaces(l: Ladder): number {
+  return Math.max(6, l.places)
+}
+
 /** One leg's state of a step: opened with its prices from the entry, or `status` with none. */
-function setLeg(step: Step, leg: Leg, entry: CoverEntry | undefined, status: number): void {
+function setLeg(l: Ladder, step: Step, leg: Leg, entry: CoverEntry | undefined, status: number): void {
   const open = !!entry && opened(entry.open_condition)
   step[`${leg}_status`] = open ? 2 : status
-  step[`open_price_${leg}`] = open ? fixed(entry!.open_callback_condition_price, 6) : 0
-  step[`tprice_${leg}`] = open ? fixed(entry!.tprice, 6) : 0
+  step[`open_price_${leg}`] = open ? fixed(entry!.open_callback_condition_price, fillPlaces(l)) : 0
+  step[`tprice_${leg}`] = open ? fixed(entry!.tprice, fillPlaces(l)) : 0
 }
 
 /** Sets each step's state, trigger and fill prices and profit from the real-time data. */
@@ -152,14 +161,14 @@ export function applyRealtime(l: Ladder, steps: Step[]): void {
   steps.forEach((step, i) => {
     if (linked) {
       // The step's own status stays as the server sent it.
-      setLeg(step, 'long', l.realdata.cover_list_long?.[i], 1)
-      setLeg(step, 'short', l.realdata.cover_list_short?.[i], 1)
+      setLeg(l, step, 'long', l.realdata.cover_list_long?.[i], 1)
+      setLeg(l, step, 'short', l.realdata.cover_list_short?.[i], 1)
       return
     }
     const entry = l.live ? l.realdata.cover_list?.[i] : undefined
     if (entry && opened(entry.open_status)) {
-      step.open_price = fixed(entry.open_callback_condition_price, 6)
-      step.tprice = fixed(entry.tprice, 6)
+      step.open_price = fixed(entry.open_callback_condition_price, fillPlaces(l))
+      step.tprice = fixed(entry.tprice, fillPlaces(l))
       step.status = 2
       step.profit = floating(l, entry)
       return
@@ -171,8 +180,8 @@ export function applyRealtime(l: Ladder, steps: Step[]): void {
     if (l.live) step.tprice = 0
     step.profit = 0
     if (legs) {
-      setLeg(step, 'long', undefined, waiting)
-      setLeg(step, 'short', undefined, waiting)
+      setLeg(l, step, 'long', undefined, waiting)
+      setLeg(l, step, 'short', undefined, waiting)
     }
   })
 }
