@@ -100,7 +100,7 @@ export function createBoard(ctx: PageContext, side: Side) {
   }
 
   const create = createCreation(
-    { Common: ctx.Common, api, setTimeout: ctx.setTimeout, clearTimeout: ctx.clearTimeout },
+    { Common: ctx.Common, api, setTimeout: ctx.setTimeout, clearTimeout: ctx.clearTimeout, watch: ctx.Http.watch },
     side,
     { balance: () => state.balance, entries: () => state.entries },
   )

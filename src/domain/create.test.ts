@@ -26,7 +26,7 @@ function rig(side: Side, balance: unknown = '1000.00', symbols = ['BTCUSDT', 'ET
   const entries = reactive<ChooserEntry[]>(symbols.map((symbol) => ({ symbol, ticked: false, highlighted: false })))
   const board = { balance }
   const c = createCreation(
-    { Common, api: ctx[side.module], setTimeout: ctx.setTimeout, clearTimeout: ctx.clearTimeout },
+    { Common, api: ctx[side.module], setTimeout: ctx.setTimeout, clearTimeout: ctx.clearTimeout, watch: ctx.Http.watch },
     side,
     { balance: () => board.balance, entries: () => entries },
   )
@@ -291,7 +291,7 @@ describe('creation dialog', () => {
     else expect(second).not.toHaveProperty('tacticsType2')
   })
 
-  it('a second tap while a creation is on its way creates nothing more; a lost reply does not lock the next opening', async () => {
+  it('a second tap while a creation is on its way creates nothing more; a transfer that ended without a reply frees the button', async () => {
     const { c, p, path } = rig(CONTRACT)
     c.openWith('BTCUSDT')
     await p.run()
@@ -316,17 +316,22 @@ describe('creation dialog', () => {
     await c.submit()
     expect(p.sent(path('deal/create_rules_order'))).toHaveLength(3)
 
-    p.on(path('deal/create_rules_order'), { never: true })
+    // Still on its way: neither a second tap nor closing and reopening sends another.
+    p.on(path('deal/create_rules_order'), { fail: 'timeout', delay: 60000 })
     void c.submit()
-    await p.run()
+    await p.run(100)
     void c.submit()
-    await p.run()
-    expect(p.sent(path('deal/create_rules_order'))).toHaveLength(4)
     c.close()
     c.open()
+    void c.submit()
+    await p.run(30000)
+    expect(p.sent(path('deal/create_rules_order'))).toHaveLength(4)
+    // The transfer fails: no reply ever completes, and "开始策略" works again without reopening.
+    await p.run(30000)
     p.on(path('deal/create_rules_order'), { code: 200, msg: '创建成功' })
     await c.submit()
     expect(p.sent(path('deal/create_rules_order'))).toHaveLength(5)
+    expect(c.state.shown).toBe(false)
   })
 
   it('sends nothing when the confirmation is cancelled, and keeps the dialog open on a refusal', async () => {

@@ -3,6 +3,7 @@ import type { CommonModule } from '../core/common'
 import { dec, fixed } from '../core/num'
 import { CREATION_MESSAGES, creationFailure, notAboveZero, type CreationFailure } from '../rules/creation'
 import { isLinkedType } from '../rules/tactics'
+import type { HttpClient } from '../core/http'
 import type { ExchangeModule } from '../services'
 import type { TemplateRow } from '../services/ops/exchange'
 import type { Side } from './side'
@@ -112,6 +113,8 @@ export interface CreationDeps {
   api: ExchangeModule
   setTimeout(fn: () => void, ms: number): number
   clearTimeout(id: number | null | undefined): void
+  /** Reports the end of the transfers a call began, also when the call never completes. */
+  watch: HttpClient['watch']
 }
 
 export interface BoardLink {
@@ -200,8 +203,6 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
   }
 
   function open() {
-    // a creation whose reply never came must not lock the form for good
-    sending = null
     state.shown = true
     propose()
     loadTemplates()
@@ -400,7 +401,18 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
       if (sending) return
       const body = { ...state.form, symbolList: [...state.form.symbolList] }
       const mine = (sending = {})
-      const res = await api.CreateRulesOrder(body)
+      let answered = false
+      // A transfer that fails never completes the call: its end releases the
+      // guard (a reply that will complete arrives right after its transfer).
+      const reply = deps.watch(
+        () => api.CreateRulesOrder(body),
+        () =>
+          deps.setTimeout(() => {
+            if (!answered && sending === mine) sending = null
+          }, 0),
+      )
+      const res = await reply
+      answered = true
       if (sending === mine) sending = null
       Common.Toast(res.msg)
       if (res.code === 200) state.shown = false
