@@ -355,7 +355,7 @@ describe('robots on the market', () => {
     expect(((await srv.post(S + 'deal/get_qt_detial', { id }, user)).data as any).realdata).toEqual({})
   })
 
-  it('a paused robot does not trade; closing sells at market; forgetting drops the set', async () => {
+  it('a paused robot does not trade; closing sells at market; forgetting closes at market with the loss booked', async () => {
     const id = await spotRobot()
     at('100'); at('80')
     expect((await srv.post(S + 'deal/pause_qt', { id }, user)).code).toBe(200)
@@ -368,11 +368,17 @@ describe('robots on the market', () => {
     expect(orders[0]).toMatchObject({ side: 2, avg_price: '200', profits: '150' })
 
     expect((await srv.post(S + 'deal/start_qt', { id }, user)).code).toBe(200)
-    at('200'); at('160')
-    expect((await srv.post(S + 'deal/forget_qt', { id }, user)).code).toBe(200)
+    at('200'); at('160'); at('150')
+    expect((await srv.post(S + 'deal/get_qt_detial', { id }, user)).data).toMatchObject({ floating: '-6.25' })
+    expect(await srv.post(S + 'deal/forget_qt', { id }, user)).toMatchObject({ code: 200, msg: '订单已忘记，持仓已按市价平仓' })
     const d = (await srv.post(S + 'deal/get_qt_detial', { id }, user)).data as any
-    expect(d).toMatchObject({ status: 1, realdata: {}, position: '0' })
-    expect((await srv.post(S + 'deal/get_order_list', { oid }, user)).data).toHaveLength(3)
+    expect(d).toMatchObject({ status: 1, realdata: {}, position: '0', profit: '143.75' })
+    const after = (await srv.post(S + 'deal/get_order_list', { oid }, user)).data as any[]
+    expect(after).toHaveLength(4)
+    expect(after[0]).toMatchObject({ side: 2, avg_price: '150', profits: '-6.25' })
+    expect((await srv.post(S + 'user/get_balance', {}, user)).data).toEqual({ USDT: '1143.75' })
+    // Nothing held: forgetting needs no price and books nothing.
+    expect(await srv.post(S + 'deal/forget_qt', { id }, user)).toMatchObject({ code: 200, msg: '订单已忘记' })
   })
 
   it('closes a robot named twice in one batch once, and books its profit once', async () => {
@@ -522,5 +528,86 @@ describe('contract account settings', () => {
     expect((await srv.post(C + 'user/set_position_mode', { dualSidePosition: 'true' }, user)).code).toBe(200)
     expect(await mode()).toBe(true)
     expect((await createContract(user, { double_open: true, tacticsType: 3, tacticsType2: 4 })).code).toBe(200)
+  })
+})
+
+describe('what an exchange would refuse', () => {
+  const spotTemplate = async (rules_config: unknown[], name = '两步') =>
+    ((await srv.post(OPS.User.SaveRulesXh, { id: 0, name, type: 1, clear_amplitude: 0, clear_callback: 0,
+      close_increase: 10, close_callback: 0, stop_loss: 0, rules_config }, user)).data as { id: number }).id
+  const spotForm = (tacticsID: number, FirstAmount: unknown, symbolList = ['BTCUSDT']) => ({ symbolList, DoubleType: 1, FirstAmount, tacticsType: 1, tacticsID,
+    profitType: 3, stop_profit: 0, stop_profit_callback: 0, grid_stop_profit: 10, grid_stop_profit_callback: 0, stop_loss: 0,
+    exec_type: '2', cycle: '1', cycle_stop_loss: '1' })
+  const at = (price: string) => {
+    srv.clock.advance(1000)
+    srv.market.setPrice('spot', 'BTCUSDT', price)
+    srv.market.tick()
+  }
+
+  it('refuses first orders the free balance cannot cover, places nothing, and names a too-large amount by its size', async () => {
+    const tpl = await spotTemplate([{ id: 1, multiple: 1, amplitude: 20, callback: 0 }])
+    const cases: [unknown, string[], string][] = [
+      ['3000', ['BTCUSDT'], '可用余额不足：首单金额共需3000.00 USDT，可用1000.00 USDT'],
+      ['600', ['BTCUSDT', 'ETHUSDT'], '可用余额不足：首单金额共需1200.00 USDT，可用1000.00 USDT'],
+      ['1e20', ['BTCUSDT'], '首单金额过大'],
+      ['1e99999999999999999999', ['BTCUSDT'], '首单金额过大'],
+      ['0', ['BTCUSDT'], '首单金额必须大于0'],
+    ]
+    for (const [amount, symbols, msg] of cases) {
+      expect(await srv.post(S + 'deal/create_rules_order', spotForm(tpl, amount, symbols), user), String(amount)).toMatchObject({ code: 400, msg })
+    }
+    expect(await robots(user, S)).toEqual([])
+    expect((await srv.post(S + 'deal/create_rules_order', spotForm(tpl, '500', ['BTCUSDT', 'ETHUSDT']), user)).code).toBe(200)
+
+    // Contract: the margin at the symbol's leverage (20 by default), for each leg.
+    await srv.post(OPS.User.SaveApi.path, { apikey: KEY, apisecret: SECRET }, user)
+    expect(await createContract(user, { FirstAmount: '30000' })).toMatchObject({ code: 400, msg: '可用余额不足：首单保证金共需1500.00 USDT，可用1000.00 USDT' })
+    expect(await createContract(user, { FirstAmount: '12000', double_open: true })).toMatchObject({ code: 400, msg: '可用余额不足：首单保证金共需1200.00 USDT，可用1000.00 USDT' })
+    expect(await robots(user)).toEqual([])
+    expect((await createContract(user, { FirstAmount: '19000' })).code).toBe(200)
+  })
+
+  it('never places a step the balance cannot cover: the balance stays above zero and the step waits', async () => {
+    const tpl = await spotTemplate([{ id: 1, multiple: 1, amplitude: 20, callback: 0 }, { id: 2, multiple: 1, amplitude: 20, callback: 0 }])
+    expect((await srv.post(S + 'deal/create_rules_order', spotForm(tpl, '600'), user)).code).toBe(200)
+    const id = (await robots(user, S))[0].id
+    at('100'); at('80'); at('64'); at('60')
+    const balance = async () => ((await srv.post(S + 'user/get_balance', {}, user)).data as { USDT: string }).USDT
+    expect(await balance()).toBe('400.00')
+    const d = (await srv.post(S + 'deal/get_qt_detial', { id }, user)).data as any
+    expect(d.realdata.cover_list.map((e: any) => e.open_status)).toEqual([1, 0])
+    expect(d.funds_note).toBe('可用余额不足，第2单未能下单(需600.00 USDT)')
+    const orders = (await srv.post(S + 'deal/get_order_list', { oid: d.oid }, user)).data as any[]
+    expect(orders).toHaveLength(1)
+  })
+
+  it('stores no ladder an exchange could not run, robots and templates alike', async () => {
+    const tpl = await spotTemplate([{ id: 1, multiple: 1, amplitude: 20, callback: 0 }])
+    expect((await srv.post(S + 'deal/create_rules_order', spotForm(tpl, '100'), user)).code).toBe(200)
+    const id = (await robots(user, S))[0].id
+    await srv.post(S + 'deal/pause_qt', { id }, user)
+    const d = (await srv.post(S + 'deal/get_qt_detial', { id }, user)).data as any
+    const ok = { id: 1, multiple: 1, amplitude: 2, callback: 0.5 }
+    const cases: [Record<string, unknown>, string][] = [
+      [{ amplitude: 99999 }, '补仓网格第2条配置有误'],
+      [{ amplitude: 100, callback: 0 }, '补仓网格第2条配置有误'],
+      [{ amplitude: 1, callback: 2 }, '补仓网格第2条配置有误'],
+      [{ amplitude: 1, callback: 1 }, '补仓网格第2条配置有误'],
+      [{ amplitude: 0, callback: 0.5 }, '补仓网格第2条配置有误'],
+    ]
+    for (const [bad, msg] of cases) {
+      const rules = [ok, { ...ok, id: 2, ...bad }]
+      expect(await srv.post(S + 'deal/rules_save', { ...d.detail, rules_config: rules }, user), msg).toMatchObject({ code: 400, msg })
+      expect(await srv.post(OPS.User.SaveRulesXh, { id: 0, name: '坏', type: 1, stop_loss: 0, rules_config: rules }, user), msg).toMatchObject({ code: 400, msg })
+    }
+    const after = (await srv.post(S + 'deal/get_qt_detial', { id }, user)).data as any
+    expect(after.detail.rules_config).toEqual([{ id: 1, multiple: '1', amplitude: '20', callback: '0' }])
+    // A step of amplitude 0 and callback 0 opens at once and is allowed.
+    expect((await srv.post(S + 'deal/rules_save', { ...d.detail, rules_config: [{ ...ok, amplitude: 0, callback: 0 }] }, user)).code).toBe(200)
+
+    // A template stored before the rule held is refused at creation, naming the step.
+    srv.db.prepare('UPDATE strategy_templates SET covering_config = ? WHERE id = ?').run(JSON.stringify([ok, { id: 2, multiple: '1', amplitude: '3', callback: '5' }]), tpl)
+    expect(await srv.post(S + 'deal/create_rules_order', spotForm(tpl, '100'), user)).toMatchObject({ code: 400, msg: '策略「两步」补仓网格第2条配置有误' })
+    expect(await robots(user, S)).toHaveLength(1)
   })
 })

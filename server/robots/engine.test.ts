@@ -159,7 +159,33 @@ describe('a robot that is not running', () => {
     const closed = closeAll(holding, '84', 5)
     expect(closed.events).toMatchObject([{ kind: 'close', price: '84', profit: '5', at: 5 }])
     expect(closed.state).toMatchObject({ status: 1, round: null, realised: { long: '5' } })
-    expect(forget(holding)).toMatchObject({ status: 1, round: null, realised: { long: '0' } })
+    // Forgetting books the position's loss rather than dropping it.
+    const forgotten = forget(holding, '78', 6)
+    expect(forgotten.events).toMatchObject([{ kind: 'close', price: '78', profit: '-2.5', at: 6 }])
+    expect(forgotten.state).toMatchObject({ status: 1, round: null, realised: { long: '-2.5' } })
+  })
+})
+
+describe('free funds', () => {
+  it('places no order the free funds cannot cover, remembers it, and opens once they can', () => {
+    // 100 USDT at 10x ties up 10 of margin per step.
+    const p = params({ grid_stop_profit: '0', rules: [{ id: 1, multiple: '1', amplitude: '20', callback: '0' }, { id: 2, multiple: '1', amplitude: '50', callback: '0' }] })
+    let s = step(p, newState(2), '100', 1, '15').state
+    const first = step(p, s, '80', 2, '15')
+    expect(first.events).toMatchObject([{ kind: 'open', gindex: 1 }])
+    s = first.state
+    const short = step(p, s, '40', 3, '5')
+    expect(short.events).toEqual([])
+    expect(short.state.refused).toEqual({ gindex: 2, need: '10', at: 3 })
+    expect(short.state.round?.legs[0].fills[1]).toBeNull()
+    // Still due at the next price, now covered.
+    const later = step(p, short.state, '39', 4, '10')
+    expect(later.events).toMatchObject([{ kind: 'open', gindex: 2 }])
+    expect(later.state.refused).toBeNull()
+    // Two legs in one price share the funds: the second waits.
+    const linked = params({ tactics_type: 8, profit_type: 2, stop_profit: '50', rules: [{ id: 1, multiple: '1', amplitude: '0', callback: '0' }] })
+    const both = step(linked, step(linked, newState(2), '100', 1).state, '100', 2, '15')
+    expect(both.events.map((e) => e.position)).toEqual(['long'])
   })
 })
 

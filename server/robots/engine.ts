@@ -78,6 +78,10 @@ export interface RobotState {
   status: number
   round: Round | null
   realised: { long: string; short: string }
+  /** The last order the account could not cover, until an order goes through. */
+  refused?: { gindex: number; need: string; at: number } | null
+  /** When the robot was last started (ms); absent while it has never run. */
+  started_at?: number
 }
 
 export interface TradeEvent {
@@ -193,8 +197,11 @@ function stepAmount(p: RobotParams, leg: Leg, idx: number): Dec {
   return first.times(multiple)
 }
 
+/** What the account has free for new orders during one step; undefined means no limit. */
+interface Budget { free: Dec | undefined }
+
 /** Tries to open the leg's next step at this price; returns the event when it opened. */
-function tryOpen(p: RobotParams, round: Round, leg: Leg, price: Dec, now: number): TradeEvent | null {
+function tryOpen(p: RobotParams, state: RobotState, round: Round, leg: Leg, price: Dec, now: number, budget: Budget): TradeEvent | null {
   if (!leg.side || !leg.dir) return null
   const held = openFills(leg)
   const idx = held.length ? held[held.length - 1].i + 1 : 0
@@ -231,9 +238,18 @@ function tryOpen(p: RobotParams, round: Round, leg: Leg, price: Dec, now: number
   if (qty.lte(0)) return null
   const amount = qty.times(price)
   const lev = p.market === 'contract' && dec(p.leverage).gt(0) ? dec(p.leverage) : new Decimal(1)
+  const margin = amount.div(lev).toDecimalPlaces(8, Decimal.ROUND_HALF_UP)
+  // As an exchange would: an order the free balance (contract: its margin)
+  // cannot cover is not placed. The step stays due and is tried again.
+  if (budget.free !== undefined && margin.gt(budget.free)) {
+    state.refused = { gindex: idx + 1, need: margin.toString(), at: now }
+    return null
+  }
+  if (budget.free !== undefined) budget.free = budget.free.minus(margin)
+  state.refused = null
   leg.fills[idx] = {
     trigger: price.toString(), price: price.toString(), qty: qty.toString(), amount: amount.toString(),
-    margin: amount.div(lev).toDecimalPlaces(8, Decimal.ROUND_HALF_UP).toString(),
+    margin: margin.toString(),
   }
   leg.watch = null
   round.tp = null
@@ -322,8 +338,11 @@ function endRound(p: RobotParams, state: RobotState, price: Dec, loop: boolean, 
   else { state.round = null; state.status = status }
 }
 
-/** One price for one robot. A robot that is not running never trades. */
-export function step(p: RobotParams, current: RobotState, priceText: string, now: number): StepResult {
+/**
+ * One price for one robot. A robot that is not running never trades. `free`
+ * is what the account has free for new orders; without it nothing limits them.
+ */
+export function step(p: RobotParams, current: RobotState, priceText: string, now: number, free?: string): StepResult {
   if (current.status !== 2) return { state: current, events: [] }
   const price = dec(priceText)
   if (price.lte(0)) return { state: current, events: [] }
@@ -367,8 +386,9 @@ export function step(p: RobotParams, current: RobotState, priceText: string, now
   }
 
   if (!outside) {
+    const budget: Budget = { free: free === undefined ? undefined : dec(free) }
     for (const leg of round.legs) {
-      const e = tryOpen(p, round, leg, price, now)
+      const e = tryOpen(p, state, round, leg, price, now, budget)
       if (e) events.push(e)
     }
   }
@@ -384,7 +404,11 @@ export function closeAll(current: RobotState, priceText: string, now: number): S
   return { state, events }
 }
 
-/** Drops the order set without trading; the robot stops. */
-export function forget(current: RobotState): RobotState {
-  return { ...clone(current), round: null, status: 1 }
+/**
+ * Forgets the order set. What it holds is closed at this price with its
+ * profit or loss booked, as closing it on the exchange would: a position is
+ * never dropped with its loss. The robot stops.
+ */
+export function forget(current: RobotState, priceText: string, now: number): StepResult {
+  return closeAll(current, priceText, now)
 }

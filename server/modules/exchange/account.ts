@@ -1,12 +1,13 @@
 import { OPS } from '../../../src/services/catalogue'
-import { stmt, type Db } from '../../db'
-import { dec, fixed } from '../../../src/core/num'
+import type { Db } from '../../db'
+import { fixed } from '../../../src/core/num'
 import { Refused, fail, ok, type Router, type UserCtx } from '../types'
 import { int, mayChange } from './fields'
 import { hasKeyPair } from './keys'
 import { positionModeOf } from './mode'
-import { DEFAULT_LEVERAGE, PAPER_START, QUOTE_ASSET, type SideDef } from './side'
+import { DEFAULT_LEVERAGE, QUOTE_ASSET, type SideDef } from './side'
 import { robotsOf, holdings } from './robots'
+import { freeFunds } from './robotRows'
 
 export const NO_KEY_PAIR = '请先配置API'
 
@@ -33,10 +34,8 @@ function truth(v: unknown): boolean | null {
  * the coins the robots hold, after USDT.
  */
 export function balanceRecord(db: Db, userId: number, side: SideDef): Record<string, string> {
-  const realised = (stmt(db, 'SELECT amount FROM profits WHERE user_id = ? AND side = ?').all(userId, side.side) as { amount: string }[])
-    .reduce((s, r) => s.plus(dec(r.amount)), dec(0))
   const held = holdings(robotsOf(db, userId, side))
-  const out: Record<string, string> = { [QUOTE_ASSET]: fixed(dec(PAPER_START).plus(realised).minus(held.margin), 2) }
+  const out: Record<string, string> = { [QUOTE_ASSET]: fixed(freeFunds(db, userId, side), 2) }
   if (side.side === 'spot') {
     for (const [asset, qty] of held.assets) out[asset] = qty
   }

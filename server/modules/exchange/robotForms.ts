@@ -4,7 +4,8 @@ import type { OPS } from '../../../src/services/catalogue'
 import type { BodyOf } from '../../../src/services/op'
 import { creationFailure, doubleOpenFailure } from '../../../src/rules/creation'
 import { isLinkedType } from '../../../src/rules/tactics'
-import { dec, short } from '../../../src/core/num'
+import { ladderProblem } from '../../../src/rules/ladder'
+import { dec, isDec, short } from '../../../src/core/num'
 import { isLinked, type LadderStep, type RobotParams } from '../../robots/engine'
 import { Refused, type UserCtx } from '../types'
 import { ladder, readable } from './fields'
@@ -67,6 +68,8 @@ export function readCreation(c: UserCtx<CreationBody>, side: SideDef): CreationP
   const known = c.market.symbols(side.side)
   const unknown = symbols.find((s) => !known.includes(s))
   if (unknown) throw new Refused(`交易对${unknown}不存在`)
+  // A figure too large to be an order gets a message about its size.
+  if (isDec(b.FirstAmount) && dec(b.FirstAmount).gt(0) && !readable(b.FirstAmount)) throw new Refused('首单金额过大')
   if (!positive(b.FirstAmount)) throw new Refused('首单金额必须大于0')
   const stopLoss = optionalFigure(b.stop_loss, '止损金额不正确')
   const figures = {
@@ -78,6 +81,9 @@ export function readCreation(c: UserCtx<CreationBody>, side: SideDef): CreationP
   const ladderOf = (t: TemplateRow) => {
     const steps = templateLadder(t)
     if (!steps.length) throw new Refused(`策略「${t.name}」没有补仓网格`)
+    // a template stored before the ladder rule held may still break it
+    const problem = ladderProblem(steps)
+    if (problem) throw new Refused(`策略「${t.name}」${problem}`)
     return steps
   }
   const linked = side.side === 'contract' && isLinkedType(tactics)

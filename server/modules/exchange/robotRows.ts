@@ -6,7 +6,7 @@ import { Decimal, dec, type Dec } from '../../../src/core/num'
 import type { MarketSimulator } from '../../market/types'
 import { step, type LadderStep, type RobotParams, type RobotState, type TradeEvent } from '../../robots/engine'
 import { chargeRobotProfit } from '../finance/core'
-import { QUOTE_ASSET, type SideDef } from './side'
+import { PAPER_START, QUOTE_ASSET, type SideDef } from './side'
 
 export interface RobotRow {
   id: number
@@ -63,6 +63,18 @@ export function holdings(robots: Robot[]): { margin: Dec; open: boolean; assets:
   return { margin, open, assets: [...assets].map(([a, q]) => [a, q.toString()]) }
 }
 
+/**
+ * What the paper account of a side has free for new orders: the starting
+ * money plus every profit realised on the side, less the funds robots hold.
+ */
+export function freeFunds(db: Db, userId: number, side: SideDef): Dec {
+  const realised = (stmt(db, 'SELECT amount FROM profits WHERE user_id = ? AND side = ?').all(userId, side.side) as { amount: string }[])
+    .reduce((s, r) => s.plus(dec(r.amount)), new Decimal(0))
+  return dec(PAPER_START).plus(realised).minus(holdings(robotsOf(db, userId, side)).margin)
+}
+
+const realisedOf = (s: RobotState) => dec(s.realised.long).plus(dec(s.realised.short))
+
 /** Stores the engine's new state with the orders and profits it produced, in one transaction. */
 export function persist(db: Db, robot: Robot, state: RobotState, events: TradeEvent[], now: number): void {
   const { row } = robot
@@ -93,12 +105,17 @@ export function saveParams(db: Db, robot: Robot, params: RobotParams, now: numbe
 /** Steps every running robot of a side on the current prices. A broken robot is skipped, never the whole tick. */
 export function runTick(db: Db, market: MarketSimulator, side: SideDef, now: number): void {
   const rows = stmt(db, 'SELECT * FROM robots WHERE side = ? AND status = 2').all(side.side) as RobotRow[]
+  // Each user's free funds, kept up to date robot after robot within the tick.
+  const free = new Map<number, Dec>()
   for (const row of rows) {
     const price = market.price(side.side, row.symbol)
     if (!price) continue
     try {
       const robot = load(row)
-      const res = step(robot.params, robot.state, price, now)
+      const before = free.get(row.user_id) ?? freeFunds(db, row.user_id, side)
+      const res = step(robot.params, robot.state, price, now, before.toString())
+      const held = (s: RobotState) => holdings([{ ...robot, state: s }]).margin
+      free.set(row.user_id, before.plus(held(robot.state)).minus(held(res.state)).plus(realisedOf(res.state)).minus(realisedOf(robot.state)))
       if (res.state !== robot.state && (res.events.length || JSON.stringify(res.state) !== row.state)) persist(db, robot, res.state, res.events, now)
     } catch (err) {
       console.error(`robot ${row.id} skipped:`, err instanceof Error ? err.message : 'unreadable state')
@@ -120,4 +137,11 @@ export function leverageFor(db: Db, r: Robot): number {
     { leverage: number } | undefined
   const made = Number(r.params.leverage)
   return row ? row.leverage : Number.isSafeInteger(made) ? made : 1
+}
+
+/** Whether the robot's symbol is set to isolated margin on the contract account. */
+export function isolatedFor(db: Db, r: Robot): 0 | 1 {
+  const row = stmt(db, 'SELECT isolated FROM exchange_symbol_config WHERE user_id = ? AND symbol = ?').get(r.row.user_id, r.row.symbol) as
+    { isolated: number } | undefined
+  return row?.isolated === 1 ? 1 : 0
 }

@@ -4,7 +4,7 @@ import type { Db } from '../../db'
 import { Decimal, dec, fixed, short, type Dec } from '../../../src/core/num'
 import type { MarketSimulator } from '../../market/types'
 import { floatingOf, isLinked, legFigures, type RobotState } from '../../robots/engine'
-import { leverageFor, type Robot } from './robotRows'
+import { isolatedFor, leverageFor, type Robot } from './robotRows'
 import type { SideDef } from './side'
 
 const money = (v: string | Dec) => fixed(v, 2)
@@ -48,7 +48,7 @@ function realdata(r: Robot) {
   }
 }
 
-export function detailRecord(db: Db, r: Robot, market: MarketSimulator, side: SideDef) {
+export function detailRecord(db: Db, r: Robot, market: MarketSimulator, side: SideDef, now: number) {
   const p = r.params
   const price = market.price(side.side, r.row.symbol) ?? '0'
   const long = legFigures(r.state, 'long', price)
@@ -70,7 +70,7 @@ export function detailRecord(db: Db, r: Robot, market: MarketSimulator, side: Si
     type: r.row.tactics_type,
     qtName: r.row.name,
     current_price: price,
-    ...(side.accountSettings ? { leverage: leverageFor(db, r) } : {}),
+    ...(side.accountSettings ? { leverage: leverageFor(db, r), isolated: isolatedFor(db, r) } : {}),
     profit: money(realisedOf(r.state)),
     floating: money(floatingOf(r.state, price)),
     position: linked ? short(dec(long.position).plus(dec(short_.position))) : mine.position,
@@ -82,6 +82,9 @@ export function detailRecord(db: Db, r: Robot, market: MarketSimulator, side: Si
     stopprofit: short(p.stop_loss),
     long: { profit: money(r.state.realised.long), floating: money(long.floating), position: long.position, cost: long.cost },
     short: { profit: money(r.state.realised.short), floating: money(short_.floating), position: short_.position, cost: short_.cost },
+    // beside the figures: why a due step has not opened, and how long the robot has run
+    ...(r.state.refused ? { funds_note: `可用余额不足，第${r.state.refused.gindex}单未能下单(需${money(r.state.refused.need)} USDT)` } : {}),
+    ...(r.row.status === 2 && r.state.started_at ? { run_seconds: Math.max(0, Math.floor((now - r.state.started_at) / 1000)) } : {}),
     detail: {
       oid: r.row.oid,
       tactics_type: r.row.tactics_type,

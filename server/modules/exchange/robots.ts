@@ -8,7 +8,8 @@ import { mayChange } from './fields'
 import { hasKeyPair } from './keys'
 import { DOUBLE_OPEN_NEEDS_HEDGE, positionModeOf } from './mode'
 import { readCreation, readEdit } from './robotForms'
-import { fitState, leverageFor, load, ownRobot, persist, robotsOf, saveParams, type Robot, type RobotRow } from './robotRows'
+import { fitState, freeFunds, holdings, leverageFor, load, ownRobot, persist, robotsOf, saveParams, type Robot, type RobotRow } from './robotRows'
+import { dec, fixed } from '../../../src/core/num'
 import { detailRecord, summary } from './robotViews'
 import { DEFAULT_LEVERAGE, type SideDef } from './side'
 
@@ -31,7 +32,7 @@ export function registerRobots(r: Router, side: SideDef): void {
   }
   const start = (c: Ctx, robot: Robot) => {
     if (side.accountSettings) saveParams(c.db, robot, { ...robot.params, leverage: String(leverageFor(c.db, robot)) }, c.now())
-    persist(c.db, robot, { ...robot.state, status: 2 }, [], c.now())
+    persist(c.db, robot, { ...robot.state, status: 2, started_at: c.now() }, [], c.now())
   }
   const pause = (c: Ctx, robot: Robot) => persist(c.db, robot, { ...robot.state, status: 1 }, [], c.now())
   const clear = (c: Ctx, robot: Robot) => {
@@ -52,12 +53,21 @@ export function registerRobots(r: Router, side: SideDef): void {
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     const leverage = stmt(c.db, 'SELECT leverage FROM exchange_symbol_config WHERE user_id = ? AND symbol = ?')
     const setOid = stmt(c.db, 'UPDATE robots SET oid = ? WHERE id = ?')
+    const levOf = (symbol: string) =>
+      side.accountSettings ? ((leverage.get(uid, symbol) as { leverage: number } | undefined)?.leverage ?? DEFAULT_LEVERAGE) : 1
     c.db.transaction(() => {
+      // As an exchange would: first orders the free balance (contract: as
+      // margin at each symbol's leverage) cannot cover are refused, none placed.
+      const need = form.symbols.reduce((sum, symbol) => sum.plus(dec(form.common.first_amount).div(levOf(symbol)).times(form.legs.length)), dec(0))
+      const free = freeFunds(c.db, uid, side)
+      if (need.gt(free)) {
+        const what = side.accountSettings ? '首单保证金' : '首单金额'
+        throw new Refused(`可用余额不足：${what}共需${fixed(need, 2)} USDT，可用${fixed(free.gt(0) ? free : 0, 2)} USDT`)
+      }
       for (const symbol of form.symbols) {
         for (const leg of form.legs) {
-          const lev = side.accountSettings ? ((leverage.get(uid, symbol) as { leverage: number } | undefined)?.leverage ?? DEFAULT_LEVERAGE) : 1
-          const params: RobotParams = { ...form.common, tactics_type: leg.tactics, leverage: String(lev), rules: leg.rules }
-          const state = newState(form.run ? 2 : 1)
+          const params: RobotParams = { ...form.common, tactics_type: leg.tactics, leverage: String(levOf(symbol)), rules: leg.rules }
+          const state = form.run ? { ...newState(2), started_at: now } : newState(1)
           const res = insert.run(uid, side.side, symbol, leg.tactics, leg.template.name, leg.template.id,
             JSON.stringify(params), JSON.stringify(state), state.status, now, now)
           const id = Number(res.lastInsertRowid)
@@ -73,7 +83,7 @@ export function registerRobots(r: Router, side: SideDef): void {
 
   r.op(X.GetQtDetial, (c) => {
     const robot = ownRobot(c.db, c.user.id, side, c.body.id)
-    return robot ? ok(detailRecord(c.db, robot, c.market, side)) : fail('策略不存在')
+    return robot ? ok(detailRecord(c.db, robot, c.market, side, c.now())) : fail('策略不存在')
   })
 
   r.op(X.StartQt, (c) => {
@@ -97,8 +107,11 @@ export function registerRobots(r: Router, side: SideDef): void {
 
   r.op(X.ForgetQt, (c) => {
     const robot = mine(c)
-    persist(c.db, robot, forget(robot.state), [], c.now())
-    return ok(null, '订单已忘记')
+    // An open position is closed at market with its profit or loss booked, never dropped.
+    const holds = holdings([robot]).open
+    const res = forget(robot.state, holds ? priceOf(c, robot) : '0', c.now())
+    persist(c.db, robot, res.state, res.events, c.now())
+    return ok(null, holds ? '订单已忘记，持仓已按市价平仓' : '订单已忘记')
   })
 
   r.op(X.BatRules, (c) => {
