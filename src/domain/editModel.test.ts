@@ -109,7 +109,7 @@ describe.each(SIDES)('$side ladder editor', (s) => {
     expect(added).toMatchObject({ id: 5, multiple: 2, amplitude: 1.5, callback: '0.3', status: 0, expect: 0 })
     // both fresh steps move 1.2 % down from 97, each from the price as written
     expect(prices(t.m)).toEqual(s.places === 2 ? ['97.000000', '95.84', '94.69'] : ['97.000000', '95.836000', '94.685968'])
-    expect(t.m.state.view.summary).toEqual({ steps: 3, multiples: '5', funds: '50.00' })
+    expect(t.m.state.view.summary).toMatchObject({ steps: 3, multiples: '5', funds: '50.00' })
   })
 
   it('saves the parameters as held and the whole ladder, after confirmation, and stays', async () => {
@@ -153,6 +153,33 @@ describe.each(SIDES)('$side ladder editor', (s) => {
     expect(t.p.sent(t.detail)).toHaveLength(1)
     expect(t.m.state.params.stop_profit).toBe('4.5')
     expect(t.routes()).toEqual([s.route])
+  })
+
+  it('marks the cell the server will object to while it is typed, and still sends', async () => {
+    const t = await boot(s)
+    expect(t.m.state.view.fault).toBe('')
+    const second = t.m.state.steps[1]
+    second.amplitude = '99999'
+    expect(t.m.badCell(second, 'amplitude')).toBe(true)
+    expect(t.m.state.view.fault).toBe('补仓网格第2条配置有误：间隔须不小于0且小于100')
+    second.amplitude = '1'
+    second.callback = '2'
+    expect([t.m.badCell(second, 'amplitude'), t.m.badCell(second, 'callback')]).toEqual([false, true])
+    expect(t.m.state.view.fault).toBe('补仓网格第2条配置有误：回调须不小于0且小于间隔')
+    t.p.autoAnswer = true
+    t.p.on(t.save, { code: 400, msg: '补仓网格第2条配置有误：回调须不小于0且小于间隔' })
+    await t.m.save()
+    await t.settle()
+    expect(t.p.sent(t.save)).toHaveLength(1)
+    second.callback = '0'
+    expect(t.m.state.view.fault).toBe('')
+  })
+
+  it('shows what the whole ladder ties up at the robot leverage beside its notional', async () => {
+    const steps = ['1', '1', '1.5', '2', '3'].map((multiple, i) => ({ id: i + 1, multiple, amplitude: 1, callback: 0.5 }))
+    const t = await boot(s, robot({ leverage: 50 }, { first_amount: '20', double_type: 2 }, steps))
+    expect(t.m.state.view.summary).toMatchObject({ funds: '1200.00', margin: s.side === 'contract' ? '24.00' : '1200.00' })
+    expect(t.m.state.view.marginShown).toBe(s.side === 'contract')
   })
 
   it('a running robot can be looked at and its parameters typed, but nothing is added, deleted or saved', async () => {

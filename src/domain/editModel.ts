@@ -18,6 +18,7 @@ import {
   type Step,
 } from './ladder'
 import { tacticsLabel, type Side } from './side'
+import { ladderFault, stepFault, type StepField } from '../rules/ladder'
 import type { ReqOf } from '../services/op'
 import type { EXCHANGE } from '../services/ops/exchange'
 import { asText } from '../rules/text'
@@ -90,6 +91,10 @@ export interface EditView {
   longFloating: string
   shortFloating: string
   summary: LadderSummary
+  /** The account needs margin, not the notional: both are shown, each labelled. */
+  marginShown: boolean
+  /** Where the server will object to the ladder as typed, or ''. */
+  fault: string
   chart: LadderChart | null
 }
 
@@ -145,7 +150,9 @@ export function editModel(side: Side, ctx: PageContext) {
         first: `${asText(p.first_amount)} / ${asText(p.first_qty)}`,
         longFloating: asText(r?.long?.floating),
         shortFloating: asText(r?.short?.floating),
-        summary: ladderSummary(state.steps, p.first_amount, p.double_type ?? p.DoubleType),
+        summary: ladderSummary(state.steps, p.first_amount, p.double_type ?? p.DoubleType, side.leverage ? r?.leverage : 1),
+        marginShown: side.leverage,
+        fault: ladderFault(state.steps)?.msg ?? '',
         chart: ladder ? ladderChart(ladder, state.steps) : null,
       }
     }),
@@ -231,6 +238,8 @@ export function editModel(side: Side, ctx: PageContext) {
     /** An amplitude or callback input lost focus; a multiple changes no price. */
     reprice,
     locked: (step: Step) => stepLocked(step),
+    /** The cell of a step that breaks the ladder rule; saving still sends, the server judges. */
+    badCell: (step: Step, field: StepField) => stepFault(step)?.field === field,
     canDelete,
     add,
     remove,

@@ -249,7 +249,15 @@ describe('ladder summary and chart', () => {
     { double: 2, funds: '44.00' },
   ])('adds the multiples exactly and sizes the steps by doubling type $double', ({ double, funds }) => {
     const steps = [{ multiple: '1' }, { multiple: 0.1 }, { multiple: '0.2' }, { multiple: '' }] as Step[]
-    expect(ladderSummary(steps, '33.335', double)).toEqual({ steps: 4, multiples: '1.3', funds })
+    expect(ladderSummary(steps, '33.335', double)).toEqual({ steps: 4, multiples: '1.3', funds, margin: funds, leverage: '1' })
+  })
+
+  it('ties up the notional over the leverage: 1200 at 50x is 24', () => {
+    const steps = ['1', '1', '1.5', '2', '3'].map((multiple) => ({ multiple })) as Step[]
+    expect(ladderSummary(steps, '20', 1, 50)).toMatchObject({ funds: '170.00', margin: '3.40', leverage: '50' })
+    // first order 20 and whole-position doubling: 20, 40, 100, 300, 1200
+    expect(ladderSummary(steps, 20, 2, '50')).toMatchObject({ funds: '1200.00', margin: '24.00' })
+    expect(ladderSummary(steps, 20, 2, 0)).toMatchObject({ margin: '1200.00', leverage: '1' })
   })
 
   it('places deeper steps lower for a falling ladder and marks fills', () => {

@@ -267,8 +267,12 @@ export function newStep(side: Side, steps: Step[]): Step {
 export interface LadderSummary {
   steps: number
   multiples: string
-  /** What the whole ladder spends when every step opens, 2 decimals. */
+  /** What the whole ladder spends when every step opens (its notional), 2 decimals. */
   funds: string
+  /** What the account ties up for it: the notional over the leverage (1 on spot), 2 decimals. */
+  margin: string
+  /** The leverage the margin is worked out at, as shown. */
+  leverage: string
 }
 
 /**
@@ -278,14 +282,15 @@ export interface LadderSummary {
  * "整体加倍" the position held so far times the multiple. A robot whose
  * doubling type is not known is counted as "首单加倍".
  */
-export function ladderSummary(steps: Step[], firstAmount: unknown, doubleType?: unknown): LadderSummary {
+export function ladderSummary(steps: Step[], firstAmount: unknown, doubleType?: unknown, leverage?: unknown): LadderSummary {
   const first = dec(firstAmount)
   const sum = steps.reduce((acc, s) => acc.plus(dec(s.multiple)), dec(0))
   let funds = first.times(sum)
   const kind = doubleType === undefined || doubleType === null || doubleType === '' ? 1 : int(doubleType)
   if (kind === 0) funds = first.times(steps.length)
   else if (kind === 2) funds = steps.reduce((held, s, i) => (i === 0 ? first.times(dec(s.multiple)) : held.plus(held.times(dec(s.multiple)))), dec(0))
-  return { steps: steps.length, multiples: short(sum), funds: fixed(funds, 2) }
+  const lev = dec(leverage).gt(0) ? dec(leverage) : dec(1)
+  return { steps: steps.length, multiples: short(sum), funds: fixed(funds, 2), margin: fixed(funds.div(lev), 2), leverage: short(lev) }
 }
 
 // ---- chart ---------------------------------------------------------------
