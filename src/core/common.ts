@@ -120,6 +120,11 @@ export function createCommon(platform: Platform) {
     RepeatArrayClear<T>(list: T[]): T[] {
       return Array.from(new Set(list))
     },
+    /** The clock time now as HH:MM:SS. */
+    ClockText(): string {
+      const d = now()
+      return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+    },
     GetTimeAdd(seconds: number): string {
       const d = new Date(platform.timers.now() + seconds * 1000)
       return `${d.getHours()}:${d.getMinutes()}`

@@ -85,7 +85,7 @@ describe.each(SIDES)('$side robot detail', (s) => {
     })
     const done = t.m.pause()
     await t.settle()
-    expect(t.p.lastModal()!.content).toBe('确认暂停运行策略?')
+    expect(t.p.lastModal()!.content).toBe('确认暂停运行策略?\n暂停后持仓保持不变，不再补仓、止盈或止损')
     expect(t.p.sent(t.path('pause_qt'))).toHaveLength(0)
     t.p.answer(true)
     await done
@@ -110,7 +110,8 @@ describe.each(SIDES)('$side robot detail', (s) => {
     await t.m.start()
     await t.m.clear()
     await t.settle()
-    expect(t.p.modals.map((x) => x.content)).toEqual(['确认开始运行策略?', '确认整体平仓?', '确认开始运行策略?', '确认整体平仓?'])
+    const clear = '确认整体平仓?\n将按市价平仓：持仓数量0.02，浮动盈亏-1.25 USDT'
+    expect(t.p.modals.map((x) => x.content)).toEqual(['确认开始运行策略?', clear, '确认开始运行策略?', clear])
     expect(t.p.toasts).toEqual(['余额不足', '无持仓'])
     expect(t.routes()).toEqual([s.route])
     expect(t.p.sent(t.path('get_qt_detial'))).toHaveLength(1)
@@ -124,8 +125,12 @@ describe.each(SIDES)('$side robot detail', (s) => {
   })
 
   it.each([
-    { op: 'clear_qt', ask: '确认整体平仓?', run: (m: DetailModel) => m.clear() },
-    { op: 'forget_qt', ask: '您确认要申请忘记订单,在此期间系统将不会有任何交易?', run: (m: DetailModel) => m.forget() },
+    { op: 'clear_qt', ask: '确认整体平仓?\n将按市价平仓：持仓数量0.02，浮动盈亏-1.25 USDT', run: (m: DetailModel) => m.clear() },
+    {
+      op: 'forget_qt',
+      ask: '您确认要申请忘记订单,在此期间系统将不会有任何交易?\n持仓将按市价平仓，盈亏计入交易流水：持仓数量0.02，浮动盈亏-1.25 USDT',
+      run: (m: DetailModel) => m.forget(),
+    },
   ])('$op answered 200 opens the board over the page, whose timer stops', async ({ op, ask, run }) => {
     const t = await boot(s)
     t.p.autoAnswer = true
@@ -211,5 +216,85 @@ describe('figures by side and tactics type', () => {
   it.each(SIDES)('$side: a robot stopped by its stop-loss has no tag and neither start nor pause', async (s) => {
     const t = await boot(s, robot({ status: '3' }))
     expect(t.m.state.view).toMatchObject({ statusTag: '', canStart: false, canPause: false })
+  })
+})
+
+describe('what a position means, beside the figures', () => {
+  const C = SIDES[0]
+  const live = {
+    oid: 'HY42',
+    start_listen_price: '100',
+    current_direction: 0,
+    cover_list: [
+      { open_status: 1, open_callback_condition_price: '98.5', tprice: '98.5', open_qty: '1' },
+      { open_status: 1, open_callback_condition_price: '96', tprice: '95.5', open_qty: '3' },
+      { open_status: 0 },
+    ],
+  }
+  const rules = [
+    { id: 1, multiple: 1, amplitude: 2, callback: 0.5 },
+    { id: 2, multiple: 3, amplitude: 3, callback: 0.5 },
+    { id: 3, multiple: 3, amplitude: 3, callback: 1 },
+  ]
+  const lines = (m: DetailModel) => Object.fromEntries(m.state.view!.insight.map((l) => [l.key, l.value]))
+
+  it('steps opened, the next trigger chained from the last, the average entry, isolated liquidation, running time', async () => {
+    const t = await boot(C, robot({ realdata: live, detail: { tactics_type: 1, rules_config: rules }, isolated: 1, leverage: 10, run_seconds: 3723 }))
+    expect(lines(t.m)).toEqual({
+      opened: '2/3',
+      // 96 × (1 − 2 %)
+      next: '94.08',
+      // (98.5 × 1 + 95.5 × 3) ÷ 4
+      entry: '96.25',
+      // 96.25 × 0.9 ÷ 0.996
+      liquidation: '86.97',
+      runtime: '1小时2分',
+    })
+    expect(t.m.state.view!.insight.find((l) => l.key === 'liquidation')!.note).toContain('按维持保证金率0.4%估算')
+    // the server's figures stay as received
+    expect(t.m.state.view!.sections[0].rows[0].map((f) => f.value)).toEqual(['12.3', '-1.25', '0.02', '99.1'])
+  })
+
+  it('cross margin says the estimate depends on the whole account; spot has none', async () => {
+    const t = await boot(C, robot({ realdata: live, detail: { tactics_type: 1, rules_config: rules }, isolated: 0 }))
+    const liq = t.m.state.view!.insight.find((l) => l.key === 'liquidation')!
+    expect(liq).toMatchObject({ value: '-', note: expect.stringContaining('取决于整个账户') })
+    const spot = await boot(SIDES[1], robot({ realdata: live, detail: { tactics_type: 1, rules_config: rules } }))
+    expect(Object.keys(lines(spot.m))).toEqual(['opened', 'next', 'entry', 'runtime'])
+  })
+
+  it('a linked robot adds its total over both legs, so an overall loss does not read as a gain', async () => {
+    const t = await boot(
+      C,
+      robot({
+        type: 7,
+        status: 1,
+        long: { profit: '5.10', floating: '0', position: '0', cost: '0' },
+        short: { profit: '-8.35', floating: '0', position: '0', cost: '0' },
+        detail: { tactics_type: 7, rules_config: rules },
+        realdata: {},
+      }),
+    )
+    expect(t.m.state.view!.sections[1].rows[0][0].value).toBe('-')
+    expect(lines(t.m)).toMatchObject({ total: '-3.25', opened: '多 0/3 / 空 0/3', runtime: '-', entry: '多 - / 空 -' })
+  })
+
+  it('tells when it was last refreshed, and marks the figures stale when a refresh brought nothing', async () => {
+    const t = await boot(C)
+    const first = t.m.state.updatedAt
+    expect(first).toMatch(/^\d\d:\d\d:\d\d$/)
+    expect(t.m.state.stale).toBe(false)
+    t.p.on(t.path('get_qt_detial'), { fail: 'offline' })
+    await t.settle(5100)
+    expect(t.m.state).toMatchObject({ updatedAt: first, stale: true })
+    t.p.on(t.path('get_qt_detial'), ok(robot()))
+    await t.settle(5000)
+    expect(t.m.state.stale).toBe(false)
+    expect(t.m.state.updatedAt).not.toBe(first)
+  })
+
+  it('shows why a due step has not opened', async () => {
+    const t = await boot(C, robot({ funds_note: '可用余额不足，第2单未能下单(需600.00 USDT)' }))
+    expect(t.m.state.view!.fundsNote).toBe('可用余额不足，第2单未能下单(需600.00 USDT)')
   })
 })

@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue'
 import { definePage, type PageContext } from '../frame/page'
 import type { RobotDetailRecord } from '../services/ops/exchange'
+import { dec } from '../core/num'
+import { insightLines, type InsightLine, type InsightRobot } from './insight'
 import { int } from './ladder'
 import { tacticsLabel, type Side } from './side'
 import { asText } from '../rules/text'
@@ -56,11 +58,19 @@ export interface DetailView {
   sections: Section[]
   canStart: boolean
   canPause: boolean
+  /** Beside the figures: what the position means. */
+  insight: InsightLine[]
+  /** Why a due step has not opened, as the server says. */
+  fundsNote: string
 }
 
 export interface DetailState {
   id: string
   robot: RobotDetailRecord | null
+  /** Clock time of the last detail received, "" before the first. */
+  updatedAt: string
+  /** The last refresh brought no detail. */
+  stale: boolean
   readonly view: DetailView | null
 }
 
@@ -108,16 +118,39 @@ export function detailView(side: Side, d: RobotDetail): DetailView {
     sections,
     canStart: status === 1,
     canPause: status === 2,
+    insight: insightLines(side, d as InsightRobot),
+    fundsNote: asText(d.funds_note),
   }
+}
+
+/** The quantity and floating profit that closing would settle, as the server reports them. */
+function closing(d: RobotDetail | null): string {
+  if (!d || !dec(d.position).gt(0)) return '当前无持仓'
+  return `持仓数量${asText(d.position)}，浮动盈亏${asText(d.floating)} USDT`
 }
 
 type Command = 'start' | 'pause' | 'clear' | 'forget'
 
-const COMMANDS: Record<Command, { ask: string; op: 'StartQt' | 'PauseQt' | 'ClearQt' | 'ForgetQt'; leaves: boolean }> = {
+interface CommandDef {
+  ask: string
+  /** The one line added under the confirmation: what happens to the position. */
+  then?: (d: RobotDetail | null) => string
+  op: 'StartQt' | 'PauseQt' | 'ClearQt' | 'ForgetQt'
+  leaves: boolean
+}
+
+export const PAUSE_LINE = '暂停后持仓保持不变，不再补仓、止盈或止损'
+
+const COMMANDS: Record<Command, CommandDef> = {
   start: { ask: '确认开始运行策略?', op: 'StartQt', leaves: false },
-  pause: { ask: '确认暂停运行策略?', op: 'PauseQt', leaves: false },
-  clear: { ask: '确认整体平仓?', op: 'ClearQt', leaves: true },
-  forget: { ask: '您确认要申请忘记订单,在此期间系统将不会有任何交易?', op: 'ForgetQt', leaves: true },
+  pause: { ask: '确认暂停运行策略?', then: () => PAUSE_LINE, op: 'PauseQt', leaves: false },
+  clear: { ask: '确认整体平仓?', then: (d) => `将按市价平仓：${closing(d)}`, op: 'ClearQt', leaves: true },
+  forget: {
+    ask: '您确认要申请忘记订单,在此期间系统将不会有任何交易?',
+    then: (d) => (d && dec(d.position).gt(0) ? `持仓将按市价平仓，盈亏计入交易流水：${closing(d)}` : closing(d)),
+    op: 'ForgetQt',
+    leaves: true,
+  },
 }
 
 export function detailModel(side: Side, ctx: PageContext) {
@@ -125,6 +158,8 @@ export function detailModel(side: Side, ctx: PageContext) {
   const state: DetailState = reactive({
     id: '',
     robot: null as RobotDetailRecord | null,
+    updatedAt: '',
+    stale: false,
     view: computed<DetailView | null>(() => (state.robot ? detailView(side, state.robot) : null)),
   })
   let timer = -1
@@ -143,15 +178,26 @@ export function detailModel(side: Side, ctx: PageContext) {
   }
 
   function load() {
-    void api.GetQtDetial({ id: state.id }).then((res) => {
-      if (res.code === 200) {
-        // a reply without a readable record keeps the figures shown
-        if (res.data) state.robot = res.data
-      } else if (front) {
-        // A late reply reaching a page already covered must not open a second board.
-        toBoard()
-      }
-    })
+    let answered = false
+    void ctx.Http.watch(
+      () =>
+        api.GetQtDetial({ id: state.id }).then((res) => {
+          answered = true
+          if (res.code === 200) {
+            // a reply without a readable record keeps the figures shown, marked stale
+            if (res.data) {
+              state.robot = res.data
+              state.updatedAt = ctx.Common.ClockText()
+            }
+            state.stale = !res.data
+          } else if (front) {
+            // A late reply reaching a page already covered must not open a second board.
+            toBoard()
+          }
+        }),
+      // A transfer that ended without a reply leaves older figures on the screen.
+      () => ctx.setTimeout(() => !answered && (state.stale = true), 0),
+    )
   }
 
   function robotId(): string | number {
@@ -160,7 +206,8 @@ export function detailModel(side: Side, ctx: PageContext) {
 
   async function command(kind: Command) {
     const c = COMMANDS[kind]
-    if (!(await ctx.Common.Modal(c.ask, 2))) return
+    const ask = c.then ? `${c.ask}\n${c.then(state.robot)}` : c.ask
+    if (!(await ctx.Common.Modal(ask, 2))) return
     const res = await api[c.op]({ id: robotId() })
     if (res.msg) ctx.Common.Toast(String(res.msg))
     if (res.code !== 200) return
