@@ -100,7 +100,14 @@ export function createBoard(ctx: PageContext, side: Side) {
   }
 
   const create = createCreation(
-    { Common: ctx.Common, api, setTimeout: ctx.setTimeout, clearTimeout: ctx.clearTimeout, watch: ctx.Http.watch },
+    {
+      Common: ctx.Common,
+      api,
+      setTimeout: ctx.setTimeout,
+      clearTimeout: ctx.clearTimeout,
+      watch: ctx.Http.watch,
+      templateDetail: (id) => ctx.User[side.templateDetail]({ id }),
+    },
     side,
     { balance: () => state.balance, entries: () => state.entries },
   )

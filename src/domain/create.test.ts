@@ -26,13 +26,25 @@ function rig(side: Side, balance: unknown = '1000.00', symbols = ['BTCUSDT', 'ET
   const entries = reactive<ChooserEntry[]>(symbols.map((symbol) => ({ symbol, ticked: false, highlighted: false })))
   const board = { balance }
   const c = createCreation(
-    { Common, api: ctx[side.module], setTimeout: ctx.setTimeout, clearTimeout: ctx.clearTimeout, watch: ctx.Http.watch },
+    {
+      Common,
+      api: ctx[side.module],
+      setTimeout: ctx.setTimeout,
+      clearTimeout: ctx.clearTimeout,
+      watch: ctx.Http.watch,
+      templateDetail: (id) => ctx.User[side.templateDetail]({ id }),
+    },
     side,
     { balance: () => board.balance, entries: () => entries },
   )
   p.on(prefix(side) + 'deal/get_rules_list', { code: 200, msg: '', data: TEMPLATES })
   p.on(prefix(side) + 'user/get_leverage', { code: 200, msg: '', data: { result: 10 } })
   p.on(prefix(side) + 'deal/create_rules_order', { code: 200, msg: '创建成功' })
+  // the pre-start summary reads a template's ladder when the list entry carries none
+  const detail = (json: { id?: unknown }) => ({ code: 200, msg: '', data: { ...TEMPLATES.find((t) => t.id === json.id), covering_config: '[{"id":1,"multiple":1,"amplitude":1,"callback":0.5}]' } })
+  p.on('user.rules/get_rules_detail', detail)
+  p.on('user.rulesXh/get_rules_detail', detail)
+  p.on(prefix(side) + 'user/get_position_mode', { code: 200, msg: '', data: { dualSidePosition: true } })
   const path = (x: string) => prefix(side) + x
   return { p, c, entries, board, path }
 }
@@ -275,7 +287,8 @@ describe('creation dialog', () => {
     await p.run()
     c.chooseTemplate(1)
     await c.submit()
-    expect(p.modals.map((m) => [m.content, m.showCancel])).toEqual([['您确认创建此策略？', true]])
+    // the dialog's text first, the pre-start summary under it
+    expect(p.modals.map((m) => [m.content.split('\n')[0], m.showCancel])).toEqual([['您确认创建此策略？', true]])
     const first = p.sent(path('deal/create_rules_order'))[0].json
     expect(first.exec_type).toBe('2')
     expect(first).toMatchObject({ cycle: '2', cycle_stop_loss: '1', symbolList: ['BTCUSDT'], tacticsID: 11, FirstAmount: '20.00' })
@@ -410,5 +423,88 @@ describe('creation dialog', () => {
     await p.run()
     c.closeLeverage()
     expect(c.state).toMatchObject({ leverage: 7, leverageMismatch: false })
+  })
+})
+
+describe('the pre-start check under the confirmation', () => {
+  const LADDER = [
+    { id: 1, multiple: 1, amplitude: 1, callback: 0.5 },
+    { id: 2, multiple: 1, amplitude: 1, callback: 0.5 },
+    { id: 3, multiple: 1.5, amplitude: 1, callback: 0.5 },
+    { id: 4, multiple: 2, amplitude: 1, callback: 0.5 },
+    { id: 5, multiple: 3, amplitude: 1, callback: 0.5 },
+  ]
+
+  async function ready(side: Side, balance: string, amount: string) {
+    const r = rig(side, balance)
+    r.c.openWith('BTCUSDT')
+    await r.p.run()
+    if (side.doubleOpen) r.c.setDoubleOpen(false)
+    r.c.setTactics(1)
+    await r.p.run()
+    r.c.chooseTemplate(1)
+    r.c.state.form.FirstAmount = amount
+    r.c.state.form.DoubleType = 2
+    return r
+  }
+
+  it('reads the ladder the list entry lacks and warns when the whole ladder cannot be covered, still creating only on confirmation', async () => {
+    const { c, p, path } = await ready(CONTRACT, '20.00', '20')
+    p.on('user.rules/get_rules_detail', { code: 200, msg: '', data: { id: 11, covering_config: JSON.stringify(LADDER) } })
+    const asked = c.submit()
+    await p.run()
+    expect(p.sent('user.rules/get_rules_detail')[0].json).toEqual({ id: 11 })
+    expect(p.lastModal()!.content.split('\n')).toEqual([
+      '您确认创建此策略？',
+      '交易对：BTCUSDT',
+      '方向：逆势做多 · 首尾单止盈',
+      '首单金额：20 USDT/交易对',
+      '杠杆：10倍',
+      // 1200 notional at 10x, the editor's figure
+      '全部补仓网格最多占用保证金：120.00 USDT（可用 20.00 USDT）',
+      '止损：已设置 50 USDT',
+      '⚠ 可用余额不足以覆盖全部补仓网格，后面的档位将无法下单',
+    ])
+    p.answer(false)
+    await asked
+    expect(p.sent(path('deal/create_rules_order'))).toHaveLength(0)
+  })
+
+  it('spot takes the ladder the list carries, without a warning when it is covered, and says when no stop-loss is set', async () => {
+    const { c, p } = await ready(SPOT, '1000', '20')
+    c.state.templates[0] = { ...c.state.templates[0], covering_config: LADDER } as never
+    c.state.form.stop_loss = '0'
+    p.autoAnswer = true
+    await c.submit()
+    const lines = p.modals[0].content.split('\n')
+    expect(lines).toContain('全部补仓网格最多需：1200.00 USDT（可用 1000.00 USDT）')
+    expect(lines).toContain('止损：未设置止损')
+    expect(lines.at(-1)).toBe('⚠ 可用余额不足以覆盖全部补仓网格，后面的档位将无法下单')
+    c.state.form.FirstAmount = '10'
+    await c.submit()
+    expect(p.modals[1].content).not.toContain('⚠')
+    expect(p.sent('user.rulesXh/get_rules_detail')).toHaveLength(0)
+  })
+
+  it('double-open warns when the account is not in hedge mode; an unreadable ladder is said so, and the dialog still asks', async () => {
+    const { c, p, path } = rig(CONTRACT)
+    c.openWith('BTCUSDT')
+    await p.run()
+    c.setTactics(1)
+    await p.run()
+    c.chooseTemplate(1)
+    c.setSettingsTab(1)
+    c.chooseShortTemplate(2)
+    p.on(path('user/get_position_mode'), { code: 200, msg: '', data: { dualSidePosition: false } })
+    p.on('user.rules/get_rules_detail', { fail: 'offline' })
+    p.autoAnswer = true
+    const asked = c.submit()
+    await p.run(10)
+    await asked
+    const lines = p.modals[0].content.split('\n')
+    expect(lines).toContain('方向：开多 逆势做多 / 开空 逆势做空 · 首尾单止盈')
+    expect(lines).toContain('全部补仓网格：未能读取策略的补仓网格')
+    expect(lines.at(-1)).toBe('⚠ 多空双开需要双向持仓模式，请先在交易所配置中改为双向持仓')
+    expect(p.sent(path('deal/create_rules_order'))).toHaveLength(1)
   })
 })

@@ -6,6 +6,9 @@ import { isLinkedType } from '../rules/tactics'
 import type { HttpClient } from '../core/http'
 import type { ExchangeModule } from '../services'
 import type { TemplateRow } from '../services/ops/exchange'
+import type { Envelope } from '../core/http'
+import { preStartLines, templateSteps } from './prestart'
+import type { Step } from './ladder'
 import type { Side } from './side'
 
 // The creation dialog of both boards: one form model, one order of checks,
@@ -46,6 +49,8 @@ export interface CreationForm {
 
 export const PICK_TEMPLATE = '请选择策略'
 export const CONFIRM_CREATE = '您确认创建此策略？'
+/** How long the pre-start summary waits for what it reads before it says it could not. */
+export const SUMMARY_WAIT_MS = 3000
 const LONG_ONLY = CREATION_MESSAGES.longOnly
 
 export function newForm(side: Side): CreationForm {
@@ -115,6 +120,8 @@ export interface CreationDeps {
   clearTimeout(id: number | null | undefined): void
   /** Reports the end of the transfers a call began, also when the call never completes. */
   watch: HttpClient['watch']
+  /** Reads one template with its ladder (for a list entry that carries none). */
+  templateDetail?(id: unknown): Promise<Envelope<unknown>>
 }
 
 export interface BoardLink {
@@ -145,6 +152,8 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
   let confirmTimer: number | null = null
   /** The creation request on its way, if any. */
   let sending: object | null = null
+  /** The pre-start summary is being gathered. */
+  let checking = false
   /** The leverage shown when the leverage dialog opened. */
   let leverageBefore: { leverage: Typed; mismatch: boolean } | null = null
 
@@ -200,6 +209,62 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
       state.shortChoice = 0
       state.form.tacticsID2 = 0
     }
+  }
+
+  /**
+   * The reply of a call, or `fallback` when its transfer ended without one or
+   * took longer than a confirmation should wait.
+   */
+  function settle<T>(call: () => Promise<T>, fallback: T): Promise<T> {
+    return new Promise<T>((resolve) => {
+      let done = false
+      const finish = (v: T) => {
+        if (done) return
+        done = true
+        deps.clearTimeout(cap)
+        resolve(v)
+      }
+      const cap = deps.setTimeout(() => finish(fallback), SUMMARY_WAIT_MS)
+      deps.watch(
+        () => call().then(finish),
+        () => deps.setTimeout(() => finish(fallback), 0),
+      )
+    })
+  }
+
+  async function ladderOf(choice: number): Promise<Step[] | null> {
+    const t = state.templates[choice - 1]
+    if (!t) return null
+    const own = templateSteps(t as { covering_config?: unknown })
+    if (own || !deps.templateDetail) return own
+    const res = await settle(() => deps.templateDetail!(t.id), null)
+    return res && res.code === 200 ? templateSteps(res.data as { covering_config?: unknown }) : null
+  }
+
+  /** The confirmation text, then the summary a trader checks before robots trade. */
+  async function confirmText(): Promise<string> {
+    const form = state.form
+    const double = side.doubleOpen && form.double_open
+    const ladders = await Promise.all(double ? [ladderOf(state.longChoice), ladderOf(state.shortChoice)] : [ladderOf(state.longChoice)])
+    let hedgeMode: boolean | null = null
+    if (double) {
+      const res = await settle(() => api.GetPositionMode(), null)
+      hedgeMode = res && res.code === 200 && res.data ? res.data.dualSidePosition : null
+    }
+    const { lines, warnings } = preStartLines(side, {
+      symbols: form.symbolList,
+      tacticsType: form.tacticsType,
+      tacticsType2: double ? form.tacticsType2 : undefined,
+      profitType: form.profitType,
+      firstAmount: form.FirstAmount,
+      doubleType: form.DoubleType,
+      leverage: state.leverageMismatch ? null : state.leverage,
+      balance: board.balance(),
+      stopLoss: form.stop_loss,
+      ladders,
+      hedgeMode,
+    })
+    return [CONFIRM_CREATE, ...lines, ...warnings].join('\n')
   }
 
   function open() {
@@ -389,7 +454,7 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
     async submit() {
       // A second tap while the first creation is on its way would create the
       // robots twice.
-      if (sending) return
+      if (sending || checking) return
       const failure = firstFailure(side, state)
       if (failure) {
         if (failure.profitType) state.form.profitType = failure.profitType
@@ -397,7 +462,14 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
         Common.Toast(failure.msg)
         return
       }
-      if (!(await Common.Modal(CONFIRM_CREATE, 2))) return
+      checking = true
+      let text: string
+      try {
+        text = await confirmText()
+      } finally {
+        checking = false
+      }
+      if (!(await Common.Modal(text, 2))) return
       if (sending) return
       const body = { ...state.form, symbolList: [...state.form.symbolList] }
       const mine = (sending = {})

@@ -70,6 +70,8 @@ export interface Side {
   pullDown: boolean
   /** Caption of the template picker. */
   templateCaption: string
+  /** The user operation that reads one template with its ladder. */
+  templateDetail: 'GetRulesDetail' | 'GetRulesXhDetail'
   /** The creation dialog asks the profit type before the fund ratio (spot) rather than after the long/short switch. */
   profitBeforeRatio: boolean
   /** Fewest decimals of the expected open prices worked out on the phone (more for a finer quote). */
@@ -175,6 +177,7 @@ export const CONTRACT: Side = {
   doubleOpen: true,
   pullDown: true,
   templateCaption: '选择策略:',
+  templateDetail: 'GetRulesDetail',
   profitBeforeRatio: false,
   places: 2,
   priceWay(tactics, direction) {
@@ -231,6 +234,7 @@ export const SPOT: Side = {
   doubleOpen: false,
   pullDown: false,
   templateCaption: '策略类型:',
+  templateDetail: 'GetRulesXhDetail',
   profitBeforeRatio: true,
   places: 6,
   // Counter-trend buys lower, trend-following buys higher.
