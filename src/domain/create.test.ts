@@ -42,8 +42,8 @@ function rig(side: Side, balance: unknown = '1000.00', symbols = ['BTCUSDT', 'ET
   p.on(prefix(side) + 'deal/create_rules_order', { code: 200, msg: '创建成功' })
   // the pre-start summary reads a template's ladder when the list entry carries none
   const detail = (json: { id?: unknown }) => ({ code: 200, msg: '', data: { ...TEMPLATES.find((t) => t.id === json.id), covering_config: '[{"id":1,"multiple":1,"amplitude":1,"callback":0.5}]' } })
-  p.on('user.rules/get_rules_detail', detail)
-  p.on('user.rulesXh/get_rules_detail', detail)
+  p.on(OPS.User.GetRulesDetail, detail)
+  p.on(OPS.User.GetRulesXhDetail, detail)
   p.on(prefix(side) + 'user/get_position_mode', { code: 200, msg: '', data: { dualSidePosition: true } })
   const path = (x: string) => prefix(side) + x
   return { p, c, entries, board, path }
@@ -450,10 +450,10 @@ describe('the pre-start check under the confirmation', () => {
 
   it('reads the ladder the list entry lacks and warns when the whole ladder cannot be covered, still creating only on confirmation', async () => {
     const { c, p, path } = await ready(CONTRACT, '20.00', '20')
-    p.on('user.rules/get_rules_detail', { code: 200, msg: '', data: { id: 11, covering_config: JSON.stringify(LADDER) } })
+    p.on(OPS.User.GetRulesDetail, { code: 200, msg: '', data: { id: 11, covering_config: JSON.stringify(LADDER) } })
     const asked = c.submit()
     await p.run()
-    expect(p.sent('user.rules/get_rules_detail')[0].json).toEqual({ id: 11 })
+    expect(p.sent(OPS.User.GetRulesDetail)[0].json).toEqual({ id: 11 })
     expect(p.lastModal()!.content.split('\n')).toEqual([
       '您确认创建此策略？',
       '交易对：BTCUSDT',
@@ -483,7 +483,7 @@ describe('the pre-start check under the confirmation', () => {
     c.state.form.FirstAmount = '10'
     await c.submit()
     expect(p.modals[1].content).not.toContain('⚠')
-    expect(p.sent('user.rulesXh/get_rules_detail')).toHaveLength(0)
+    expect(p.sent(OPS.User.GetRulesXhDetail)).toHaveLength(0)
   })
 
   it('double-open warns when the account is not in hedge mode; an unreadable ladder is said so, and the dialog still asks', async () => {
@@ -496,7 +496,7 @@ describe('the pre-start check under the confirmation', () => {
     c.setSettingsTab(1)
     c.chooseShortTemplate(2)
     p.on(path('user/get_position_mode'), { code: 200, msg: '', data: { dualSidePosition: false } })
-    p.on('user.rules/get_rules_detail', { fail: 'offline' })
+    p.on(OPS.User.GetRulesDetail, { fail: 'offline' })
     p.autoAnswer = true
     const asked = c.submit()
     await p.run(10)
