@@ -141,7 +141,11 @@ describe('batch dialog', () => {
       { type: 2, list: ['7', '9'] },
       { type: 3, list: ['7', '9'] },
     ])
-    expect(p.modals.map((x) => x.content)).toEqual(['您确认暂停选中策略？', '您确认平仓选中策略？'])
+    // the texts stand first, one line of what happens under them
+    expect(p.modals.map((x) => x.content)).toEqual([
+      '您确认暂停选中策略？\n2个策略暂停后持仓保持不变，不再补仓、止盈或止损',
+      '您确认平仓选中策略？\n将按市价平仓2个策略的持仓',
+    ])
     expect(p.toasts.at(-1)).toBe('操作成功')
     expect(m.state.batchShown).toBe(false)
     expect(m.state.selection).toEqual([7, 8, 9])
@@ -311,6 +315,34 @@ describe('view-only account and the lists', () => {
     m.tapRobot(9)
     await t.settle()
     expect(t.top().route + '?id=' + t.top().query.id).toBe(side.detailRoute + '?id=9')
+  })
+
+  it.each(both)('$key: the robots tab says when it last loaded and adds up the listed profits', async (side) => {
+    const { t, p, m } = await board(side)
+    expect(m.state.robotsAt).toBe('')
+    m.changeTab(1)
+    await t.settle()
+    const first = m.state.robotsAt
+    expect(first).toMatch(/^\d\d:\d\d:\d\d$/)
+    expect(m.robotTotals.value).toEqual({ profit: '4.20', floating: '0.70', profitTone: 'gain', floatingTone: 'gain' })
+    // no timer: the next load is a pull-down or a showing
+    await t.settle(60000)
+    expect(m.state.robotsAt).toBe(first)
+    p.on(PREFIX[side.key] + 'deal/get_qt_list', { code: 200, msg: '', data: [{ ...ROBOTS[0], profit: '-10.5', floating: 0.25 }] })
+    m.onShow()
+    await t.settle()
+    expect(m.state.robotsAt).not.toBe(first)
+    expect(m.robotTotals.value).toEqual({ profit: '-10.50', floating: '0.25', profitTone: 'loss', floatingTone: 'gain' })
+  })
+
+  it('the leverage dialog names the running robots a new leverage changes too', async () => {
+    const { t, m } = await board(CONTRACT)
+    m.tapRow('BTCUSDT')
+    await t.settle()
+    m.create.openLeverage()
+    await t.settle()
+    // BTCUSDT runs robot 7; WBTCUSDT's is stopped and ETHUSDT is not chosen
+    expect(m.create.state.affected).toEqual(['BTCUSDT'])
   })
 
   it('writes the change column and the labels', () => {

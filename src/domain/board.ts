@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { ACCOUNT_VIEW_ONLY, CONFIG_KEY, USERINFO_KEY, type ConfigRecord, type UserRecord } from '../core/common'
-import { dec, isDec } from '../core/num'
+import { dec, fixed, isDec } from '../core/num'
 import type { MarketRow, RobotSummary } from '../services/ops/exchange'
 import { ROUTES } from '../core/registry'
 import type { PageContext } from '../frame/page'
@@ -51,6 +51,13 @@ export const BATCH_COMMANDS = [
   { type: 3, label: '全部平仓', ask: '您确认平仓选中策略？' },
 ] as const
 
+/** The one line a risky batch command adds under its confirmation. */
+export function batchLine(type: 1 | 2 | 3, robots: number): string {
+  if (type === 3) return `将按市价平仓${robots}个策略的持仓`
+  if (type === 2) return `${robots}个策略暂停后持仓保持不变，不再补仓、止盈或止损`
+  return ''
+}
+
 export function createBoard(ctx: PageContext, side: Side) {
   const api = ctx[side.module]
   const stored = ctx.Common.ReadData<UserRecord>(USERINFO_KEY)
@@ -65,6 +72,8 @@ export function createBoard(ctx: PageContext, side: Side) {
     /** Robot ids: as the server sent them after a load, as texts after a tick. */
     selection: [] as (number | string)[],
     batchShown: false,
+    /** Clock time of the last robot list received, "" before the first. */
+    robotsAt: '',
     search: '',
     entries: [] as ChooserEntry[],
   })
@@ -113,6 +122,13 @@ export function createBoard(ctx: PageContext, side: Side) {
   )
 
   const viewOnly = computed(() => Number(state.user.type) === ACCOUNT_VIEW_ONLY)
+
+  /** The listed robots' realised and floating profit added up, two decimals. */
+  const robotTotals = computed(() => {
+    const profit = fixed(state.robots.reduce((s, r) => s.plus(dec(r.profit)), dec(0)), 2)
+    const floating = fixed(state.robots.reduce((s, r) => s.plus(dec(r.floating)), dec(0)), 2)
+    return { profit, floating, profitTone: gainOrLoss(profit), floatingTone: gainOrLoss(floating) }
+  })
 
   // The search box filters the market list the way a search box is expected
   // to: rows whose symbol contains the typed text, case-insensitive.
@@ -175,6 +191,7 @@ export function createBoard(ctx: PageContext, side: Side) {
       const list = res.data ?? []
       state.robots = list
       state.selection = list.map((r) => r.id)
+      state.robotsAt = ctx.Common.ClockText()
     })
   }
 
@@ -218,7 +235,8 @@ export function createBoard(ctx: PageContext, side: Side) {
   async function batch(type: 1 | 2 | 3) {
     const cmd = BATCH_COMMANDS.find((c) => c.type === type)
     if (!cmd) return
-    if (!(await ctx.Common.Modal(cmd.ask, 2))) return
+    const then = batchLine(type, state.selection.length)
+    if (!(await ctx.Common.Modal(then ? `${cmd.ask}\n${then}` : cmd.ask, 2))) return
     const res = await api.BatRules({ type, list: [...state.selection] })
     ctx.Common.Toast(res.msg)
     if (res.code === 200) {
@@ -234,6 +252,7 @@ export function createBoard(ctx: PageContext, side: Side) {
     viewOnly,
     visibleMarket,
     robotLines,
+    robotTotals,
     onLoad() {
       pointCardWarning()
     },

@@ -148,6 +148,8 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
     chooserShown: false,
     chooserSearch: '',
     leverageShown: false,
+    /** Running robots on the chosen symbols, which a new leverage changes too; null until read. */
+    affected: null as string[] | null,
   })
   let confirmTimer: number | null = null
   /** The creation request on its way, if any. */
@@ -328,6 +330,15 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
       }
       leverageBefore = { leverage: state.leverage, mismatch: state.leverageMismatch }
       state.leverageShown = true
+      // The leverage belongs to the symbol on the exchange account: every robot on it trades with it.
+      const symbols = new Set(state.form.symbolList)
+      state.affected = null
+      api.GetQtList().then((res) => {
+        if (res.code !== 200) return
+        state.affected = (res.data ?? [])
+          .filter((r) => symbols.has(String(r.symbol)) && dec(r.status).eq(2))
+          .map((r) => `${String(r.symbol)} ${String(r.name ?? '')}`.trim())
+      })
     },
     /**
      * The field edits the leverage shown; closed without a setting that took,
