@@ -123,7 +123,8 @@ describe('market boards and robot creation', () => {
     await pick(page, 'template', '逆势做多-稳健')
     await picture(page, 'boards-contract-create')
     await create.getByTestId('start').tap()
-    expect(await answerDialog(page)).toBe('您确认创建此策略？')
+    // the dialog's text, then the pre-start summary under it
+    expect((await answerDialog(page))?.split('\n')[0]).toBe('您确认创建此策略？')
     await toast(page, '创建成功')
     await create.waitFor({ state: 'hidden' })
 
@@ -169,7 +170,8 @@ describe('market boards and robot creation', () => {
     await pick(page, 'template', '逆势策略-稳健')
     await picture(page, 'boards-spot-create')
     await create.getByTestId('start').tap()
-    expect(await answerDialog(page)).toBe('您确认创建此策略？')
+    // the dialog's text, then the pre-start summary under it
+    expect((await answerDialog(page))?.split('\n')[0]).toBe('您确认创建此策略？')
     await toast(page, '创建成功')
 
     const symbols = await robotsTab(page)

@@ -145,7 +145,7 @@ describe('robot detail and ladder editor', () => {
 
     // pause
     await detail.getByTestId('pause').tap()
-    expect(await answerDialog(page)).toBe('确认暂停运行策略?')
+    expect(await answerDialog(page)).toBe('确认暂停运行策略?\n暂停后持仓保持不变，不再补仓、止盈或止损')
     await toast(page, '策略已暂停')
     await expect.poll(() => text(detail.getByTestId('status-tag'))).toBe('未运行')
 
