@@ -3,14 +3,15 @@ import type { Locator } from 'playwright-core'
 import { robotForm } from './support/forms'
 import { api, apiToken, openApp, pageErrors, screenshot, serverSettings, topPage, waitForRoute, type Page } from './support'
 import { CONTRACT_PREFIX, OPS } from '../src/services/catalogue'
+import { ROUTES } from '../src/core/registry'
 
 // Checks before money is at risk, and what a running robot's position means.
 // Prices move quickly so that a robot trades within a few refreshes.
 serverSettings({ MARKET_TICK_MS: '250' })
 
-const SPOT = 'pages/xh/index/index'
-const CONTRACT_DETAIL = 'pages/qt/detail/index'
-const CONTRACT_EDIT = 'pages/qt/detail/edit'
+const SPOT = ROUTES.xhBoard
+const CONTRACT_DETAIL = ROUTES.qtDetail
+const CONTRACT_EDIT = ROUTES.qtEdit
 
 const sheet = (page: Page, testid: string) => page.locator(`[data-testid="${testid}"]:visible`)
 const text = (l: Locator) => l.innerText().then((t) => t.trim())

@@ -227,7 +227,7 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
         resolve(v)
       }
       const cap = deps.setTimeout(() => finish(fallback), SUMMARY_WAIT_MS)
-      deps.watch(
+      void deps.watch(
         () => call().then(finish),
         () => deps.setTimeout(() => finish(fallback), 0),
       )
@@ -333,7 +333,7 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
       // The leverage belongs to the symbol on the exchange account: every robot on it trades with it.
       const symbols = new Set(state.form.symbolList)
       state.affected = null
-      api.GetQtList().then((res) => {
+      void api.GetQtList().then((res) => {
         if (res.code !== 200) return
         state.affected = (res.data ?? [])
           .filter((r) => symbols.has(String(r.symbol)) && dec(r.status).eq(2))
