@@ -144,7 +144,7 @@ describe('a running robot', () => {
     await editor.getByTestId('save').tap()
     expect(await dialogText(page)).toBe('您确认要修改策略吗?')
     await answer(page, true)
-    await toast(page, '补仓网格第2条配置有误：回调须不小于0且小于间隔')
+    await toast(page, '补仓网格第2条配置有误')
     expect(pageErrors(page)).toEqual([])
   })
 })

@@ -18,7 +18,7 @@ import {
   type Step,
 } from './ladder'
 import { tacticsLabel, type Side } from './side'
-import { ladderFault, stepFault, type StepField } from '../rules/ladder'
+import { ladderNote, stepFault, type StepField } from '../rules/ladder'
 import type { ReqOf } from '../services/op'
 import type { EXCHANGE } from '../services/ops/exchange'
 import { asText } from '../rules/text'
@@ -152,7 +152,7 @@ export function editModel(side: Side, ctx: PageContext) {
         shortFloating: asText(r?.short?.floating),
         summary: ladderSummary(state.steps, p.first_amount, p.double_type ?? p.DoubleType, side.leverage ? r?.leverage : 1),
         marginShown: side.leverage,
-        fault: ladderFault(state.steps)?.msg ?? '',
+        fault: ladderNote(state.steps) ?? '',
         chart: ladder ? ladderChart(ladder, state.steps) : null,
       }
     }),
