@@ -77,9 +77,9 @@ async function runningRobot(symbol: string): Promise<number> {
   const token = await apiToken('user')
   expect((await api(OPS.User.SaveApi.path, { apikey: 'AK-e2e-checks-0123456789', apisecret: 'SK-e2e-checks-secret-9876543210' }, token)).code).toBe(200)
   const templates = await api<{ id: number }[]>(CONTRACT_PREFIX + 'deal/get_rules_list', { type: 1, profit_type: 3 }, token)
-  const made = await api<{ ids: number[] }>(CONTRACT_PREFIX + 'deal/create_rules_order', robotForm(symbol, 1, 3, templates.data[0].id), token)
+  const made = await api<{ ids: number[] }>(CONTRACT_PREFIX + 'deal/create_rules_order', robotForm(symbol, 1, 3, templates.data![0].id), token)
   expect(made.code, made.msg).toBe(200)
-  const id = made.data.ids[0]
+  const id = made.data!.ids[0]
   // The first order opens on the first tick; the second lies far below.
   const detail = (await api(OPS.Exchange.GetQtDetial.path, { id }, token)).data.detail
   const saved = await api(OPS.Exchange.RulesSave.path, {
