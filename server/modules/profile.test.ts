@@ -68,11 +68,11 @@ describe('profile update', () => {
     const token = await signedIn(s)
     const admin = await signedIn(s, DEMO.admin)
     const adminId = userRow(s, DEMO.admin.mobile).id
-    s.db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, 0)').run('/uploads/abc.png', adminId)
-    const body = { facepic2: '/uploads/abc.png', nickname: '甲', realname: '乙', sex: 1 }
+    s.db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, 0)').run('/uploads/0123456789abcdef0123456789abcdef.png', adminId)
+    const body = { facepic2: '/uploads/0123456789abcdef0123456789abcdef.png', nickname: '甲', realname: '乙', sex: 1 }
     expect((await s.post(U.UpdateProfile, body, token)).code).toBe(400)
     expect((await s.post(U.UpdateProfile, body, admin)).code).toBe(200)
-    expect((await record(s, admin)).facepic).toBe('http://localhost:80/uploads/abc.png')
+    expect((await record(s, admin)).facepic).toBe('http://localhost:80/uploads/0123456789abcdef0123456789abcdef.png')
   })
 })
 

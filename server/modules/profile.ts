@@ -5,6 +5,7 @@ import {
 } from '../auth'
 import type { Db } from '../db'
 import { fail, ok, type ServerModule, type UserCtx } from './types'
+import { ownUpload } from './user'
 import { isMobileNumber } from '../../src/rules/phone'
 
 // The signed-in user's own settings: avatar, names, sex, password, mobile
@@ -33,7 +34,7 @@ function owner(db: Db, id: number): Owner {
 /** A picture path the record may point at: one of ours, the one it has, or an upload of this user. */
 function usablePicture(db: Db, userId: number, current: string, path: string): boolean {
   if (FACE_PATHS.includes(path) || path === current) return true
-  return db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId) !== undefined
+  return ownUpload(db, userId, path) !== null
 }
 
 /** The path of a picture given as a full address of this server. */
