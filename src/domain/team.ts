@@ -1,4 +1,5 @@
-import { dec, fixed } from '../core/num'
+import { fixed } from '../core/num'
+import { gainOrLoss, type GainOrLoss } from '../rules/gain'
 import type { ResOf } from '../services/op'
 import type { OPS } from '../services/catalogue'
 
@@ -17,8 +18,8 @@ export interface MemberLines {
   head: string
   tel: string
   profit: string
-  /** The profit is below zero. */
-  loss: boolean
+  /** Gain or loss of the profit as written: a profit that rounds to 0.00 is neither. */
+  gain: GainOrLoss
   card: string
   exchange: string
 }
@@ -28,7 +29,7 @@ export function memberLines(m: Member, withTel: boolean): MemberLines {
     head: `${shown(m.id)}-${shown(m.nickname)}-${shown(m.group_name)}`,
     tel: withTel ? 'Tel:' + shown(m.mobile) : '',
     profit: '累计盈利:' + fixed(m.profit, 2) + 'USDT',
-    loss: dec(m.profit).isNegative() && fixed(m.profit, 2) !== '0.00',
+    gain: gainOrLoss(fixed(m.profit, 2)),
     card: '累计充值点卡:' + shown(m.total) + '/剩余点卡:' + shown(m.balance),
     exchange: '交易所余额:' + shown(m.exchange_balance) + 'USDT',
   }

@@ -30,15 +30,17 @@ describe('tutor ranking', () => {
       { id: 1, facepic: '', nickname: 'A', t_income: '12.50', color: '#f5a623' },
       { id: 2, facepic: '', nickname: 'B', t_income: -3 },
       { id: 3, nickname: 'C' },
+      { id: 4, facepic: '', nickname: 'D', t_income: '0.00' },
     ]))
     const t = await startApp({ platform: p, user: { token: 'tok', id: 3 } })
     await t.open(ROUTES.tutorRanking)
     const m = t.model()
     expect(p.sent(T.GetRanking).map((r) => r.json)).toEqual([{ page: 1, pagesize: 30 }])
     // an entry without its income does not fit and is left out
-    expect(m.state.list.map((e: { nickname: string }) => e.nickname)).toEqual(['A', 'B'])
-    expect(m.state.list.map(m.rankColor)).toEqual(['#f5a623', '#8a8f99'])
-    expect(m.state.list.map(m.losing)).toEqual([false, true])
+    expect(m.state.list.map((e: { nickname: string }) => e.nickname)).toEqual(['A', 'B', 'D'])
+    expect(m.state.list.map(m.rankColor)).toEqual(['#f5a623', '#8a8f99', '#8a8f99'])
+    // a tutor who made nothing is no winner: zero is neither colour
+    expect(m.state.list.map(m.tone)).toEqual(['gain', 'loss', ''])
     expect(m.onReachBottom).toBeUndefined()
     m.open(m.state.list[1])
     await t.settle()
@@ -136,6 +138,11 @@ describe('tutor detail and following', () => {
     await t.open(ROUTES.tutorDetail, { id: 21 })
     expect(t.model().monthRate()).toBe(null)
     expect(t.model().state.record.trades).toEqual([])
+  })
+
+  it('colours a rate by its sign, a zero rate neither way', async () => {
+    const { m } = await detail()
+    expect(['+1.25', '-0.40', '+0.00', '0', undefined].map(m.tone)).toEqual(['is-up', 'is-down', 'is-flat', 'is-flat', 'is-flat'])
   })
 })
 

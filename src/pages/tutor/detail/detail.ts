@@ -75,8 +75,10 @@ export default definePage((ctx) => {
       const r = state.record?.month_rate
       return r === undefined ? null : `${r}%`
     },
-    rising(rate: string | number): boolean {
-      return gainOrLoss(rate) !== 'loss'
+    /** The colour of a rate: up, down, or plain for zero. */
+    tone(rate: string | number | undefined): string {
+      const g = gainOrLoss(rate)
+      return g === 'gain' ? 'is-up' : g === 'loss' ? 'is-down' : 'is-flat'
     },
   }
 })

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { ROUTES } from '../../../core/registry'
 import { definePage } from '../../../frame/page'
 import type { RankingEntry } from '../../../services/ops/tutor'
-import { gainOrLoss } from '../../../rules/gain'
+import { gainOrLoss, type GainOrLoss } from '../../../rules/gain'
 
 /** The ranking shows its first page only: nothing more is asked for at the bottom. */
 export const RANKING_SIZE = 30
@@ -28,8 +28,9 @@ export default definePage((ctx) => {
       if (entry.id === undefined) return
       ctx.nav.push(ROUTES.tutorDetail, { id: entry.id })
     },
-    losing(entry: RankingEntry): boolean {
-      return gainOrLoss(entry.t_income) === 'loss'
+    /** Gain, loss or neither (zero) of the entry's income, for its colour. */
+    tone(entry: RankingEntry): GainOrLoss {
+      return gainOrLoss(entry.t_income)
     },
     rankColor(entry: RankingEntry): string {
       return entry.color || DEFAULT_RANK_COLOR

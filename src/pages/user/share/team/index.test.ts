@@ -30,9 +30,11 @@ describe('team screen', () => {
     expect(m.state.income.map((f: any) => [f.caption, f.value])).toEqual([['今日收入', '4'], ['本月收入', '5'], ['总体收入', '6']])
     const lines = m.pager.list.map((x: any) => m.lines(x))
     expect(lines.map((l: any) => l.profit)).toEqual(['累计盈利:3.14USDT', '累计盈利:0.00USDT', '累计盈利:2.68USDT'])
-    expect(['-0.004', '-0.005', '0'].map((profit) => m.lines(member(1, { profit })).loss)).toEqual([false, true, false])
+    // coloured by the figure as written: what rounds to 0.00 is neither gain nor loss
+    expect(lines.map((l: any) => l.gain)).toEqual(['gain', '', 'gain'])
+    expect(['-0.004', '-0.005', '0.004', '0'].map((profit) => m.lines(member(1, { profit })).gain)).toEqual(['', 'loss', '', ''])
     expect(lines[2]).toEqual({
-      head: '7-n7-普通用户', tel: 'Tel:13900007', profit: '累计盈利:2.68USDT', loss: false, card: '累计充值点卡:120/剩余点卡:80.5', exchange: '交易所余额:--USDT',
+      head: '7-n7-普通用户', tel: 'Tel:13900007', profit: '累计盈利:2.68USDT', gain: 'gain', card: '累计充值点卡:120/剩余点卡:80.5', exchange: '交易所余额:--USDT',
     })
   })
 
