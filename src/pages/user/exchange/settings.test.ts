@@ -40,6 +40,30 @@ describe('symbol settings in either shape', () => {
     }
   })
 
+  it('both lists show a change made on the symbol screen when it is closed', async () => {
+    for (const [route, target] of [[ROUTES.leverageList, ROUTES.leverage], [ROUTES.marginTypeList, ROUTES.marginType]] as const) {
+      const cfg = { leverage: 20, isolated: 0 }
+      const { t, p, m } = await screen(route, (p) => {
+        p.on(E.GetUserConfig, (b: { symbol?: string }) => ({ code: 200, msg: '', data: b.symbol ? { symbol: b.symbol, ...cfg } : [{ symbol: 'BTCUSDT', ...cfg }] }))
+        p.on(E.SetLeverage, (b: { leverage: number }) => ((cfg.leverage = b.leverage), { code: 200, msg: '' }))
+        p.on(E.SetMarginType, (b: { isolated: boolean }) => ((cfg.isolated = b.isolated ? 1 : 0), { code: 200, msg: '' }))
+      })
+      expect(p.sent(E.GetUserConfig)).toHaveLength(1)
+      m.open('BTCUSDT')
+      await t.settle()
+      const s = t.model()
+      if (target === ROUTES.leverage) s.setLeverage(50)
+      else s.choose(1)
+      p.autoAnswer = true
+      await s.save()
+      await t.settle()
+      t.stack.navigateBack()
+      await t.settle()
+      expect(t.model()).toBe(m)
+      expect(m.state.rows.map((r: any) => `${r.symbol}:${r.leverage}:${r.isolated}`)).toEqual([target === ROUTES.leverage ? 'BTCUSDT:50:false' : 'BTCUSDT:20:true'])
+    }
+  })
+
   it('shows the refusal of a list', async () => {
     const { p, m } = await screen(ROUTES.leverageList, (p) => p.on(E.GetUserConfig, { code: 400, msg: '请先配置API' }))
     expect(p.toasts).toEqual(['请先配置API'])

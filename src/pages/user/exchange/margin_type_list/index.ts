@@ -11,15 +11,21 @@ export function marginText(isolated: boolean | undefined): string {
 // Entered from the settings menu's extra row.
 export default definePage((ctx) => {
   const state = reactive({ rows: [] as SymbolRow[], loaded: false })
+  let shown = 0
+  function load() {
+    void ctx.Exchange.GetUserConfig().then((res) => {
+      state.loaded = true
+      if (res.code === 200) state.rows = settingsRows(res.data)
+      else ctx.Common.Toast(res.msg)
+    })
+  }
   return {
     state,
     marginText,
-    onLoad() {
-      void ctx.Exchange.GetUserConfig().then((res) => {
-        state.loaded = true
-        if (res.code === 200) state.rows = settingsRows(res.data)
-        else ctx.Common.Toast(res.msg)
-      })
+    onLoad: load,
+    /** Back from a symbol's screen, the list shows what was changed there. */
+    onShow() {
+      if (shown++) load()
     },
     open(symbol: string) {
       ctx.nav.push(ROUTES.marginType, { symbol })
