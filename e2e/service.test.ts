@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Raster, encodePng } from '../server/modules/agent/png'
-import { openApp, pageErrors, screenshot, topPage, waitForRoute, type Page } from './support'
+import { api, apiToken, openApp, pageErrors, screenshot, topPage, waitForRoute, type Page } from './support'
+import { OPS } from '../src/services/catalogue'
 import { ROUTES } from '../src/core/registry'
 
 const HOME = ROUTES.home
@@ -90,5 +91,27 @@ describe('service chat and the operator desk', () => {
     await screenshot(user, 'chat-user-answered')
     expect(pageErrors(user)).toEqual([])
     expect(pageErrors(admin)).toEqual([])
+  })
+
+  it('in a long conversation read at its end, the message just sent shows above the input bar', async () => {
+    const token = await apiToken('user')
+    for (let i = 1; i <= 15; i++) await api(OPS.User.SendServiceMsg.path, { type: 1, msg: `第${i}条`, img: '' }, token)
+    const user = await openApp({ as: 'user' })
+    await waitForRoute(user, HOME)
+    await topPage(user).getByTestId('service').tap()
+    await waitForRoute(user, CHAT)
+    await expect.poll(() => texts(user)).toContain('第15条')
+    const lastShown = () =>
+      user.evaluate(() => {
+        const msgs = document.querySelectorAll('[data-testid="page"][data-top="true"] [data-testid="message"]')
+        const last = msgs[msgs.length - 1]?.getBoundingClientRect()
+        const bar = document.querySelector('.bar')?.getBoundingClientRect()
+        return !!last && !!bar && last.top >= 0 && last.bottom <= bar.top + 1 ? (msgs[msgs.length - 1] as HTMLElement).innerText : ''
+      })
+    await expect.poll(lastShown).toContain('第15条')
+    await sendText(user, '看得到我吗')
+    await expect.poll(() => texts(user)).toContain('看得到我吗')
+    await expect.poll(lastShown).toContain('看得到我吗')
+    expect(pageErrors(user)).toEqual([])
   })
 })
