@@ -192,8 +192,8 @@ describe('update check', () => {
 
   it('offers a signed package of another version and serves it with its signature', async () => {
     const pkg = packageDir()
-    const s = server({ updatePackage: pkg, updateVersion: '1.5.7' })
-    const res = await s.app.inject({ method: 'GET', url: '/update/index?version=1.5.6&name=Korvane', headers: { host: 'phone.test:8080' } })
+    const s = server({ updatePackage: pkg, updateVersion: '1.5.7', publicOrigin: 'http://phone.test:8080' })
+    const res = await s.app.inject({ method: 'GET', url: '/update/index?version=1.5.6&name=Korvane', headers: { host: 'evil.example' } })
     expect(res.json().data).toEqual({ update: true, wgtUrl: 'http://phone.test:8080/update/package.wgt' })
     const same = await s.app.inject({ method: 'GET', url: '/update/index?version=1.5.7&name=Korvane' })
     expect(same.json().data).toEqual({ update: false, wgtUrl: '' })

@@ -1,13 +1,14 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { allOps, allPaths } from '../src/services/catalogue'
 import type { AnyOp } from '../src/services/op'
 import * as v from 'valibot'
 import { findSession } from './auth'
+import { migrateSealed } from './secrets'
 import { openDb, prepare, type Db } from './db'
 import { createSimulator } from './market/simulator'
 import type { MarketSimulator } from './market/types'
@@ -51,8 +52,6 @@ function readJson(text: string): unknown {
   }
 }
 
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
-
 // The operator desk answers operators only, whichever module serves it; the
 // client merely hides its entry from others.
 const OPERATOR = 4
@@ -77,6 +76,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
 
   const db = openDb(settings.dbPath)
   const seeded = prepare(db, modules, settings, now())
+  retireLegacyKey(db, settings)
 
   // Bodies carry passwords and exchange secrets, and the Authorization header
   // a token: neither ever reaches a log line.
@@ -95,6 +95,8 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
     // Pollers ask every few seconds; a line per request would bury the check codes.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // The client's address is the connection's, unless it came through a proxy named in the settings.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
   })
 
   app.removeAllContentTypeParsers()
@@ -111,9 +113,13 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
     return reply.code(status).send({ code: status, msg })
   })
 
-  const origin = (req: FastifyRequest): string => {
-    const host = typeof req.host === 'string' && HOST.test(req.host) ? req.host : `${settings.host}:${settings.port}`
-    return `${req.protocol}://${host}`
+  // Full addresses in replies come from the settings, never from the request's Host.
+  const origin = (): string => {
+    if (settings.publicOrigin) return settings.publicOrigin
+    const a = app.server.address()
+    const port = a && typeof a === 'object' ? a.port : settings.port
+    const host = /^(0\.0\.0\.0|::|)$/.test(settings.host) ? '127.0.0.1' : settings.host.includes(':') ? `[${settings.host}]` : settings.host
+    return `http://${host}:${port}`
   }
 
   // The router: every catalogued path answers, those without a handler with a plain refusal.
@@ -156,7 +162,8 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
       settings,
       market,
       now,
-      origin: origin(req),
+      origin: origin(),
+      ip: req.ip,
       sendCheckCode,
       upload: () => readUpload(req),
     }
@@ -185,7 +192,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
     const q = (req.query ?? {}) as Record<string, unknown>
     const version = typeof q.version === 'string' ? q.version : ''
     const update = packageReady() && settings.updateVersion !== '' && version !== settings.updateVersion
-    return ok({ update, wgtUrl: update ? origin(req) + '/update/package.wgt' : '' })
+    return ok({ update, wgtUrl: update ? origin() + '/update/package.wgt' : '' })
   })
   app.get('/update/package.wgt', async (_req, reply) => {
     if (!packageReady()) return reply.code(404).send({ code: 404, msg: 'Not Found' })
@@ -298,5 +305,21 @@ async function readUpload(req: FastifyRequest): Promise<UploadedFile | null> {
   } catch (err) {
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refused('图片不能超过5MB')
     throw new Refused('上传数据有误')
+  }
+}
+
+/**
+ * Older versions kept the sealing key in the data folder, where a copy of the
+ * folder opened every secret. Their texts are resealed under the current key,
+ * bound to their place; the old file goes once nothing needs it.
+ */
+function retireLegacyKey(db: Db, settings: Settings): void {
+  const { moved, unreadable } = migrateSealed(db, settings.secretKey, [settings.legacySecretKey])
+  if (moved > 0) console.warn(`[secret key] resealed ${moved} exchange secret(s) under the configured key`)
+  if (unreadable > 0) console.warn(`[secret key] ${unreadable} sealed secret(s) open with no known key; their owners must save their key pair again`)
+  const file = settings.dataDir === ':memory:' ? '' : join(settings.dataDir, 'secret.key')
+  if (file && settings.legacySecretKey && unreadable === 0 && existsSync(file)) {
+    rmSync(file)
+    console.warn(`[secret key] removed the old key file ${file} from the data folder`)
   }
 }

@@ -1,9 +1,10 @@
-import { mkdtempSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp, type BuiltApp } from './app'
 import { banner } from './banner'
+import { openSecret, sealedPlace, sealUnbound } from './secrets'
 import { loadSettings, parseDuration, SettingsError } from './settings'
 
 let apps: BuiltApp[] = []
@@ -12,16 +13,18 @@ afterEach(async () => {
   apps = []
 })
 
-const quiet = { LOG: '0', MARKET_TICK_MS: '0', STATIC_DIR: '' }
+// The sealing key made in demo mode goes to a configuration folder of the test's own.
+const CONFIG = { XDG_CONFIG_HOME: mkdtempSync(join(tmpdir(), 'korvane-conf-')) }
+const quiet = { LOG: '0', MARKET_TICK_MS: '0', STATIC_DIR: '', ...CONFIG }
 
 describe('settings', () => {
   it('has sensible defaults', () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvane-set-'))
-    const s = loadSettings({ DATA_DIR: dir })
+    const s = loadSettings({ DATA_DIR: dir, ...CONFIG })
     expect(s).toMatchObject({ host: '127.0.0.1', port: 8080, demo: true, marketTickMs: 1000, tokenTtlMs: 7 * 24 * 3600 * 1000, updatePackage: '' })
     expect(s.dbPath).toBe(join(dir, 'korvane.sqlite'))
     expect(s.uploadsDir).toBe(join(dir, 'uploads'))
-    expect(loadSettings({ DATA_DIR: dir, DEMO: 'false' }).demo).toBe(false)
+    expect(loadSettings({ DATA_DIR: dir, DEMO: 'false', SECRET_KEY: 'k' }).demo).toBe(false)
   })
 
   it.each([
@@ -49,6 +52,11 @@ describe('settings', () => {
     ['TOKEN_TTL', '0', 'a duration above zero'],
     ['TOKEN_TTL', '-1h', 'a duration above zero'],
     ['TIME_ZONE', 'Mars/Olympus', 'an IANA time zone'],
+    ['TRUSTED_PROXIES', 'proxy.example', 'a list of addresses or CIDR ranges'],
+    ['PUBLIC_ORIGIN', 'https://a.example/path', 'an http(s) origin'],
+    ['PUBLIC_ORIGIN', 'ftp://a.example', 'an http(s) origin'],
+    ['UPLOADS_PER_HOUR', 'many', 'a whole number, 0 or more'],
+    ['UPLOAD_BYTES_PER_HOUR', '5 tons', 'a size such as 50MiB'],
   ])('refuses to start with %s=%s, naming the setting and what it accepts', (name, value, accepts) => {
     const dir = mkdtempSync(join(tmpdir(), 'korvane-bad-'))
     let err: unknown
@@ -76,13 +84,75 @@ describe('settings', () => {
     })
   })
 
-  it('makes the secret key once, readable by the owner only, and keeps it', () => {
+  it('makes the demo sealing key once outside the data folder, owner-only, and keeps it', () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvane-key-'))
-    const a = loadSettings({ DATA_DIR: dir })
+    const conf = mkdtempSync(join(tmpdir(), 'korvane-conf-'))
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const a = loadSettings({ DATA_DIR: dir, XDG_CONFIG_HOME: conf })
+    expect(warn).toHaveBeenCalledOnce()
+    warn.mockRestore()
     expect(a.secretKey).toMatch(/^[0-9a-f]{64}$/)
-    expect(statSync(join(dir, 'secret.key')).mode & 0o777).toBe(0o600)
-    expect(loadSettings({ DATA_DIR: dir }).secretKey).toBe(a.secretKey)
+    const file = join(conf, 'korvane', 'secret.key')
+    expect(a.secretKeySource).toBe(file)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(existsSync(join(dir, 'secret.key'))).toBe(false)
+    expect(loadSettings({ DATA_DIR: dir, XDG_CONFIG_HOME: conf }).secretKey).toBe(a.secretKey)
     expect(loadSettings({ DATA_DIR: dir, SECRET_KEY: 'given' }).secretKey).toBe('given')
+  })
+
+  it.each([
+    ['no key outside demo mode', { DEMO: '0' }, /SECRET_KEY or SECRET_KEY_FILE must be set/],
+    ['a key file inside the data folder', { SECRET_KEY_FILE: '{dir}/keys/secret.key' }, /must lie outside DATA_DIR/],
+    ['a key file that does not exist', { SECRET_KEY_FILE: '{conf}/missing.key' }, /does not exist/],
+  ])('refuses to start with %s', (_name, env, message) => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-key-'))
+    const conf = mkdtempSync(join(tmpdir(), 'korvane-conf-'))
+    const fill = (t: string) => t.replace('{dir}', dir).replace('{conf}', conf)
+    const given = Object.fromEntries(Object.entries(env).map(([k, v]) => [k, fill(v)]))
+    expect(() => loadSettings({ DATA_DIR: dir, XDG_CONFIG_HOME: conf, ...given })).toThrow(message)
+  })
+
+  it('reads the key from SECRET_KEY_FILE, and the other hardening settings', () => {
+    const conf = mkdtempSync(join(tmpdir(), 'korvane-conf-'))
+    writeFileSync(join(conf, 'k'), 'file-key\n')
+    const s = loadSettings({
+      DATA_DIR: ':memory:', SECRET_KEY_FILE: join(conf, 'k'), TRUSTED_PROXIES: '10.0.0.0/8, 192.0.2.1', PUBLIC_ORIGIN: 'https://api.example.com/',
+      UPLOADS_PER_HOUR: '5', UPLOAD_BYTES_PER_HOUR: '8MiB', UPLOAD_BYTES_TOTAL: '1g',
+    })
+    expect(s).toMatchObject({
+      secretKey: 'file-key', trustedProxies: ['10.0.0.0/8', '192.0.2.1'], publicOrigin: 'https://api.example.com',
+      uploadsPerHour: 5, uploadBytesPerHour: 8 * 1024 ** 2, uploadBytesTotal: 1024 ** 3,
+    })
+    expect(() => loadSettings({ DATA_DIR: ':memory:', PUBLIC_ORIGIN: 'https://a.example/path' })).toThrow(/PUBLIC_ORIGIN/)
+    expect(() => loadSettings({ DATA_DIR: ':memory:', TRUSTED_PROXIES: 'proxy.example' })).toThrow(/TRUSTED_PROXIES/)
+  })
+
+  it('moves secrets sealed under a key of the data folder to the configured key, then removes that file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-old-'))
+    const first = buildApp(loadSettings({ ...quiet, DATA_DIR: dir, SECRET_KEY: 'configured' }))
+    const uid = (first.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }).id
+    first.db.prepare("INSERT INTO exchange_keys (user_id, exchange, key_sealed, secret_sealed, updated_at) VALUES (?, 'binance', ?, ?, 0)")
+      .run(uid, sealUnbound('old-key', 'the-api-key'), sealUnbound('old-key', 'the-secret'))
+    await first.close()
+    writeFileSync(join(dir, 'secret.key'), 'old-key\n', { mode: 0o600 })
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const second = buildApp(loadSettings({ ...quiet, DATA_DIR: dir, SECRET_KEY: 'configured' }))
+    apps.push(second)
+    warn.mockRestore()
+    const row = second.db.prepare('SELECT key_sealed, secret_sealed FROM exchange_keys WHERE user_id = ?').get(uid) as { key_sealed: string; secret_sealed: string }
+    expect(openSecret('configured', row.secret_sealed, sealedPlace('exchange_keys', uid, 'apisecret'))).toBe('the-secret')
+    expect(openSecret('configured', row.key_sealed, sealedPlace('exchange_keys', uid, 'apikey'))).toBe('the-api-key')
+    expect(existsSync(join(dir, 'secret.key'))).toBe(false)
+  })
+
+  it('keeps the database and its journal readable by the owner only', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-mode-'))
+    const s = loadSettings({ ...quiet, DATA_DIR: dir })
+    const built = buildApp(s)
+    apps.push(built)
+    built.db.prepare('INSERT INTO _migrations (id, applied_at) VALUES (?, ?)').run('probe', 1)
+    for (const f of [s.dbPath, s.dbPath + '-wal', s.dbPath + '-shm']) expect(statSync(f).mode & 0o777, f).toBe(0o600)
   })
 
   it('tells the package version from UPDATE_VERSION or the file name', () => {

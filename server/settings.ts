@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { basename, join, resolve } from 'node:path'
+import { homedir, tmpdir } from 'node:os'
+import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path'
 
 export interface DemoPasswords {
   user: string
@@ -46,6 +46,22 @@ export interface Settings {
   commissionRate: string
   /** Wallet, point card and membership figures (see the wallet block below). */
   wallet: WalletSettings
+
+  // --- Hardening: client addresses, public origin, secrets at rest, uploads ---
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; empty trusts none. */
+  trustedProxies: string[]
+  /** Origin of full addresses in replies (pictures, uploads, update package); '' means http://HOST:PORT as listened. */
+  publicOrigin: string
+  /** Where the sealing key came from: 'env', a file path, or 'memory'. */
+  secretKeySource: string
+  /** A key kept in the data folder by older versions; only read to move old secrets to the current key. */
+  legacySecretKey: string
+  /** Uploads one account may make within an hour. */
+  uploadsPerHour: number
+  /** Bytes one account may upload within an hour. */
+  uploadBytesPerHour: number
+  /** Bytes one account may keep uploaded in all. */
+  uploadBytesTotal: number
 }
 
 type Env = Record<string, string | undefined>
@@ -110,6 +126,38 @@ class Reader {
     return text
   }
 
+  /** "203.0.113.7, 10.0.0.0/8": addresses or CIDR ranges. */
+  proxies(name: string): string[] {
+    const list = (this.raw(name) ?? '').split(',').map((x) => x.trim()).filter(Boolean)
+    const bad = list.find((p) => !/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(p))
+    return bad === undefined ? list : this.refuse(name, 'a list of addresses or CIDR ranges such as 10.0.0.0/8, 192.0.2.1', bad, [])
+  }
+
+  /** An http(s) origin without path, query or credentials; '' when unset. */
+  origin(name: string): string {
+    const text = this.raw(name)?.replace(/\/+$/, '')
+    if (text === undefined) return ''
+    let u: URL | null = null
+    try {
+      u = new URL(text)
+    } catch {
+      u = null
+    }
+    if (!u || !/^https?:$/.test(u.protocol) || u.pathname !== '/' || u.search || u.hash || u.username || u.password) {
+      return this.refuse(name, 'an http(s) origin such as https://api.example.com', text, '')
+    }
+    return u.origin
+  }
+
+  /** Bytes: "1048576", "512KiB", "50MiB", "1GiB" (also k, m, g, KB, MB...). */
+  bytes(name: string, fallback: number): number {
+    const text = this.raw(name)
+    if (text === undefined) return fallback
+    const m = /^(\d+)\s*([kmg]?)i?b?$/i.exec(text)
+    if (!m) return this.refuse(name, 'a size such as 50MiB', text, fallback)
+    return Number(m[1]) * { '': 1, k: 1024, m: 1024 ** 2, g: 1024 ** 3 }[m[2].toLowerCase() as '' | 'k' | 'm' | 'g']
+  }
+
   timeZone(name: string, fallback: string): string {
     const tz = this.raw(name) ?? fallback
     try {
@@ -139,17 +187,41 @@ export function randomPassword(): string {
   return out
 }
 
-/** Reads the key kept in the data folder, making one on first start (owner-only file). */
-function storedSecretKey(dataDir: string): string {
-  const file = join(dataDir, 'secret.key')
+/** True when `path` lies in `dir` or below it. */
+function inside(path: string, dir: string): boolean {
+  const rel = relative(dir, path)
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel))
+}
+
+/** The key file's text; made on first use with owner-only rights when `create`. */
+function keyFile(file: string, create: boolean): string {
   if (existsSync(file)) {
     const key = readFileSync(file, 'utf8').trim()
-    if (key) return key
+    if (!key) throw new SettingsError([`SECRET_KEY_FILE ${file} is empty`])
+    return key
   }
+  if (!create) throw new SettingsError([`SECRET_KEY_FILE ${file} does not exist`])
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
   const key = randomBytes(32).toString('hex')
-  writeFileSync(file, key + '\n', { mode: 0o600 })
+  writeFileSync(file, key + '\n', { mode: 0o600, flag: 'wx' })
   chmodSync(file, 0o600)
+  console.warn(`[secret key] made a new sealing key at ${file} (owner-only); set SECRET_KEY or SECRET_KEY_FILE to keep it elsewhere`)
   return key
+}
+
+/**
+ * The key that seals exchange secrets, never from the data folder: a copy of
+ * that folder must not open what it holds. SECRET_KEY, else SECRET_KEY_FILE,
+ * else (demo mode only) a file made under the user's configuration folder.
+ */
+function sealingKey(env: Env, dataDir: string, memory: boolean, demo: boolean): { key: string; source: string } {
+  if (env.SECRET_KEY && env.SECRET_KEY.trim()) return { key: env.SECRET_KEY.trim(), source: 'env' }
+  const given = env.SECRET_KEY_FILE && env.SECRET_KEY_FILE.trim() ? resolve(env.SECRET_KEY_FILE.trim()) : ''
+  if (!given && memory) return { key: randomBytes(32).toString('hex'), source: 'memory' }
+  if (!given && !demo) throw new SettingsError(['SECRET_KEY or SECRET_KEY_FILE must be set outside demo mode (a file outside DATA_DIR)'])
+  const file = given || join(env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.trim() ? env.XDG_CONFIG_HOME.trim() : join(homedir(), '.config'), 'korvane', 'secret.key')
+  if (!memory && inside(file, dataDir)) throw new SettingsError([`SECRET_KEY_FILE must lie outside DATA_DIR (${dataDir}), got "${file}"`])
+  return { key: keyFile(file, !given), source: file }
 }
 
 /** The update package's version: UPDATE_VERSION, else one written in its file name (app-1.5.7.wgt). */
@@ -173,6 +245,13 @@ export function loadSettings(env: Env = process.env): Settings {
   const timeZone = read.timeZone('TIME_ZONE', 'Asia/Shanghai')
   const commissionRate = read.share('COMMISSION_RATE', '0.1')
   const wallet = readWallet(read)
+  const hardening = {
+    trustedProxies: read.proxies('TRUSTED_PROXIES'),
+    publicOrigin: read.origin('PUBLIC_ORIGIN'),
+    uploadsPerHour: read.whole('UPLOADS_PER_HOUR', 30),
+    uploadBytesPerHour: read.bytes('UPLOAD_BYTES_PER_HOUR', 50 * 1024 ** 2),
+    uploadBytesTotal: read.bytes('UPLOAD_BYTES_TOTAL', 200 * 1024 ** 2),
+  }
   // Nothing is written to the data folder before every setting has been read.
   if (read.problems.length) throw new SettingsError(read.problems)
 
@@ -186,9 +265,9 @@ export function loadSettings(env: Env = process.env): Settings {
     mkdirSync(dataDir, { recursive: true })
     uploadsDir = join(dataDir, 'uploads')
   }
-  const secretKey = env.SECRET_KEY && env.SECRET_KEY.trim()
-    ? env.SECRET_KEY.trim()
-    : memory ? randomBytes(32).toString('hex') : storedSecretKey(dataDir)
+  const sealing = sealingKey(env, dataDir, memory, demo)
+  const legacyFile = memory ? '' : join(dataDir, 'secret.key')
+  const legacySecretKey = legacyFile && existsSync(legacyFile) ? readFileSync(legacyFile, 'utf8').trim() : ''
 
   const pw = (v: string | undefined) => (v && v.length > 0 ? v : '')
   const given = { user: pw(env.DEMO_PASSWORD_USER), view: pw(env.DEMO_PASSWORD_VIEW), admin: pw(env.DEMO_PASSWORD_ADMIN) }
@@ -202,7 +281,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadsDir,
     demo,
     demoHistory,
-    secretKey,
+    secretKey: sealing.key,
     tokenTtlMs,
     demoPasswords: {
       user: given.user || randomPassword(),
@@ -215,11 +294,15 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir: env.STATIC_DIR !== undefined ? (env.STATIC_DIR.trim() ? resolve(env.STATIC_DIR.trim()) : '') : resolve('dist'),
     marketTickMs,
     marketSeed,
-    passwordCost: 14,
+    passwordCost: 17,
     logger,
     timeZone,
     commissionRate,
     wallet,
+
+    ...hardening,
+    secretKeySource: sealing.source,
+    legacySecretKey,
   }
 }
 
@@ -250,6 +333,13 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     timeZone: 'Asia/Shanghai',
     commissionRate: '0.1',
     wallet: walletSettings({}),
+    trustedProxies: [],
+    publicOrigin: 'http://127.0.0.1:8080',
+    secretKeySource: 'memory',
+    legacySecretKey: '',
+    uploadsPerHour: 30,
+    uploadBytesPerHour: 50 * 1024 ** 2,
+    uploadBytesTotal: 200 * 1024 ** 2,
     ...over,
   }
 }

@@ -11,8 +11,8 @@ export interface TestServer extends BuiltApp {
   clock: { now: number; advance(ms: number): void }
   /** Last check code sent to each mobile. */
   codes: Map<string, string>
-  /** Posts to an operation of the table (or, for tests of unknown paths, a path). */
-  post(target: string | { path: string }, body?: unknown, token?: string): Promise<Envelope>
+  /** Posts to an operation of the table (or, for tests of unknown paths, a path); `from` sets the connection's address. */
+  post(target: string | { path: string }, body?: unknown, token?: string, from?: { ip?: string; headers?: Record<string, string> }): Promise<Envelope>
   /** Signs in and answers the token. */
   login(mobile: string, password: string): Promise<string>
 }
@@ -40,12 +40,13 @@ export function startTestServer(over: Partial<Settings> = {}, opts: BuildOptions
     },
     ...opts,
   })
-  const post = async (target: string | { path: string }, body: unknown = {}, token = ''): Promise<Envelope> => {
+  const post = async (target: string | { path: string }, body: unknown = {}, token = '', from: { ip?: string; headers?: Record<string, string> } = {}): Promise<Envelope> => {
     const path = typeof target === 'string' ? target : target.path
     const res = await built.app.inject({
       method: 'POST',
       url: '/' + path,
-      headers: { 'content-type': 'application/json', authorization: token },
+      remoteAddress: from.ip,
+      headers: { ...from.headers, 'content-type': 'application/json', authorization: token },
       payload: JSON.stringify(body),
     })
     if (res.statusCode !== 200) throw new Error(`${path}: HTTP ${res.statusCode}`)

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -66,6 +67,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     LOG: '0',
     // files that want the demo account's trading history ask for it
     DEMO_HISTORY: '0',
+    // A sealing key of the run's own; nothing is written outside the data folder.
+    SECRET_KEY: randomBytes(32).toString('hex'),
     DEMO_PASSWORD_USER: PASSWORDS.user,
     DEMO_PASSWORD_VIEW: PASSWORDS.view,
     DEMO_PASSWORD_ADMIN: PASSWORDS.admin,

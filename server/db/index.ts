@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Settings } from '../settings'
 import type { ServerModule } from '../modules/types'
@@ -18,10 +18,23 @@ CREATE TABLE IF NOT EXISTS _migrations (
   applied_at INTEGER NOT NULL
 );`
 
+/** The database and its journal files readable by the owner only: they hold hashes, tokens' hashes and sealed secrets. */
+function ownerOnly(path: string): void {
+  for (const f of [path, path + '-wal', path + '-shm', path + '-journal']) if (existsSync(f)) chmodSync(f, 0o600)
+}
+
 export function openDb(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 })
+    // Made before SQLite opens it, so that it never exists with wider rights; SQLite gives its WAL the same.
+    if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600))
+    ownerOnly(path)
+  }
   const db = new Database(path)
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    ownerOnly(path)
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(META)

@@ -8,7 +8,9 @@ afterEach(async () => {
   await s.close()
 })
 
-const host = { host: 'phone.test:8080' }
+// Full addresses follow the configured origin, whatever Host the request names.
+const host = { host: 'evil.example' }
+const PUBLIC = { publicOrigin: 'http://phone.test:8080' }
 async function read(path: string, body: unknown = {}) {
   const res = await s.app.inject({ method: 'POST', url: '/' + path, headers: { 'content-type': 'application/json', ...host }, payload: JSON.stringify(body) })
   return res.json()
@@ -16,7 +18,7 @@ async function read(path: string, body: unknown = {}) {
 
 describe('home content', () => {
   it('answers the configuration with carousel, notices and complaint types at full addresses', async () => {
-    s = startTestServer()
+    s = startTestServer(PUBLIC)
     const env = await read(OPS.Data.GetConfig.path)
     expect(env.code).toBe(200)
     const { Config, slider, notice, reportTypes } = env.data
@@ -36,7 +38,7 @@ describe('home content', () => {
   })
 
   it('answers a notice with its rich text pointing at this server', async () => {
-    s = startTestServer()
+    s = startTestServer(PUBLIC)
     const first = (await read(OPS.Data.GetConfig.path)).data.notice[0]
     const env = await read(OPS.Data.getNoticeInfo.path, { id: String(first.id) })
     expect(env.data.title).toBe(first.title)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dec } from '../../src/core/num'
 import type { MarketRow, MarketSide, MarketSimulator } from '../market/types'
-import { openSecret } from '../secrets'
+import { openSecret, sealedPlace } from '../secrets'
 import { DEMO, startTestServer, type TestServer } from '../testing'
 import { CONTRACT_PREFIX, OPS, SPOT_PREFIX } from '../../src/services/catalogue'
 
@@ -79,8 +79,11 @@ describe('exchange key pair', () => {
     const db = dumpDb()
     expect(db).not.toContain(SECRET)
     expect(db).not.toContain(KEY)
-    const row = srv.db.prepare('SELECT secret_sealed FROM exchange_keys').get() as { secret_sealed: string }
-    expect(openSecret(srv.settings.secretKey, row.secret_sealed)).toBe(SECRET)
+    const row = srv.db.prepare('SELECT user_id, key_sealed, secret_sealed FROM exchange_keys').get() as { user_id: number; key_sealed: string; secret_sealed: string }
+    expect(openSecret(srv.settings.secretKey, row.secret_sealed, sealedPlace('exchange_keys', row.user_id, 'apisecret'))).toBe(SECRET)
+    // Bound to its field and user: the key's text does not open as the secret, nor as another user's.
+    expect(openSecret(srv.settings.secretKey, row.key_sealed, sealedPlace('exchange_keys', row.user_id, 'apisecret'))).toBeNull()
+    expect(openSecret(srv.settings.secretKey, row.secret_sealed, sealedPlace('exchange_keys', row.user_id + 1, 'apisecret'))).toBeNull()
 
     await createContract(user)
     const replies = await Promise.all([

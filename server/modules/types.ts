@@ -34,8 +34,10 @@ export interface Ctx<B = any> {
   market: MarketSimulator
   /** Milliseconds since the epoch; virtual in tests. */
   now(): number
-  /** The request's own origin, e.g. http://127.0.0.1:8080, for full addresses. */
+  /** The configured public origin, e.g. https://api.example.com, for full addresses (never the request's Host). */
   origin: string
+  /** The client's address: the connection's, or the forwarded one when it came through a trusted proxy. */
+  ip: string
   /**
    * Sends a check code to a mobile number. In demo mode it is written to the
    * console; returns false when no channel can carry it.

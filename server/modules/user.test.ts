@@ -38,9 +38,9 @@ describe('registration', () => {
     expect(userCount(s)).toBe(before)
   })
 
-  it('refuses a check code for an already registered mobile', async () => {
+  it('sends no check code to an already registered mobile, and answers as for any other', async () => {
     const s = server()
-    expect(await s.post(OPS.User.GetRegCheckCode.path, { mobile: DEMO.user.mobile })).toEqual({ code: 400, msg: '该手机号已注册' })
+    expect(await s.post(OPS.User.GetRegCheckCode.path, { mobile: DEMO.user.mobile })).toEqual({ code: 200, msg: '验证码已发送' })
     expect(s.codes.has(DEMO.user.mobile)).toBe(false)
   })
 
@@ -151,7 +151,9 @@ describe('sign-in and reset', () => {
   it('resets the password with a check code and ends the old sign-ins', async () => {
     const s = server()
     const old = await s.login(DEMO.user.mobile, DEMO.user.password)
-    expect(await s.post(OPS.User.GetResetCheckCode.path, { mobile: '13999999999' })).toEqual({ code: 400, msg: '该手机号未注册' })
+    // An unknown number is answered as a known one, and nothing is sent to it.
+    expect(await s.post(OPS.User.GetResetCheckCode.path, { mobile: '13999999999' })).toEqual({ code: 200, msg: '验证码已发送' })
+    expect(s.codes.has('13999999999')).toBe(false)
     const code = await codeFor(s, DEMO.user.mobile, OPS.User.GetResetCheckCode.path)
     expect((await s.post(OPS.User.ResetPassword.path, { mobile: DEMO.user.mobile, checkcode: wrong(code), password: 'newpass1' })).msg).toBe('短信验证码错误')
     expect(await s.post(OPS.User.ResetPassword.path, { mobile: DEMO.user.mobile, checkcode: code, password: 'newpass1' })).toEqual({ code: 200, msg: '重置成功' })
@@ -180,7 +182,7 @@ describe('user figures', () => {
     expect(rec.count_hy).toEqual({ profit_day: '0.30', profit_month: '-0.71' })
     expect(rec.count_xh).toEqual({ profit_day: '3.33', profit_month: '3.33' })
     expect(rec).toMatchObject({ balance: '25.50', gbalance: '5.00', usdt_balance: '1000.00', isyear: 0, token })
-    expect(rec.facepic).toBe('http://localhost:80/demo/avatar-1.svg')
+    expect(rec.facepic).toBe(s.settings.publicOrigin + '/demo/avatar-1.svg')
   })
 
   it('answers the point-card balance as the two balances together', async () => {
@@ -218,10 +220,11 @@ describe('upload', () => {
   }
 
   it('accepts a picture under a random name and serves it back at a full address', async () => {
-    const s = server()
+    const s = server({ publicOrigin: 'http://phone.test:8080' })
     const token = await s.login(DEMO.user.mobile, DEMO.user.password)
     const body = multipart('../../me.png', 'image/png', PNG)
-    const res = await s.app.inject({ method: 'POST', url: '/user.user/upload', headers: { ...body.headers, authorization: token, host: 'phone.test:8080' }, payload: body.payload })
+    // The Host header names another site: the address still follows the configured origin.
+    const res = await s.app.inject({ method: 'POST', url: '/user.user/upload', headers: { ...body.headers, authorization: token, host: 'evil.example' }, payload: body.payload })
     const env = res.json()
     expect(env.code).toBe(200)
     const { fileurl, path } = env.data.file

@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { dec, fixed } from '../../src/core/num'
 import { isMobileNumber } from '../../src/rules/phone'
 import {
-  clearLoginFailures, hasLiveCheckCode, hashPassword, issueToken, loginLocked, newCheckCode, newInviteCode,
-  recordLoginFailure, revokeAllTokens, useCheckCode, verifyPassword, hashPasswordSync, verifyPasswordSync,
+  clearLoginFailures, hasLiveCheckCode, hashPassword, issueToken, LOGIN_REFUSED, loginSucceeded, needsRehash, newCheckCode,
+  newInviteCode, revokeAllTokens, startLoginAttempt, useCheckCode, verifyPassword, hashPasswordSync, verifyPasswordSync,
 } from '../auth'
 import type { Db } from '../db'
 import { dayRange, monthRange } from '../time'
@@ -60,11 +60,19 @@ CREATE TABLE IF NOT EXISTS check_codes (
   used INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS check_codes_mobile ON check_codes (purpose, mobile, created_at);
-CREATE TABLE IF NOT EXISTS login_failures (
+-- Sign-in attempts still counting against an address at a number (server/auth.ts).
+CREATE TABLE IF NOT EXISTS login_attempts (
+  ip TEXT NOT NULL,
   mobile TEXT NOT NULL,
   at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS login_failures_mobile ON login_failures (mobile, at);
+CREATE INDEX IF NOT EXISTS login_attempts_pair ON login_attempts (ip, mobile, at);
+CREATE INDEX IF NOT EXISTS login_attempts_at ON login_attempts (at);
+CREATE TABLE IF NOT EXISTS check_code_sends (
+  ip TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS check_code_sends_ip ON check_code_sends (ip, at);
 -- Realised profits, written by the robots; the user record sums today's and this month's.
 CREATE TABLE IF NOT EXISTS profits (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -165,15 +173,17 @@ async function login(c: Ctx<BodyOf<typeof U.Login>>) {
   const password = c.body.password
   const now = c.now()
   if (!mobile || !password) return fail('请输入账号和密码')
-  if (loginLocked(c.db, mobile, now)) return fail('登录失败次数过多，请稍后再试')
+  // Counted before the slow hash: parallel guesses see each other.
+  if (startLoginAttempt(c.db, c.ip, mobile, now) === null) return fail(LOGIN_REFUSED)
   const row = c.db.prepare('SELECT id, password_hash FROM users WHERE mobile = ?').get(mobile) as { id: number; password_hash: string } | undefined
   // An unknown account costs as much as a wrong password, so timing tells nothing.
   const good = await verifyPassword(password, row ? row.password_hash : dummyHash(c.settings.passwordCost))
-  if (!row || !good) {
-    recordLoginFailure(c.db, mobile, now)
-    return fail('账号或密码错误')
+  if (!row || !good) return fail('账号或密码错误')
+  loginSucceeded(c.db, c.ip, mobile)
+  if (needsRehash(row.password_hash, c.settings.passwordCost)) {
+    const hash = await hashPassword(password, c.settings.passwordCost)
+    c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, row.id, row.password_hash)
   }
-  clearLoginFailures(c.db, mobile)
   const token = issueToken(c.db, row.id, now, c.settings.tokenTtlMs)
   return ok(userRecord(c.db, row.id, c.origin, token, now, c.settings.timeZone), '登录成功')
 }
@@ -219,10 +229,11 @@ function sendCode(c: Ctx<BodyOf<typeof U.GetRegCheckCode>>, purpose: 'register' 
   const mobile = c.body.mobile.trim()
   if (!isMobileNumber(mobile)) return fail('手机号码有误')
   const known = c.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile) !== undefined
-  if (purpose === 'register' && known) return fail('该手机号已注册')
-  if (purpose === 'reset' && !known) return fail('该手机号未注册')
-  const code = newCheckCode(c.db, c.settings.secretKey, purpose, mobile, c.now())
-  if (!c.sendCheckCode(mobile, code)) return fail('短信发送失败')
+  // The answer is the same whether the number is registered or not; the code
+  // is made and counted either way, and goes out only where it can be used.
+  const code = newCheckCode(c.db, c.settings.secretKey, purpose, mobile, c.now(), c.ip)
+  const usable = purpose === 'register' ? !known : known
+  if (usable && !c.sendCheckCode(mobile, code)) return fail('短信发送失败')
   return ok(undefined, '验证码已发送')
 }
 
@@ -234,7 +245,8 @@ async function resetPassword(c: Ctx<BodyOf<typeof U.ResetPassword>>) {
   const pwProblem = passwordProblem(password)
   if (pwProblem) return fail(pwProblem)
   const row = c.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
-  if (!row) return fail('该手机号未注册')
+  // An unknown number gets the answer of a wrong code: no code was sent to it.
+  if (!row) return fail('短信验证码错误')
   if (!hasLiveCheckCode(c.db, 'reset', mobile, c.now())) return fail('短信验证码错误')
   const hash = await hashPassword(password, c.settings.passwordCost)
   const now = c.now()

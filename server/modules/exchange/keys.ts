@@ -1,7 +1,7 @@
 import { OPS } from '../../../src/services/catalogue'
 import type { BodyOf } from '../../../src/services/op'
 import { stmt, type Db } from '../../db'
-import { sealSecret } from '../../secrets'
+import { sealedPlace, sealSecret } from '../../secrets'
 import { fail, ok, type Router, type UserCtx } from '../types'
 import { mayChange } from './fields'
 
@@ -28,7 +28,7 @@ function saveApi(c: UserCtx<BodyOf<typeof U.SaveApi>>) {
   c.db.prepare(`INSERT INTO exchange_keys (user_id, exchange, key_sealed, secret_sealed, updated_at) VALUES (?, 'binance', ?, ?, ?)
     ON CONFLICT(user_id) DO UPDATE SET exchange = excluded.exchange, key_sealed = excluded.key_sealed,
       secret_sealed = excluded.secret_sealed, updated_at = excluded.updated_at`)
-    .run(c.user.id, sealSecret(key, apikey), sealSecret(key, apisecret), c.now())
+    .run(c.user.id, sealSecret(key, apikey, sealedPlace('exchange_keys', c.user.id, 'apikey')), sealSecret(key, apisecret, sealedPlace('exchange_keys', c.user.id, 'apisecret')), c.now())
   return ok(null, '保存成功')
 }
 
