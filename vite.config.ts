@@ -9,16 +9,12 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { hasRemoteUrl, stripRemoteFonts } from './src/platform/web/fonts.js'
 import { APP_NAME } from './src/core/registry.js'
 import { ICONS, PALETTE_CSS, paletteOf, pwaAssets, shellColours } from './scripts/pwa-assets.js'
+import { apiServer as checkedApiServer } from './scripts/build-checks'
 
 const SHELL = shellColours(paletteOf(readFileSync(PALETTE_CSS, 'utf8')))
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
-/** The server's base address, without a trailing slash; empty means "the origin serving the client". */
-function apiServer(): string {
-  const raw = (process.env.API_SERVER ?? '').trim().replace(/\/+$/, '')
-  if (raw && !/^https?:\/\/[^/]+/i.test(raw)) throw new Error(`API_SERVER must be an http(s) address, got "${raw}"`)
-  return raw
-}
+const apiServer = () => checkedApiServer(process.env.API_SERVER, process.env.API_SERVER_ALLOW_HTTP)
 
 /** SPKI public key (base64) that update packages must be signed with; empty disables installing updates. */
 function updatePublicKey(): string {
