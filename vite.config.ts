@@ -10,6 +10,7 @@ import { hasRemoteUrl, stripRemoteFonts } from './src/platform/web/fonts.js'
 import { APP_NAME } from './src/core/registry.js'
 import { ICONS, PALETTE_CSS, paletteOf, pwaAssets, shellColours } from './scripts/pwa-assets.js'
 import { apiServer as checkedApiServer } from './scripts/build-checks'
+import { clientHeaders, headersFile, inlineScripts } from './scripts/client-headers'
 
 const SHELL = shellColours(paletteOf(readFileSync(PALETTE_CSS, 'utf8')))
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -130,10 +131,33 @@ function installableApp() {
   })
 }
 
+/**
+ * Writes dist/_headers, the protective headers the client must be served
+ * with, from the built index.html (the splash's inline style is allowed by
+ * its hash). The build fails on an inline script, which the policy refuses.
+ */
+function securityHeaders(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'korvane:security-headers',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      const indexHtml = readFileSync(resolve(outDir, 'index.html'), 'utf8')
+      const inline = inlineScripts(indexHtml)
+      if (inline.length) throw new Error(`index.html has inline script the content policy refuses: ${inline.join(', ')}`)
+      writeFileSync(resolve(outDir, '_headers'), headersFile(clientHeaders({ indexHtml, apiServer: apiServer() })))
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     selfHostedFonts(),
+    securityHeaders(),
     vue(),
     Components({
       dirs: ['src/components'],

@@ -9,6 +9,7 @@ import type { AnyOp } from '../src/services/op'
 import * as v from 'valibot'
 import { findSession } from './auth'
 import { migrateSealed } from './secrets'
+import { clientHeaders } from '../scripts/client-headers'
 import { openDb, prepare, type Db } from './db'
 import { createSimulator } from './market/simulator'
 import type { MarketSimulator } from './market/types'
@@ -121,6 +122,25 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
     const host = /^(0\.0\.0\.0|::|)$/.test(settings.host) ? '127.0.0.1' : settings.host.includes(':') ? `[${settings.host}]` : settings.host
     return `http://${host}:${port}`
   }
+
+  // The client's protective headers, worked out from the index.html it serves (the splash's style hash).
+  const indexFile = settings.staticDir ? join(settings.staticDir, 'index.html') : ''
+  const indexHtml = indexFile && existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : ''
+  const headerSets = new Map<string, Record<string, string>>()
+  const pageHeaders = () => {
+    const pictures = origin()
+    let h = headerSets.get(pictures)
+    if (!h) headerSets.set(pictures, (h = clientHeaders({ indexHtml, apiServer: '', pictureOrigins: [pictures] })))
+    return h
+  }
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    // Uploads keep the closed policy they were given.
+    if (!reply.hasHeader('Content-Security-Policy')) {
+      for (const [k, v] of Object.entries(pageHeaders())) reply.header(k, v)
+    }
+    return payload
+  })
 
   // The router: every catalogued path answers, those without a handler with a plain refusal.
   const routes = new Map<string, { handler: Handler; public: boolean; op?: AnyOp }>()

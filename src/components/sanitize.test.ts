@@ -67,6 +67,22 @@ describe('sanitize', () => {
     expect(box.textContent).toContain('留下')
   })
 
+  it.each([
+    ['background:url(https://tracker.test/p.gif) red', 'background-color: red;'],
+    ['background-image: image-set("https://tracker.test/p.png" 1x)', null],
+    ['list-style: url(https://tracker.test/b.png) disc', null],
+    ['border-image: url(https://tracker.test/b.png) 30', null],
+    ['color: red; position: fixed; top: 0; left: 0; z-index: 9999', 'color: red;'],
+    ['font-weight: bold; text-align: center', 'font-weight: bold; text-align: center;'],
+    ['color: red; background: \\75 rl(https://tracker.test/x)', 'color: red;'],
+  ])('keeps of the style %j only what loads nothing', (style, kept) => {
+    const p = dom(`<p style="${style.replace(/"/g, '&quot;')}">文</p>`).querySelector('p')!
+    const out = p.getAttribute('style')
+    if (kept === null) expect(out).toBeNull()
+    else for (const part of kept.split(/;\s*/).filter(Boolean)) expect(out).toContain(part)
+    expect(out ?? '').not.toMatch(/url|image-set|tracker|(?:^|\s)position:|z-index/i)
+  })
+
   it.each([undefined, null, 12, '', {}])('gives the empty text for %j', (v) => {
     expect(sanitize(v)).toBe('')
   })

@@ -16,6 +16,25 @@ const ATTRS = ['href', 'src', 'alt', 'title', 'width', 'height', 'style', 'align
 // blanks and control characters before it tests, so "java\tscript:" is caught.
 const WEB_ONLY = /^(?:https?:|[^a-z]|[a-z][a-z0-9+.-]*(?:[^a-z0-9+.\-:]|$))/i
 
+// Inline styles keep formatting only: a declaration must be of a property
+// below and load nothing (a background picture from a tracker is a request
+// to a third party), and nothing may be placed over the app.
+const STYLE_PROPERTY = /^(?:color|background(?:-color|-image|-repeat|-position(?:-[xy])?|-size|-clip|-origin|-attachment)?|font(?:-[a-z-]+)?|text-(?:align|decoration(?:-[a-z]+)?|indent|transform|shadow)|line-height|letter-spacing|word-spacing|white-space|word-break|overflow-wrap|vertical-align|direction|(?:margin|padding)(?:-(?:top|right|bottom|left))?|border(?:-(?:top|right|bottom|left))?(?:-(?:width|style|color))?|border-(?:collapse|spacing)|border(?:-(?:top|bottom)-(?:left|right))?-radius|(?:min-|max-)?(?:width|height)|list-style(?:-type|-position)?|float|clear|display|opacity)$/i
+const LOADS = /(?:url|image|image-set|cross-fade|element|paint|src|expression)\s*\(|\\|@import|javascript:/i
+
+function cleanStyle(node: Element): void {
+  const style = (node as HTMLElement).style
+  const keep: string[] = []
+  for (let i = 0; style && i < style.length; i++) {
+    const name = style[i]
+    const value = style.getPropertyValue(name)
+    if (!STYLE_PROPERTY.test(name) || LOADS.test(value)) continue
+    keep.push(`${name}: ${value}${style.getPropertyPriority(name) ? ' !important' : ''};`)
+  }
+  if (keep.length) node.setAttribute('style', keep.join(' '))
+  else node.removeAttribute('style')
+}
+
 type Purifier = ReturnType<typeof DOMPurify>
 let purifier: Purifier | null = null
 
@@ -27,6 +46,7 @@ function instance(): Purifier {
     if (/^\s*data:/i.test(data.attrValue) && !(node.nodeName === 'IMG' && data.attrName === 'src')) data.keepAttr = false
   })
   p.addHook('afterSanitizeAttributes', (node) => {
+    if (node.hasAttribute?.('style')) cleanStyle(node)
     if (node.nodeName === 'A' && node.hasAttribute('href')) {
       // Links open outside the app, never in place of it.
       node.setAttribute('target', '_blank')

@@ -1,0 +1,80 @@
+import { createHash } from 'node:crypto'
+
+// The protective headers of the built client, made in one place: the build
+// writes them to dist/_headers for whoever serves the client elsewhere, and
+// the stand-in server sends the same set with every page it serves.
+
+/** The base64 SHA-256 of every inline <style> of the page, as a CSP source. */
+export function inlineStyleHashes(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)) {
+    out.push(`'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`)
+  }
+  return out
+}
+
+/** Inline scripts and inline handlers, which the policy would refuse to run. */
+export function inlineScripts(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (!/\bsrc\s*=/.test(m[1]) && m[2].trim() !== '') out.push(m[0].slice(0, 80))
+  }
+  for (const m of html.matchAll(/<[a-z][^>]*\s(on[a-z]+)\s*=/gi)) out.push(m[1])
+  return out
+}
+
+/** An http(s) origin of the given address, or '' (for '' or an address on the same origin). */
+function originOf(address: string): string {
+  if (!address) return ''
+  try {
+    const u = new URL(address)
+    return /^https?:$/.test(u.protocol) ? u.origin : ''
+  } catch {
+    return ''
+  }
+}
+
+export interface HeaderOptions {
+  /** The built index.html, whose inline styles (the splash) are allowed by hash. */
+  indexHtml: string
+  /** The server's base address the client was built with ('' for the serving origin). */
+  apiServer: string
+  /** Further origins pictures come from (the server's own picture host). */
+  pictureOrigins?: string[]
+}
+
+export function clientHeaders(o: HeaderOptions): Record<string, string> {
+  const api = originOf(o.apiServer)
+  const pictures = [...new Set([api, ...(o.pictureOrigins ?? []).map(originOf)].filter(Boolean))]
+  const csp = [
+    "default-src 'none'",
+    "script-src 'self'",
+    // Inline style attributes: the UI kit and the sanitised rich text set them; no inline <style> but the splash's.
+    ["style-src 'self'", ...inlineStyleHashes(o.indexHtml)].join(' '),
+    "style-src-attr 'unsafe-inline'",
+    // The icon font is embedded in the kit's stylesheet.
+    "font-src 'self' data:",
+    ["img-src 'self' data: blob:", ...pictures].join(' '),
+    ["connect-src 'self'", ...[api, ...pictures].filter((x, i, a) => x && a.indexOf(x) === i)].join(' '),
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ')
+  return {
+    'Content-Security-Policy': csp,
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+  }
+}
+
+/** The header set in the `_headers` form that several static hosts read (and people can). */
+export function headersFile(headers: Record<string, string>): string {
+  return ['/*', ...Object.entries(headers).map(([k, v]) => `  ${k}: ${v}`)].join('\n') + '\n'
+}
