@@ -11,11 +11,21 @@ declare const __APP_NAME__: string
 
 const SAFE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:'])
 
-/** Addresses from the server are opened only when they cannot run script here. */
+const MAX_URL = 2048
+// Any user information before the host: "https://www.example.com@evil.example/" leads to evil.example.
+const USER_INFO = /^[a-z][a-z0-9+.-]*:\/*[^/?#]*@/i
+
+/**
+ * Addresses from the server are opened only when they cannot run script here
+ * and say plainly where they lead: no user information, no overlong address.
+ */
 export function safeExternalUrl(address: string, base: string): string | null {
   try {
+    if (typeof address !== 'string' || address.length > MAX_URL) return null
     const u = new URL(address, base)
-    return SAFE_SCHEMES.has(u.protocol) ? u.href : null
+    if (!SAFE_SCHEMES.has(u.protocol)) return null
+    if ((u.protocol === 'http:' || u.protocol === 'https:') && (u.username || u.password || USER_INFO.test(address.trim()))) return null
+    return u.href.length > MAX_URL ? null : u.href
   } catch {
     return null
   }
