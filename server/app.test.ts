@@ -238,3 +238,27 @@ describe('static files', () => {
     expect((await s.app.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe('no-cache')
   })
 })
+
+describe('protective headers', () => {
+  it('serves the client with its content policy, the splash style by hash, and no framing; uploads keep their closed policy', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-static-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><head><style>#splash{color:red}</style></head><body>app</body>')
+    const s = server({ staticDir: dir })
+    for (const url of ['/', '/pages/user/login/login']) {
+      const res = await s.app.inject({ method: 'GET', url })
+      expect(res.statusCode, url).toBe(200)
+      const csp = String(res.headers['content-security-policy'])
+      expect(csp).toContain("frame-ancestors 'none'")
+      expect(csp).toContain("script-src 'self';")
+      expect(csp).toMatch(/style-src 'self' 'sha256-[A-Za-z0-9+/=]+';/)
+      expect(res.headers['x-frame-options']).toBe('DENY')
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['referrer-policy']).toBe('no-referrer')
+    }
+    const api = await s.app.inject({ method: 'POST', url: '/' + OPS.Data.GetConfig.path, payload: {} })
+    expect(api.headers['x-content-type-options']).toBe('nosniff')
+    writeFileSync(join(s.settings.uploadsDir, 'a.png'), Buffer.from([0x89, 0x50]))
+    const up = await s.app.inject({ method: 'GET', url: '/uploads/a.png' })
+    expect(up.headers['content-security-policy']).toBe("default-src 'none'")
+  })
+})

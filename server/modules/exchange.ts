@@ -24,6 +24,9 @@ function sideModule(side: SideDef): ServerModule {
       for (const u of users) ensureStarters(db, u.id, side, now)
     },
     start({ db, market, now }) {
+      // Accounts of older databases that never got their starters get them now, not on a read.
+      const users = db.prepare('SELECT u.id FROM users u WHERE NOT EXISTS (SELECT 1 FROM strategy_template_seeds s WHERE s.user_id = u.id AND s.side = ?)').all(side.side) as { id: number }[]
+      for (const u of users) ensureStarters(db, u.id, side, now())
       return market.onTick(() => runTick(db, market, side, now()))
     },
   }

@@ -256,3 +256,51 @@ describe('upload', () => {
     expect((await upload(s, '', multipart('a.png', 'image/png', PNG))).code).toBe(202)
   })
 })
+
+describe('upload quota', () => {
+  async function send(s: TestServer, token: string, data: Buffer) {
+    const body = multipart('p.png', 'image/png', data)
+    const res = await s.app.inject({ method: 'POST', url: '/user.user/upload', headers: { ...body.headers, authorization: token }, payload: body.payload })
+    return res.json() as { code: number; msg: string }
+  }
+  const picture = (bytes: number) => Buffer.concat([PNG, Buffer.alloc(bytes)])
+
+  it('counts uploads and bytes per hour, also when they arrive together, and caps what an account keeps', async () => {
+    const s = server({ uploadsPerHour: 5, uploadBytesPerHour: 1024 * 1024, uploadBytesTotal: 1536 * 1024 })
+    const token = await s.login(DEMO.user.mobile, DEMO.user.password)
+    const together = await Promise.all(Array.from({ length: 12 }, () => send(s, token, PNG)))
+    expect(together.filter((r) => r.code === 200)).toHaveLength(5)
+    expect(together.filter((r) => r.msg === '上传过于频繁，请稍后再试')).toHaveLength(7)
+    expect(readdirSync(s.settings.uploadsDir)).toHaveLength(5)
+
+    s.clock.advance(3600_000 + 1)
+    expect((await send(s, token, picture(900 * 1024))).code).toBe(200)
+    expect((await send(s, token, picture(200 * 1024))).msg).toBe('上传过于频繁，请稍后再试')
+    s.clock.advance(3600_000 + 1)
+    expect((await send(s, token, picture(700 * 1024))).msg).toBe('上传空间已满')
+    // Another account has its own quota.
+    const other = await s.login(DEMO.admin.mobile, DEMO.admin.password)
+    expect((await send(s, other, PNG)).code).toBe(200)
+  })
+})
+
+describe('starter templates', () => {
+  const count = (s: TestServer, mobile: string) =>
+    (s.db.prepare('SELECT COUNT(*) AS n FROM strategy_templates t JOIN users u ON u.id = t.user_id WHERE u.mobile = ?').get(mobile) as { n: number }).n
+
+  it('are written when an account is registered, and reading the lists writes nothing', async () => {
+    const s = server()
+    const checkcode = await codeFor(s, NEW.mobile)
+    expect((await s.post(OPS.User.Register.path, { ...NEW, checkcode })).code).toBe(200)
+    expect(count(s, NEW.mobile)).toBeGreaterThan(0)
+
+    const token = await s.login(DEMO.view.mobile, DEMO.view.password)
+    const uid = (s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.view.mobile) as { id: number }).id
+    s.db.prepare('DELETE FROM strategy_templates WHERE user_id = ?').run(uid)
+    s.db.prepare('DELETE FROM strategy_template_seeds WHERE user_id = ?').run(uid)
+    for (const path of [OPS.User.GetRulesList.path, OPS.User.GetRulesXhList.path, OPS.Exchange.GetRulesList.path, OPS.ExchangeXh.GetRulesList.path]) {
+      await s.post(path, { type: 1, page: 1 }, token)
+    }
+    expect(count(s, DEMO.view.mobile)).toBe(0)
+  })
+})

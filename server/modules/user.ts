@@ -10,6 +10,8 @@ import {
 import type { Db } from '../db'
 import { dayRange, monthRange } from '../time'
 import { seedAccounts, DEMO_ACCOUNTS } from '../seed/accounts'
+import { CONTRACT, SPOT } from './exchange/side'
+import { writeStarters } from './exchange/templates'
 import { OPS } from '../../src/services/catalogue'
 import { UPLOAD_PATH } from '../../src/services/ops/account'
 import type { BodyOf } from '../../src/services/op'
@@ -68,6 +70,14 @@ CREATE TABLE IF NOT EXISTS login_attempts (
 );
 CREATE INDEX IF NOT EXISTS login_attempts_pair ON login_attempts (ip, mobile, at);
 CREATE INDEX IF NOT EXISTS login_attempts_at ON login_attempts (at);
+-- Stored uploads per account, for the quota.
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  size INTEGER NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS uploads_user ON uploads (user_id, at);
 CREATE TABLE IF NOT EXISTS check_code_sends (
   ip TEXT NOT NULL,
   at INTEGER NOT NULL
@@ -221,6 +231,8 @@ async function register(c: Ctx<BodyOf<typeof U.Register>>) {
     const added = stmt(c.db, 'INSERT INTO users (mobile, password_hash, nickname, invite_code, parent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(mobile, hash, nickname, newInviteCode(c.db), parent.id, now)
     grantRegistrationGift(c.db, Number(added.lastInsertRowid), c.settings.wallet, now)
+    // Templates to create the first robot from, written here rather than at the first read.
+    writeStarters(c.db, Number(added.lastInsertRowid), [CONTRACT, SPOT], now)
     return ok(undefined, '注册成功')
   })()
 }
@@ -279,11 +291,30 @@ async function upload(c: Ctx) {
   const ext = pictureKind(file.data)
   if (!ext) return fail('只能上传图片文件')
   const name = randomBytes(16).toString('hex') + '.' + ext
+  const quota = uploadQuota(c, c.user!.id, name, file.data.length)
+  if (quota) return fail(quota)
   mkdirSync(c.settings.uploadsDir, { recursive: true })
   writeFileSync(join(c.settings.uploadsDir, name), file.data, { flag: 'wx', mode: 0o644 })
   const path = '/uploads/' + name
   c.db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)').run(path, u.id, c.now())
   return ok({ file: { fileurl: c.origin + path, path } }, '上传成功')
+}
+
+/**
+ * Counts an upload against the account's quota (uploads and bytes per hour,
+ * bytes in all) and books it; read, check and book in one step, so that
+ * parallel uploads cannot pass together. A refusal's text, or null.
+ */
+function uploadQuota(c: Ctx, userId: number, name: string, size: number): string | null {
+  const now = c.now()
+  return c.db.transaction(() => {
+    const hour = c.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND at > ?').get(userId, now - 3600_000) as { n: number; bytes: number }
+    const all = c.db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ?').get(userId) as { bytes: number }
+    if (hour.n >= c.settings.uploadsPerHour || hour.bytes + size > c.settings.uploadBytesPerHour) return '上传过于频繁，请稍后再试'
+    if (all.bytes + size > c.settings.uploadBytesTotal) return '上传空间已满'
+    c.db.prepare('INSERT INTO uploads (name, user_id, size, at) VALUES (?, ?, ?, ?)').run(name, userId, size, now)
+    return null
+  })()
 }
 
 function tcBalance(c: UserCtx<BodyOf<typeof U.GetTCBalance>>) {

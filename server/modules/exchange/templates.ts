@@ -63,6 +63,11 @@ export function ensureStarters(db: Db, userId: number, side: SideDef, now: numbe
   }
 }
 
+/** Starter templates of both sides for a new account; reading the lists writes nothing. */
+export function writeStarters(db: Db, userId: number, sides: SideDef[], now: number): void {
+  for (const side of sides) ensureStarters(db, userId, side, now)
+}
+
 /** A template as the lists, the editors and the creation dialogs read it. */
 export function templateRecord(row: TemplateRow, tz: string) {
   return {
@@ -129,7 +134,6 @@ export function registerTemplates(r: Router, side: SideDef): void {
 
   r.op(o.list, (c) => {
     const uid = c.user.id
-    ensureStarters(c.db, uid, side, c.now())
     const size = Math.min(50, Math.max(1, int(c.body.pagesize, 10)))
     const page = Math.max(1, int(c.body.page, 1))
     const rows = c.db.prepare(`SELECT * FROM strategy_templates WHERE user_id = ? AND side = ?
@@ -175,7 +179,6 @@ export function registerTemplates(r: Router, side: SideDef): void {
   // The creation dialog's picker: templates of one tactics type; a template without a profit type fits every one.
   r.op(side.side === 'contract' ? OPS.Exchange.GetRulesList : OPS.ExchangeXh.GetRulesList, (c) => {
     const uid = c.user.id
-    ensureStarters(c.db, uid, side, c.now())
     const type = c.body.type ?? 0
     if (!side.tactics.includes(type)) return ok([])
     const profitType = c.body.profit_type ?? 0
