@@ -14,7 +14,6 @@ import { ROUTES } from '../src/core/registry'
 // the package, and the client in Chromium deciding whether to install it.
 
 const run = promisify(execFile)
-const MESSAGE = '升级成功,请重启APP'
 
 const version = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version
 // One patch above the built client, so that the server offers it.
@@ -23,6 +22,10 @@ const next = version.replace(/(\d+)$/, (n) => String(Number(n) + 1))
 let work = ''
 let served = ''
 let signed: Buffer
+let privateKey = ''
+
+/** Signs the package's manifest with the project's tool, naming the version it claims. */
+const sign = (pkg: string, claimed: string) => tool('npm', ['run', '--silent', 'sign-update', '--', pkg, privateKey, '--version', claimed])
 
 async function tool(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env) {
   await run(cmd, args, { cwd: ROOT, env, timeout: 90_000, maxBuffer: 16 * 1024 * 1024 })
@@ -42,9 +45,10 @@ beforeAll(async () => {
   const env: NodeJS.ProcessEnv = { ...process.env, UPDATE_PUBLIC_KEY: publicKey }
   delete env.UPDATE_PUBLIC_KEY_FILE
   delete env.API_SERVER
+  privateKey = join(keys, 'update-private.pem')
   await Promise.all([
     tool('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], env),
-    tool('npm', ['run', '--silent', 'sign-update', '--', served, join(keys, 'update-private.pem')]),
+    sign(served, next),
   ])
   // Without the key in the client the refusal below would prove nothing.
   const scripts = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'))
@@ -86,7 +90,8 @@ async function openWatched(): Promise<{ page: Page; traffic: UpdateTraffic }> {
   return { page, traffic }
 }
 
-const ONE_CHECK = { '/update/index': 1, '/update/package.wgt': 1, '/update/package.wgt.sig': 1 }
+const MANIFEST = ['/update/index', '/update/package.wgt.manifest', '/update/package.wgt.manifest.sig']
+const ONE_CHECK = { '/update/index': 1, '/update/package.wgt.manifest': 1, '/update/package.wgt.manifest.sig': 1, '/update/package.wgt': 1 }
 
 /** SHA-256 (hex) of the package the web platform kept for installing, or null when none. */
 function keptPackage(page: Page): Promise<string | null> {
@@ -124,57 +129,62 @@ async function homeDrawn(page: Page) {
 }
 
 describe('update package', () => {
-  it('a package signed with the built-in key is kept and announced once; confirming restarts the app', async () => {
-    writeFileSync(served, signed)
+  // The web build cannot replace its own code: a verified package is only kept, and announced to no one.
+  it('a package its signed manifest describes is kept without a word, and not fetched again at the next start', async () => {
+    await sign(served, next)
     const { page, traffic } = await openWatched()
-    const dialog = page.locator('.van-dialog:visible')
-    await dialog.waitFor({ state: 'visible', timeout: 20_000 })
+    await expect.poll(() => keptPackage(page), { timeout: 20_000 }).toBe(sha256(signed))
     await appReady(page)
-    // Let anything still coming (a second check, a second dialog) arrive before counting.
     await networkQuiet(page)
-    expect(await openDialogs(page)).toEqual([MESSAGE])
-    expect(await dialog.locator('.van-dialog__cancel').count()).toBe(0)
     expect(traffic.sent).toEqual(ONE_CHECK)
-    expect(await keptPackage(page)).toBe(sha256(signed))
+    expect(await openDialogs(page)).toEqual([])
 
-    // The restart of the web platform is a reload: a new document starts the app again.
-    await page.evaluate(() => {
-      ;(window as unknown as { beforeRestart: boolean }).beforeRestart = true
-    })
-    const reloaded = page.waitForEvent('load', { timeout: 15_000 })
-    await dialog.locator('.van-dialog__confirm').tap()
-    await reloaded
+    // The next start still runs the old build and is offered the package again: it reads the manifest only.
+    await page.reload()
     await appReady(page)
-    expect(await page.evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart)).toBeUndefined()
-    expect(await currentRoute(page)).toBe(ROUTES.home)
-    // The restarted app asks again.
-    await expect.poll(() => traffic.sent['/update/index']).toBe(2)
-    // ...but the package it already keeps is not announced at every start.
-    await expect.poll(() => traffic.sent['/update/package.wgt.sig']).toBe(2)
+    await expect.poll(() => traffic.sent['/update/package.wgt.manifest.sig']).toBe(2)
     await networkQuiet(page)
-    await page.waitForTimeout(1500)
+    await page.waitForTimeout(1000)
+    expect(traffic.sent).toEqual({ '/update/index': 2, '/update/package.wgt.manifest': 2, '/update/package.wgt.manifest.sig': 2, '/update/package.wgt': 1 })
     expect(await openDialogs(page)).toEqual([])
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })
 
-  it('a package changed after signing is not installed: no dialog, and the app works on', async () => {
+  it('a package changed after its manifest was signed is not kept: no dialog, and the app works on', async () => {
+    await sign(served, next)
     const tampered = Buffer.from(signed)
     tampered[tampered.length >> 1] ^= 0x01
     writeFileSync(served, tampered)
+    try {
+      const { page, traffic } = await openWatched()
+      // Every file was fetched: the refusal is the hash check's, not a missing file's.
+      await expect.poll(() => [...traffic.answered].sort(), { timeout: 20_000 }).toEqual([...MANIFEST, '/update/package.wgt'].sort())
+      await appReady(page)
+      await networkQuiet(page)
+      expect(await openDialogs(page)).toEqual([])
+      expect(traffic.sent).toEqual(ONE_CHECK)
+      expect(await keptPackage(page)).toBeNull()
+      await homeDrawn(page)
+      expect(pageErrors(page)).toEqual([])
+      await page.context().close()
+    } finally {
+      writeFileSync(served, signed)
+    }
+  })
+
+  it('a signed manifest of an older version installs nothing: the package is not even downloaded', async () => {
+    const older = version.replace(/(\d+)$/, (n) => String(Math.max(0, Number(n) - 1)))
+    await sign(served, older)
     const { page, traffic } = await openWatched()
-    // Both halves were fetched: the refusal is the verification's, not a missing file's.
-    await expect
-      .poll(() => [...traffic.answered].sort(), { timeout: 20_000 })
-      .toEqual(['/update/index', '/update/package.wgt', '/update/package.wgt.sig'])
+    await expect.poll(() => [...traffic.answered].sort(), { timeout: 20_000 }).toEqual([...MANIFEST].sort())
     await appReady(page)
     await networkQuiet(page)
-    await expect(page.locator('.van-dialog:visible').waitFor({ state: 'visible', timeout: 3_000 })).rejects.toThrow()
-    expect(await openDialogs(page)).toEqual([])
-    expect(traffic.sent).toEqual(ONE_CHECK)
+    await page.waitForTimeout(1000)
+    expect(traffic.sent['/update/package.wgt']).toBeUndefined()
     expect(await keptPackage(page)).toBeNull()
+    expect(await openDialogs(page)).toEqual([])
     await homeDrawn(page)
-    expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })
 })

@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process'
-import { generateKeyPairSync } from 'node:crypto'
+import { createHash, generateKeyPairSync } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { verifyPackage } from '../src/core/update'
+import { readManifest, verifyPackage } from '../src/core/update'
 import { generateUpdateKeys, publicKeyOf, signPackage } from './update-signing'
 
 const pkg = new TextEncoder().encode('PK\u0003\u0004 an update package '.repeat(200))
@@ -52,10 +52,20 @@ describe('sign-update command', () => {
 
     const file = join(dir, 'app.wgt')
     writeFileSync(file, pkg)
-    const signed = run(file, privPath)
+    // The name tells no version: without --version nothing is signed.
+    expect(run(file, privPath).status).not.toBe(0)
+    const signed = run(file, privPath, '--version', '1.5.7', '--days', '7')
     expect(signed.status, signed.stderr).toBe(0)
     const sig = readFileSync(file + '.sig', 'utf8')
     expect(await verifyPackage(new Uint8Array(readFileSync(file)), sig, publicKey)).toBe(true)
+    // The manifest says what the package is, and its signature covers those very bytes.
+    const manifestBytes = new Uint8Array(readFileSync(file + '.manifest'))
+    expect(await verifyPackage(manifestBytes, readFileSync(file + '.manifest.sig', 'utf8'), publicKey)).toBe(true)
+    const manifest = readManifest(new TextDecoder().decode(manifestBytes))!
+    expect(manifest).toMatchObject({ name: 'Korvane量化', version: '1.5.7', size: pkg.length, sha256: createHash('sha256').update(pkg).digest('hex') })
+    const days = (Date.parse(manifest.expires) - Date.now()) / 86_400_000
+    expect(days).toBeGreaterThan(6.9)
+    expect(days).toBeLessThanOrEqual(7)
 
     const again = run('--keygen', join(dir, 'keys'))
     expect(again.status).not.toBe(0)

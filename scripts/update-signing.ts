@@ -1,4 +1,4 @@
-import { createPrivateKey, createPublicKey, generateKeyPairSync, sign } from 'node:crypto'
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign } from 'node:crypto'
 
 // Update packages are signed with ECDSA P-256 over SHA-256. The signature is
 // written in the raw r||s form (IEEE P1363), base64, because that is what
@@ -31,4 +31,28 @@ export function signPackage(bytes: Uint8Array, privatePem: string): string {
 /** The base64 SPKI public key that belongs to a private key. */
 export function publicKeyOf(privatePem: string): string {
   return createPublicKey(createPrivateKey(privatePem)).export({ type: 'spki', format: 'der' }).toString('base64')
+}
+
+export interface ManifestFields {
+  name: string
+  version: string
+  /** When the manifest stops being honoured. */
+  expires: Date
+}
+
+/**
+ * The manifest of a package (name, version, size, SHA-256, expiry) as the
+ * bytes that are signed and served, and its signature by the same key.
+ */
+export function signedManifest(bytes: Uint8Array, fields: ManifestFields, privatePem: string): { manifest: string; signature: string } {
+  if (!/^\d{1,9}(?:\.\d{1,9}){0,3}$/.test(fields.version)) throw new Error(`version must be dotted numbers such as 1.5.7, got "${fields.version}"`)
+  if (!fields.name) throw new Error('the app name must not be empty')
+  const manifest = JSON.stringify({
+    name: fields.name,
+    version: fields.version,
+    size: bytes.length,
+    sha256: createHash('sha256').update(bytes).digest('hex'),
+    expires: fields.expires.toISOString(),
+  })
+  return { manifest, signature: signPackage(new TextEncoder().encode(manifest), privatePem) }
 }

@@ -175,11 +175,14 @@ describe('envelopes', () => {
 })
 
 describe('update check', () => {
+  // The package's signed manifest lies beside it (the client checks the signature).
+  const MANIFEST = '{"name":"Korvane量化","version":"1.5.7"}'
   function packageDir(withSig = true) {
     const dir = mkdtempSync(join(tmpdir(), 'korvane-update-'))
     const pkg = join(dir, 'app-1.5.7.wgt')
     writeFileSync(pkg, Buffer.from([0x50, 0x4b, 3, 4, 1, 2, 3]))
-    if (withSig) writeFileSync(pkg + '.sig', 'c2lnbmF0dXJl')
+    writeFileSync(pkg + '.manifest', MANIFEST)
+    if (withSig) writeFileSync(pkg + '.manifest.sig', 'c2lnbmF0dXJl')
     return pkg
   }
 
@@ -190,7 +193,7 @@ describe('update check', () => {
     expect((await s.app.inject({ method: 'GET', url: '/update/package.wgt' })).statusCode).toBe(404)
   })
 
-  it('offers a signed package of another version and serves it with its signature', async () => {
+  it('offers a package of another version and serves it with its signed manifest', async () => {
     const pkg = packageDir()
     const s = server({ updatePackage: pkg, updateVersion: '1.5.7', publicOrigin: 'http://phone.test:8080' })
     const res = await s.app.inject({ method: 'GET', url: '/update/index?version=1.5.6&name=Korvane', headers: { host: 'evil.example' } })
@@ -199,10 +202,12 @@ describe('update check', () => {
     expect(same.json().data).toEqual({ update: false, wgtUrl: '' })
     const body = await s.app.inject({ method: 'GET', url: '/update/package.wgt' })
     expect(body.rawPayload).toEqual(Buffer.from([0x50, 0x4b, 3, 4, 1, 2, 3]))
-    expect((await s.app.inject({ method: 'GET', url: '/update/package.wgt.sig' })).body).toBe('c2lnbmF0dXJl')
+    expect((await s.app.inject({ method: 'GET', url: '/update/package.wgt.manifest.sig' })).body).toBe('c2lnbmF0dXJl')
+    const manifest = await s.app.inject({ method: 'GET', url: '/update/package.wgt.manifest' })
+    expect(manifest.rawPayload).toEqual(Buffer.from(MANIFEST))
   })
 
-  it('offers no package that lacks its signature', async () => {
+  it('offers no package whose manifest lacks its signature', async () => {
     const s = server({ updatePackage: packageDir(false), updateVersion: '1.5.7' })
     const res = await s.app.inject({ method: 'GET', url: '/update/index?version=1.5.6&name=Korvane' })
     expect(res.json().data.update).toBe(false)

@@ -206,8 +206,9 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
     })
   }
 
-  // Update check and the signed demo package.
-  const packageReady = () => !!settings.updatePackage && existsSync(settings.updatePackage) && existsSync(settings.updatePackage + '.sig')
+  // Update check and the signed demo package, offered only with its signed manifest beside it.
+  const pkg = settings.updatePackage
+  const packageReady = () => !!pkg && existsSync(pkg) && existsSync(pkg + '.manifest') && existsSync(pkg + '.manifest.sig')
   app.get('/update/index', async (req) => {
     const q = (req.query ?? {}) as Record<string, unknown>
     const version = typeof q.version === 'string' ? q.version : ''
@@ -216,13 +217,16 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
   })
   app.get('/update/package.wgt', async (_req, reply) => {
     if (!packageReady()) return reply.code(404).send({ code: 404, msg: 'Not Found' })
-    reply.header('content-length', statSync(settings.updatePackage).size)
-    return reply.type('application/octet-stream').send(createReadStream(settings.updatePackage))
+    reply.header('content-length', statSync(pkg).size)
+    return reply.type('application/octet-stream').send(createReadStream(pkg))
   })
-  app.get('/update/package.wgt.sig', async (_req, reply) => {
-    if (!packageReady()) return reply.code(404).send({ code: 404, msg: 'Not Found' })
-    return reply.type('text/plain; charset=utf-8').send(readFileSync(settings.updatePackage + '.sig', 'utf8'))
-  })
+  for (const suffix of ['.manifest', '.manifest.sig', '.sig']) {
+    app.get('/update/package.wgt' + suffix, async (_req, reply) => {
+      if (!packageReady() || !existsSync(pkg + suffix)) return reply.code(404).send({ code: 404, msg: 'Not Found' })
+      // The manifest goes out byte for byte: its signature covers those bytes.
+      return reply.type(suffix === '.manifest' ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8').send(readFileSync(pkg + suffix))
+    })
+  }
 
   // Demo pictures, uploads and the built client.
   mkdirSync(settings.uploadsDir, { recursive: true })

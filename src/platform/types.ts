@@ -32,6 +32,8 @@ export interface DownloadRequest {
   url: string
   headers: Record<string, string>
   timeoutMs: number
+  /** The transfer fails as soon as the body passes this many bytes. */
+  maxBytes?: number
 }
 
 export interface ModalOptions {
@@ -95,8 +97,15 @@ export interface ShellApi {
   lockPortrait(): void
   loadIconFont(): void
   appInfo(): Promise<AppInfo>
-  /** Installs an already verified update package; true on success. */
-  installUpdate(path: string): Promise<boolean>
+  /**
+   * Installs an already verified update package of this version: 'installed'
+   * when it runs after a restart, 'kept' when the platform can only keep it
+   * for a later install, 'failed' otherwise. The version is kept beside the
+   * package as the highest installed.
+   */
+  installUpdate(path: string, version: string): Promise<'installed' | 'kept' | 'failed'>
+  /** The highest version ever installed or kept; '' when none. */
+  highestInstalled(): Promise<string>
   restart(): void
   openUrl(url: string): void
   setClipboard(text: string): Promise<boolean>

@@ -103,6 +103,10 @@ export class MemoryPlatform implements Platform {
   titles: string[] = []
   files = new Map<string, Uint8Array>()
   installed: string[] = []
+  /** What installUpdate answers: a native shell installs; the web one only keeps. */
+  installOutcome: 'installed' | 'kept' | 'failed' = 'installed'
+  /** The highest version installed so far ('' for none). */
+  highestVersion = ''
   restarted = 0
   scanResult: string | null = null
   pickResult: string[] | null = null
@@ -243,7 +247,7 @@ export class MemoryPlatform implements Platform {
       this.requests.push(sent)
       this.deliver<HttpOutcome>(this.answerFor(path, sent.json, sent), done, (status, body) => ({ ok: true, status, body }), (error) => ({ ok: false, error }))
     },
-    download: (req: { url: string; headers: Record<string, string>; timeoutMs: number }, done: (o: DownloadOutcome) => void) => {
+    download: (req: { url: string; headers: Record<string, string>; timeoutMs: number; maxBytes?: number }, done: (o: DownloadOutcome) => void) => {
       const path = this.pathOf(req.url)
       const sent: SentRequest = { method: 'GET', url: req.url, headers: req.headers, timeoutMs: req.timeoutMs, path, json: {} }
       this.requests.push(sent)
@@ -251,8 +255,11 @@ export class MemoryPlatform implements Platform {
         this.answerFor(path, {}, sent),
         done,
         (status, body) => {
+          const bytes = new TextEncoder().encode(body)
+          // As the web download does: stopped once past the limit, the transfer fails.
+          if (req.maxBytes !== undefined && bytes.length > req.maxBytes) return { ok: false, error: '网络连接失败' }
           const file = `mem://tmp/${this.files.size + 1}`
-          this.files.set(file, new TextEncoder().encode(body))
+          this.files.set(file, bytes)
           return { ok: true, status, path: file }
         },
         (error) => ({ ok: false, error }),
@@ -308,10 +315,12 @@ export class MemoryPlatform implements Platform {
       this.events.push('iconfont')
     },
     appInfo: async (): Promise<AppInfo> => ({ version: '1.5.6', name: 'Korvane量化' }),
-    installUpdate: async (path: string) => {
+    installUpdate: async (path: string, version: string) => {
       this.installed.push(path)
-      return true
+      if (this.installOutcome !== 'failed') this.highestVersion = version
+      return this.installOutcome
     },
+    highestInstalled: async () => this.highestVersion,
     restart: () => {
       this.restarted++
     },

@@ -87,4 +87,28 @@ describe('web http', () => {
     expect(await http.readFile(path)).toEqual(new Uint8Array([9, 8, 7]))
     await expect(http.readFile('blob:unknown')).rejects.toThrow()
   })
+
+  it('stops a download as soon as it passes its limit, whatever the length header says', async () => {
+    let pulled = 0
+    const endless = () =>
+      new ReadableStream<Uint8Array>({
+        pull(c) {
+          pulled++
+          c.enqueue(new Uint8Array(1024))
+        },
+      })
+    const { http } = setup(async () => new Response(endless(), { status: 200 }))
+    const [got] = await outcome<DownloadOutcome>((d) => http.download({ url: 'http://s/app.wgt', headers: {}, timeoutMs: 60000, maxBytes: 4096 }, d))
+    expect(got).toEqual({ ok: false, error: NETWORK_TEXT })
+    expect(pulled).toBeLessThan(10)
+
+    const declared = setup(async () => new Response(new Uint8Array(10), { status: 200, headers: { 'content-length': String(512 * 1024 * 1024) } }))
+    expect(await outcome<DownloadOutcome>((d) => declared.http.download({ url: 'http://s/a', headers: {}, timeoutMs: 60000, maxBytes: 100 }, d))).toEqual([
+      { ok: false, error: NETWORK_TEXT },
+    ])
+    const fits = setup(async () => new Response(new Uint8Array([1, 2, 3]), { status: 200 }))
+    const [ok] = await outcome<DownloadOutcome>((d) => fits.http.download({ url: 'http://s/a', headers: {}, timeoutMs: 60000, maxBytes: 3 }, d))
+    if (!ok.ok) throw new Error('download failed')
+    expect(await fits.http.readFile(ok.path)).toEqual(new Uint8Array([1, 2, 3]))
+  })
 })

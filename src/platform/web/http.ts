@@ -49,6 +49,30 @@ function once<T>(done: (o: T) => void): (o: T) => void {
   }
 }
 
+/** The body as a Blob, read as a stream and given up as soon as it passes `max` bytes. */
+async function limitedBlob(res: Response, max: number): Promise<Blob> {
+  const declared = Number(res.headers.get('content-length') ?? '')
+  if (Number.isFinite(declared) && declared > max) {
+    await res.body?.cancel().catch(() => undefined)
+    throw new Error('too large')
+  }
+  if (!res.body) return res.blob()
+  const reader = res.body.getReader()
+  const parts: Uint8Array[] = []
+  let total = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    total += value.byteLength
+    if (total > max) {
+      await reader.cancel().catch(() => undefined)
+      throw new Error('too large')
+    }
+    parts.push(value)
+  }
+  return new Blob(parts as BlobPart[], { type: res.headers.get('content-type') ?? '' })
+}
+
 function fileName(url: string): string {
   try {
     return decodeURIComponent(url.split(/[?#]/)[0].split('/').pop() || '') || 'download'
@@ -83,7 +107,8 @@ export function createHttp(files: FileRegistry, fetcher: Fetch = (u, i) => fetch
     },
     download(req: DownloadRequest, done) {
       const finish = once(done)
-      transfer(fetcher, timers, req.url, { method: 'GET', headers: req.headers }, req.timeoutMs, (r) => r.blob())
+      const read = req.maxBytes === undefined ? (r: Response) => r.blob() : (r: Response) => limitedBlob(r, req.maxBytes!)
+      transfer(fetcher, timers, req.url, { method: 'GET', headers: req.headers }, req.timeoutMs, read)
         .then((o) => {
           if (!o.ok) return finish(o)
           const name = fileName(req.url)

@@ -4,7 +4,7 @@ import { HistoryMirror, urlOfHash } from './history'
 import type { NetworkState } from './network'
 import { compressPicture, pickFiles } from './pick'
 import { scanCode } from './scan'
-import { keepPackage } from './updates'
+import { highestKept, keepPackage } from './updates'
 
 declare const __APP_VERSION__: string
 declare const __APP_NAME__: string
@@ -83,15 +83,17 @@ export function createShell(deps: ShellDeps): ShellApi {
       document.fonts?.load('16px vant-icon').catch(() => undefined)
     },
     appInfo: async () => info,
-    async installUpdate(path) {
+    async installUpdate(path, version) {
       const file = deps.files.get(path)
-      if (!file) return false
+      if (!file) return 'failed'
       try {
-        return await keepPackage(new Uint8Array(await file.blob.arrayBuffer()))
+        // A web page cannot replace its own code: the package is only kept.
+        return (await keepPackage(new Uint8Array(await file.blob.arrayBuffer()), version)) ? 'kept' : 'failed'
       } catch {
-        return false
+        return 'failed'
       }
     },
+    highestInstalled: () => highestKept(),
     restart() {
       location.reload()
     },

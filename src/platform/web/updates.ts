@@ -1,12 +1,22 @@
 // A web client cannot replace its own code: the next load takes whatever the
 // server serves. A verified update package is therefore only kept (IndexedDB,
-// else memory) so that a native wrapper, or a later load, can pick it up; the
-// restart that follows reloads the page, which fetches the current build.
+// else memory) so that a native wrapper can pick it up, with its version
+// beside it: the highest version kept is never offered again, so the package
+// is neither fetched at every start nor replaced by an older signed one.
 
 const DB_NAME = 'korvane'
 const STORE = 'updates'
+const PENDING = 'pending'
+const HIGHEST = 'highest'
 
-let inMemory: { bytes: Uint8Array; at: number } | null = null
+interface Kept {
+  bytes: Uint8Array
+  version: string
+  at: number
+}
+
+let inMemory: Kept | null = null
+let highestInMemory = ''
 
 function openDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -17,39 +27,38 @@ function openDb(): Promise<IDBDatabase> {
   })
 }
 
-function same(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
-  return true
-}
-
-function readKept(db: IDBDatabase): Promise<{ bytes: Uint8Array } | undefined> {
+function read<T>(db: IDBDatabase, key: string): Promise<T | undefined> {
   return new Promise((resolve) => {
-    const req = db.transaction(STORE, 'readonly').objectStore(STORE).get('pending')
+    const req = db.transaction(STORE, 'readonly').objectStore(STORE).get(key)
     req.onsuccess = () => resolve(req.result)
     req.onerror = () => resolve(undefined)
   })
 }
 
-/**
- * Keeps a verified package. False when the very same package is already kept:
- * the reloaded page still runs the old build and would be offered the same
- * package again, and announcing it at every start helps nobody.
- */
-export async function keepPackage(bytes: Uint8Array): Promise<boolean> {
-  if (inMemory && same(inMemory.bytes, bytes)) return false
-  const record = { bytes, at: Date.now() }
+const parts = (v: string) => v.split('.').map(Number)
+function above(a: string, b: string): boolean {
+  if (!b) return true
+  const pa = parts(a)
+  const pb = parts(b)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
+    if (d !== 0) return d > 0
+  }
+  return false
+}
+
+/** Keeps a verified package and raises the highest version kept; false when it could not be kept. */
+export async function keepPackage(bytes: Uint8Array, version: string): Promise<boolean> {
+  const record: Kept = { bytes, version, at: Date.now() }
+  inMemory = record
+  if (above(version, highestInMemory)) highestInMemory = version
   try {
     const db = await openDb()
-    const kept = await readKept(db)
-    if (kept?.bytes && same(new Uint8Array(kept.bytes), bytes)) {
-      db.close()
-      inMemory = record
-      return false
-    }
+    const highest = (await read<string>(db, HIGHEST)) ?? ''
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction(STORE, 'readwrite')
-      tx.objectStore(STORE).put(record, 'pending')
+      tx.objectStore(STORE).put(record, PENDING)
+      if (above(version, highest)) tx.objectStore(STORE).put(version, HIGHEST)
       tx.oncomplete = () => resolve()
       tx.onerror = () => reject(tx.error)
     })
@@ -57,8 +66,19 @@ export async function keepPackage(bytes: Uint8Array): Promise<boolean> {
   } catch {
     // Private windows may refuse IndexedDB; the copy in memory stands.
   }
-  inMemory = record
   return true
+}
+
+/** The highest version ever kept; '' when none. */
+export async function highestKept(): Promise<string> {
+  try {
+    const db = await openDb()
+    const stored = (await read<string>(db, HIGHEST)) ?? ''
+    db.close()
+    return typeof stored === 'string' && above(stored, highestInMemory) ? stored : highestInMemory
+  } catch {
+    return highestInMemory
+  }
 }
 
 export function keptPackage() {
