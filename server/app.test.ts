@@ -249,7 +249,7 @@ describe('protective headers', () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvane-static-'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html><head><style>#splash{color:red}</style></head><body>app</body>')
     const s = server({ staticDir: dir })
-    for (const url of ['/', '/pages/user/login/login']) {
+    for (const url of ['/', '/' + ROUTES.login]) {
       const res = await s.app.inject({ method: 'GET', url })
       expect(res.statusCode, url).toBe(200)
       const csp = String(res.headers['content-security-policy'])

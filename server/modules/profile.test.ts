@@ -26,7 +26,7 @@ describe('profile update', () => {
     const token = await signedIn(s)
     const faces = (await s.post(U.GetFaceList, {}, token)).data as { url: string; path: string }[]
     expect(faces.length).toBeGreaterThanOrEqual(6)
-    expect(faces[4]).toEqual({ url: 'http://localhost:80/demo/avatar-5.svg', path: '/demo/avatar-5.svg' })
+    expect(faces[4]).toEqual({ url: s.settings.publicOrigin + '/demo/avatar-5.svg', path: '/demo/avatar-5.svg' })
     const before = userRow(s)
     const sent = {
       ...(await record(s, token)),
@@ -72,7 +72,7 @@ describe('profile update', () => {
     const body = { facepic2: '/uploads/0123456789abcdef0123456789abcdef.png', nickname: '甲', realname: '乙', sex: 1 }
     expect((await s.post(U.UpdateProfile, body, token)).code).toBe(400)
     expect((await s.post(U.UpdateProfile, body, admin)).code).toBe(200)
-    expect((await record(s, admin)).facepic).toBe('http://localhost:80/uploads/0123456789abcdef0123456789abcdef.png')
+    expect((await record(s, admin)).facepic).toBe(s.settings.publicOrigin + '/uploads/0123456789abcdef0123456789abcdef.png')
   })
 })
 

@@ -1,7 +1,7 @@
 import { OPS } from '../../src/services/catalogue'
 import { dec } from '../../src/core/num'
 import {
-  clearLoginFailures, hashPassword, loginLocked, newCheckCode, recordLoginFailure, revokeAllTokens, revokeToken, useCheckCode, verifyPassword,
+  clearLoginFailures, hashPassword, loginSucceeded, newCheckCode, revokeAllTokens, revokeToken, startLoginAttempt, useCheckCode, verifyPassword,
 } from '../auth'
 import type { Db } from '../db'
 import { fail, ok, type ServerModule, type UserCtx } from './types'
@@ -71,11 +71,10 @@ async function updatePassword(c: UserCtx<{ oldpassword: string; newpassword: str
   if (chars(newpassword) > PASSWORD_MAX) return fail('新密码不能超过32个字符')
   const me = owner(c.db, c.user.id)
   // A stolen sign-in must not become a way round the guessing limit of the login.
-  if (loginLocked(c.db, me.mobile, c.now())) return fail('密码错误次数过多，请稍后再试')
-  if (!(await verifyPassword(oldpassword, me.password_hash))) {
-    recordLoginFailure(c.db, me.mobile, c.now())
-    return fail('旧密码错误')
-  }
+  // Counted before the slow hash, as at sign-in, so that parallel guesses see each other.
+  if (startLoginAttempt(c.db, c.ip, me.mobile, c.now()) === null) return fail('密码错误次数过多，请稍后再试')
+  if (!(await verifyPassword(oldpassword, me.password_hash))) return fail('旧密码错误')
+  loginSucceeded(c.db, c.ip, me.mobile)
   const hash = await hashPassword(newpassword, c.settings.passwordCost)
   return c.db.transaction(() => {
     // Another change may have landed while hashing: the old password checked above must still be the one stored.
@@ -98,7 +97,7 @@ function newMobileProblem(db: Db, me: Owner, mobile: string): string | null {
 function sendMobileCode(c: UserCtx<{ mobile: string }>) {
   const problem = newMobileProblem(c.db, owner(c.db, c.user.id), c.body.mobile)
   if (problem) return fail(problem)
-  const code = newCheckCode(c.db, c.settings.secretKey, 'mobile', c.body.mobile, c.now())
+  const code = newCheckCode(c.db, c.settings.secretKey, 'mobile', c.body.mobile, c.now(), c.ip)
   if (!c.sendCheckCode(c.body.mobile, code)) return fail('短信发送失败')
   return ok(null, '验证码已发送')
 }
@@ -108,11 +107,9 @@ async function updateMobile(c: UserCtx<{ mobile: string; password: string; check
   const me = owner(c.db, c.user.id)
   const problem = newMobileProblem(c.db, me, mobile)
   if (problem) return fail(problem)
-  if (loginLocked(c.db, me.mobile, c.now())) return fail('密码错误次数过多，请稍后再试')
-  if (!(await verifyPassword(password, me.password_hash))) {
-    recordLoginFailure(c.db, me.mobile, c.now())
-    return fail('登录密码错误')
-  }
+  if (startLoginAttempt(c.db, c.ip, me.mobile, c.now()) === null) return fail('密码错误次数过多，请稍后再试')
+  if (!(await verifyPassword(password, me.password_hash))) return fail('登录密码错误')
+  loginSucceeded(c.db, c.ip, me.mobile)
   const now = c.now()
   return c.db.transaction(() => {
     if (c.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return fail('该手机号已注册')

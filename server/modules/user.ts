@@ -70,14 +70,6 @@ CREATE TABLE IF NOT EXISTS login_attempts (
 );
 CREATE INDEX IF NOT EXISTS login_attempts_pair ON login_attempts (ip, mobile, at);
 CREATE INDEX IF NOT EXISTS login_attempts_at ON login_attempts (at);
--- Stored uploads per account, for the quota.
-CREATE TABLE IF NOT EXISTS uploads (
-  name TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  size INTEGER NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS uploads_user ON uploads (user_id, at);
 CREATE TABLE IF NOT EXISTS check_code_sends (
   ip TEXT NOT NULL,
   at INTEGER NOT NULL
@@ -291,12 +283,11 @@ async function upload(c: Ctx) {
   const ext = pictureKind(file.data)
   if (!ext) return fail('只能上传图片文件')
   const name = randomBytes(16).toString('hex') + '.' + ext
-  const quota = uploadQuota(c, c.user!.id, name, file.data.length)
+  const path = '/uploads/' + name
+  const quota = uploadQuota(c, u.id, path, file.data.length)
   if (quota) return fail(quota)
   mkdirSync(c.settings.uploadsDir, { recursive: true })
   writeFileSync(join(c.settings.uploadsDir, name), file.data, { flag: 'wx', mode: 0o644 })
-  const path = '/uploads/' + name
-  c.db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)').run(path, u.id, c.now())
   return ok({ file: { fileurl: c.origin + path, path } }, '上传成功')
 }
 
@@ -305,14 +296,14 @@ async function upload(c: Ctx) {
  * bytes in all) and books it; read, check and book in one step, so that
  * parallel uploads cannot pass together. A refusal's text, or null.
  */
-function uploadQuota(c: Ctx, userId: number, name: string, size: number): string | null {
+function uploadQuota(c: Ctx, userId: number, path: string, size: number): string | null {
   const now = c.now()
   return c.db.transaction(() => {
-    const hour = c.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND at > ?').get(userId, now - 3600_000) as { n: number; bytes: number }
+    const hour = c.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?').get(userId, now - 3600_000) as { n: number; bytes: number }
     const all = c.db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ?').get(userId) as { bytes: number }
     if (hour.n >= c.settings.uploadsPerHour || hour.bytes + size > c.settings.uploadBytesPerHour) return '上传过于频繁，请稍后再试'
     if (all.bytes + size > c.settings.uploadBytesTotal) return '上传空间已满'
-    c.db.prepare('INSERT INTO uploads (name, user_id, size, at) VALUES (?, ?, ?, ?)').run(name, userId, size, now)
+    c.db.prepare('INSERT INTO uploads (path, user_id, created_at, size) VALUES (?, ?, ?, ?)').run(path, userId, now, size)
     return null
   })()
 }
@@ -352,6 +343,8 @@ function dummyHash(cost: number): string {
 export const userModule: ServerModule = {
   name: 'user',
   schema,
+  // The upload quota counts bytes; files stored before count as none.
+  migrations: [{ id: 'uploads-size', sql: 'ALTER TABLE uploads ADD COLUMN size INTEGER NOT NULL DEFAULT 0; CREATE INDEX IF NOT EXISTS uploads_user ON uploads (user_id, created_at);' }],
   register(r) {
     r.op(U.Login, login)
     r.op(U.Register, register)
