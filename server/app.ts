@@ -8,6 +8,7 @@ import { allOps, allPaths } from '../src/services/catalogue'
 import type { AnyOp } from '../src/services/op'
 import * as v from 'valibot'
 import { findSession } from './auth'
+import { createIdempotency } from './idempotency'
 import { migrateSealed } from './secrets'
 import { clientHeaders } from '../scripts/client-headers'
 import { openDb, prepare, type Db } from './db'
@@ -78,6 +79,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
   const db = openDb(settings.dbPath)
   const seeded = prepare(db, modules, settings, now())
   retireLegacyKey(db, settings)
+  const idempotency = createIdempotency(db)
 
   // Bodies carry passwords and exchange secrets, and the Authorization header
   // a token: neither ever reaches a log line.
@@ -169,6 +171,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
     const multipartRequest = req.isMultipart()
     if (!multipartRequest && req.body === BAD_BODY) return fail('请求数据格式错误')
     let body: unknown = !multipartRequest && req.body && typeof req.body === 'object' ? req.body : {}
+    const sent = body
     if (route.op && !multipartRequest) {
       const checked = v.safeParse(route.op.req, body)
       if (!checked.success) return fail(bodyMessage(checked.issues))
@@ -187,16 +190,20 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
       sendCheckCode,
       upload: () => readUpload(req),
     }
-    try {
-      const out = await route.handler(ctx)
-      if (!isEnvelope(out)) throw new Error(`handler of ${path} answered no envelope`)
-      return out
-    } catch (err) {
-      if (err instanceof Refused) return { code: err.code, msg: err.message }
-      const e = err instanceof Error ? err : new Error(String(err))
-      req.log.error({ path, err: { message: e.message, stack: e.stack } }, 'handler failed')
-      return fail('系统繁忙，请稍后再试')
+    const answer = async (): Promise<Envelope> => {
+      try {
+        const out = await route.handler(ctx)
+        if (!isEnvelope(out)) throw new Error(`handler of ${path} answered no envelope`)
+        return out
+      } catch (err) {
+        if (err instanceof Refused) return { code: err.code, msg: err.message }
+        const e = err instanceof Error ? err : new Error(String(err))
+        req.log.error({ path, err: { message: e.message, stack: e.stack } }, 'handler failed')
+        return fail('系统繁忙，请稍后再试')
+      }
     }
+    // Robot-making and money-moving operations answer a repeated key with their first reply.
+    return user ? idempotency.run(path, user.id, sent, now(), answer) : answer()
   }
 
   for (const path of new Set([...allPaths(), ...routes.keys()])) {

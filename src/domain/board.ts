@@ -181,9 +181,16 @@ export function createBoard(ctx: PageContext, side: Side) {
     })
   }
 
+  // Replies may arrive out of order: only one to a request sent after the one last applied is shown.
+  let robotsAsked = 0
+  let robotsApplied = 0
+
   function loadRobots() {
     state.selection = []
+    const seq = ++robotsAsked
     void api.GetQtList().then((res) => {
+      if (seq <= robotsApplied) return
+      robotsApplied = seq
       if (res.code !== 200) {
         ctx.Common.Toast(res.msg)
         return

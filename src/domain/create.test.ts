@@ -343,8 +343,18 @@ describe('creation dialog', () => {
     await p.run(30000)
     p.on(path('deal/create_rules_order'), { code: 200, msg: '创建成功' })
     await c.submit()
-    expect(p.sent(path('deal/create_rules_order'))).toHaveLength(5)
+    const sent = p.sent(path('deal/create_rules_order'))
+    expect(sent).toHaveLength(5)
     expect(c.state.shown).toBe(false)
+    // One key per intent: a reply of any code ends it; a creation that hung is resent, after the
+    // dialog was closed and opened again, with its key and its body as first sent.
+    const keys = sent.map((r) => r.requestId)
+    expect(keys.every((k) => /^[0-9a-f]{32}$/.test(k ?? ''))).toBe(true)
+    expect(new Set(keys.slice(0, 4)).size).toBe(4)
+    expect(keys[4]).toBe(keys[3])
+    expect(sent[4].json).toEqual(sent[3].json)
+    await c.submit()
+    expect(p.sent(path('deal/create_rules_order'))[5].requestId).not.toBe(keys[4])
   })
 
   it('sends nothing when the confirmation is cancelled, and keeps the dialog open on a refusal', async () => {

@@ -164,6 +164,38 @@ describe.each(SIDES)('$side robot detail', (s) => {
     expect(t.m.state.view!.symbol).toBe('BTCUSDT')
   })
 
+  it('never goes back in time: a reply to an older request arriving last is not shown', async () => {
+    // The first load answers late with the robot as it was; the tick's load answers at once.
+    let n = 0
+    const t = await boot(s, () => (++n === 1 ? { body: ok(robot({ status: 1 })), delay: 8000 } : ok(robot({ status: 2 }))))
+    await t.settle(5000)
+    expect(t.m.state.view).toMatchObject({ statusTag: '运行中' })
+    await t.settle(3000)
+    expect(t.p.sent(t.path('get_qt_detial')).length).toBeGreaterThanOrEqual(2)
+    expect(t.m.state.view).toMatchObject({ statusTag: '运行中', canStart: false })
+  })
+
+  it('sends one close for two taps while it is on its way, and takes taps again once the transfer ended', async () => {
+    const t = await boot(s)
+    t.p.autoAnswer = true
+    t.p.on(t.path('clear_qt'), { fail: '网络连接失败', delay: 3000 })
+    void t.m.clear()
+    await t.settle(100)
+    void t.m.clear()
+    await t.settle(100)
+    expect(t.p.modals).toHaveLength(1)
+    expect(t.p.sent(t.path('clear_qt'))).toHaveLength(1)
+    await t.settle(3000)
+    // The failed transfer gave no reply: the next tap retries the same intent with its key.
+    t.p.on(t.path('clear_qt'), ok(null, '操作成功'))
+    await t.m.clear()
+    await t.settle()
+    const sent = t.p.sent(t.path('clear_qt'))
+    expect(sent).toHaveLength(2)
+    expect(sent[1].requestId).toBe(sent[0].requestId)
+    expect(t.routes()).toEqual([s.route, s.board])
+  })
+
   it('opens the trade records of the order set', async () => {
     const t = await boot(s)
     t.m.records()

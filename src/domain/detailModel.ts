@@ -164,6 +164,11 @@ export function detailModel(side: Side, ctx: PageContext) {
   })
   let timer = -1
   let front = false
+  // Replies may arrive out of order: only one to a request sent after the one last applied is shown.
+  let asked = 0
+  let applied = 0
+  // A command on its way (its dialog or its request): a second tap does nothing.
+  let commanding = false
 
   function stop() {
     ctx.clearInterval(timer)
@@ -179,10 +184,13 @@ export function detailModel(side: Side, ctx: PageContext) {
 
   function load() {
     let answered = false
+    const seq = ++asked
     void ctx.Http.watch(
       () =>
         api.GetQtDetial({ id: state.id }).then((res) => {
           answered = true
+          if (seq <= applied) return
+          applied = seq
           if (res.code === 200) {
             // a reply without a readable record keeps the figures shown, marked stale
             if (res.data) {
@@ -205,10 +213,21 @@ export function detailModel(side: Side, ctx: PageContext) {
   }
 
   async function command(kind: Command) {
+    if (commanding) return
+    commanding = true
     const c = COMMANDS[kind]
     const ask = c.then ? `${c.ask}\n${c.then(state.robot)}` : c.ask
-    if (!(await ctx.Common.Modal(ask, 2))) return
-    const res = await api[c.op]({ id: robotId() })
+    if (!(await ctx.Common.Modal(ask, 2))) {
+      commanding = false
+      return
+    }
+    // Released when the transfer ends, also when it ends without a reply.
+    const res = await ctx.Http.watch(
+      () => api[c.op]({ id: robotId() }),
+      () => {
+        commanding = false
+      },
+    )
     if (res.msg) ctx.Common.Toast(String(res.msg))
     if (res.code !== 200) return
     if (c.leaves) toBoard()

@@ -4,6 +4,7 @@ import type { HttpClient } from '../core/http'
 import { ENTRY_ROUTE, routeUrl, type QueryArg, type Route } from '../core/registry'
 import type { Services } from '../services'
 import { createServices } from '../services'
+import { intentBook } from '../services/intent'
 
 export type Query = Record<string, string>
 
@@ -87,13 +88,18 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
-/** Wraps a client so that no continuation of an unloaded page ever runs. */
-function guardHttp(http: HttpClient, alive: () => boolean): HttpClient {
-  const guard = <T>(p: Promise<T>): Promise<T> =>
+/** Holds back every continuation once the page is unloaded. */
+function guardOf(alive: () => boolean) {
+  return <T>(p: Promise<T>): Promise<T> =>
     p.then(
       (v) => (alive() ? v : never<T>()),
       (e) => (alive() ? Promise.reject(e) : never<T>()),
     )
+}
+
+/** Wraps a client so that no continuation of an unloaded page ever runs. */
+function guardHttp(http: HttpClient, alive: () => boolean): HttpClient {
+  const guard = guardOf(alive)
   return {
     base: http.base,
     Post: (path, data, loading) => guard(http.Post(path, data, loading)),
@@ -129,7 +135,8 @@ export function createPageContext(
     route,
     Common: common,
     Http: guarded,
-    ...createServices(guarded),
+    // Keys of open intents are the app's, not the page's: a page left and opened again resends them.
+    ...createServices(guarded, (path, req) => guardOf(alive)(intentBook(http).send((p, b) => http.Post<unknown>(p, b), path, req))),
     nav: typedNav(hooks.nav),
     platform: {
       scanCode: () => platform.shell.scanCode(),

@@ -1,5 +1,6 @@
 import type { Envelope, HttpClient } from '../core/http'
 import { OPS } from './catalogue'
+import { KEYED_PATHS } from './ops/keyed'
 import { readReply, type AnyOp, type ReqOf, type ResOf } from './op'
 
 /** One operation as a page calls it: a request record in, the envelope out, its data checked. */
@@ -21,11 +22,15 @@ function checked<O extends AnyOp>(o: O, env: Envelope<unknown>): Envelope<ResOf<
   return { ...env, data: readReply(o, env.data) }
 }
 
-function module<T extends Record<string, AnyOp>>(http: HttpClient, table: T): Module<T> {
+/** Sends a request of an operation that carries an idempotency key (services/keyed.ts). */
+export type KeyedPost = (path: string, req: Record<string, unknown>) => Promise<Envelope<unknown>>
+
+function module<T extends Record<string, AnyOp>>(http: HttpClient, table: T, keyed?: KeyedPost): Module<T> {
   const out: Record<string, unknown> = {}
   for (const [name, o] of Object.entries(table)) {
     // The Post starts synchronously so that a transfer watcher sees it.
-    out[name] = (req: Record<string, unknown> = {}) => http.Post<unknown>(o.path, req).then((env) => checked(o, env))
+    const send = keyed && KEYED_PATHS.has(o.path) ? keyed : (path: string, req: Record<string, unknown>) => http.Post<unknown>(path, req)
+    out[name] = (req: Record<string, unknown> = {}) => send(o.path, req).then((env) => checked(o, env))
   }
   return out as Module<T>
 }
@@ -39,14 +44,15 @@ function dataModule<T extends Record<string, AnyOp>>(http: HttpClient, table: T)
   return out as DataModule<T>
 }
 
-export function createServices(http: HttpClient) {
+/** `keyed` sends the operations that carry an idempotency key; without it they go out as any other. */
+export function createServices(http: HttpClient, keyed?: KeyedPost) {
   return {
     Data: dataModule(http, OPS.Data),
-    User: module(http, OPS.User),
-    Tutor: module(http, OPS.Tutor),
-    Admin: module(http, OPS.Admin),
-    Exchange: module(http, OPS.Exchange),
-    ExchangeXh: module(http, OPS.ExchangeXh),
+    User: module(http, OPS.User, keyed),
+    Tutor: module(http, OPS.Tutor, keyed),
+    Admin: module(http, OPS.Admin, keyed),
+    Exchange: module(http, OPS.Exchange, keyed),
+    ExchangeXh: module(http, OPS.ExchangeXh, keyed),
   }
 }
 

@@ -80,7 +80,10 @@ export type Handler = (body: any, req: HttpRequest) => ScriptedReply | unknown
 
 export interface SentRequest extends HttpRequest {
   path: string
+  /** The body as sent, without its idempotency key. */
   json: any
+  /** The idempotency key the body carried (`request_id`), if any. */
+  requestId?: string
 }
 
 export interface ModalRecord extends ModalOptions {
@@ -238,7 +241,12 @@ export class MemoryPlatform implements Platform {
       } catch {
         json = req.body
       }
-      this.requests.push({ ...req, path, json })
+      // The key is the transfer's, not the form's: tests read it apart from the fields.
+      let requestId: string | undefined
+      if (json !== null && typeof json === 'object' && typeof json.request_id === 'string') {
+        ;({ request_id: requestId, ...json } = json)
+      }
+      this.requests.push({ ...req, path, json, ...(requestId === undefined ? {} : { requestId }) })
       this.deliver<HttpOutcome>(this.answerFor(path, json, req), done, (status, body) => ({ ok: true, status, body }), (error) => ({ ok: false, error }))
     },
     upload: (req: { url: string; filePath: string; fieldName: string; headers: Record<string, string>; timeoutMs: number }, done: (o: HttpOutcome) => void) => {
