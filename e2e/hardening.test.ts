@@ -73,10 +73,11 @@ describe('the served client', () => {
     const { url } = await server()
     const page = await openApp({
       ready: false,
-      beforeLoad: (p) =>
-        p.route('http://attacker.test/**', (r) =>
+      beforeLoad: async (p) => {
+        await p.route('http://attacker.test/**', (r) =>
           r.fulfill({ contentType: 'text/html', body: `<!doctype html><h1>win a prize</h1><iframe id="victim" src="${url}/" width="390" height="600"></iframe>` }),
-        ),
+        )
+      },
     })
     await page.goto('http://attacker.test/')
     await page.waitForTimeout(2000)
@@ -89,7 +90,12 @@ describe('the served client', () => {
   })
 
   it('paints the splash from the HTML alone: its inline style is allowed by its hash', async () => {
-    const page = await openApp({ ready: false, beforeLoad: (p) => p.route('**/*.js', (r) => r.abort()) })
+    const page = await openApp({
+      ready: false,
+      beforeLoad: async (p) => {
+        await p.route('**/*.js', (r) => r.abort())
+      },
+    })
     const splash = await page.locator('#splash').evaluate((el) => {
       const s = getComputedStyle(el)
       const logo = getComputedStyle(el.querySelector('.logo')!)

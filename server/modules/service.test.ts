@@ -62,7 +62,8 @@ describe('service chat', () => {
     const ids = mine.map((m) => m.msgId)
     expect([...ids].sort((a, b) => a - b)).toEqual(ids)
     expect(new Set(ids).size).toBe(3)
-    expect(mine[1].img).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.png$/)
+    // Full addresses follow the configured public origin, never the request's Host.
+    expect(mine[1].img).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\/[0-9a-f]{32}\.png$/)
     expect(mine[2]).toMatchObject({ nickname: '平台客服', sendtime: '2024-03-05 12:00:02' })
     expect(mine[0]).toMatchObject({ nickname: '演示用户', sendtime: '2024-03-05 12:00:00' })
     // the operator reads the same conversation by its user
