@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { dec } from '../src/core/num'
 import { OPS } from '../src/services/catalogue'
 import { IDEMPOTENCY_TTL_MS, KEY_MALFORMED, KEY_REUSED } from './idempotency'
 import { DEMO, startTestServer, type TestServer } from './testing'
@@ -72,6 +73,15 @@ describe('idempotency keys', () => {
     const saves = await Promise.all(Array.from({ length: 20 }, () => srv.post(OPS.User.SaveRules, save, token)))
     expect(saves[0].code, saves[0].msg).toBe(200)
     expect(templates()).toBe(before + 1)
+  })
+
+  it('moves money once for parallel copies of one point-card purchase', async () => {
+    const usdt = () => (srv.db.prepare('SELECT usdt_balance AS b FROM users WHERE mobile = ?').get(DEMO.user.mobile) as { b: string }).b
+    const before = dec(usdt())
+    const replies = await Promise.all(Array.from({ length: 10 }, () => srv.post(OPS.User.PcardCharge, { amount: '10', request_id: 'pcard-0001-ffff' }, token)))
+    expect(replies[0].code, replies[0].msg).toBe(200)
+    expect(replies.every((r) => JSON.stringify(r) === JSON.stringify(replies[0]))).toBe(true)
+    expect(before.minus(dec(usdt())).toString()).toBe('10')
   })
 
   it('runs requests without a key as ever', async () => {
