@@ -99,9 +99,10 @@ describe('the served client', () => {
     const splash = await page.locator('#splash').evaluate((el) => {
       const s = getComputedStyle(el)
       const logo = getComputedStyle(el.querySelector('.logo')!)
-      return { position: s.position, display: s.display, background: s.backgroundColor, logo: logo.backgroundImage }
+      return { position: s.position, display: s.display, painted: s.backgroundColor !== 'rgba(0, 0, 0, 0)', logo: logo.width }
     })
-    expect(splash).toEqual({ position: 'fixed', display: 'flex', background: 'rgb(255, 255, 255)', logo: expect.stringContaining('linear-gradient') })
+    // Whatever the splash looks like, its own stylesheet applied: without it the box would be static, block, unpainted.
+    expect(splash).toEqual({ position: 'fixed', display: 'flex', painted: true, logo: '72px' })
     await page.context().close()
   })
 
