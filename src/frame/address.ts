@@ -11,7 +11,7 @@ export const SIGN_IN_ROUTES: ReadonlySet<string> = new Set<string>([ROUTES.login
 export const UNKNOWN_PAGE_TEXT = '页面不存在，已打开首页'
 export const BAD_QUERY_TEXT = '链接参数有误，已打开首页'
 
-type Kind = 'id' | 'symbol' | 'text'
+type Kind = 'id' | 'code' | 'symbol' | 'text'
 /** Each field of a route's query with its kind, "?" where the route may go without it. */
 type FieldsOf<R extends keyof RouteQueries> = {
   [K in keyof RouteQueries[R]]-?: object extends Pick<RouteQueries[R], K> ? `${Kind}?` : Kind
@@ -24,10 +24,10 @@ const QUERY_FIELDS: { [R in keyof RouteQueries]: FieldsOf<R> } = {
   [ROUTES.helpDetail]: { id: 'id' },
   [ROUTES.qtDetail]: { id: 'id' },
   [ROUTES.qtEdit]: { id: 'id' },
-  [ROUTES.qtRecord]: { oid: 'id' },
+  [ROUTES.qtRecord]: { oid: 'code' },
   [ROUTES.xhDetail]: { id: 'id' },
   [ROUTES.xhEdit]: { id: 'id' },
-  [ROUTES.xhRecord]: { oid: 'id' },
+  [ROUTES.xhRecord]: { oid: 'code' },
   [ROUTES.rulesEdit]: { id: 'id?' },
   [ROUTES.rulesXhEdit]: { id: 'id?' },
   [ROUTES.tutorDetail]: { id: 'id' },
@@ -40,6 +40,8 @@ const QUERY_FIELDS: { [R in keyof RouteQueries]: FieldsOf<R> } = {
 
 const CHECK: Record<Kind, RegExp> = {
   id: /^\d{1,18}$/,
+  // an order-set id: letters and digits, e.g. HY00000009
+  code: /^[A-Za-z0-9_-]{1,40}$/,
   symbol: /^[A-Za-z0-9_-]{1,40}$/,
   text: /^\P{Cc}{0,200}$/u,
 }
