@@ -3,7 +3,10 @@ import { OPS } from '../src/services/catalogue'
 import { dec, fixed, short } from '../src/core/num'
 import { describe, expect, it } from 'vitest'
 import { trc20Of } from '../server/modules/finance/address'
+import { runDemoCommand } from '../server/modules/finance/demo'
+import { openDb } from '../server/db'
 import {
+  ACCOUNTS,
   answerDialog,
   api,
   apiToken,
@@ -12,6 +15,7 @@ import {
   openDialogs,
   pageErrors,
   screenshot,
+  server,
   topPage,
   waitForRoute,
   type Page,
@@ -162,4 +166,30 @@ describe('wallet', () => {
     await look(page, 'membership-after')
     expect(pageErrors(page)).toEqual([])
   }, 90_000)
+
+  it('writes a large balance on one line of the banner, never split inside the figure', async () => {
+    const { settings } = await server()
+    const db = openDb(settings.dbPath)
+    try {
+      runDemoCommand(db, ['deposit', ACCOUNTS.user.mobile, '98765.4321'], Date.now())
+    } finally {
+      db.close()
+    }
+    const page = await openApp({ as: 'user', path: '/#/' + WALLET })
+    await waitForRoute(page, WALLET)
+    await expect.poll(() => figures(page)).toHaveLength(4)
+    expect((await figures(page))[0]).toMatch(/^\d{5}\.\d+U$/)
+    // one line box each
+    const lines = await topPage(page)
+      .getByTestId('banner-value')
+      .evaluateAll((els) =>
+        els.map((e) => {
+          const r = document.createRange()
+          r.selectNodeContents(e)
+          return new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size
+        }),
+      )
+    expect(lines).toEqual([1, 1, 1, 1])
+    await look(page, 'wallet-large-balance')
+  }, 60_000)
 })
