@@ -61,6 +61,18 @@ describe('profit analysis', () => {
     expect(m.state.list1).toHaveLength(3)
   })
 
+  it('shows no figure it has not been given: a dash before the answer and for a figure the answer lacks', async () => {
+    const t = await boot(SIDES[0].route)
+    t.p.on(SIDES[0].op, { never: true })
+    await t.open(SIDES[0].route)
+    const m = t.model<ProfitModel>()
+    expect(m.state.figures.map((f) => f.value)).toEqual(['-', '-', '-', '-'])
+    t.p.on(SIDES[0].op, { body: { code: 200, msg: '', data: { ...figures, count: { day: '1.50' } } } })
+    m.pickDate(new Date(2024, 2, 4))
+    await t.settle()
+    expect(m.state.figures.map((f) => f.value)).toEqual(['1.50', '-', '-', '-'])
+  })
+
   it('draws the month\'s days as bars in date order, gains up and losses down, the chosen day marked', () => {
     const c = profitChart(figures.list1, '2024-03-05')!
     expect(c.bars.map((b) => [b.label, b.tone, b.chosen])).toEqual([

@@ -22,6 +22,12 @@ function shown(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
 }
 
+/** A banner figure: the server's text, a dash while there is none (never an invented 0). */
+function figure(v: unknown): string {
+  const t = shown(v)
+  return t.trim() === '' ? '-' : t
+}
+
 export interface ProfitBar {
   x: number
   y: number
@@ -116,7 +122,7 @@ export function profitModel(side: Side, ctx: PageContext) {
   const api = ctx.User
   const state: ProfitState = reactive({
     date: '',
-    count: { day: '0', month: '0', year: '0', all: '0' },
+    count: { day: '-', month: '-', year: '-', all: '-' },
     list1: [] as DayEntry[],
     list2: [] as SymbolEntry[],
     list3: [] as SymbolEntry[],
@@ -142,7 +148,7 @@ export function profitModel(side: Side, ctx: PageContext) {
       // an answer for a date picked before the last one changes nothing
       if (mine !== asked || res.code !== 200 || !res.data) return
       const d = res.data
-      state.count = { day: shown(d.count?.day), month: shown(d.count?.month), year: shown(d.count?.year), all: shown(d.count?.all) }
+      state.count = { day: figure(d.count?.day), month: figure(d.count?.month), year: figure(d.count?.year), all: figure(d.count?.all) }
       state.list1 = d.list1 ?? []
       state.list2 = d.list2 ?? []
       state.list3 = d.list3 ?? []
