@@ -38,6 +38,21 @@ describe('template list', () => {
   }
 })
 
+describe('template list placeholder', () => {
+  it('says "no templates" only once the server has said so, not while the list is on its way', async () => {
+    const s = SIDES[0]
+    const t = await boot(s.list)
+    t.p.on(s.ops.list, { never: true })
+    await t.open(s.list)
+    const m = t.model<TemplateListModel>()
+    expect(m.state.showsEmpty).toBe(false)
+    t.p.on(s.ops.list, ok([]))
+    m.onShow()
+    await t.settle()
+    expect(m.state.showsEmpty).toBe(true)
+  })
+})
+
 describe('template editor', () => {
   for (const s of SIDES) {
     it(`${s.key}: a new template runs the checks in order and saves the initial figures with one step`, async () => {

@@ -62,12 +62,18 @@ export interface TemplateItem {
 
 export interface TemplateListState {
   list: ResOf<typeof OPS.User.GetRulesList>
+  /** A list reply has arrived since the page opened. */
+  loaded: boolean
   readonly items: TemplateItem[]
+  /** The placeholder: only once the server has answered with no template. */
+  readonly showsEmpty: boolean
 }
 
 export function templateListModel(side: Side, ctx: PageContext) {
   const state: TemplateListState = reactive({
     list: [] as ResOf<typeof OPS.User.GetRulesList>,
+    loaded: false,
+    showsEmpty: computed(() => state.loaded && state.list.length === 0),
     items: computed<TemplateItem[]>(() =>
       state.list.map((t) => ({
         id: t.id,
@@ -81,7 +87,10 @@ export function templateListModel(side: Side, ctx: PageContext) {
   })
   function load() {
     void ctx.User[side.records.templateOps.list]({ page: 1, pagesize: LIST_SIZE }).then((res) => {
-      if (res.code === 200 && res.data) state.list = res.data
+      if (res.code === 200 && res.data) {
+        state.list = res.data
+        state.loaded = true
+      }
     })
   }
   return {
