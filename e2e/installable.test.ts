@@ -214,9 +214,12 @@ describe('a new build', () => {
 
       // The next start takes it, on the page the address named.
       // It starts again on it at once: the next load is the new build's.
+      // The restart may come before or after the reload's own load event: read
+      // the build until it is the next one, through the navigation.
       await page.reload()
-      await page.waitForEvent('load', { timeout: 30_000 })
-      expect(await build()).toBe('next')
+      await expect
+        .poll(() => build().catch(() => 'navigating'), { timeout: 45_000, interval: 250 })
+        .toBe('next')
       await appReady(page)
       await waitForRoute(page, ROUTES.help)
       expect(await stackRoutes(page)).toEqual([HOME, ROUTES.help])

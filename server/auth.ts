@@ -58,6 +58,11 @@ export async function hashPassword(password: string, cost: number): Promise<stri
   return encode(cost, salt, await scryptAsync(password, salt, cost))
 }
 
+/** A stored hash that no password matches: for seeded accounts nobody signs in as. */
+export function unusablePasswordHash(): string {
+  return 'locked$' + randomBytes(12).toString('hex')
+}
+
 export function hashPasswordSync(password: string, cost: number): string {
   const salt = randomBytes(16)
   return encode(cost, salt, scryptSync(password, salt, KEYLEN, params(cost)))

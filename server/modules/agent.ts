@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { OPS } from '../../src/services/catalogue'
 import { dec } from '../../src/core/num'
-import { hashPasswordSync, newInviteCode } from '../auth'
+import { newInviteCode, unusablePasswordHash } from '../auth'
 import { stmt, type Db } from '../db'
 import { move } from '../ledger'
 import type { Settings } from '../settings'
@@ -126,8 +126,8 @@ function seedTeam(db: Db, settings: Settings) {
     SEED_TEAM.forEach((m, i) => {
       const parent = find.get(m.parent, m.parent) as { id: number } | undefined
       if (!parent) return
-      // Nobody signs in as these: their password is random and never shown.
-      const hash = hashPasswordSync(randomBytes(12).toString('hex'), settings.passwordCost)
+      // Nobody signs in as these: no password opens them.
+      const hash = unusablePasswordHash()
       const at = now - (SEED_TEAM.length - i) * 86_400_000
       const res = insert.run(m.mobile, hash, m.nickname, `/demo/avatar-${m.face}.svg`, newInviteCode(db), parent.id, at)
       if (!res.changes) return

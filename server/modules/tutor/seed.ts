@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto'
-import { hashPasswordSync, newInviteCode } from '../../auth'
+import { newInviteCode, unusablePasswordHash } from '../../auth'
 import type { Db } from '../../db'
 import { newState, type LadderStep, type RobotParams } from '../../robots/engine'
 import type { Settings } from '../../settings'
@@ -119,7 +118,7 @@ export function seedTutors(db: Db, settings: Settings, now: number): void {
   const leverage = db.prepare('INSERT OR IGNORE INTO exchange_symbol_config (user_id, symbol, leverage) VALUES (?, ?, 10)')
   db.transaction(() => {
     for (const t of SEED_TUTORS) {
-      const password = hashPasswordSync(randomBytes(18).toString('base64'), settings.passwordCost)
+      const password = unusablePasswordHash()
       if (user.run(t.mobile, password, t.nickname, t.avatar, newInviteCode(db), now).changes === 0) continue
       const uid = (db.prepare('SELECT id FROM users WHERE mobile = ?').get(t.mobile) as { id: number }).id
       for (const r of t.robots) {
