@@ -6,11 +6,10 @@ import { startApp } from '../app/harness'
 import type { Board } from './board'
 import { changeText } from './market'
 import { CONTRACT, SPOT, statusLabel, type Side } from './side'
-import { CONTRACT_PREFIX, OPS, SPOT_PREFIX } from '../services/catalogue'
+import { OPS } from '../services/catalogue'
 import { ROUTES } from '../core/registry'
 
 const ROUTE = { contract: ROUTES.qtBoard, spot: ROUTES.xhBoard } as const
-const PREFIX: Record<Side['key'], string> = { contract: CONTRACT_PREFIX, spot: SPOT_PREFIX }
 const MARKET = [
   { symbol: 'BTCUSDT', price: '64000.1', fall: '1.25' },
   { symbol: 'ETHUSDT', price: '3100.5', fall: '-0.50' },
@@ -34,30 +33,30 @@ async function board(side: Side, opts: Opts = {}) {
   const p = new MemoryPlatform()
   if (opts.config !== undefined) p.store.set('config', opts.config)
   const user = opts.user ?? MEMBER_NOT
-  const pre = PREFIX[side.key]
+  const ops = OPS[side.module]
   p.on(OPS.User.GetUserInfo.path, { code: 200, msg: '', data: user })
   p.on(OPS.User.GetTCBalance.path, { code: 200, msg: '', data: { balance_all: opts.pointCard ?? '100.00' } })
-  p.on(pre + 'Market/index', { code: 200, msg: '', data: MARKET })
-  p.on(pre + 'user/get_balance', { code: 200, msg: '', data: { USDT: '1000' } })
-  p.on(pre + 'deal/get_qt_list', { code: 200, msg: '', data: ROBOTS })
-  p.on(pre + 'deal/get_rules_list', { code: 200, msg: '', data: [] })
-  p.on(pre + 'deal/bat_rules', { code: 200, msg: '操作成功' })
-  p.on(pre + 'user/get_leverage', { code: 200, msg: '', data: { result: 10 } })
+  p.on(ops.GetMarketList, { code: 200, msg: '', data: MARKET })
+  p.on(ops.GetBalance, { code: 200, msg: '', data: { USDT: '1000' } })
+  p.on(ops.GetQtList, { code: 200, msg: '', data: ROBOTS })
+  p.on(ops.GetRulesList, { code: 200, msg: '', data: [] })
+  p.on(ops.BatRules, { code: 200, msg: '操作成功' })
+  p.on(ops.getLeverage, { code: 200, msg: '', data: { result: 10 } })
   const boards = new Set<string>(Object.values(ROUTE))
   const t = await startApp({ platform: p, user, resolve: (route) => (boards.has(route) ? resolveModel(route) : placeholder) })
   await t.open(ROUTE[side.key])
   const m = t.model<Board>()
-  return { t, p, m, path: (x: string) => pre + x }
+  return { t, p, m, ops }
 }
 
 const both = [CONTRACT, SPOT]
 
 describe('market timer', () => {
   it.each(both)('$key: exactly one timer across a pushed page, none on the robots tab', async (side) => {
-    const { t, p, m, path } = await board(side)
+    const { t, p, m, ops } = await board(side)
     expect(p.clock.intervals()).toBe(1)
     await t.settle(30000)
-    expect(p.sent(path('Market/index'))).toHaveLength(4)
+    expect(p.sent(ops.GetMarketList)).toHaveLength(4)
 
     await t.open(side.detailRoute, { id: 7 })
     // the board keeps refreshing underneath the pushed page
@@ -65,14 +64,14 @@ describe('market timer', () => {
     t.stack.navigateBack()
     await t.settle()
     expect(p.clock.intervals()).toBe(1)
-    expect(p.sent(path('Market/index'))).toHaveLength(5)
+    expect(p.sent(ops.GetMarketList)).toHaveLength(5)
     await t.settle(10000)
-    expect(p.sent(path('Market/index'))).toHaveLength(6)
+    expect(p.sent(ops.GetMarketList)).toHaveLength(6)
 
     m.changeTab(1)
     await t.settle(30000)
     expect(p.clock.intervals()).toBe(0)
-    expect(p.sent(path('Market/index'))).toHaveLength(6)
+    expect(p.sent(ops.GetMarketList)).toHaveLength(6)
     m.changeTab(0)
     m.changeTab(0)
     await t.settle()
@@ -90,13 +89,13 @@ describe('market timer', () => {
     b.t.stack.reLaunch(ROUTES.tutorRanking)
     await b.t.settle(20000)
     expect(b.p.clock.intervals()).toBe(0)
-    expect(b.p.sent(b.path('Market/index'))).toHaveLength(1)
+    expect(b.p.sent(b.ops.GetMarketList)).toHaveLength(1)
   })
 
   it.each(both)('$key: builds the chooser entries once, from the first list with rows', async (side) => {
-    const { t, p, m, path } = await board(side)
+    const { t, p, m, ops } = await board(side)
     expect(m.state.entries.map((e) => e.symbol)).toEqual(['BTCUSDT', 'ETHUSDT', 'WBTCUSDT'])
-    p.on(path('Market/index'), { code: 200, msg: '', data: [{ symbol: 'DOGEUSDT', price: '0.1', fall: '2' }] })
+    p.on(ops.GetMarketList, { code: 200, msg: '', data: [{ symbol: 'DOGEUSDT', price: '0.1', fall: '2' }] })
     await t.settle(10000)
     expect(m.state.market.map((r) => r.symbol)).toEqual(['DOGEUSDT'])
     expect(m.state.entries.map((e) => e.symbol)).toEqual(['BTCUSDT', 'ETHUSDT', 'WBTCUSDT'])
@@ -105,18 +104,18 @@ describe('market timer', () => {
 
 describe('batch dialog', () => {
   it.each(both)('$key: sends an empty list when the robots tab was never shown', async (side) => {
-    const { t, p, m, path } = await board(side)
+    const { t, p, m, ops } = await board(side)
     m.openBatch()
     const done = m.batch(1)
     await t.settle()
     expect(p.lastModal()).toMatchObject({ content: '您确认运行选中策略？', showCancel: true })
     p.answer(true)
     await done
-    expect(p.sent(path('deal/bat_rules'))[0].json).toEqual({ type: 1, list: [] })
+    expect(p.sent(ops.BatRules)[0].json).toEqual({ type: 1, list: [] })
   })
 
   it.each(both)('$key: an unticked robot stays out across the backdrop, and all are selected after success', async (side) => {
-    const { t, p, m, path } = await board(side)
+    const { t, p, m, ops } = await board(side)
     m.changeTab(1)
     await t.settle()
     expect(m.state.selection).toEqual([7, 8, 9])
@@ -127,17 +126,17 @@ describe('batch dialog', () => {
     m.openBatch()
     expect(ROBOTS.map((r) => m.isSelected(r.id))).toEqual([true, false, true])
 
-    p.on(path('deal/bat_rules'), { code: 500, msg: '部分策略不存在' })
+    p.on(ops.BatRules, { code: 500, msg: '部分策略不存在' })
     p.autoAnswer = true
     await m.batch(2)
     expect(p.toasts.at(-1)).toBe('部分策略不存在')
     expect(m.state.batchShown).toBe(true)
     expect(m.state.selection).toEqual(['7', '9'])
 
-    p.on(path('deal/bat_rules'), { code: 200, msg: '操作成功' })
+    p.on(ops.BatRules, { code: 200, msg: '操作成功' })
     await m.batch(3)
     await t.settle()
-    expect(p.sent(path('deal/bat_rules')).map((r) => r.json)).toEqual([
+    expect(p.sent(ops.BatRules).map((r) => r.json)).toEqual([
       { type: 2, list: ['7', '9'] },
       { type: 3, list: ['7', '9'] },
     ])
@@ -152,12 +151,12 @@ describe('batch dialog', () => {
   })
 
   it('sends nothing when the confirmation is cancelled', async () => {
-    const { t, p, m, path } = await board(SPOT)
+    const { t, p, m, ops } = await board(SPOT)
     const done = m.batch(2)
     await t.settle()
     p.answer(false)
     await done
-    expect(p.sent(path('deal/bat_rules'))).toHaveLength(0)
+    expect(p.sent(ops.BatRules)).toHaveLength(0)
   })
 })
 
@@ -291,10 +290,10 @@ describe('load-time dialogs', () => {
 
 describe('view-only account and the lists', () => {
   it.each(both)('$key: a view-only account only looks', async (side) => {
-    const { t, p, m, path } = await board(side, { user: { token: 't', type: 5, isyear: 0 } })
+    const { t, p, m, ops } = await board(side, { user: { token: 't', type: 5, isyear: 0 } })
     expect(m.viewOnly.value).toBe(true)
     // no balance: it serves only the creation dialog, and must not send it to the key screen
-    expect(p.sent(path('user/get_balance'))).toHaveLength(0)
+    expect(p.sent(ops.GetBalance)).toHaveLength(0)
     m.tapRow('BTCUSDT')
     m.openCreate()
     m.openBatch()
@@ -347,7 +346,7 @@ describe('view-only account and the lists', () => {
     // no timer: the next load is a pull-down or a showing
     await t.settle(60000)
     expect(m.state.robotsAt).toBe(first)
-    p.on(PREFIX[side.key] + 'deal/get_qt_list', { code: 200, msg: '', data: [{ ...ROBOTS[0], profit: '-10.5', floating: 0.25 }] })
+    p.on(OPS[side.module].GetQtList, { code: 200, msg: '', data: [{ ...ROBOTS[0], profit: '-10.5', floating: 0.25 }] })
     m.onShow()
     await t.settle()
     expect(m.state.robotsAt).not.toBe(first)

@@ -7,17 +7,16 @@ import { ROUTES } from '../core/registry'
 import { MemoryPlatform } from '../platform/memory'
 import { createCreation, firstFailure, newForm, notAboveZero, proposeAmount, type ChooserEntry } from './create'
 import { CONTRACT, SIDES, SPOT, type Side } from './side'
-import { CONTRACT_PREFIX, OPS, SPOT_PREFIX } from '../services/catalogue'
+import { OPS } from '../services/catalogue'
 
 const TEMPLATES = [
   { id: 11, name: '稳健', clear_amplitude: '1.5', clear_callback: '0.3', close_increase: '1.2', close_callback: '0.2', stop_loss: '50' },
   { id: 12, name: '激进', clear_amplitude: 3, clear_callback: 1, close_increase: 2, close_callback: 0.5, stop_loss: 100 },
 ]
 
-const prefix = (side: Side) => (side.key === 'contract' ? CONTRACT_PREFIX : SPOT_PREFIX)
-
 /** One creation dialog on the memory phone, with the board's balance and chooser entries. */
 function rig(side: Side, balance: unknown = '1000.00', symbols = ['BTCUSDT', 'ETHUSDT', 'BNBUSDT', 'XBTCUP']) {
+  const ops = OPS[side.module]
   const p = new MemoryPlatform()
   const Common = createCommon(p)
   const http = createHttp(p, p.base, () => 'tok', { relaunch() {}, redirect() {} })
@@ -37,16 +36,15 @@ function rig(side: Side, balance: unknown = '1000.00', symbols = ['BTCUSDT', 'ET
     side,
     { balance: () => board.balance, entries: () => entries },
   )
-  p.on(prefix(side) + 'deal/get_rules_list', { code: 200, msg: '', data: TEMPLATES })
-  p.on(prefix(side) + 'user/get_leverage', { code: 200, msg: '', data: { result: 10 } })
-  p.on(prefix(side) + 'deal/create_rules_order', { code: 200, msg: '创建成功' })
+  p.on(ops.GetRulesList, { code: 200, msg: '', data: TEMPLATES })
+  p.on(ops.getLeverage, { code: 200, msg: '', data: { result: 10 } })
+  p.on(ops.CreateRulesOrder, { code: 200, msg: '创建成功' })
   // the pre-start summary reads a template's ladder when the list entry carries none
   const detail = (json: { id?: unknown }) => ({ code: 200, msg: '', data: { ...TEMPLATES.find((t) => t.id === json.id), covering_config: '[{"id":1,"multiple":1,"amplitude":1,"callback":0.5}]' } })
   p.on(OPS.User.GetRulesDetail, detail)
   p.on(OPS.User.GetRulesXhDetail, detail)
-  p.on(prefix(side) + 'user/get_position_mode', { code: 200, msg: '', data: { dualSidePosition: true } })
-  const path = (x: string) => prefix(side) + x
-  return { p, c, entries, board, path }
+  p.on(ops.GetPositionMode, { code: 200, msg: '', data: { dualSidePosition: true } })
+  return { p, c, entries, board, ops }
 }
 
 describe('first-order amount', () => {
@@ -193,10 +191,10 @@ describe('creation dialog', () => {
   })
 
   it.each([CONTRACT, SPOT])('$key: a template fills the five fields and "请选择策略" leaves them', async (side) => {
-    const { c, p, path } = rig(side)
+    const { c, p, ops } = rig(side)
     c.open()
     await p.run()
-    expect(p.sent(path('deal/get_rules_list')).at(-1)!.json).toEqual({ type: 1, profit_type: 3 })
+    expect(p.sent(ops.GetRulesList).at(-1)!.json).toEqual({ type: 1, profit_type: 3 })
     expect(c.state.pickerEntries).toEqual(['请选择策略', '稳健', '激进'])
     c.chooseTemplate(2)
     const filled = { tacticsID: 12, stop_profit: 3, stop_profit_callback: 1, grid_stop_profit: 2, grid_stop_profit_callback: 0.5, stop_loss: 100 }
@@ -226,8 +224,8 @@ describe('creation dialog', () => {
   })
 
   it('shows the last template reply when an earlier one arrives late', async () => {
-    const { c, p, path } = rig(SPOT)
-    p.on(path('deal/get_rules_list'), (body: { type: number }) =>
+    const { c, p, ops } = rig(SPOT)
+    p.on(ops.GetRulesList, (body: { type: number }) =>
       body.type === 1 ? { body: { code: 200, msg: '', data: [TEMPLATES[0]] }, delay: 300 } : { code: 200, msg: '', data: [TEMPLATES[1]] },
     )
     c.setTactics(1)
@@ -278,7 +276,7 @@ describe('creation dialog', () => {
   })
 
   it.each([CONTRACT, SPOT])('$key: sends exec_type as the text "2" until touched, then as a number', async (side) => {
-    const { c, p, path } = rig(side)
+    const { c, p, ops } = rig(side)
     p.autoAnswer = true
     c.openWith('BTCUSDT')
     await p.run()
@@ -289,7 +287,7 @@ describe('creation dialog', () => {
     await c.submit()
     // the dialog's text first, the pre-start summary under it
     expect(p.modals.map((m) => [m.content.split('\n')[0], m.showCancel])).toEqual([['您确认创建此策略？', true]])
-    const first = p.sent(path('deal/create_rules_order'))[0].json
+    const first = p.sent(ops.CreateRulesOrder)[0].json
     expect(first.exec_type).toBe('2')
     expect(first).toMatchObject({ cycle: '2', cycle_stop_loss: '1', symbolList: ['BTCUSDT'], tacticsID: 11, FirstAmount: '20.00' })
     expect(p.toasts.at(-1)).toBe('创建成功')
@@ -297,7 +295,7 @@ describe('creation dialog', () => {
     c.setExec('1')
     c.setCycle(1)
     await c.submit()
-    const second = p.sent(path('deal/create_rules_order'))[1].json
+    const second = p.sent(ops.CreateRulesOrder)[1].json
     expect(second.exec_type).toBe(1)
     expect(second.cycle).toBe('1')
     if (side.doubleOpen) expect(second).toHaveProperty('tacticsType2')
@@ -305,7 +303,7 @@ describe('creation dialog', () => {
   })
 
   it('a second tap while a creation is on its way creates nothing more; a transfer that ended without a reply frees the button', async () => {
-    const { c, p, path } = rig(CONTRACT)
+    const { c, p, ops } = rig(CONTRACT)
     c.openWith('BTCUSDT')
     await p.run()
     c.setDoubleOpen(false)
@@ -313,24 +311,24 @@ describe('creation dialog', () => {
     await p.run()
     c.chooseTemplate(1)
     p.autoAnswer = true
-    p.on(path('deal/create_rules_order'), { status: 200, body: { code: 200, msg: '创建成功' }, delay: 3000 })
+    p.on(ops.CreateRulesOrder, { status: 200, body: { code: 200, msg: '创建成功' }, delay: 3000 })
     const first = c.submit()
     await p.run(100)
     const second = c.submit()
     await p.run(3000)
     await Promise.all([first, second])
-    expect(p.sent(path('deal/create_rules_order'))).toHaveLength(1)
+    expect(p.sent(ops.CreateRulesOrder)).toHaveLength(1)
     expect(c.state.shown).toBe(false)
 
     // a refusal leaves the form usable at once
     c.open()
-    p.on(path('deal/create_rules_order'), { code: 500, msg: '余额不足' })
+    p.on(ops.CreateRulesOrder, { code: 500, msg: '余额不足' })
     await c.submit()
     await c.submit()
-    expect(p.sent(path('deal/create_rules_order'))).toHaveLength(3)
+    expect(p.sent(ops.CreateRulesOrder)).toHaveLength(3)
 
     // Still on its way: neither a second tap nor closing and reopening sends another.
-    p.on(path('deal/create_rules_order'), { fail: 'timeout', delay: 60000 })
+    p.on(ops.CreateRulesOrder, { fail: 'timeout', delay: 60000 })
     void c.submit()
     await p.run(100)
     void c.submit()
@@ -338,12 +336,12 @@ describe('creation dialog', () => {
     c.open()
     void c.submit()
     await p.run(30000)
-    expect(p.sent(path('deal/create_rules_order'))).toHaveLength(4)
+    expect(p.sent(ops.CreateRulesOrder)).toHaveLength(4)
     // The transfer fails: no reply ever completes, and "开始策略" works again without reopening.
     await p.run(30000)
-    p.on(path('deal/create_rules_order'), { code: 200, msg: '创建成功' })
+    p.on(ops.CreateRulesOrder, { code: 200, msg: '创建成功' })
     await c.submit()
-    const sent = p.sent(path('deal/create_rules_order'))
+    const sent = p.sent(ops.CreateRulesOrder)
     expect(sent).toHaveLength(5)
     expect(c.state.shown).toBe(false)
     // One key per intent: a reply of any code ends it; a creation that hung is resent, after the
@@ -354,11 +352,11 @@ describe('creation dialog', () => {
     expect(keys[4]).toBe(keys[3])
     expect(sent[4].json).toEqual(sent[3].json)
     await c.submit()
-    expect(p.sent(path('deal/create_rules_order'))[5].requestId).not.toBe(keys[4])
+    expect(p.sent(ops.CreateRulesOrder)[5].requestId).not.toBe(keys[4])
   })
 
   it('sends nothing when the confirmation is cancelled, and keeps the dialog open on a refusal', async () => {
-    const { c, p, path } = rig(SPOT)
+    const { c, p, ops } = rig(SPOT)
     c.openWith('BTCUSDT')
     await p.run()
     c.chooseTemplate(1)
@@ -366,8 +364,8 @@ describe('creation dialog', () => {
     await p.run()
     p.answer(false)
     await cancelled
-    expect(p.sent(path('deal/create_rules_order'))).toHaveLength(0)
-    p.on(path('deal/create_rules_order'), { code: 500, msg: '余额不足' })
+    expect(p.sent(ops.CreateRulesOrder)).toHaveLength(0)
+    p.on(ops.CreateRulesOrder, { code: 500, msg: '余额不足' })
     p.autoAnswer = true
     await c.submit()
     expect(p.toasts.at(-1)).toBe('余额不足')
@@ -376,8 +374,8 @@ describe('creation dialog', () => {
   })
 
   it('reads and sets the leverage of the chosen symbols on contract only', async () => {
-    const { c, p, path } = rig(CONTRACT)
-    p.on(path('user/get_leverage'), (b: { symbols: string[] }) => ({ code: 200, msg: '', data: { result: b.symbols.length > 1 ? 0 : 20 } }))
+    const { c, p, ops } = rig(CONTRACT)
+    p.on(ops.getLeverage, (b: { symbols: string[] }) => ({ code: 200, msg: '', data: { result: b.symbols.length > 1 ? 0 : 20 } }))
     c.openLeverage()
     expect(p.toasts).toEqual(['请选择交易对后再设置！'])
     c.openWith('BTCUSDT')
@@ -387,28 +385,28 @@ describe('creation dialog', () => {
     c.confirmChooser()
     await p.run(500)
     expect(c.state).toMatchObject({ leverage: 20, leverageMismatch: true })
-    p.on(path('user/set_leverage'), { code: 200, msg: '设置成功' })
-    p.on(path('user/get_leverage'), { code: 200, msg: '', data: { result: 5 } })
+    p.on(ops.SetLeverage, { code: 200, msg: '设置成功' })
+    p.on(ops.getLeverage, { code: 200, msg: '', data: { result: 5 } })
     c.openLeverage()
     c.state.leverage = '5'
     c.setLeverage()
     await p.run()
-    expect(p.sent(path('user/set_leverage'))[0].json).toEqual({ symbols: ['BTCUSDT', 'ETHUSDT'], leverage: '5' })
+    expect(p.sent(ops.SetLeverage)[0].json).toEqual({ symbols: ['BTCUSDT', 'ETHUSDT'], leverage: '5' })
     expect(c.state).toMatchObject({ leverage: 5, leverageMismatch: false, leverageShown: false })
     expect(p.toasts.at(-1)).toBe('设置成功')
 
     const spot = rig(SPOT)
     spot.c.openWith('BTCUSDT')
     await spot.p.run()
-    expect(spot.p.sent(spot.path('user/get_leverage'))).toHaveLength(0)
+    expect(spot.p.sent(spot.ops.getLeverage)).toHaveLength(0)
   })
 
   it('a leverage typed but refused or never sent does not stay shown as the account leverage', async () => {
-    const { c, p, path } = rig(CONTRACT)
-    p.on(path('user/get_leverage'), { code: 200, msg: '', data: { result: 20 } })
+    const { c, p, ops } = rig(CONTRACT)
+    p.on(ops.getLeverage, { code: 200, msg: '', data: { result: 20 } })
     c.openWith('BTCUSDT')
     await p.run()
-    p.on(path('user/set_leverage'), { code: 400, msg: '杠杆倍数必须是1到125之间的整数' })
+    p.on(ops.SetLeverage, { code: 400, msg: '杠杆倍数必须是1到125之间的整数' })
     c.openLeverage()
     c.state.leverage = '200'
     c.setLeverage()
@@ -425,8 +423,8 @@ describe('creation dialog', () => {
     expect(c.state).toMatchObject({ leverage: 20, leverageMismatch: true })
 
     // a setting that took is kept, as read back from the server
-    p.on(path('user/set_leverage'), { code: 200, msg: '设置成功' })
-    p.on(path('user/get_leverage'), { code: 200, msg: '', data: { result: 7 } })
+    p.on(ops.SetLeverage, { code: 200, msg: '设置成功' })
+    p.on(ops.getLeverage, { code: 200, msg: '', data: { result: 7 } })
     c.openLeverage()
     c.state.leverage = '7'
     c.setLeverage()
@@ -459,7 +457,7 @@ describe('the pre-start check under the confirmation', () => {
   }
 
   it('reads the ladder the list entry lacks and warns when the whole ladder cannot be covered, still creating only on confirmation', async () => {
-    const { c, p, path } = await ready(CONTRACT, '20.00', '20')
+    const { c, p, ops } = await ready(CONTRACT, '20.00', '20')
     p.on(OPS.User.GetRulesDetail, { code: 200, msg: '', data: { id: 11, covering_config: JSON.stringify(LADDER) } })
     const asked = c.submit()
     await p.run()
@@ -477,7 +475,7 @@ describe('the pre-start check under the confirmation', () => {
     ])
     p.answer(false)
     await asked
-    expect(p.sent(path('deal/create_rules_order'))).toHaveLength(0)
+    expect(p.sent(ops.CreateRulesOrder)).toHaveLength(0)
   })
 
   it('spot takes the ladder the list carries, without a warning when it is covered, and says when no stop-loss is set', async () => {
@@ -497,7 +495,7 @@ describe('the pre-start check under the confirmation', () => {
   })
 
   it('double-open warns when the account is not in hedge mode; an unreadable ladder is said so, and the dialog still asks', async () => {
-    const { c, p, path } = rig(CONTRACT)
+    const { c, p, ops } = rig(CONTRACT)
     c.openWith('BTCUSDT')
     await p.run()
     c.setTactics(1)
@@ -505,7 +503,7 @@ describe('the pre-start check under the confirmation', () => {
     c.chooseTemplate(1)
     c.setSettingsTab(1)
     c.chooseShortTemplate(2)
-    p.on(path('user/get_position_mode'), { code: 200, msg: '', data: { dualSidePosition: false } })
+    p.on(ops.GetPositionMode, { code: 200, msg: '', data: { dualSidePosition: false } })
     p.on(OPS.User.GetRulesDetail, { fail: 'offline' })
     p.autoAnswer = true
     const asked = c.submit()
@@ -515,6 +513,6 @@ describe('the pre-start check under the confirmation', () => {
     expect(lines).toContain('方向：开多 逆势做多 / 开空 逆势做空 · 首尾单止盈')
     expect(lines).toContain('全部补仓网格：未能读取策略的补仓网格')
     expect(lines.at(-1)).toBe('⚠ 多空双开需要双向持仓模式，请先在交易所配置中改为双向持仓')
-    expect(p.sent(path('deal/create_rules_order'))).toHaveLength(1)
+    expect(p.sent(ops.CreateRulesOrder)).toHaveLength(1)
   })
 })

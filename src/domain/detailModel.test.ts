@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { resolveModel } from '../app/models'
 import { startApp } from '../app/harness'
 import type { DetailModel, RobotDetail } from './detailModel'
-import { CONTRACT_PREFIX, SPOT_PREFIX } from '../services/catalogue'
+import { OPS } from '../services/catalogue'
 import { ROUTES } from '../core/registry'
 
 const SIDES = [
-  { side: 'contract', prefix: CONTRACT_PREFIX, route: ROUTES.qtDetail, board: ROUTES.qtBoard, edit: ROUTES.qtEdit, record: ROUTES.qtRecord },
-  { side: 'spot', prefix: SPOT_PREFIX, route: ROUTES.xhDetail, board: ROUTES.xhBoard, edit: ROUTES.xhEdit, record: ROUTES.xhRecord },
+  { side: 'contract', ops: OPS.Exchange, route: ROUTES.qtDetail, board: ROUTES.qtBoard, edit: ROUTES.qtEdit, record: ROUTES.qtRecord },
+  { side: 'spot', ops: OPS.ExchangeXh, route: ROUTES.xhDetail, board: ROUTES.xhBoard, edit: ROUTES.xhEdit, record: ROUTES.xhRecord },
 ] as const
 
 const ok = (data: unknown, msg = '') => ({ code: 200, msg, data })
@@ -37,18 +37,18 @@ function robot(over: Partial<RobotDetail> = {}): RobotDetail {
 /** Boards and editors are stand-ins here: only this page's own behaviour counts. */
 async function boot(s: (typeof SIDES)[number], detail: RobotDetail | (() => unknown) = robot()) {
   const t = await startApp({ resolve: (route) => (route === s.route ? resolveModel(route) : () => ({})) })
-  t.p.on(s.prefix + 'deal/get_qt_detial', typeof detail === 'function' ? detail : ok(detail))
+  t.p.on(s.ops.GetQtDetial, typeof detail === 'function' ? detail : ok(detail))
   await t.open(s.route, { id: 7 })
   const m = t.stack.pages[0].model as DetailModel
-  return { ...t, m, path: (op: string) => s.prefix + 'deal/' + op }
+  return { ...t, m }
 }
 
 describe.each(SIDES)('$side robot detail', (s) => {
   it('refreshes every 5 s only while in front, and loads at once when shown again', async () => {
     const t = await boot(s)
-    const loads = () => t.p.sent(t.path('get_qt_detial')).length
+    const loads = () => t.p.sent(s.ops.GetQtDetial).length
     expect(loads()).toBe(1)
-    expect(t.p.sent(t.path('get_qt_detial'))[0].json).toEqual({ id: '7' })
+    expect(t.p.sent(s.ops.GetQtDetial)[0].json).toEqual({ id: '7' })
     expect(t.p.clock.intervals()).toBe(1)
     await t.settle(10000)
     expect(loads()).toBe(3)
@@ -79,20 +79,20 @@ describe.each(SIDES)('$side robot detail', (s) => {
     let status = 2
     const t = await boot(s, () => ok(robot({ status })))
     expect(t.m.state.view).toMatchObject({ statusTag: '运行中', canPause: true, canStart: false })
-    t.p.on(t.path('pause_qt'), () => {
+    t.p.on(s.ops.PauseQt, () => {
       status = 1
       return ok(null, '已暂停')
     })
     const done = t.m.pause()
     await t.settle()
     expect(t.p.lastModal()!.content).toBe('确认暂停运行策略?\n暂停后持仓保持不变，不再补仓、止盈或止损')
-    expect(t.p.sent(t.path('pause_qt'))).toHaveLength(0)
+    expect(t.p.sent(s.ops.PauseQt)).toHaveLength(0)
     t.p.answer(true)
     await done
     await t.settle()
-    expect(t.p.sent(t.path('pause_qt'))[0].json).toEqual({ id: 7 })
+    expect(t.p.sent(s.ops.PauseQt)[0].json).toEqual({ id: 7 })
     expect(t.p.toasts).toEqual(['已暂停'])
-    expect(t.p.sent(t.path('get_qt_detial'))).toHaveLength(2)
+    expect(t.p.sent(s.ops.GetQtDetial)).toHaveLength(2)
     expect(t.m.state.view).toMatchObject({ statusTag: '未运行', canPause: false, canStart: true })
   })
 
@@ -101,12 +101,12 @@ describe.each(SIDES)('$side robot detail', (s) => {
     t.p.autoAnswer = false
     await t.m.start()
     await t.m.clear()
-    expect(t.p.sent(t.path('start_qt'))).toHaveLength(0)
-    expect(t.p.sent(t.path('clear_qt'))).toHaveLength(0)
+    expect(t.p.sent(s.ops.StartQt)).toHaveLength(0)
+    expect(t.p.sent(s.ops.ClearQt)).toHaveLength(0)
 
     t.p.autoAnswer = true
-    t.p.on(t.path('start_qt'), { code: 400, msg: '余额不足' })
-    t.p.on(t.path('clear_qt'), { code: 400, msg: '无持仓' })
+    t.p.on(s.ops.StartQt, { code: 400, msg: '余额不足' })
+    t.p.on(s.ops.ClearQt, { code: 400, msg: '无持仓' })
     await t.m.start()
     await t.m.clear()
     await t.settle()
@@ -114,10 +114,10 @@ describe.each(SIDES)('$side robot detail', (s) => {
     expect(t.p.modals.map((x) => x.content)).toEqual(['确认开始运行策略?', clear, '确认开始运行策略?', clear])
     expect(t.p.toasts).toEqual(['余额不足', '无持仓'])
     expect(t.routes()).toEqual([s.route])
-    expect(t.p.sent(t.path('get_qt_detial'))).toHaveLength(1)
+    expect(t.p.sent(s.ops.GetQtDetial)).toHaveLength(1)
 
     // an unreadable answer is no success either
-    t.p.on(t.path('forget_qt'), { raw: 'null' })
+    t.p.on(s.ops.ForgetQt, { raw: 'null' })
     await expect(t.m.forget()).resolves.toBeUndefined()
     await t.settle()
     expect(t.routes()).toEqual([s.route])
@@ -125,16 +125,16 @@ describe.each(SIDES)('$side robot detail', (s) => {
   })
 
   it.each([
-    { op: 'clear_qt', ask: '确认整体平仓?\n将按市价平仓：持仓数量0.02，浮动盈亏-1.25 USDT', run: (m: DetailModel) => m.clear() },
+    { op: 'ClearQt' as const, ask: '确认整体平仓?\n将按市价平仓：持仓数量0.02，浮动盈亏-1.25 USDT', run: (m: DetailModel) => m.clear() },
     {
-      op: 'forget_qt',
+      op: 'ForgetQt' as const,
       ask: '您确认要申请忘记订单,在此期间系统将不会有任何交易?\n持仓将按市价平仓，盈亏计入交易流水：持仓数量0.02，浮动盈亏-1.25 USDT',
       run: (m: DetailModel) => m.forget(),
     },
   ])('$op answered 200 opens the board over the page, whose timer stops', async ({ op, ask, run }) => {
     const t = await boot(s)
     t.p.autoAnswer = true
-    t.p.on(t.path(op), ok(null, '操作成功'))
+    t.p.on(s.ops[op], ok(null, '操作成功'))
     await run(t.m)
     await t.settle()
     expect(t.p.modals[0].content).toBe(ask)
@@ -142,7 +142,7 @@ describe.each(SIDES)('$side robot detail', (s) => {
     expect(t.routes()).toEqual([s.route, s.board])
     expect(t.p.clock.intervals()).toBe(0)
     await t.settle(20000)
-    expect(t.p.sent(t.path('get_qt_detial'))).toHaveLength(1)
+    expect(t.p.sent(s.ops.GetQtDetial)).toHaveLength(1)
   })
 
   it('opens the board once when the detail is refused, keeping what was shown', async () => {
@@ -151,12 +151,12 @@ describe.each(SIDES)('$side robot detail', (s) => {
     code = 500
     // the reload after a command and the next timer tick are both refused, late
     t.p.autoAnswer = true
-    t.p.on(t.path('start_qt'), ok(null, 'ok'))
+    t.p.on(s.ops.StartQt, ok(null, 'ok'))
     await t.m.start()
     await t.settle(4000)
-    expect(t.p.sent(t.path('get_qt_detial'))).toHaveLength(2)
+    expect(t.p.sent(s.ops.GetQtDetial)).toHaveLength(2)
     await t.settle(2500)
-    expect(t.p.sent(t.path('get_qt_detial'))).toHaveLength(3)
+    expect(t.p.sent(s.ops.GetQtDetial)).toHaveLength(3)
     expect(t.routes()).toEqual([s.route, s.board])
     expect(t.p.clock.intervals()).toBe(0)
     await t.settle(10000)
@@ -316,10 +316,10 @@ describe('what a position means, beside the figures', () => {
     const first = t.m.state.updatedAt
     expect(first).toMatch(/^\d\d:\d\d:\d\d$/)
     expect(t.m.state.stale).toBe(false)
-    t.p.on(t.path('get_qt_detial'), { fail: 'offline' })
+    t.p.on(C.ops.GetQtDetial, { fail: 'offline' })
     await t.settle(5100)
     expect(t.m.state).toMatchObject({ updatedAt: first, stale: true })
-    t.p.on(t.path('get_qt_detial'), ok(robot()))
+    t.p.on(C.ops.GetQtDetial, ok(robot()))
     await t.settle(5000)
     expect(t.m.state.stale).toBe(false)
     expect(t.m.state.updatedAt).not.toBe(first)

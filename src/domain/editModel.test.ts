@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { startApp } from '../app/harness'
 import type { EditModel, EditRobot } from './editModel'
 import type { Step } from './ladder'
-import { CONTRACT_PREFIX, SPOT_PREFIX } from '../services/catalogue'
+import { OPS } from '../services/catalogue'
 import { ROUTES } from '../core/registry'
 
 const SIDES = [
-  { side: 'contract', prefix: CONTRACT_PREFIX, route: ROUTES.qtEdit, places: 2 },
-  { side: 'spot', prefix: SPOT_PREFIX, route: ROUTES.xhEdit, places: 6 },
+  { side: 'contract', ops: OPS.Exchange, route: ROUTES.qtEdit, places: 2 },
+  { side: 'spot', ops: OPS.ExchangeXh, route: ROUTES.xhEdit, places: 6 },
 ] as const
 
 const ok = (data: unknown, msg = '') => ({ code: 200, msg, data })
@@ -49,9 +49,9 @@ function robot(over: Partial<EditRobot> = {}, params: Record<string, unknown> = 
 
 async function boot(s: (typeof SIDES)[number], r: EditRobot | object = robot()) {
   const t = await startApp()
-  t.p.on(s.prefix + 'deal/get_qt_detial', 'code' in r ? r : ok(r))
+  t.p.on(s.ops.GetQtDetial, 'code' in r ? r : ok(r))
   await t.open(s.route, { id: 7 })
-  return { ...t, m: t.model<EditModel>(), save: s.prefix + 'deal/rules_save', detail: s.prefix + 'deal/get_qt_detial' }
+  return { ...t, m: t.model<EditModel>(), save: s.ops.RulesSave, detail: s.ops.GetQtDetial }
 }
 
 const prices = (m: EditModel) => m.state.steps.map((x) => x.open_price)
