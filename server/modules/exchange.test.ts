@@ -3,7 +3,7 @@ import { dec } from '../../src/core/num'
 import type { MarketRow, MarketSide, MarketSimulator } from '../market/types'
 import { openSecret, sealedPlace } from '../secrets'
 import { DEMO, startTestServer, type TestServer } from '../testing'
-import { CONTRACT_PREFIX, OPS, SPOT_PREFIX } from '../../src/services/catalogue'
+import { OPS, type ExchangeOps } from '../../src/services/catalogue'
 
 /** A market whose prices only move when a test says so; tick() just wakes the listeners. */
 function scriptedMarket(): MarketSimulator {
@@ -39,11 +39,11 @@ beforeEach(async () => {
 })
 afterEach(() => srv.close())
 
-const C = CONTRACT_PREFIX
-const S = SPOT_PREFIX
+const C = OPS.Exchange
+const S = OPS.ExchangeXh
 
-async function templateId(token: string, prefix: string, type: number, profit = 3): Promise<number> {
-  const res = await srv.post(prefix + 'deal/get_rules_list', { type, profit_type: profit }, token)
+async function templateId(token: string, ops: ExchangeOps, type: number, profit = 3): Promise<number> {
+  const res = await srv.post(ops.GetRulesList, { type, profit_type: profit }, token)
   const list = res.data as { id: number }[]
   expect(list.length).toBeGreaterThan(0)
   return list[0].id
@@ -57,11 +57,11 @@ async function createContract(token: string, over: Record<string, unknown> = {})
     stop_profit: '0', stop_profit_callback: '0', grid_stop_profit: '1', grid_stop_profit_callback: '0.1', stop_loss: '0',
     exec_type: '2', cycle: '2', cycle_stop_loss: '1', double_open: false, ...over,
   }
-  return srv.post(C + 'deal/create_rules_order', form, token)
+  return srv.post(C.CreateRulesOrder, form, token)
 }
 
-async function robots(token: string, prefix = C) {
-  return (await srv.post(prefix + 'deal/get_qt_list', {}, token)).data as { id: number; status: number; tactics_type: number; symbol: string }[]
+async function robots(token: string, ops = C) {
+  return (await srv.post(ops.GetQtList, {}, token)).data as { id: number; status: number; tactics_type: number; symbol: string }[]
 }
 
 function dumpDb(): string {
@@ -87,11 +87,11 @@ describe('exchange key pair', () => {
 
     await createContract(user)
     const replies = await Promise.all([
-      OPS.User.GetApiStatus.path, OPS.User.GetUserInfo.path, C + 'user/get_balance', S + 'user/get_balance', C + 'deal/get_qt_list',
-      C + 'user/get_user_config', C + 'user/get_position_mode', C + 'deal/get_order_list',
+      OPS.User.GetApiStatus.path, OPS.User.GetUserInfo.path, C.GetBalance, S.GetBalance, C.GetQtList,
+      C.GetUserConfig, C.GetPositionMode, C.GetOrderList,
     ].map((p) => srv.post(p, {}, user)))
     const id = (await robots(user))[0].id
-    replies.push(await srv.post(C + 'deal/get_qt_detial', { id }, user))
+    replies.push(await srv.post(C.GetQtDetial, { id }, user))
     for (const r of replies) {
       expect(JSON.stringify(r)).not.toContain(SECRET)
       expect(JSON.stringify(r)).not.toContain(KEY)
@@ -119,41 +119,41 @@ describe('exchange key pair', () => {
 
 describe('accounts', () => {
   it('refuses the contract balance until a key pair is stored; spot answers at once', async () => {
-    expect(await srv.post(C + 'user/get_balance', {}, user)).toMatchObject({ code: 400, msg: '请先配置API' })
-    expect(await srv.post(S + 'user/get_balance', {}, user)).toMatchObject({ code: 200, data: { USDT: '1000.00' } })
+    expect(await srv.post(C.GetBalance, {}, user)).toMatchObject({ code: 400, msg: '请先配置API' })
+    expect(await srv.post(S.GetBalance, {}, user)).toMatchObject({ code: 200, data: { USDT: '1000.00' } })
     await srv.post(OPS.User.SaveApi.path, { apikey: KEY, apisecret: SECRET }, user)
-    expect(await srv.post(C + 'user/get_balance', {}, user)).toMatchObject({ code: 200, data: { USDT: '1000.00' } })
+    expect(await srv.post(C.GetBalance, {}, user)).toMatchObject({ code: 200, data: { USDT: '1000.00' } })
   })
 
   it('answers the market lists from the simulator', async () => {
-    expect((await srv.post(C + 'Market/index', {}, user)).data).toEqual(srv.market.list('contract'))
-    expect((await srv.post(S + 'Market/index', {}, user)).data).toEqual(srv.market.list('spot'))
+    expect((await srv.post(C.GetMarketList, {}, user)).data).toEqual(srv.market.list('contract'))
+    expect((await srv.post(S.GetMarketList, {}, user)).data).toEqual(srv.market.list('spot'))
   })
 
   it('reads and sets leverage for a set of symbols', async () => {
     for (const t of [user, other]) await srv.post(OPS.User.SaveApi, { apikey: KEY, apisecret: SECRET }, t)
-    expect((await srv.post(C + 'user/get_leverage', { symbols: ['BTCUSDT', 'ETHUSDT'] }, user)).data).toEqual({ result: 20 })
-    expect((await srv.post(C + 'user/set_leverage', { symbol: 'BTCUSDT', leverage: 10 }, user)).code).toBe(200)
-    expect((await srv.post(C + 'user/get_leverage', { symbols: ['BTCUSDT', 'ETHUSDT'] }, user)).data).toEqual({ result: 0 })
-    expect((await srv.post(C + 'user/set_leverage', { symbols: ['BTCUSDT', 'ETHUSDT'], leverage: '5' }, user)).code).toBe(200)
-    expect((await srv.post(C + 'user/get_leverage', { symbols: ['BTCUSDT', 'ETHUSDT'] }, user)).data).toEqual({ result: 5 })
+    expect((await srv.post(C.getLeverage, { symbols: ['BTCUSDT', 'ETHUSDT'] }, user)).data).toEqual({ result: 20 })
+    expect((await srv.post(C.SetLeverage, { symbol: 'BTCUSDT', leverage: 10 }, user)).code).toBe(200)
+    expect((await srv.post(C.getLeverage, { symbols: ['BTCUSDT', 'ETHUSDT'] }, user)).data).toEqual({ result: 0 })
+    expect((await srv.post(C.SetLeverage, { symbols: ['BTCUSDT', 'ETHUSDT'], leverage: '5' }, user)).code).toBe(200)
+    expect((await srv.post(C.getLeverage, { symbols: ['BTCUSDT', 'ETHUSDT'] }, user)).data).toEqual({ result: 5 })
     for (const leverage of ['0', '126', '2.5', 'x']) {
-      expect((await srv.post(C + 'user/set_leverage', { symbols: ['BTCUSDT'], leverage }, user)).code).toBe(400)
+      expect((await srv.post(C.SetLeverage, { symbols: ['BTCUSDT'], leverage }, user)).code).toBe(400)
     }
-    expect((await srv.post(C + 'user/get_user_config', { symbol: 'BTCUSDT' }, user)).data).toEqual({ symbol: 'BTCUSDT', leverage: 5, isolated: 0 })
-    expect((await srv.post(C + 'user/get_leverage', { symbols: ['BTCUSDT'] }, other)).data).toEqual({ result: 20 })
+    expect((await srv.post(C.GetUserConfig, { symbol: 'BTCUSDT' }, user)).data).toEqual({ symbol: 'BTCUSDT', leverage: 5, isolated: 0 })
+    expect((await srv.post(C.getLeverage, { symbols: ['BTCUSDT'] }, other)).data).toEqual({ result: 20 })
   })
 })
 
 describe('strategy templates', () => {
   it('offers the user\'s templates by tactics type; a template without a profit type fits every one', async () => {
-    const long = (await srv.post(C + 'deal/get_rules_list', { type: 1, profit_type: 1 }, user)).data as { type: number }[]
+    const long = (await srv.post(C.GetRulesList, { type: 1, profit_type: 1 }, user)).data as { type: number }[]
     expect(long.length).toBeGreaterThan(0)
     expect(long.every((t) => t.type === 1)).toBe(true)
     // The linked starters carry profit type 2 and so are offered for it only.
-    expect((await srv.post(C + 'deal/get_rules_list', { type: 7, profit_type: 2 }, user)).data).toHaveLength(1)
-    expect((await srv.post(C + 'deal/get_rules_list', { type: 7, profit_type: 1 }, user)).data).toHaveLength(0)
-    const spot = (await srv.post(S + 'deal/get_rules_list', { type: 2, profit_type: 3 }, user)).data as { type: number }[]
+    expect((await srv.post(C.GetRulesList, { type: 7, profit_type: 2 }, user)).data).toHaveLength(1)
+    expect((await srv.post(C.GetRulesList, { type: 7, profit_type: 1 }, user)).data).toHaveLength(0)
+    const spot = (await srv.post(S.GetRulesList, { type: 2, profit_type: 3 }, user)).data as { type: number }[]
     expect(spot.every((t) => t.type === 2)).toBe(true)
     expect(spot.length).toBeGreaterThan(0)
   })
@@ -215,7 +215,7 @@ describe('robot creation', () => {
       ['BTCUSDT', 3, 2], ['BTCUSDT', 4, 2], ['ETHUSDT', 3, 2], ['ETHUSDT', 4, 2],
     ])
     const short = list.find((r) => r.tactics_type === 4)!
-    const detail = (await srv.post(C + 'deal/get_qt_detial', { id: short.id }, user)).data as any
+    const detail = (await srv.post(C.GetQtDetial, { id: short.id }, user)).data as any
     const tpl = (await srv.post(OPS.User.GetRulesDetail.path, { id: await templateId(user, C, 2) }, user)).data as any
     expect(detail.detail.rules_config).toEqual(JSON.parse(tpl.covering_config))
     expect(detail).toMatchObject({ type: 4, status: 2, leverage: 20, detail: { first_amount: '100', profit_type: '3', grid_stop_profit: '1', cycle: '2' } })
@@ -251,8 +251,8 @@ describe('robot creation', () => {
     const form = { symbolList: ['BTCUSDT', 'ETHUSDT'], DoubleType: 2, FirstAmount: '10', tacticsType: 1, profitType: 3,
       stop_profit: 0, stop_profit_callback: 0, grid_stop_profit: 1, grid_stop_profit_callback: 0.1, stop_loss: 0,
       exec_type: 1, cycle: '2', cycle_stop_loss: '1', double_open: true }
-    expect(await srv.post(C + 'deal/create_rules_order', { ...form, tacticsID: await templateId(user, C, 1) }, user)).toMatchObject({ msg: '请先配置API' })
-    const res = await srv.post(S + 'deal/create_rules_order', { ...form, tacticsID: await templateId(user, S, 1) }, user)
+    expect(await srv.post(C.CreateRulesOrder, { ...form, tacticsID: await templateId(user, C, 1) }, user)).toMatchObject({ msg: '请先配置API' })
+    const res = await srv.post(S.CreateRulesOrder, { ...form, tacticsID: await templateId(user, S, 1) }, user)
     expect(res.code).toBe(200)
     expect((await robots(user, S)).map((r) => [r.symbol, r.status]).sort()).toEqual([['BTCUSDT', 1], ['ETHUSDT', 1]])
     expect(await robots(user, C)).toEqual([])
@@ -264,18 +264,18 @@ describe('robot control', () => {
     await createContract(other)
     const theirs = (await robots(other))[0]
     const before = srv.db.prepare('SELECT * FROM robots WHERE id = ?').get(theirs.id)
-    expect((await srv.post(C + 'deal/bat_rules', { type: 2, list: [String(theirs.id)] }, user)).code).toBe(400)
-    for (const path of ['pause_qt', 'clear_qt', 'forget_qt', 'get_qt_detial']) {
-      expect((await srv.post(C + 'deal/' + path, { id: theirs.id }, user)).code, path).toBe(400)
+    expect((await srv.post(C.BatRules, { type: 2, list: [String(theirs.id)] }, user)).code).toBe(400)
+    for (const name of ['PauseQt', 'ClearQt', 'ForgetQt', 'GetQtDetial'] as const) {
+      expect((await srv.post(C[name], { id: theirs.id }, user)).code, name).toBe(400)
     }
-    expect((await srv.post(S + 'deal/pause_qt', { id: theirs.id }, other)).code).toBe(400)
-    const detail = (await srv.post(C + 'deal/get_qt_detial', { id: theirs.id }, other)).data as { oid: string }
-    expect((await srv.post(C + 'deal/rules_save', { oid: detail.oid, profit_type: 3 }, user)).msg).toBe('策略不存在')
+    expect((await srv.post(S.PauseQt, { id: theirs.id }, other)).code).toBe(400)
+    const detail = (await srv.post(C.GetQtDetial, { id: theirs.id }, other)).data as { oid: string }
+    expect((await srv.post(C.RulesSave, { oid: detail.oid, profit_type: 3 }, user)).msg).toBe('策略不存在')
 
     // Mixed with one of mine, only mine changes.
     await createContract(user)
     const mine = (await robots(user))[0]
-    expect((await srv.post(C + 'deal/bat_rules', { type: 2, list: [theirs.id, mine.id] }, user)).code).toBe(200)
+    expect((await srv.post(C.BatRules, { type: 2, list: [theirs.id, mine.id] }, user)).code).toBe(200)
     expect(srv.db.prepare('SELECT * FROM robots WHERE id = ?').get(theirs.id)).toEqual(before)
     expect((await robots(user))[0].status).toBe(1)
     expect((await robots(other))[0].status).toBe(2)
@@ -285,11 +285,11 @@ describe('robot control', () => {
     await createContract(user, { symbolList: ['BTCUSDT', 'ETHUSDT'], exec_type: 1 })
     const ids = (await robots(user)).map((r) => r.id)
     expect((await robots(user)).map((r) => r.status)).toEqual([1, 1])
-    expect((await srv.post(C + 'deal/bat_rules', { type: 1, list: ids.map(String) }, user)).code).toBe(200)
+    expect((await srv.post(C.BatRules, { type: 1, list: ids.map(String) }, user)).code).toBe(200)
     expect((await robots(user)).map((r) => r.status)).toEqual([2, 2])
-    expect((await srv.post(C + 'deal/bat_rules', { type: 3, list: ids }, user)).code).toBe(200)
+    expect((await srv.post(C.BatRules, { type: 3, list: ids }, user)).code).toBe(200)
     expect((await robots(user)).map((r) => r.status)).toEqual([1, 1])
-    expect((await srv.post(C + 'deal/bat_rules', { type: 1, list: [] }, user)).code).toBe(400)
+    expect((await srv.post(C.BatRules, { type: 1, list: [] }, user)).code).toBe(400)
 
     const view = await srv.login(DEMO.view.mobile, DEMO.view.password)
     await srv.post(OPS.User.SaveApi.path, { apikey: KEY, apisecret: SECRET }, view)
@@ -300,15 +300,15 @@ describe('robot control', () => {
   it('refuses rules_save while running and saves the ladder once paused', async () => {
     await createContract(user)
     const { id } = (await robots(user))[0]
-    const d = (await srv.post(C + 'deal/get_qt_detial', { id }, user)).data as any
+    const d = (await srv.post(C.GetQtDetial, { id }, user)).data as any
     const edit = { ...d.detail, rules_config: [...d.detail.rules_config, { id: 99, multiple: 2, amplitude: '1.5', callback: '0.3', status: 0, open_price: 0, expect: 0 }] }
-    expect(await srv.post(C + 'deal/rules_save', edit, user)).toMatchObject({ code: 400, msg: '策略修改请先暂停，再修改' })
-    expect((await srv.post(C + 'deal/pause_qt', { id }, user)).code).toBe(200)
-    expect((await srv.post(C + 'deal/rules_save', edit, user)).code).toBe(200)
-    const after = (await srv.post(C + 'deal/get_qt_detial', { id }, user)).data as any
+    expect(await srv.post(C.RulesSave, edit, user)).toMatchObject({ code: 400, msg: '策略修改请先暂停，再修改' })
+    expect((await srv.post(C.PauseQt, { id }, user)).code).toBe(200)
+    expect((await srv.post(C.RulesSave, edit, user)).code).toBe(200)
+    const after = (await srv.post(C.GetQtDetial, { id }, user)).data as any
     expect(after.detail.rules_config.at(-1)).toEqual({ id: 99, multiple: '2', amplitude: '1.5', callback: '0.3' })
     expect(after.detail.rules_config).toHaveLength(d.detail.rules_config.length + 1)
-    expect((await srv.post(C + 'deal/rules_save', { ...edit, rules_config: [] }, user)).msg).toBe('至少保留一条配置!!')
+    expect((await srv.post(C.RulesSave, { ...edit, rules_config: [] }, user)).msg).toBe('至少保留一条配置!!')
   })
 })
 
@@ -317,7 +317,7 @@ describe('robots on the market', () => {
     const tacticsID = (await srv.post(OPS.User.SaveRulesXh.path, { id: 0, name: '两步', type: 1, clear_amplitude: 0, clear_callback: 0,
       close_increase: 10, close_callback: 0, stop_loss: 0,
       rules_config: [{ id: 1, multiple: 1, amplitude: 20, callback: 0 }, { id: 2, multiple: 1, amplitude: 50, callback: 0 }] }, user)).data as { id: number }
-    await srv.post(S + 'deal/create_rules_order', { symbolList: ['BTCUSDT'], DoubleType: 1, FirstAmount: '100', tacticsType: 1, tacticsID: tacticsID.id,
+    await srv.post(S.CreateRulesOrder, { symbolList: ['BTCUSDT'], DoubleType: 1, FirstAmount: '100', tacticsType: 1, tacticsID: tacticsID.id,
       profitType: 3, stop_profit: 0, stop_profit_callback: 0, grid_stop_profit: 10, grid_stop_profit_callback: 0, stop_loss: 0,
       exec_type: '2', cycle: '1', cycle_stop_loss: '1' }, user)
     return (await robots(user, S))[0].id
@@ -331,7 +331,7 @@ describe('robots on the market', () => {
   it('trades on the ticks, writes orders and profits that add up, and shows the live ladder', async () => {
     const id = await spotRobot()
     at('100'); at('80'); at('40')
-    const d = (await srv.post(S + 'deal/get_qt_detial', { id }, user)).data as any
+    const d = (await srv.post(S.GetQtDetial, { id }, user)).data as any
     expect(d.realdata).toMatchObject({ start_listen_price: '100', cover_list: [
       { open_status: 1, open_callback_condition_price: '80', tprice: '80', open_qty: '1.25' },
       { open_status: 1, open_callback_condition_price: '40', tprice: '40', open_qty: '2.5' },
@@ -339,11 +339,11 @@ describe('robots on the market', () => {
     expect(d.realdata.oid).toBe(d.oid)
     expect(d).toMatchObject({ position: '3.75', floating: '-50.00', current_price: '40' })
     // Paper money: 200 USDT sit in the position and 3.75 coins are held.
-    expect((await srv.post(S + 'user/get_balance', {}, user)).data).toEqual({ USDT: '800.00', BTC: '3.75' })
+    expect((await srv.post(S.GetBalance, {}, user)).data).toEqual({ USDT: '800.00', BTC: '3.75' })
 
     // First and last together: 3.75 coins for 200 USDT are 10% up at 58.67; 64 closes both.
     at('50'); at('64')
-    const orders = (await srv.post(S + 'deal/get_order_list', { oid: d.oid, order_type: 2, page: 1, pagesize: 10 }, user)).data as any[]
+    const orders = (await srv.post(S.GetOrderList, { oid: d.oid, order_type: 2, page: 1, pagesize: 10 }, user)).data as any[]
     expect(orders.map((o) => [o.side, o.gindex, o.avg_price, o.profits])).toEqual([
       [2, 2, '64', '60'], [2, 1, '64', '-20'], [1, 2, '40', '0'], [1, 1, '80', '0'],
     ])
@@ -353,46 +353,46 @@ describe('robots on the market', () => {
     expect(total.toString()).toBe('40')
     const row = (await robots(user, S))[0] as any
     expect(row).toMatchObject({ profit: '40.00', floating: '0.00', status: 1 })
-    expect((await srv.post(S + 'user/get_balance', {}, user)).data).toEqual({ USDT: '1040.00' })
+    expect((await srv.post(S.GetBalance, {}, user)).data).toEqual({ USDT: '1040.00' })
     // Run once: the round is over and the robot keeps no order set.
-    expect(((await srv.post(S + 'deal/get_qt_detial', { id }, user)).data as any).realdata).toEqual({})
+    expect(((await srv.post(S.GetQtDetial, { id }, user)).data as any).realdata).toEqual({})
   })
 
   it('a paused robot does not trade; closing sells at market; forgetting closes at market with the loss booked', async () => {
     const id = await spotRobot()
     at('100'); at('80')
-    expect((await srv.post(S + 'deal/pause_qt', { id }, user)).code).toBe(200)
+    expect((await srv.post(S.PauseQt, { id }, user)).code).toBe(200)
     at('40'); at('200')
-    const oid = ((await srv.post(S + 'deal/get_qt_detial', { id }, user)).data as any).oid
-    expect((await srv.post(S + 'deal/get_order_list', { oid }, user)).data).toHaveLength(1)
+    const oid = ((await srv.post(S.GetQtDetial, { id }, user)).data as any).oid
+    expect((await srv.post(S.GetOrderList, { oid }, user)).data).toHaveLength(1)
 
-    expect((await srv.post(S + 'deal/clear_qt', { id }, user)).code).toBe(200)
-    const orders = (await srv.post(S + 'deal/get_order_list', { oid }, user)).data as any[]
+    expect((await srv.post(S.ClearQt, { id }, user)).code).toBe(200)
+    const orders = (await srv.post(S.GetOrderList, { oid }, user)).data as any[]
     expect(orders[0]).toMatchObject({ side: 2, avg_price: '200', profits: '150' })
 
-    expect((await srv.post(S + 'deal/start_qt', { id }, user)).code).toBe(200)
+    expect((await srv.post(S.StartQt, { id }, user)).code).toBe(200)
     at('200'); at('160'); at('150')
-    expect((await srv.post(S + 'deal/get_qt_detial', { id }, user)).data).toMatchObject({ floating: '-6.25' })
-    expect(await srv.post(S + 'deal/forget_qt', { id }, user)).toMatchObject({ code: 200, msg: '订单已忘记，持仓已按市价平仓' })
-    const d = (await srv.post(S + 'deal/get_qt_detial', { id }, user)).data as any
+    expect((await srv.post(S.GetQtDetial, { id }, user)).data).toMatchObject({ floating: '-6.25' })
+    expect(await srv.post(S.ForgetQt, { id }, user)).toMatchObject({ code: 200, msg: '订单已忘记，持仓已按市价平仓' })
+    const d = (await srv.post(S.GetQtDetial, { id }, user)).data as any
     expect(d).toMatchObject({ status: 1, realdata: {}, position: '0', profit: '143.75' })
-    const after = (await srv.post(S + 'deal/get_order_list', { oid }, user)).data as any[]
+    const after = (await srv.post(S.GetOrderList, { oid }, user)).data as any[]
     expect(after).toHaveLength(4)
     expect(after[0]).toMatchObject({ side: 2, avg_price: '150', profits: '-6.25' })
-    expect((await srv.post(S + 'user/get_balance', {}, user)).data).toEqual({ USDT: '1143.75' })
+    expect((await srv.post(S.GetBalance, {}, user)).data).toEqual({ USDT: '1143.75' })
     // Nothing held: forgetting needs no price and books nothing.
-    expect(await srv.post(S + 'deal/forget_qt', { id }, user)).toMatchObject({ code: 200, msg: '订单已忘记' })
+    expect(await srv.post(S.ForgetQt, { id }, user)).toMatchObject({ code: 200, msg: '订单已忘记' })
   })
 
   it('closes a robot named twice in one batch once, and books its profit once', async () => {
     const id = await spotRobot()
     at('100'); at('80')
-    expect((await srv.post(S + 'deal/bat_rules', { type: 3, list: [id, String(id), id] }, user)).code).toBe(200)
-    const oid = ((await srv.post(S + 'deal/get_qt_detial', { id }, user)).data as any).oid
-    const orders = (await srv.post(S + 'deal/get_order_list', { oid }, user)).data as any[]
+    expect((await srv.post(S.BatRules, { type: 3, list: [id, String(id), id] }, user)).code).toBe(200)
+    const oid = ((await srv.post(S.GetQtDetial, { id }, user)).data as any).oid
+    const orders = (await srv.post(S.GetOrderList, { oid }, user)).data as any[]
     expect(orders.map((o) => o.side)).toEqual([2, 1])
     expect(srv.db.prepare('SELECT COUNT(*) AS n FROM profits').get()).toEqual({ n: 1 })
-    expect((await srv.post(S + 'user/get_balance', {}, user)).data).toEqual({ USDT: '1000.00' })
+    expect((await srv.post(S.GetBalance, {}, user)).data).toEqual({ USDT: '1000.00' })
   })
 
   it('lists orders by symbol and date range, page by page', async () => {
@@ -402,14 +402,14 @@ describe('robots on the market', () => {
     at('40')
     const day = (ms: number) => { const d = new Date(ms); return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}` }
     const today = day(srv.clock.now)
-    const list = async (q: Record<string, unknown>) => ((await srv.post(S + 'deal/get_order_list', q, user)).data as any[]).map((o) => o.avg_price)
+    const list = async (q: Record<string, unknown>) => ((await srv.post(S.GetOrderList, q, user)).data as any[]).map((o) => o.avg_price)
     expect(await list({ sdate: today, edate: today, page: 1, pagesize: 10 })).toEqual(['40'])
     expect(await list({ sdate: day(srv.clock.now - 3 * 24 * 3600 * 1000), edate: today })).toEqual(['40', '80'])
     expect(await list({ symbol: 'ETHUSDT' })).toEqual([])
     expect(await list({ page: 1, pagesize: 1 })).toEqual(['40'])
     expect(await list({ page: 2, pagesize: 1 })).toEqual(['80'])
     expect(await list({ page: 3, pagesize: 1 })).toEqual([])
-    expect((await srv.post(S + 'deal/get_order_list', {}, other)).data).toEqual([])
+    expect((await srv.post(S.GetOrderList, {}, other)).data).toEqual([])
     expect(id).toBeGreaterThan(0)
   })
 })
@@ -421,9 +421,9 @@ describe('view-only accounts', () => {
     const writes: [string, Record<string, unknown>][] = [
       [OPS.User.SaveApi.path, { apikey: KEY, apisecret: SECRET }],
       [OPS.User.ClearApi.path, {}],
-      [C + 'user/set_leverage', { symbol: 'BTCUSDT', leverage: 5 }],
-      [C + 'user/set_position_mode', { dualSidePosition: false }],
-      [C + 'user/set_margin_type', { symbol: 'BTCUSDT', isolated: true }],
+      [C.SetLeverage.path, { symbol: 'BTCUSDT', leverage: 5 }],
+      [C.SetPositionMode.path, { dualSidePosition: false }],
+      [C.SetMarginType.path, { symbol: 'BTCUSDT', isolated: true }],
       [OPS.User.SaveRules.path, tpl],
       [OPS.User.SaveRulesXh.path, tpl],
     ]
@@ -435,16 +435,16 @@ describe('view-only accounts', () => {
     for (const [path, body] of writes) expect((await srv.post(path, body, view)).code, path).toBe(400)
     expect(dumpDb()).toBe(before)
     // Reading is still allowed, and an ordinary account is not held back.
-    expect((await srv.post(C + 'user/get_user_config', { symbol: 'BTCUSDT' }, view)).code).toBe(200)
+    expect((await srv.post(C.GetUserConfig, { symbol: 'BTCUSDT' }, view)).code).toBe(200)
     await srv.post(OPS.User.SaveApi, { apikey: KEY, apisecret: SECRET }, user)
-    expect((await srv.post(C + 'user/set_leverage', { symbol: 'BTCUSDT', leverage: 5 }, user)).code).toBe(200)
+    expect((await srv.post(C.SetLeverage, { symbol: 'BTCUSDT', leverage: 5 }, user)).code).toBe(200)
   })
 })
 
 describe('request figures', () => {
   it('reads huge page numbers as the first page instead of failing', async () => {
     for (const page of ['99999999999999999999', '9007199254740991', 1e300, -5, 2.5, '1e3', [2], { n: 2 }]) {
-      expect((await srv.post(C + 'deal/get_order_list', { page }, user)).code, String(page)).toBe(200)
+      expect((await srv.post(C.GetOrderList, { page }, user)).code, String(page)).toBe(200)
       expect((await srv.post(OPS.User.GetRulesList.path, { page }, user)).code, String(page)).toBe(200)
     }
   })
@@ -463,8 +463,8 @@ describe('request figures', () => {
     await srv.post(OPS.User.SaveApi.path, { apikey: KEY, apisecret: SECRET }, user)
     const tacticsID = await templateId(user, C, 1)
     const form = { symbolList: ['BTCUSDT'], DoubleType: 2, tacticsType: 1, tacticsID, profitType: 3, exec_type: 1, stop_loss: '0' }
-    expect((await srv.post(C + 'deal/create_rules_order', { ...form, FirstAmount: '1e99999999999999999999' }, user)).code).toBe(400)
-    expect((await srv.post(C + 'deal/create_rules_order', { ...form, FirstAmount: '100' }, user)).code).toBe(200)
+    expect((await srv.post(C.CreateRulesOrder, { ...form, FirstAmount: '1e99999999999999999999' }, user)).code).toBe(400)
+    expect((await srv.post(C.CreateRulesOrder, { ...form, FirstAmount: '100' }, user)).code).toBe(200)
   })
 })
 
@@ -472,45 +472,45 @@ describe('contract account settings', () => {
   const keys = (t: string) => srv.post(OPS.User.SaveApi, { apikey: KEY, apisecret: SECRET }, t)
 
   it('answer nothing until a key pair is stored; spot has none of them', async () => {
-    const calls: [string, Record<string, unknown>][] = [
-      ['user/get_user_config', {}], ['user/get_leverage', { symbols: ['BTCUSDT'] }], ['user/set_leverage', { symbol: 'BTCUSDT', leverage: 5 }],
-      ['user/get_position_mode', {}], ['user/set_position_mode', { dualSidePosition: false }],
-      ['user/set_margin_type', { symbol: 'BTCUSDT', isolated: true }], ['user/get_asset_mode', {}],
+    const calls: [keyof ExchangeOps, Record<string, unknown>][] = [
+      ['GetUserConfig', {}], ['getLeverage', { symbols: ['BTCUSDT'] }], ['SetLeverage', { symbol: 'BTCUSDT', leverage: 5 }],
+      ['GetPositionMode', {}], ['SetPositionMode', { dualSidePosition: false }],
+      ['SetMarginType', { symbol: 'BTCUSDT', isolated: true }], ['GetAssetMode', {}],
     ]
-    for (const [path, body] of calls) {
-      expect(await srv.post(C + path, body, user), path).toMatchObject({ code: 400, msg: '请先配置API' })
-      expect(await srv.post(S + path, body, user), path).toMatchObject({ code: 400, msg: '现货账户不支持此设置' })
+    for (const [name, body] of calls) {
+      expect(await srv.post(C[name], body, user), name).toMatchObject({ code: 400, msg: '请先配置API' })
+      expect(await srv.post(S[name], body, user), name).toMatchObject({ code: 400, msg: '现货账户不支持此设置' })
     }
     await keys(user)
-    for (const [path, body] of calls) expect((await srv.post(C + path, body, user)).code, path).toBe(200)
+    for (const [name, body] of calls) expect((await srv.post(C[name], body, user)).code, name).toBe(200)
   })
 
   it('keep leverage and margin type per symbol and per user', async () => {
     await keys(user)
     await keys(other)
-    expect((await srv.post(C + 'user/set_margin_type', { symbol: 'ethusdt', isolated: 1 }, user)).code).toBe(200)
-    expect((await srv.post(C + 'user/set_leverage', { symbol: 'ETHUSDT', leverage: '125' }, user)).code).toBe(200)
-    expect((await srv.post(C + 'user/get_user_config', {}, user)).data).toEqual([
+    expect((await srv.post(C.SetMarginType, { symbol: 'ethusdt', isolated: 1 }, user)).code).toBe(200)
+    expect((await srv.post(C.SetLeverage, { symbol: 'ETHUSDT', leverage: '125' }, user)).code).toBe(200)
+    expect((await srv.post(C.GetUserConfig, {}, user)).data).toEqual([
       { symbol: 'BTCUSDT', leverage: 20, isolated: 0 }, { symbol: 'ETHUSDT', leverage: 125, isolated: 1 }, { symbol: 'SOLUSDT', leverage: 20, isolated: 0 },
     ])
-    expect((await srv.post(C + 'user/get_user_config', { symbol: 'ETHUSDT' }, other)).data).toEqual({ symbol: 'ETHUSDT', leverage: 20, isolated: 0 })
+    expect((await srv.post(C.GetUserConfig, { symbol: 'ETHUSDT' }, other)).data).toEqual({ symbol: 'ETHUSDT', leverage: 20, isolated: 0 })
     // the type is set back to cross without touching the leverage
-    await srv.post(C + 'user/set_margin_type', { symbol: 'ETHUSDT', isolated: false }, user)
-    expect((await srv.post(C + 'user/get_user_config', { symbol: 'ETHUSDT' }, user)).data).toEqual({ symbol: 'ETHUSDT', leverage: 125, isolated: 0 })
+    await srv.post(C.SetMarginType, { symbol: 'ETHUSDT', isolated: false }, user)
+    expect((await srv.post(C.GetUserConfig, { symbol: 'ETHUSDT' }, user)).data).toEqual({ symbol: 'ETHUSDT', leverage: 125, isolated: 0 })
     for (const [body, msg] of [
       [{ isolated: true }, '请选择交易对后再设置！'],
       [{ symbol: 'NOPEUSDT', isolated: true }, '交易对不存在'],
       [{ symbol: 'BTCUSDT', isolated: 'maybe' }, '保证金模式不正确'],
-    ] as const) expect(await srv.post(C + 'user/set_margin_type', body, user)).toMatchObject({ code: 400, msg })
-    expect((await srv.post(C + 'user/get_user_config', { symbol: 'NOPEUSDT' }, user)).msg).toBe('交易对不存在')
-    expect((await srv.post(C + 'user/get_asset_mode', {}, user)).data).toEqual({ multiAssetsMargin: false })
+    ] as const) expect(await srv.post(C.SetMarginType, body, user)).toMatchObject({ code: 400, msg })
+    expect((await srv.post(C.GetUserConfig, { symbol: 'NOPEUSDT' }, user)).msg).toBe('交易对不存在')
+    expect((await srv.post(C.GetAssetMode, {}, user)).data).toEqual({ multiAssetsMargin: false })
   })
 
   it('switch position mode only without an open position; double-open needs hedge mode', async () => {
     await keys(user)
-    const mode = async () => ((await srv.post(C + 'user/get_position_mode', {}, user)).data as { dualSidePosition: boolean }).dualSidePosition
+    const mode = async () => ((await srv.post(C.GetPositionMode, {}, user)).data as { dualSidePosition: boolean }).dualSidePosition
     expect(await mode()).toBe(true)
-    expect((await srv.post(C + 'user/set_position_mode', { dualSidePosition: false }, user)).code).toBe(200)
+    expect((await srv.post(C.SetPositionMode, { dualSidePosition: false }, user)).code).toBe(200)
     expect(await mode()).toBe(false)
     expect(await createContract(user, { double_open: true, tacticsType: 3, tacticsType2: 4 })).toMatchObject({
       code: 400, msg: '多空双开需要双向持仓模式，请先在交易所配置中将持仓模式改为双向',
@@ -524,11 +524,11 @@ describe('contract account settings', () => {
       srv.market.setPrice('contract', 'BTCUSDT', price)
       srv.market.tick()
     }
-    expect(((await srv.post(C + 'user/get_balance', {}, user)).data as { USDT: string }).USDT).not.toBe('1000.00')
-    expect(await srv.post(C + 'user/set_position_mode', { dualSidePosition: true }, user)).toMatchObject({ code: 400, msg: '有持仓时不能修改持仓模式' })
+    expect(((await srv.post(C.GetBalance, {}, user)).data as { USDT: string }).USDT).not.toBe('1000.00')
+    expect(await srv.post(C.SetPositionMode, { dualSidePosition: true }, user)).toMatchObject({ code: 400, msg: '有持仓时不能修改持仓模式' })
     expect(await mode()).toBe(false)
-    await srv.post(C + 'deal/clear_qt', { id: robot.id }, user)
-    expect((await srv.post(C + 'user/set_position_mode', { dualSidePosition: 'true' }, user)).code).toBe(200)
+    await srv.post(C.ClearQt, { id: robot.id }, user)
+    expect((await srv.post(C.SetPositionMode, { dualSidePosition: 'true' }, user)).code).toBe(200)
     expect(await mode()).toBe(true)
     expect((await createContract(user, { double_open: true, tacticsType: 3, tacticsType2: 4 })).code).toBe(200)
   })
@@ -557,10 +557,10 @@ describe('what an exchange would refuse', () => {
       ['0', ['BTCUSDT'], '首单金额必须大于0'],
     ]
     for (const [amount, symbols, msg] of cases) {
-      expect(await srv.post(S + 'deal/create_rules_order', spotForm(tpl, amount, symbols), user), String(amount)).toMatchObject({ code: 400, msg })
+      expect(await srv.post(S.CreateRulesOrder, spotForm(tpl, amount, symbols), user), String(amount)).toMatchObject({ code: 400, msg })
     }
     expect(await robots(user, S)).toEqual([])
-    expect((await srv.post(S + 'deal/create_rules_order', spotForm(tpl, '500', ['BTCUSDT', 'ETHUSDT']), user)).code).toBe(200)
+    expect((await srv.post(S.CreateRulesOrder, spotForm(tpl, '500', ['BTCUSDT', 'ETHUSDT']), user)).code).toBe(200)
 
     // Contract: the margin at the symbol's leverage (20 by default), for each leg.
     await srv.post(OPS.User.SaveApi.path, { apikey: KEY, apisecret: SECRET }, user)
@@ -572,24 +572,24 @@ describe('what an exchange would refuse', () => {
 
   it('never places a step the balance cannot cover: the balance stays above zero and the step waits', async () => {
     const tpl = await spotTemplate([{ id: 1, multiple: 1, amplitude: 20, callback: 0 }, { id: 2, multiple: 1, amplitude: 20, callback: 0 }])
-    expect((await srv.post(S + 'deal/create_rules_order', spotForm(tpl, '600'), user)).code).toBe(200)
+    expect((await srv.post(S.CreateRulesOrder, spotForm(tpl, '600'), user)).code).toBe(200)
     const id = (await robots(user, S))[0].id
     at('100'); at('80'); at('64'); at('60')
-    const balance = async () => ((await srv.post(S + 'user/get_balance', {}, user)).data as { USDT: string }).USDT
+    const balance = async () => ((await srv.post(S.GetBalance, {}, user)).data as { USDT: string }).USDT
     expect(await balance()).toBe('400.00')
-    const d = (await srv.post(S + 'deal/get_qt_detial', { id }, user)).data as any
+    const d = (await srv.post(S.GetQtDetial, { id }, user)).data as any
     expect(d.realdata.cover_list.map((e: any) => e.open_status)).toEqual([1, 0])
     expect(d.funds_note).toBe('可用余额不足，第2单未能下单(需600.00 USDT)')
-    const orders = (await srv.post(S + 'deal/get_order_list', { oid: d.oid }, user)).data as any[]
+    const orders = (await srv.post(S.GetOrderList, { oid: d.oid }, user)).data as any[]
     expect(orders).toHaveLength(1)
   })
 
   it('stores no ladder an exchange could not run, robots and templates alike', async () => {
     const tpl = await spotTemplate([{ id: 1, multiple: 1, amplitude: 20, callback: 0 }])
-    expect((await srv.post(S + 'deal/create_rules_order', spotForm(tpl, '100'), user)).code).toBe(200)
+    expect((await srv.post(S.CreateRulesOrder, spotForm(tpl, '100'), user)).code).toBe(200)
     const id = (await robots(user, S))[0].id
-    await srv.post(S + 'deal/pause_qt', { id }, user)
-    const d = (await srv.post(S + 'deal/get_qt_detial', { id }, user)).data as any
+    await srv.post(S.PauseQt, { id }, user)
+    const d = (await srv.post(S.GetQtDetial, { id }, user)).data as any
     const ok = { id: 1, multiple: 1, amplitude: 2, callback: 0.5 }
     const cases: [Record<string, unknown>, string][] = [
       [{ amplitude: 99999 }, '补仓网格第2条配置有误'],
@@ -600,17 +600,17 @@ describe('what an exchange would refuse', () => {
     ]
     for (const [bad, msg] of cases) {
       const rules = [ok, { ...ok, id: 2, ...bad }]
-      expect(await srv.post(S + 'deal/rules_save', { ...d.detail, rules_config: rules }, user), msg).toMatchObject({ code: 400, msg })
+      expect(await srv.post(S.RulesSave, { ...d.detail, rules_config: rules }, user), msg).toMatchObject({ code: 400, msg })
       expect(await srv.post(OPS.User.SaveRulesXh, { id: 0, name: '坏', type: 1, stop_loss: 0, rules_config: rules }, user), msg).toMatchObject({ code: 400, msg })
     }
-    const after = (await srv.post(S + 'deal/get_qt_detial', { id }, user)).data as any
+    const after = (await srv.post(S.GetQtDetial, { id }, user)).data as any
     expect(after.detail.rules_config).toEqual([{ id: 1, multiple: '1', amplitude: '20', callback: '0' }])
     // A step of amplitude 0 and callback 0 opens at once and is allowed.
-    expect((await srv.post(S + 'deal/rules_save', { ...d.detail, rules_config: [{ ...ok, amplitude: 0, callback: 0 }] }, user)).code).toBe(200)
+    expect((await srv.post(S.RulesSave, { ...d.detail, rules_config: [{ ...ok, amplitude: 0, callback: 0 }] }, user)).code).toBe(200)
 
     // A template stored before the rule held is refused at creation, naming the step.
     srv.db.prepare('UPDATE strategy_templates SET covering_config = ? WHERE id = ?').run(JSON.stringify([ok, { id: 2, multiple: '1', amplitude: '3', callback: '5' }]), tpl)
-    expect(await srv.post(S + 'deal/create_rules_order', spotForm(tpl, '100'), user)).toMatchObject({ code: 400, msg: '策略「两步」补仓网格第2条配置有误' })
+    expect(await srv.post(S.CreateRulesOrder, spotForm(tpl, '100'), user)).toMatchObject({ code: 400, msg: '策略「两步」补仓网格第2条配置有误' })
     expect(await robots(user, S)).toHaveLength(1)
   })
 })

@@ -1,13 +1,8 @@
-import { CONTRACT_PREFIX, OPS, SPOT_PREFIX } from '../../../src/services/catalogue'
 import type { MarketSide } from '../../market/types'
 
 /** What differs between the contract and the spot side; everything else is shared. */
 export interface SideDef {
   side: MarketSide
-  /** Path prefix of the side's exchange operations. */
-  prefix: typeof CONTRACT_PREFIX | typeof SPOT_PREFIX
-  /** Path prefix of the side's template operations. */
-  rulesPrefix: string
   /** Tactics types a robot or template of this side may have. */
   tactics: number[]
   /** The contract account answers nothing until a key pair is stored. */
@@ -20,13 +15,8 @@ export interface SideDef {
   oidPrefix: string
 }
 
-/** The controller part of a path, up to its last "/". */
-const folder = (path: string) => path.slice(0, path.lastIndexOf('/') + 1)
-
 export const CONTRACT: SideDef = {
   side: 'contract',
-  prefix: CONTRACT_PREFIX,
-  rulesPrefix: folder(OPS.User.GetRulesList.path),
   tactics: [1, 2, 3, 4, 5, 6, 7, 8],
   needsKeyPair: true,
   accountSettings: true,
@@ -36,8 +26,6 @@ export const CONTRACT: SideDef = {
 
 export const SPOT: SideDef = {
   side: 'spot',
-  prefix: SPOT_PREFIX,
-  rulesPrefix: folder(OPS.User.GetRulesXhList.path),
   tactics: [1, 2],
   needsKeyPair: false,
   accountSettings: false,
