@@ -1,6 +1,6 @@
 import type { Envelope } from '../src/core/envelope'
 import { robotForm } from '../e2e/support/forms'
-import { CONTRACT_PREFIX, OPS, SPOT_PREFIX } from '../src/services/catalogue'
+import { OPS, type ExchangeOps } from '../src/services/catalogue'
 
 // What the long-session benchmarks need on the server before the phone starts:
 // a signed-in user with a key pair and one paused robot on each board, so that
@@ -20,21 +20,21 @@ export async function signIn(call: Call, mobile: string, password: string): Prom
   return r.data as { token: string }
 }
 
-async function robot(call: Call, token: string, prefix: typeof CONTRACT_PREFIX | typeof SPOT_PREFIX, symbol: string): Promise<number> {
+async function robot(call: Call, token: string, ops: ExchangeOps, symbol: string): Promise<number> {
   const tactics = 1
   const profitType = 3
-  const templates = await call<{ id: number }[]>(prefix + 'deal/get_rules_list', { type: tactics, profit_type: profitType }, token)
+  const templates = await call<{ id: number }[]>(ops.GetRulesList.path, { type: tactics, profit_type: profitType }, token)
   const first = templates.data?.[0]?.id
-  if (!first) throw new Error(`${prefix} no strategy template: ${templates.code} ${templates.msg}`)
+  if (!first) throw new Error(`${ops.GetRulesList.path}: no strategy template: ${templates.code} ${templates.msg}`)
   const made = await call<{ ids: number[] }>(
-    prefix + 'deal/create_rules_order',
+    ops.CreateRulesOrder.path,
     {
       // not started: a trading robot would make each round's server work differ
       ...robotForm(symbol, tactics, profitType, first),
     },
     token,
   )
-  if (made.code !== 200) throw new Error(`${prefix} robot refused: ${made.code} ${made.msg}`)
+  if (made.code !== 200) throw new Error(`${ops.CreateRulesOrder.path}: robot refused: ${made.code} ${made.msg}`)
   return made.data!.ids[0]
 }
 
@@ -42,7 +42,7 @@ async function robot(call: Call, token: string, prefix: typeof CONTRACT_PREFIX |
 export async function prepareRobots(call: Call, token: string): Promise<{ contract: number; spot: number }> {
   const keys = await call(OPS.User.SaveApi.path, KEY_PAIR, token)
   if (keys.code !== 200) throw new Error(`key pair refused: ${keys.code} ${keys.msg}`)
-  return { contract: await robot(call, token, CONTRACT_PREFIX, 'ETHUSDT'), spot: await robot(call, token, SPOT_PREFIX, 'BNBUSDT') }
+  return { contract: await robot(call, token, OPS.Exchange, 'ETHUSDT'), spot: await robot(call, token, OPS.ExchangeXh, 'BNBUSDT') }
 }
 
 export function median(xs: number[]): number {

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { USERINFO_KEY } from '../src/core/common'
 import { STORE_PREFIX } from '../src/platform/web/store'
 import { ROUTES } from '../src/core/registry'
-import { CONTRACT_PREFIX, OPS } from '../src/services/catalogue'
+import { OPS } from '../src/services/catalogue'
 import { robotForm } from './support/forms'
 import { DIST, findChromium } from './support/paths'
 import { BROWSER_ARGS, PHONE } from './support/phone'
@@ -49,8 +49,8 @@ async function workerActive(page: Page) {
 async function robotId(): Promise<number> {
   const token = await apiToken('user')
   expect((await api(OPS.User.SaveApi.path, { apikey: 'AK-e2e-pwa-0123456789', apisecret: 'SK-e2e-pwa-secret-9876543210' }, token)).code).toBe(200)
-  const templates = await api<{ id: number }[]>(CONTRACT_PREFIX + 'deal/get_rules_list', { type: 1, profit_type: 3 }, token)
-  const made = await api<{ ids: number[] }>(CONTRACT_PREFIX + 'deal/create_rules_order', robotForm('ETHUSDT', 1, 3, templates.data![0].id), token)
+  const templates = await api<{ id: number }[]>(OPS.Exchange.GetRulesList.path, { type: 1, profit_type: 3 }, token)
+  const made = await api<{ ids: number[] }>(OPS.Exchange.CreateRulesOrder.path, robotForm('ETHUSDT', 1, 3, templates.data![0].id), token)
   expect(made.code, made.msg).toBe(200)
   return made.data!.ids[0]
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { robotForm } from './support/forms'
 import { api, apiToken, openApp, pageErrors, screenshot, serverSettings, topPage, waitForRoute, type Page } from './support'
-import { CONTRACT_PREFIX, OPS } from '../src/services/catalogue'
+import { OPS } from '../src/services/catalogue'
 import { ROUTES } from '../src/core/registry'
 
 // Checks before money is at risk, and what a running robot's position means.
@@ -76,8 +76,8 @@ describe('before money is at risk', () => {
 async function runningRobot(symbol: string): Promise<number> {
   const token = await apiToken('user')
   expect((await api(OPS.User.SaveApi.path, { apikey: 'AK-e2e-checks-0123456789', apisecret: 'SK-e2e-checks-secret-9876543210' }, token)).code).toBe(200)
-  const templates = await api<{ id: number }[]>(CONTRACT_PREFIX + 'deal/get_rules_list', { type: 1, profit_type: 3 }, token)
-  const made = await api<{ ids: number[] }>(CONTRACT_PREFIX + 'deal/create_rules_order', robotForm(symbol, 1, 3, templates.data![0].id), token)
+  const templates = await api<{ id: number }[]>(OPS.Exchange.GetRulesList.path, { type: 1, profit_type: 3 }, token)
+  const made = await api<{ ids: number[] }>(OPS.Exchange.CreateRulesOrder.path, robotForm(symbol, 1, 3, templates.data![0].id), token)
   expect(made.code, made.msg).toBe(200)
   const id = made.data!.ids[0]
   // The first order opens on the first tick; the second lies far below.

@@ -15,7 +15,7 @@ import {
   waitForRoute,
   type Page,
 } from './support'
-import { CONTRACT_PREFIX, OPS, SPOT_PREFIX } from '../src/services/catalogue'
+import { OPS, type ExchangeOps } from '../src/services/catalogue'
 
 // Prices move quickly so that a robot trades within a few refreshes.
 serverSettings({ MARKET_TICK_MS: '250' })
@@ -47,13 +47,13 @@ async function back(page: Page) {
 const KEY_PAIR = { apikey: 'AK-e2e-robot-0123456789', apisecret: 'SK-e2e-robot-secret-9876543210' }
 
 /** Creates one robot through the API, not started, and hands back its id. */
-async function createRobot(prefix: typeof CONTRACT_PREFIX | typeof SPOT_PREFIX, symbol: string, tactics: number, profitType: number, over: object = {}): Promise<number> {
+async function createRobot(ops: ExchangeOps, symbol: string, tactics: number, profitType: number, over: object = {}): Promise<number> {
   const token = await apiToken('user')
-  if (prefix === CONTRACT_PREFIX) expect((await api(OPS.User.SaveApi.path, KEY_PAIR, token)).code).toBe(200)
-  const templates = await api<{ id: number }[]>(prefix + 'deal/get_rules_list', { type: tactics, profit_type: profitType }, token)
+  if (ops === OPS.Exchange) expect((await api(OPS.User.SaveApi.path, KEY_PAIR, token)).code).toBe(200)
+  const templates = await api<{ id: number }[]>(ops.GetRulesList.path, { type: tactics, profit_type: profitType }, token)
   expect(templates.data?.length).toBeGreaterThan(0)
   const made = await api<{ ids: number[] }>(
-    prefix + 'deal/create_rules_order',
+    ops.CreateRulesOrder.path,
     {
       ...robotForm(symbol, tactics, profitType, templates.data![0].id),
       ...over,
@@ -71,7 +71,7 @@ async function createRobot(prefix: typeof CONTRACT_PREFIX | typeof SPOT_PREFIX, 
  */
 async function pausedRobot(): Promise<number> {
   const token = await apiToken('user')
-  const id = await createRobot(CONTRACT_PREFIX, SYMBOL, 1, 3)
+  const id = await createRobot(OPS.Exchange, SYMBOL, 1, 3)
   const detail = (await api(OPS.Exchange.GetQtDetial.path, { id }, token)).data.detail
   const saved = await api(
     OPS.Exchange.RulesSave.path,
@@ -213,7 +213,7 @@ describe('robot detail and ladder editor', () => {
   })
 
   it('a linked contract robot shows a long and a short leg', async () => {
-    await createRobot(CONTRACT_PREFIX, 'BTCUSDT', 7, 2)
+    await createRobot(OPS.Exchange, 'BTCUSDT', 7, 2)
     const page = await openApp({ as: 'user' })
     await openDetail(page, 'nav-3', BOARD, 'BTCUSDT', DETAIL)
     const detail = topPage(page)
@@ -238,7 +238,7 @@ describe('robot detail and ladder editor', () => {
   })
 
   it('a spot robot: take-profit and stop-loss in the header, prices to 6 decimals', async () => {
-    await createRobot(SPOT_PREFIX, SYMBOL, 1, 3)
+    await createRobot(OPS.ExchangeXh, SYMBOL, 1, 3)
     const page = await openApp({ as: 'user' })
     await openDetail(page, 'nav-2', ROUTES.xhBoard, SYMBOL, ROUTES.xhDetail)
     const detail = topPage(page)
