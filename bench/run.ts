@@ -61,7 +61,7 @@ async function server() {
   try {
     await app.ready()
     const user = DEMO_ACCOUNTS.find((a) => a.key === 'user')!
-    const login = await app.inject({ method: 'POST', url: '/user.login', payload: { username: user.mobile, password: TEST_PASSWORDS.user } })
+    const login = await app.inject({ method: 'POST', url: '/' + OPS.User.Login.path, payload: { username: user.mobile, password: TEST_PASSWORDS.user } })
     const token: string = login.json()?.data?.token ?? ''
     for (const path of [OPS.Exchange.GetMarketList.path, OPS.ExchangeXh.GetMarketList.path]) {
       const req = { method: 'POST' as const, url: '/' + path, payload: {}, headers: { authorization: token } }

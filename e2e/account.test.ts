@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../src/core/registry'
+import { OPS } from '../src/services/catalogue'
 import {
   ACCOUNTS,
   checkCode,
@@ -64,7 +65,7 @@ describe('getting in and looking around', () => {
     const page = await openApp()
     const marketCalls: number[] = []
     page.on('request', (r) => {
-      if (r.url().endsWith('/exchange.Market/index')) marketCalls.push(Date.now())
+      if (r.url().endsWith('/' + OPS.Exchange.GetMarketList.path)) marketCalls.push(Date.now())
     })
     const brokenPicture: number[] = []
     page.on('response', (r) => {

@@ -113,15 +113,15 @@ describe('envelopes', () => {
 
   it('reads an empty body as an empty record', async () => {
     const s = server()
-    const res = await s.app.inject({ method: 'POST', url: '/index/getConfig', headers: { 'content-type': 'application/json' }, payload: '' })
+    const res = await s.app.inject({ method: 'POST', url: '/' + OPS.Data.GetConfig.path, headers: { 'content-type': 'application/json' }, payload: '' })
     expect(res.json().code).toBe(200)
-    const bare = await s.app.inject({ method: 'POST', url: '/index/getConfig' })
+    const bare = await s.app.inject({ method: 'POST', url: '/' + OPS.Data.GetConfig.path })
     expect(bare.json().code).toBe(200)
   })
 
   it('refuses an oversized body with an envelope', async () => {
     const s = server()
-    const res = await s.app.inject({ method: 'POST', url: '/user.login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ username: 'x'.repeat(2 * 1024 * 1024) }) })
+    const res = await s.app.inject({ method: 'POST', url: '/' + OPS.User.Login.path, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ username: 'x'.repeat(2 * 1024 * 1024) }) })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 400, msg: '请求数据过大' })
   })

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { OPS } from '../src/services/catalogue'
 import { buildApp, type BuiltApp } from './app'
 import { banner } from './banner'
 import { openSecret, sealedPlace, sealUnbound } from './secrets'
@@ -169,7 +170,7 @@ describe('demo passwords', () => {
     const app1 = buildApp(first)
     const text1 = banner(first, 'http://x', app1.seeded.includes('user'))
     expect(text1).toContain(first.demoPasswords.user)
-    const login = await app1.app.inject({ method: 'POST', url: '/user.login', payload: { username: '13800000001', password: first.demoPasswords.user } })
+    const login = await app1.app.inject({ method: 'POST', url: '/' + OPS.User.Login.path, payload: { username: '13800000001', password: first.demoPasswords.user } })
     expect(login.json().code).toBe(200)
     await app1.close()
 
@@ -181,7 +182,7 @@ describe('demo passwords', () => {
     for (const p of Object.values(second.demoPasswords)) expect(text2).not.toContain(p)
     for (const p of Object.values(first.demoPasswords)) expect(text2).not.toContain(p)
     // the first start's password still holds
-    const again = await app2.app.inject({ method: 'POST', url: '/user.login', payload: { username: '13800000001', password: first.demoPasswords.user } })
+    const again = await app2.app.inject({ method: 'POST', url: '/' + OPS.User.Login.path, payload: { username: '13800000001', password: first.demoPasswords.user } })
     expect(again.json().code).toBe(200)
   })
 
@@ -192,7 +193,7 @@ describe('demo passwords', () => {
     const app = buildApp(s)
     apps.push(app)
     expect(banner(s, 'http://x', false)).not.toContain('chosen-pass')
-    const res = await app.app.inject({ method: 'POST', url: '/user.login', payload: { username: '13800000002', password: 'chosen-pass' } })
+    const res = await app.app.inject({ method: 'POST', url: '/' + OPS.User.Login.path, payload: { username: '13800000002', password: 'chosen-pass' } })
     expect(res.json().code).toBe(200)
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { OPS } from '../../src/services/catalogue'
+import { UPLOAD } from '../../src/services/ops/upload'
 import { issueToken } from '../auth'
 import { DEMO, testServers, type TestServer } from '../testing'
 
@@ -17,7 +18,7 @@ function multipart(data: Buffer) {
 
 async function upload(s: TestServer, token: string): Promise<string> {
   const body = multipart(PNG)
-  const res = await s.app.inject({ method: 'POST', url: '/user.user/upload', headers: { ...body.headers, authorization: token, host: 'phone.test' }, payload: body.payload })
+  const res = await s.app.inject({ method: 'POST', url: '/' + UPLOAD.path, headers: { ...body.headers, authorization: token, host: 'phone.test' }, payload: body.payload })
   return res.json().data.file.fileurl
 }
 

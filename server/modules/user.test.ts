@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO, testServers, type TestServer } from '../testing'
 import { OPS } from '../../src/services/catalogue'
+import { UPLOAD } from '../../src/services/ops/upload'
 import { dayStart } from '../time'
 
 const servers = testServers()
@@ -123,7 +124,7 @@ describe('check codes', () => {
     console.log = (...a: unknown[]) => void lines.push(a.join(' '))
     const built = buildApp(testSettings())
     try {
-      const res = await built.app.inject({ method: 'POST', url: '/user.register/get_checkcode', payload: { mobile: NEW.mobile } })
+      const res = await built.app.inject({ method: 'POST', url: '/' + OPS.User.GetRegCheckCode.path, payload: { mobile: NEW.mobile } })
       expect(res.json().code).toBe(200)
     } finally {
       console.log = orig
@@ -214,7 +215,7 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000
 
 describe('upload', () => {
   async function upload(s: TestServer, token: string, body: ReturnType<typeof multipart>) {
-    const res = await s.app.inject({ method: 'POST', url: '/user.user/upload', headers: { ...body.headers, authorization: token }, payload: body.payload })
+    const res = await s.app.inject({ method: 'POST', url: '/' + UPLOAD.path, headers: { ...body.headers, authorization: token }, payload: body.payload })
     expect(res.statusCode).toBe(200)
     return res.json()
   }
@@ -224,7 +225,7 @@ describe('upload', () => {
     const token = await s.login(DEMO.user.mobile, DEMO.user.password)
     const body = multipart('../../me.png', 'image/png', PNG)
     // The Host header names another site: the address still follows the configured origin.
-    const res = await s.app.inject({ method: 'POST', url: '/user.user/upload', headers: { ...body.headers, authorization: token, host: 'evil.example' }, payload: body.payload })
+    const res = await s.app.inject({ method: 'POST', url: '/' + UPLOAD.path, headers: { ...body.headers, authorization: token, host: 'evil.example' }, payload: body.payload })
     const env = res.json()
     expect(env.code).toBe(200)
     const { fileurl, path } = env.data.file

@@ -36,7 +36,7 @@ describe('Post', () => {
     p.on(OPS.User.GetUserInfo.path, { code: 200, msg: 'ok', data: { id: 3 } })
     const env = await http.Post(OPS.User.GetUserInfo.path)
     const req = p.requests[0]
-    expect(req.url).toBe('http://server.test/user.user/get_userinfo')
+    expect(req.url).toBe('http://server.test/' + OPS.User.GetUserInfo.path)
     expect(req.method).toBe('POST')
     expect(req.body).toBe('{}')
     expect(req.headers).toEqual({ 'content-type': 'application/json', Authorization: 'tok-1' })
@@ -219,8 +219,8 @@ describe('service modules', () => {
     await s.ExchangeXh.GetQtDetial({ id: 7 })
     await s.Exchange.GetMarketList()
     expect(p.requests.map((r) => [r.url, r.body])).toEqual([
-      ['http://server.test/exchange_xh.deal/get_qt_detial', '{"id":7}'],
-      ['http://server.test/exchange.Market/index', '{}'],
+      ['http://server.test/' + OPS.ExchangeXh.GetQtDetial.path, '{"id":7}'],
+      ['http://server.test/' + OPS.Exchange.GetMarketList.path, '{}'],
     ])
   })
 

@@ -27,7 +27,7 @@ function outcome<T = HttpOutcome>(start: (done: (o: T) => void) => void): Promis
   })
 }
 
-const post = { method: 'POST' as const, url: 'http://s/user.login', headers: { 'content-type': 'application/json', Authorization: '' }, body: '{}', timeoutMs: 60000 }
+const post = { method: 'POST' as const, url: 'http://s/some/call', headers: { 'content-type': 'application/json', Authorization: '' }, body: '{}', timeoutMs: 60000 }
 
 afterEach(() => vi.useRealTimers())
 
@@ -35,7 +35,7 @@ describe('web http', () => {
   it('hands on status and body of any reply and the request as given', async () => {
     const { http, calls } = setup(async () => new Response('{"code":500}', { status: 500 }))
     expect(await outcome((d) => http.request(post, d))).toEqual([{ ok: true, status: 500, body: '{"code":500}' }])
-    expect(calls[0].url).toBe('http://s/user.login')
+    expect(calls[0].url).toBe('http://s/some/call')
     expect(calls[0].init).toMatchObject({ method: 'POST', body: '{}', headers: { Authorization: '' } })
   })
 
@@ -64,7 +64,7 @@ describe('web http', () => {
     const { http, files, calls } = setup(async () => new Response('{"code":200}', { status: 200 }))
     const path = files.add(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), 'a.jpg')
     const got = await outcome((d) =>
-      http.upload({ url: 'http://s/user.user/upload', filePath: path, fieldName: 'file', headers: { Authorization: 'tok', 'Content-Type': 'application/json' }, timeoutMs: 60000 }, d),
+      http.upload({ url: 'http://s/some/upload', filePath: path, fieldName: 'file', headers: { Authorization: 'tok', 'Content-Type': 'application/json' }, timeoutMs: 60000 }, d),
     )
     expect(got).toEqual([{ ok: true, status: 200, body: '{"code":200}' }])
     const form = calls[0].init.body as FormData
