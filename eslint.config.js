@@ -66,17 +66,20 @@ const boundaries = {
  * like one (module.controller/action, or a module prefix such as "user.",
  * "exchange." or "index/") is reported anywhere else, and so is a piece of an
  * exchange path after its side's prefix ("deal/get_qt_list", "Market/index",
- * "user/"), which would only be glued to a prefix. Name the operation through
- * OPS (OPS.Exchange.GetQtList, OPS[side.module].GetQtList).
+ * "user/"), which would only be glued to a prefix, and an address ending in a
+ * path ("/user.login", "http://host/exchange.Market/index"). Name the
+ * operation through OPS (OPS.Exchange.GetQtList, OPS[side.module].GetQtList).
  */
 const SERVICE_PATH = /^(?:(?:user|tutor|exchange|exchange_xh)\.(?:[A-Za-z_]+(?:\/[A-Za-z_]*)?)?|(?:index|help)\/[A-Za-z_]*|[a-z_]+\.[A-Za-z_]+\/[A-Za-z_]+)$/
 const EXCHANGE_PIECE = /^(?:deal|user|market|Market)\/[A-Za-z_]*$/
+/** An address or absolute path: what follows its host (or its leading "/") is checked as a path. */
+const ADDRESS = /^(?:[a-z]+:\/\/[^/]+)?\/(.+)$/
 const servicePaths = {
   meta: { type: 'problem', schema: false },
   create(context) {
     const report = (node, value) => {
       if (typeof value !== 'string') return
-      if (SERVICE_PATH.test(value)) {
+      if (SERVICE_PATH.test(value) || SERVICE_PATH.test(ADDRESS.exec(value)?.[1] ?? '')) {
         context.report({ node, message: `"${value}" spells an operation path: name the operation through OPS (src/services/ops/).` })
       } else if (EXCHANGE_PIECE.test(value)) {
         context.report({ node, message: `"${value}" spells a piece of an exchange operation path: name the operation through OPS.Exchange / OPS.ExchangeXh (src/services/ops/).` })
