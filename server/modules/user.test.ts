@@ -261,7 +261,7 @@ describe('upload', () => {
 describe('upload quota', () => {
   async function send(s: TestServer, token: string, data: Buffer) {
     const body = multipart('p.png', 'image/png', data)
-    const res = await s.app.inject({ method: 'POST', url: '/user.user/upload', headers: { ...body.headers, authorization: token }, payload: body.payload })
+    const res = await s.app.inject({ method: 'POST', url: '/' + UPLOAD.path, headers: { ...body.headers, authorization: token }, payload: body.payload })
     return res.json() as { code: number; msg: string }
   }
   const picture = (bytes: number) => Buffer.concat([PNG, Buffer.alloc(bytes)])

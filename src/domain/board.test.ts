@@ -162,10 +162,10 @@ describe('batch dialog', () => {
 
 describe('robots list', () => {
   it.each(both)('$key: an older list arriving after a newer one does not replace it', async (side) => {
-    const { t, p, m, path } = await board(side)
+    const { t, p, m, ops } = await board(side)
     // The first load answers late with a list that has since changed; the batch's reload answers at once.
     let n = 0
-    p.on(path('deal/get_qt_list'), () => (++n === 1 ? { body: { code: 200, msg: '', data: ROBOTS }, delay: 4000 } : { code: 200, msg: '', data: ROBOTS.slice(0, 1) }))
+    p.on(ops.GetQtList, () => (++n === 1 ? { body: { code: 200, msg: '', data: ROBOTS }, delay: 4000 } : { code: 200, msg: '', data: ROBOTS.slice(0, 1) }))
     m.changeTab(1)
     await t.settle(100)
     p.autoAnswer = true
@@ -173,7 +173,7 @@ describe('robots list', () => {
     await t.settle(100)
     expect(m.state.robots.map((r) => r.id)).toEqual([7])
     await t.settle(5000)
-    expect(p.sent(path('deal/get_qt_list'))).toHaveLength(2)
+    expect(p.sent(ops.GetQtList)).toHaveLength(2)
     expect(m.state.robots.map((r) => r.id)).toEqual([7])
     expect(m.state.selection).toEqual([7])
   })
