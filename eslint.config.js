@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import js from '@eslint/js'
@@ -74,6 +75,19 @@ const SERVICE_PATH = /^(?:(?:user|tutor|exchange|exchange_xh)\.(?:[A-Za-z_]+(?:\
 const EXCHANGE_PIECE = /^(?:deal|user|market|Market)\/[A-Za-z_]*$/
 /** An address or absolute path: what follows its host (or its leading "/") is checked as a path. */
 const ADDRESS = /^(?:[a-z]+:\/\/[^/]+)?\/(.+)$/
+/**
+ * The last part of each exchange path ("get_qt_detial", "clear_qt"), read from
+ * the tables themselves: a helper that glues it to "deal/" and a prefix names
+ * an operation as surely as the whole path.
+ */
+const OPS_DIR = join(ROOT, 'src/services/ops')
+const EXCHANGE_ACTIONS = new Set(
+  readdirSync(OPS_DIR)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+    .flatMap((f) => [...readFileSync(join(OPS_DIR, f), 'utf8').matchAll(/\bop\(\s*'((?:deal|user|market|Market)\/([A-Za-z_]+))'/g)])
+    .map((m) => m[2])
+    .filter((action) => action.includes('_')),
+)
 const servicePaths = {
   meta: { type: 'problem', schema: false },
   create(context) {
@@ -81,7 +95,7 @@ const servicePaths = {
       if (typeof value !== 'string') return
       if (SERVICE_PATH.test(value) || SERVICE_PATH.test(ADDRESS.exec(value)?.[1] ?? '')) {
         context.report({ node, message: `"${value}" spells an operation path: name the operation through OPS (src/services/ops/).` })
-      } else if (EXCHANGE_PIECE.test(value)) {
+      } else if (EXCHANGE_PIECE.test(value) || EXCHANGE_ACTIONS.has(value)) {
         context.report({ node, message: `"${value}" spells a piece of an exchange operation path: name the operation through OPS.Exchange / OPS.ExchangeXh (src/services/ops/).` })
       }
     }
