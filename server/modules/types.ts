@@ -21,9 +21,8 @@ export interface UploadedFile {
 }
 
 // Handlers registered with r.op get the body typed by the operation's schema;
-// the few registered by path before their schema exists still read it loosely.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export interface Ctx<B = any> {
+// the upload, registered by path, reads no body.
+export interface Ctx<B = unknown> {
   body: B
   /** The token exactly as the request sent it ('' when none). */
   token: string

@@ -83,7 +83,7 @@ function tutorId(v: unknown): number {
 // ---------------------------------------------------------------------------
 // Ranking, detail, following, complaints
 
-function ranking(c: Ctx) {
+function ranking(c: Ctx<{ page?: string | number; pagesize?: string | number }>) {
   const page = whole(c.body.page, 1, 1, 10000)
   const size = whole(c.body.pagesize, RANKING_PAGE_SIZE, 1, 50)
   const now = c.now()
