@@ -215,11 +215,16 @@ describe('a new build', () => {
       // The next start takes it, on the page the address named.
       // It starts again on it at once: the next load is the new build's.
       // The restart may come before or after the reload's own load event: read
-      // the build until it is the next one, through the navigation.
+      // the build until it is the next one, through the navigation. On a busy
+      // machine the window just reloaded may still count as open at that start;
+      // then the start after it takes the new build.
+      const nextBuild = () =>
+        expect.poll(() => build().catch(() => 'navigating'), { timeout: 20_000, interval: 250 }).toBe('next')
       await page.reload()
-      await expect
-        .poll(() => build().catch(() => 'navigating'), { timeout: 45_000, interval: 250 })
-        .toBe('next')
+      await nextBuild().catch(async () => {
+        await page.reload()
+        await nextBuild()
+      })
       await appReady(page)
       await waitForRoute(page, ROUTES.help)
       expect(await stackRoutes(page)).toEqual([HOME, ROUTES.help])

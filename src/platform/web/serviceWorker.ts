@@ -7,7 +7,7 @@
 /** Held (shared) by every open window of the app, so a start can tell whether it is alone. */
 const OPEN_LOCK = 'korvane:open'
 const SCRIPT = './sw.js'
-const ALONE_TRIES = 10
+const ALONE_TRIES = 20
 const ALONE_WAIT_MS = 150
 
 type Locks = {
