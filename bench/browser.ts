@@ -3,7 +3,8 @@
 //   startup  navigation → first page drawn / home market filled, cold and warm, 4x CPU throttling
 //   refresh  cost of drawing one market refresh on the home page
 //   session  JS heap, DOM nodes and timers over many rounds of the main walk
-import { existsSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { USERINFO_KEY } from '../src/core/common'
@@ -13,6 +14,7 @@ import { BROWSER_ARGS, PHONE } from '../e2e/support/phone'
 import { ACCOUNTS, startServer, type RunningServer } from '../e2e/support/server'
 import { median, mib, ms, prepareRobots, signIn, type Call } from './fixtures'
 import { ROUTES } from '../src/core/registry'
+import { rows, saveHomeCopy, slow4g, type RowsFigures, type Slow4gFigures } from './slow'
 
 const THROTTLE = 4
 const HOME = ROUTES.home
@@ -75,12 +77,14 @@ const PROBES = String.raw`
   // refresh phone, whose clock is warped: elsewhere it would be load of its own.
   if (W.__benchWarp) new MutationObserver((list) => {
     let hit = false
+    let where = ''
     for (const m of list) {
       const el = m.target.nodeType === 1 ? m.target : m.target.parentElement
-      if (el && el.closest && el.closest('[data-testid="market"]')) { hit = true; break }
+      const box = el && el.closest && el.closest('[data-testid="market"], [data-testid="hand-market"]')
+      if (box) { hit = true; where = box.dataset.testid; break }
     }
     if (!hit) return
-    const e = { dom: performance.now(), frame: 0, painted: 0 }
+    const e = { dom: performance.now(), frame: 0, painted: 0, where }
     b.dom.push(e)
     requestAnimationFrame(() => {
       e.frame = performance.now()
@@ -89,6 +93,30 @@ const PROBES = String.raw`
       ch.port2.postMessage(0)
     })
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
+
+  // Largest contentful paint and layout shifts of this document.
+  b.lcp = undefined
+  b.cls = 0
+  try {
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) b.lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) b.cls += e.value }).observe({ type: 'layout-shift', buffered: true })
+  } catch (e) {}
+  // When each market answer reached the page (its headers: the body is read after).
+  b.answers = []
+  const f0 = W.fetch
+  W.fetch = function (input, init) {
+    const url = typeof input === 'string' ? input : (input && input.url) || ''
+    const p = f0.call(W, input, init)
+    if (/Market\/index$/.test(url)) p.then(() => b.answers.push({ at: performance.now(), url }), () => {})
+    return p
+  }
+  // A document that looks hidden or shown to the page, without leaving the screen.
+  let shown = true
+  try {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (shown ? 'visible' : 'hidden') })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown })
+  } catch (e) {}
+  b.setShown = (v) => { shown = v; document.dispatchEvent(new Event('visibilitychange')) }
 
   b.long = []
   try {
@@ -133,14 +161,14 @@ const PROBES = String.raw`
 })()
 `
 
-interface Session {
+export interface Session {
   server: RunningServer
   browser: Browser
   user: { token: string } & Record<string, unknown>
   foreign: string[]
 }
 
-async function phone(s: Session, opts: { warp?: { from: number; to: number } } = {}): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+export async function phone(s: Session, opts: { warp?: { from: number; to: number } } = {}): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const origin = new URL(s.server.url).origin
   const context = await s.browser.newContext({ ...PHONE, baseURL: s.server.url })
   // Signed in before the app's first start, as the e2e harness does it.
@@ -195,7 +223,7 @@ async function transferred(cdp: CDPSession, run: () => Promise<void>): Promise<T
   return t
 }
 
-async function marks(page: Page): Promise<{ drawn: number; first: number; filled: number }> {
+export async function marks(page: Page): Promise<{ drawn: number; first: number; filled: number }> {
   await page.waitForFunction('window.__bench && window.__bench.marks.first !== undefined && window.__bench.marks.filled !== undefined', null, { timeout: 30_000, polling: 50 })
   return page.evaluate('window.__bench.marks') as Promise<{ drawn: number; first: number; filled: number }>
 }
@@ -385,18 +413,27 @@ export function wanted(name: string): boolean {
   return only.length === 0 || only.includes(name)
 }
 
-export async function browserBenches() {
-  if (!['startup', 'refresh', 'session'].some(wanted)) return
+export interface BrowserFigures {
+  slow4g?: Slow4gFigures
+  rows?: RowsFigures
+}
+
+export async function browserBenches(): Promise<BrowserFigures> {
+  const figures: BrowserFigures = {}
+  if (!['startup', 'refresh', 'session', 'slow4g', 'rows'].some(wanted)) return figures
   if (!existsSync(join(DIST, 'index.html'))) {
     console.log('browser  no dist/: run "npx vite build" first; skipped')
-    return
+    return figures
   }
   const path = findChromium() ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null)
   if (!path) {
     console.log('browser  no Chromium (set CHROMIUM_PATH); skipped')
-    return
+    return figures
   }
-  const server = await startServer({ MARKET_TICK_MS: '200' })
+  // A copy of the build, so that the static copy of home can sit beside index.html on the same server.
+  const site = mkdtempSync(join(tmpdir(), 'korvane-bench-site-'))
+  cpSync(DIST, site, { recursive: true })
+  const server = await startServer({ MARKET_TICK_MS: '200', STATIC_DIR: site })
   let browser: Browser | null = null
   const foreign: string[] = []
   try {
@@ -412,10 +449,22 @@ export async function browserBenches() {
     await prepareRobots(call, user.token)
     browser = await chromium.launch({ executablePath: path, headless: true, args: ARGS })
     const s: Session = { server, browser, user, foreign }
-    for (const [name, part] of [['startup', startup], ['refresh', refresh], ['session', session]] as const) {
+    const parts = [
+      ['slow4g', async () => {
+        await saveHomeCopy(s, site)
+        figures.slow4g = await slow4g(s)
+      }],
+      ['rows', async () => {
+        figures.rows = await rows(s)
+      }],
+      ['startup', () => startup(s)],
+      ['refresh', () => refresh(s)],
+      ['session', () => session(s)],
+    ] as const
+    for (const [name, part] of parts) {
       if (!wanted(name)) continue
       try {
-        await part(s)
+        await part()
       } catch (e) {
         console.log(`${name.padEnd(8)} failed: ${(e as Error).message.split('\n')[0]}`)
       }
@@ -424,5 +473,7 @@ export async function browserBenches() {
   } finally {
     await browser?.close().catch(() => {})
     await server.close()
+    rmSync(site, { recursive: true, force: true })
   }
+  return figures
 }

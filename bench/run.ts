@@ -1,18 +1,22 @@
 // npm run bench: prints figures, asserts nothing. Not part of npm test.
 //   bundle   size of dist/ (built first when missing), gzip
-//   server   requests/s of the market list through Fastify's inject
+//   server   market list and a 200-robot list at 50 connections against a bare node:http server (bench/serverLoad.ts)
 //   stack    cost of a page push and pop on the memory platform
 //   memory   heap over 10 000 page moves on the memory platform (bench/memory.ts)
+//   slow4g, rows   home on Slow 4G against a static copy, 500 rows against a hand updater (bench/slow.ts)
 //   startup, refresh, session   in Chromium against the real server (bench/browser.ts)
+// Ends with the table of ratios and their goals.
 // BENCH_ONLY=name,name runs only those parts.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
+import { loadavg, cpus } from 'node:os'
 import { performance } from 'node:perf_hooks'
 import { gzipSync } from 'node:zlib'
-import { browserBenches, wanted } from './browser'
-import { OPS } from '../src/services/catalogue'
 import { ROUTES, routeUrl } from '../src/core/registry'
+import { median } from './fixtures'
+import { browserBenches, wanted, type BrowserFigures } from './browser'
+import { serverLoad, type ServerFigures } from './serverLoad'
 
 const ROOT = join(import.meta.dirname, '..')
 
@@ -50,41 +54,6 @@ function bundle() {
   console.log(`bundle   ${rows.length} files, ${kb(sum(rows, 'size'))} (${kb(sum(rows, 'gzip'))} gzip)`)
   console.log(`bundle   js ${js.length} chunks, ${kb(sum(js, 'size'))} (${kb(sum(js, 'gzip'))} gzip); css ${kb(sum(css, 'size'))} (${kb(sum(css, 'gzip'))} gzip)`)
   if (largest) console.log(`bundle   largest chunk ${largest.name}: ${kb(largest.size)} (${kb(largest.gzip)} gzip)`)
-}
-
-async function server() {
-  const { buildApp } = await import('../server/app')
-  const { testSettings, TEST_PASSWORDS } = await import('../server/settings')
-  const { DEMO_ACCOUNTS } = await import('../server/seed/accounts')
-  const built = buildApp(testSettings())
-  const app = built.app
-  try {
-    await app.ready()
-    const user = DEMO_ACCOUNTS.find((a) => a.key === 'user')!
-    const login = await app.inject({ method: 'POST', url: '/' + OPS.User.Login.path, payload: { username: user.mobile, password: TEST_PASSWORDS.user } })
-    const token: string = login.json()?.data?.token ?? ''
-    for (const path of [OPS.Exchange.GetMarketList.path, OPS.ExchangeXh.GetMarketList.path]) {
-      const req = { method: 'POST' as const, url: '/' + path, payload: {}, headers: { authorization: token } }
-      const first = await app.inject(req)
-      if (first.json()?.code !== 200) {
-        console.log(`server   ${path}: answered ${first.json()?.code} ${first.json()?.msg ?? ''}; skipped`)
-        continue
-      }
-      for (let i = 0; i < 200; i++) await app.inject(req)
-      const budgetMs = 3000
-      const maxRequests = 20_000
-      let n = 0
-      const t0 = performance.now()
-      while (n < maxRequests && performance.now() - t0 < budgetMs) {
-        await app.inject(req)
-        n++
-      }
-      const ms = performance.now() - t0
-      console.log(`server   ${path}: ${Math.round((n / ms) * 1000)} requests/s (${n} sequential requests in ${ms.toFixed(0)} ms)`)
-    }
-  } finally {
-    await built.close()
-  }
 }
 
 async function stack() {
@@ -143,12 +112,53 @@ function memory() {
   if (r.status !== 0) console.log(`memory   failed (exit ${r.status ?? r.signal})`)
 }
 
+interface Goal {
+  measure: string
+  figure: string
+  ok: boolean
+}
+
+function goals(server: ServerFigures | null, b: BrowserFigures): Goal[] {
+  const out: Goal[] = []
+  const x = (n: number) => `${n.toFixed(2)}x`
+  if (b.slow4g) {
+    const { cold, warm } = b.slow4g
+    out.push({ measure: 'home LCP cold, Slow 4G / static copy (goal ≤ 2.0x)', figure: `${x(cold.ratio)} (${Math.round(cold.app)} / ${Math.round(cold.copy)} ms)`, ok: cold.ratio <= 2 })
+    out.push({ measure: 'home LCP warm / static copy warm (goal ≤ 1.2x)', figure: `${x(warm.ratio)} (${Math.round(warm.app)} / ${Math.round(warm.copy)} ms)`, ok: warm.ratio <= 1.2 })
+    out.push({ measure: 'home layout shift, worst CLS (goal 0)', figure: b.slow4g.cls.toFixed(3), ok: b.slow4g.cls === 0 })
+  }
+  if (b.rows) {
+    const { app500, hand500, app50 } = b.rows
+    const s = median(app500.script) / median(hand500.script)
+    out.push({ measure: '500 rows, longest task (goal ≤ 50 ms)', figure: `${Math.round(app500.longest)} ms`, ok: app500.longest <= 50 })
+    out.push({ measure: '500 rows, script / hand updater (goal ≤ 1.3x)', figure: `${x(s)} (${median(app500.script).toFixed(1)} / ${median(hand500.script).toFixed(1)} ms)`, ok: s <= 1.3 })
+    const l = app500.longest / app50.longest
+    out.push({ measure: '500 rows / 50 rows, longest task (goal about 1x, ≤ 1.3x)', figure: `${x(l)} (${Math.round(app500.longest)} / ${Math.round(app50.longest)} ms)`, ok: l <= 1.3 })
+  }
+  if (server) {
+    out.push({ measure: 'market list, 50 connections / bare server (goal ≥ 0.8x)', figure: `${x(server.market.ratio)} (${Math.round(server.market.real)} / ${Math.round(server.market.bare)} req/s)`, ok: server.market.ratio >= 0.8 })
+    out.push({ measure: 'robot list, 200 robots / bare server (goal ≥ 0.3x)', figure: `${x(server.robots.ratio)} (${Math.round(server.robots.real)} / ${Math.round(server.robots.bare)} req/s)`, ok: server.robots.ratio >= 0.3 })
+    out.push({ measure: 'robot list, 200 robots, p99 (goal < 10 ms)', figure: `${server.robots.p99.toFixed(1)} ms`, ok: server.robots.p99 < 10 })
+  }
+  return out
+}
+
 async function main() {
+  const before = loadavg()
+  console.log(`machine  ${cpus().length} CPUs, load average ${before.map((n) => n.toFixed(2)).join(' ')} at the start`)
   if (wanted('bundle')) {
     build()
     bundle()
   }
-  for (const [name, part] of [['server', server], ['stack', stack], ['memory', memory], ['browser', browserBenches]] as const) {
+  let serverFigures: ServerFigures | null = null
+  let browserFigures: BrowserFigures = {}
+  const parts: [string, () => unknown][] = [
+    ['server', async () => (serverFigures = await serverLoad())],
+    ['stack', stack],
+    ['memory', memory],
+    ['browser', async () => (browserFigures = await browserBenches())],
+  ]
+  for (const [name, part] of parts) {
     if (name !== 'browser' && !wanted(name)) continue
     try {
       await part()
@@ -156,6 +166,13 @@ async function main() {
       console.log(`${name.padEnd(8)} failed: ${(e as Error).message}`)
     }
   }
+  const table = goals(serverFigures, browserFigures)
+  if (table.length) {
+    console.log('')
+    console.log('goals    measure                                                    figure')
+    for (const g of table) console.log(`goals    ${g.ok ? 'met ' : 'MISS'} ${g.measure.padEnd(58)} ${g.figure}`)
+  }
+  console.log(`machine  load average ${loadavg().map((n) => n.toFixed(2)).join(' ')} at the end`)
 }
 
 await main()

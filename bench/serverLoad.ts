@@ -1,0 +1,138 @@
+// The server under 50 connections on 127.0.0.1, beside a bare node:http
+// server that does the same sign-in lookup (token hash, one indexed SQLite
+// read on the same database) and sends a cached buffer of the same reply.
+// Pairs are interleaved: real, bare, real, bare...
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { robotForm } from '../e2e/support/forms'
+import { OPS } from '../src/services/catalogue'
+import { median } from './fixtures'
+import { load, percentile, type LoadResult } from './load'
+
+const env = (name: string, fallback: number) => {
+  const n = Number(process.env[name])
+  return Number.isFinite(n) && n > 0 ? n : fallback
+}
+
+export interface ServerFigures {
+  market: { real: number; bare: number; ratio: number; p99: number; bareP99: number }
+  robots: { real: number; bare: number; ratio: number; p99: number; bareP99: number }
+}
+
+async function listen(server: Server): Promise<number> {
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  return (server.address() as AddressInfo).port
+}
+
+export async function serverLoad(): Promise<ServerFigures | null> {
+  const { buildApp } = await import('../server/app')
+  const { testSettings, TEST_PASSWORDS } = await import('../server/settings')
+  const { DEMO_ACCOUNTS } = await import('../server/seed/accounts')
+  const { tokenHash } = await import('../server/auth')
+  const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-'))
+  // A file database as in production, and the market moving once a second as by default.
+  const built = buildApp(testSettings({ dbPath: join(dir, 'bench.db'), dataDir: dir, marketTickMs: 1000, passwordCost: 10 }))
+  const { app, db } = built
+  let bare: Server | null = null
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (app.server.address() as AddressInfo).port
+    const call = async (path: string, body: object, token = '') => {
+      const res = await fetch(`http://127.0.0.1:${port}/${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: token },
+        body: JSON.stringify(body),
+      })
+      return { bytes: Buffer.from(await res.arrayBuffer()), type: res.headers.get('content-type') ?? 'application/json' }
+    }
+    const json = async (path: string, body: object, token = '') => JSON.parse(String((await call(path, body, token)).bytes))
+    const user = DEMO_ACCOUNTS.find((a) => a.key === 'user')!
+    const login = await json(OPS.User.Login.path, { username: user.mobile, password: TEST_PASSWORDS.user })
+    const token: string = login?.data?.token ?? ''
+    if (!token) throw new Error(`sign-in refused: ${login?.code} ${login?.msg}`)
+
+    // 200 running contract robots: one made through the API, the rest copies of it on other symbols.
+    const robots = env('BENCH_ROBOTS', 200)
+    await json(OPS.User.SaveApi.path, { apikey: 'AK-bench-0123456789', apisecret: 'SK-bench-secret-9876543210' }, token)
+    const tpl = await json(OPS.Exchange.GetRulesList.path, { type: 1, profit_type: 3 }, token)
+    const made = await json(OPS.Exchange.CreateRulesOrder.path, robotForm('ETHUSDT', 1, 3, tpl?.data?.[0]?.id), token)
+    const first = made?.data?.ids?.[0]
+    if (!first) throw new Error(`robot refused: ${made?.code} ${made?.msg}`)
+    const symbols = built.market.symbols('contract')
+    const copy = db.prepare(`INSERT INTO robots (user_id, side, symbol, tactics_type, name, template_id, params, state, status, created_at, updated_at)
+      SELECT user_id, side, ?, tactics_type, name, template_id, params, state, status, created_at, updated_at FROM robots WHERE id = ?`)
+    const setOid = db.prepare(`UPDATE robots SET oid = 'B' || printf('%08d', id) WHERE oid IS NULL OR oid = ''`)
+    db.transaction(() => {
+      for (let i = 1; i < robots; i++) copy.run(symbols[i % symbols.length], first)
+      setOid.run()
+    })()
+    const all = (await json(OPS.Exchange.GetQtList.path, {}, token)).data as { id: number }[]
+    await json(OPS.Exchange.BatRules.path, { type: 1, list: all.map((r) => r.id) }, token)
+    // a few steps so that the robots hold positions and have figures to show
+    for (let i = 0; i < 5; i++) built.market.tick()
+
+    // The bare server: the same lookup, then the cached bytes of the real reply.
+    const find = db.prepare('SELECT u.id, u.mobile, u.type FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?')
+    const cached = new Map<string, Buffer>()
+    for (const op of [OPS.Exchange.GetMarketList, OPS.Exchange.GetQtList]) cached.set('/' + op.path, (await call(op.path, {}, token)).bytes)
+    const check = JSON.parse(String(cached.get('/' + OPS.Exchange.GetQtList.path)))
+    if (check?.data?.length !== robots) throw new Error(`robot list has ${check?.data?.length} robots, not ${robots}`)
+    bare = createServer((req, res) => {
+      const chunks: Buffer[] = []
+      req.on('data', (c: Buffer) => chunks.push(c))
+      req.on('end', () => {
+        const auth = String(req.headers.authorization ?? '').trim()
+        const who = /^[0-9a-f]{64}$/.test(auth) ? find.get(tokenHash(auth), Date.now()) : undefined
+        const body = who ? cached.get(req.url ?? '') : undefined
+        const out = body ?? Buffer.from('{"code":202,"msg":"请先登录"}')
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': out.length })
+        res.end(out)
+      })
+    })
+    const barePort = await listen(bare)
+
+    const pairs = env('BENCH_SERVER_PAIRS', 5)
+    const ms = env('BENCH_SERVER_MS', 1500)
+    const max = env('BENCH_SERVER_MAX', 200_000)
+    const connections = 50
+    const run = (p: number, path: string) => load({ port: p, path: '/' + path, body: '{}', token, connections, ms, max })
+    const rate = (r: LoadResult) => (r.requests / r.ms) * 1000
+    const measure = async (op: { path: string }) => {
+      // warm both
+      await run(port, op.path)
+      await run(barePort, op.path)
+      const real: LoadResult[] = []
+      const ref: LoadResult[] = []
+      let errors = 0
+      for (let i = 0; i < pairs; i++) {
+        const a = await run(port, op.path)
+        const b = await run(barePort, op.path)
+        real.push(a)
+        ref.push(b)
+        errors += a.errors + b.errors
+      }
+      const realRate = median(real.map(rate))
+      const bareRate = median(ref.map(rate))
+      const p99 = median(real.map((r) => percentile(r.latencies, 99)))
+      const bareP99 = median(ref.map((r) => percentile(r.latencies, 99)))
+      const bytes = cached.get('/' + op.path)!.length
+      console.log(
+        `server   ${op.path} (${(bytes / 1024).toFixed(1)} KiB), ${connections} connections, median of ${pairs} interleaved pairs of ${ms} ms: ` +
+          `${Math.round(realRate)} req/s, p50 ${median(real.map((r) => percentile(r.latencies, 50))).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms; ` +
+          `bare node:http ${Math.round(bareRate)} req/s, p99 ${bareP99.toFixed(1)} ms; ratio ${(realRate / bareRate).toFixed(2)}x` +
+          (errors ? `; ${errors} errors` : ''),
+      )
+      return { real: realRate, bare: bareRate, ratio: realRate / bareRate, p99, bareP99 }
+    }
+    const market = await measure(OPS.Exchange.GetMarketList)
+    const robotsFig = await measure(OPS.Exchange.GetQtList)
+    return { market, robots: robotsFig }
+  } finally {
+    await new Promise<void>((r) => (bare ? bare.close(() => r()) : r()))
+    await built.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
