@@ -15,7 +15,7 @@ import { openDb, prepare, type Db } from './db'
 import { createSimulator } from './market/simulator'
 import type { MarketSimulator } from './market/types'
 import { modules as defaultModules } from './modules'
-import { fail, ok, Refused, type Ctx, type Envelope, type Handler, type Router, type ServerModule, type UploadedFile } from './modules/types'
+import { fail, ok, Refused, WRITTEN, type Ctx, type Envelope, type Handler, type Router, type ServerModule, type UploadedFile, type WrittenEnvelope } from './modules/types'
 import { UPLOAD_LIMIT } from './modules/user'
 import type { Settings } from './settings'
 
@@ -209,7 +209,9 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
   for (const path of new Set([...allPaths(), ...routes.keys()])) {
     app.post('/' + path, async (req, reply) => {
       reply.code(200)
-      return dispatch(path, req)
+      const out = await dispatch(path, req)
+      const bytes = (out as Partial<WrittenEnvelope>)[WRITTEN]
+      return bytes ? reply.type('application/json; charset=utf-8').send(bytes) : out
     })
   }
 

@@ -85,6 +85,15 @@ export interface ServerModule {
 }
 
 export const ok = (data?: unknown, msg = '操作成功'): Envelope => ({ code: 200, msg, data })
+
+/** Where a handler hands over a reply already written as JSON; the router sends these bytes as they are. */
+export const WRITTEN = Symbol('written')
+export type WrittenEnvelope = Envelope & { [WRITTEN]: Buffer }
+
+/** A success written to bytes once, for replies that many requests share (polled lists). */
+export function written(data: unknown, msg = '操作成功'): WrittenEnvelope {
+  return { code: 200, msg, [WRITTEN]: Buffer.from(JSON.stringify({ code: 200, msg, data })) }
+}
 export const fail = (msg: string, code = 400, data?: unknown): Envelope => ({ code, msg, data })
 
 /** Thrown anywhere inside a handler: answered as fail(message), not logged as a fault. */

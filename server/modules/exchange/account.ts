@@ -1,7 +1,8 @@
 import { OPS } from '../../../src/services/catalogue'
 import type { Db } from '../../db'
 import { fixed } from '../../../src/core/num'
-import { Refused, fail, ok, type Router, type UserCtx } from '../types'
+import { Refused, fail, ok, written, type Router, type UserCtx, type WrittenEnvelope } from '../types'
+import type { MarketRow } from '../../market/types'
 import { int, mayChange } from './fields'
 import { hasKeyPair } from './keys'
 import { positionModeOf } from './mode'
@@ -44,7 +45,14 @@ export function balanceRecord(db: Db, userId: number, side: SideDef): Record<str
 
 export function registerAccount(r: Router, side: SideDef): void {
   const X = side.side === 'contract' ? OPS.Exchange : OPS.ExchangeXh
-  r.op(X.GetMarketList, (c) => ok(c.market.list(side.side)))
+  // Every poller gets the same list until the next tick: it is written once per tick.
+  const writtenLists = new WeakMap<MarketRow[], WrittenEnvelope>()
+  r.op(X.GetMarketList, (c) => {
+    const rows = c.market.list(side.side)
+    let reply = writtenLists.get(rows)
+    if (!reply) writtenLists.set(rows, (reply = written(rows)))
+    return reply
+  })
 
   r.op(X.GetBalance, (c) => {
     if (side.needsKeyPair && !hasKeyPair(c.db, c.user.id)) return fail(NO_KEY_PAIR)

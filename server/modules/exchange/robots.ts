@@ -10,7 +10,8 @@ import { DOUBLE_OPEN_NEEDS_HEDGE, positionModeOf } from './mode'
 import { readCreation, readEdit } from './robotForms'
 import { fitState, freeFunds, holdings, leverageFor, load, ownRobot, persist, robotsOf, saveParams, type Robot, type RobotRow } from './robotRows'
 import { dec, fixed } from '../../../src/core/num'
-import { detailRecord, summary } from './robotViews'
+import { robotListReply } from './robotList'
+import { detailRecord } from './robotViews'
 import { DEFAULT_LEVERAGE, type SideDef } from './side'
 
 export { holdings, robotsOf, runTick, type Robot } from './robotRows'
@@ -79,7 +80,7 @@ export function registerRobots(r: Router, side: SideDef): void {
     return ok({ ids }, '创建成功')
   })
 
-  r.op(X.GetQtList, (c) => ok(robotsOf(c.db, c.user.id, side).map((robot) => summary(robot, c.market.price(side.side, robot.row.symbol)))))
+  r.op(X.GetQtList, (c) => robotListReply(c.db, c.market, c.user.id, side))
 
   r.op(X.GetQtDetial, (c) => {
     const robot = ownRobot(c.db, c.user.id, side, c.body.id)
