@@ -78,6 +78,42 @@ describe('market timer', () => {
     expect(p.clock.intervals()).toBe(1)
   })
 
+  it.each(both)('$key: no market request while the app is in the background, in front or covered', async (side) => {
+    const { t, p, m, path } = await board(side)
+    const sent = () => p.sent(path('Market/index')).length
+    // in front: hidden stops the timer, shown loads at once and starts one timer
+    p.setVisible(false)
+    expect(p.clock.intervals()).toBe(0)
+    await t.settle(60000)
+    expect(sent()).toBe(1)
+    p.setVisible(true)
+    await t.settle()
+    expect(sent()).toBe(2)
+    expect(p.clock.intervals()).toBe(1)
+
+    // covered by the robot detail: the timer runs, stops in the background and comes back with the app
+    await t.open(side.detailRoute.slice(1) + '?id=7')
+    await t.settle(10000)
+    expect(sent()).toBe(3)
+    p.setVisible(false)
+    await t.settle(60000)
+    expect(sent()).toBe(3)
+    p.setVisible(true)
+    p.setVisible(true)
+    expect(p.clock.intervals()).toBe(1)
+    await t.settle(10000)
+    expect(sent()).toBe(4)
+
+    // on the robots tab nothing polls, and coming back starts no timer
+    t.stack.navigateBack()
+    await t.settle()
+    m.changeTab(1)
+    p.setVisible(false)
+    p.setVisible(true)
+    await t.settle(30000)
+    expect(p.clock.intervals()).toBe(0)
+  })
+
   it.each(both)('$key: the home icon and the bottom bar both stop it', async (side) => {
     const a = await board(side)
     a.m.goHome()

@@ -78,6 +78,7 @@ export function createBoard(ctx: PageContext, side: Side) {
     entries: [] as ChooserEntry[],
   })
   let timer: number | null = null
+  let resume = false
   // Both load-time dialogs lead elsewhere when dismissed; once one of them (or
   // the user) has left the board, the other must not push a second page on top.
   let front = false
@@ -277,6 +278,16 @@ export function createBoard(ctx: PageContext, side: Side) {
     },
     onHide() {
       front = false
+    },
+    // No polling in the background, whether the board is in front or covered;
+    // a covered board's timer comes back with the app (a board in front restarts in onShow).
+    onAppHide() {
+      resume = timer !== null
+      stopTimer()
+    },
+    onAppShow() {
+      if (resume && timer === null) startTimer()
+      resume = false
     },
     onUnload() {
       front = false

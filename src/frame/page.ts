@@ -65,6 +65,10 @@ export interface PageModel {
   onLoad?(query: Query): void
   onShow?(): void
   onHide?(): void
+  /** The app went to the background (every page on the stack, before the top page's onHide). */
+  onAppHide?(): void
+  /** The app came back (every page on the stack, before the top page's onShow). */
+  onAppShow?(): void
   onUnload?(): void
   onPullDown?(): void
   onReachBottom?(): void

@@ -67,6 +67,7 @@ export class PageStack implements StackMoves {
     platform.shell.onVisibility((visible) => {
       const top = this.top
       if (!top) return
+      for (const page of [...this.pages]) call(page.model, visible ? 'onAppShow' : 'onAppHide')
       if (visible) call(top.model, 'onShow')
       else call(top.model, 'onHide')
     })
@@ -221,7 +222,7 @@ export class PageStack implements StackMoves {
   }
 }
 
-function call(model: PageModel, hook: 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDown' | 'onReachBottom', arg?: Query) {
+function call(model: PageModel, hook: 'onLoad' | 'onShow' | 'onHide' | 'onAppHide' | 'onAppShow' | 'onUnload' | 'onPullDown' | 'onReachBottom', arg?: Query) {
   const fn = model[hook] as ((q?: Query) => void) | undefined
   if (!fn) return
   try {
