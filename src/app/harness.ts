@@ -7,10 +7,17 @@ import { resolveModel } from './models'
 import { MemoryPlatform } from '../platform/memory/index'
 
 /** A whole client on the memory platform, for page-model tests. */
-export async function startApp(opts: { user?: UserRecord; resolve?: PageResolver; entry?: string; platform?: MemoryPlatform } = {}) {
+export async function startApp(
+  opts: { user?: UserRecord; resolve?: PageResolver; entry?: string; platform?: MemoryPlatform; updatePublicKey?: string; entryRequests?: string[] } = {},
+) {
   const p = opts.platform ?? new MemoryPlatform()
   if (opts.user) p.store.set('userinfo', opts.user)
-  const app = createApplication(p, { base: p.base, updatePublicKey: '', resolve: opts.resolve ?? resolveModel })
+  const app = createApplication(p, {
+    base: p.base,
+    updatePublicKey: opts.updatePublicKey ?? '',
+    resolve: opts.resolve ?? resolveModel,
+    entryRequests: opts.entryRequests,
+  })
   const stack = app.stack
   // Pages, the bottom bar and the 202 rule all move through these four.
   for (const move of ['navigateTo', 'redirectTo', 'reLaunch', 'navigateBack'] as const) {

@@ -3,6 +3,7 @@ import { createApplication } from '../frame/app'
 import type { PageResolver } from '../frame/stack'
 import { createWebPlatform } from '../platform/web'
 import { registerServiceWorker, takeWaitingBuild } from '../platform/web/serviceWorker'
+import { OPS } from '../services/catalogue'
 import App from './App.vue'
 import { backAction } from './back'
 import { resolveModel } from './models'
@@ -30,11 +31,22 @@ export function start() {
   }
   const platform = createWebPlatform()
   const base = (import.meta.env.VITE_API_SERVER || location.origin).replace(/\/+$/, '')
-  const application = createApplication(platform, { base, updatePublicKey: __UPDATE_PUBLIC_KEY__, resolve: resolvePage })
+  const application = createApplication(platform, {
+    base,
+    updatePublicKey: __UPDATE_PUBLIC_KEY__,
+    resolve: resolvePage,
+    // what home asks for as it opens
+    entryRequests: [OPS.Data.GetConfig.path, OPS.Exchange.GetMarketList.path, OPS.ExchangeXh.GetMarketList.path],
+  })
   platform.shell.onBack(backAction(application.stack, platform.shell))
-  createApp(App, { application, onRendered: hideSplash }).mount('#app')
+  const rendered = () => {
+    hideSplash()
+    application.firstPageDrawn()
+  }
+  // launched before the mount: home's requests go out while Vue sets up
+  application.launch()
+  createApp(App, { application, onRendered: rendered }).mount('#app')
   // The splash must not outlive a first page that failed to load.
   window.setTimeout(hideSplash, SPLASH_MAX_MS)
-  application.launch()
   return application
 }

@@ -1,10 +1,11 @@
 import type { Platform } from '../platform/types'
 import { createCommon } from '../core/common'
-import { createHttp } from '../core/http'
+import { createHttp, TIMEOUT_MS } from '../core/http'
 import { ENTRY_ROUTE } from '../core/registry'
 import { readAddress, SIGN_IN_ROUTES } from './address'
 import { PageStack, type PageResolver } from './stack'
 import { checkUpdate } from '../core/update'
+import { withEarlyRequests } from './early'
 
 export interface AppOptions {
   /** Server base address without a trailing slash. */
@@ -12,19 +13,23 @@ export interface AppOptions {
   /** Public key that update packages must be signed with (SPKI, base64). */
   updatePublicKey: string
   resolve: PageResolver
+  /** Paths of the POSTs (empty body) that the entry page sends when it opens; started at launch. */
+  entryRequests?: string[]
 }
 
 /** Builds the frame every page runs in and runs the launch steps. */
 export function createApplication(platform: Platform, opts: AppOptions) {
   const Common = createCommon(platform)
   const stack = new PageStack(platform, Common, opts.resolve)
-  const Http = createHttp(platform, opts.base, () => Common.GetToken(), {
+  const early = withEarlyRequests(platform)
+  const Http = createHttp(early.platform, opts.base, () => Common.GetToken(), {
     relaunch: (route) => stack.reLaunch(route, { unlessAlone: true }),
     redirect: (route) => stack.redirectTo(route),
   })
   stack.attach(Http)
 
   let updating: Promise<boolean> = Promise.resolve(false)
+  let updateStarted = false
 
   // The page an address named waits here for a sign-in that a 202 asked for;
   // the user moving on to any other page lets it go.
@@ -60,11 +65,11 @@ export function createApplication(platform: Platform, opts: AppOptions) {
   function launch() {
     platform.shell.lockPortrait()
     platform.shell.loadIconFont()
-    // The update check runs in the background; the entry page does not wait.
-    updating = platform.shell
-      .appInfo()
-      .then((info) => checkUpdate(platform, { base: opts.base, publicKey: opts.updatePublicKey }, info.version, info.name))
-      .catch(() => false)
+    // The entry page's requests need not wait for its code to arrive.
+    const headers = { 'content-type': 'application/json', Authorization: Common.GetToken() }
+    for (const path of opts.entryRequests ?? []) {
+      early.start({ method: 'POST', url: `${opts.base}/${path}`, headers, body: '{}', timeoutMs: TIMEOUT_MS })
+    }
     stack.reLaunch(ENTRY_ROUTE)
     // A reload or a link: the page the address named opens above home.
     const opened = openAddress(platform.shell.startAddress())
@@ -75,7 +80,21 @@ export function createApplication(platform: Platform, opts: AppOptions) {
     }
   }
 
-  return { Common, Http, stack, launch, updateDone: () => updating }
+  /**
+   * The update check, once, after the first page is drawn so that it takes
+   * nothing from the start; a build without a key could never verify a
+   * package and asks nothing.
+   */
+  function firstPageDrawn() {
+    if (updateStarted || !opts.updatePublicKey) return
+    updateStarted = true
+    updating = platform.shell
+      .appInfo()
+      .then((info) => checkUpdate(platform, { base: opts.base, publicKey: opts.updatePublicKey }, info.version, info.name))
+      .catch(() => false)
+  }
+
+  return { Common, Http, stack, launch, firstPageDrawn, updateDone: () => updating }
 }
 
 export type Application = ReturnType<typeof createApplication>

@@ -36,13 +36,26 @@ describe('page stack', () => {
 
 describe('launch', () => {
   it('locks the screen, registers the icon font and opens home without waiting for the update check', async () => {
-    const t = await startApp({ resolve: () => () => ({}) })
+    const t = await startApp({ resolve: () => () => ({}), updatePublicKey: 'KEY' })
     t.p.on('update/index', { never: true })
     t.app.launch()
     await t.settle()
     expect(t.p.events.slice(0, 2)).toEqual(['portrait', 'iconfont'])
     expect(t.routes()).toEqual([ROUTES.home])
+    // the check waits for the first page to be drawn
+    expect(t.p.sent('update/index')).toHaveLength(0)
+    t.app.firstPageDrawn()
+    t.app.firstPageDrawn()
+    await t.settle()
     expect(t.p.sent('update/index')).toHaveLength(1)
+  })
+
+  it('never asks for an update in a build without a key', async () => {
+    const t = await startApp({ resolve: () => () => ({}) })
+    t.app.launch()
+    t.app.firstPageDrawn()
+    await t.settle(60000)
+    expect(t.p.sent('update/index')).toHaveLength(0)
   })
 
   it('moves back to the page below and shows it again', async () => {

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { ACCOUNT_VIEW_ONLY, CONFIG_KEY, USERINFO_KEY, type UserRecord } from '../../core/common'
+import { ACCOUNT_VIEW_ONLY, CONFIG_KEY, USERINFO_KEY, type ConfigRecord, type UserRecord } from '../../core/common'
 import { ROUTES, type Route } from '../../core/registry'
 import { definePage } from '../../frame/page'
 import { changeText, marketLine, type MarketLine, type MarketRow } from '../../domain/market'
@@ -8,6 +8,8 @@ import { watchNetwork } from './network'
 export const REFRESH_MS = 5000
 export const RISE_COLOR = 'var(--kv-rise)'
 export const FALL_COLOR = 'var(--kv-fall)'
+/** Store key of what home last showed of the configuration reply: a warm start draws it at once. */
+export const SCREEN_KEY = 'config_screen'
 
 export type { MarketRow }
 
@@ -27,6 +29,16 @@ export interface SpeakerMsg {
   /** The notice's id, the query of the notice page. */
   id: string
 }
+
+interface StoredScreen {
+  swiperItems: SwiperItem[]
+  speakerMsgs: SpeakerMsg[]
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string'
+const isSlide = (s: unknown): s is SwiperItem =>
+  !!s && typeof s === 'object' && isText((s as SwiperItem).picarr) && isText((s as SwiperItem).title) && isText((s as SwiperItem).url)
+const isNotice = (n: unknown): n is SpeakerMsg => !!n && typeof n === 'object' && isText((n as SpeakerMsg).title) && isText((n as SpeakerMsg).id)
 
 export interface MenuEntry {
   label: string
@@ -82,6 +94,16 @@ export default definePage((ctx) => {
   // A retry after the network came back must not fill the carousel twice.
   let gotConfig = false
 
+  /** The stored screen of the last start, drawn before the server answers. */
+  function fromStore() {
+    const saved = ctx.Common.ReadData<Partial<StoredScreen>>(SCREEN_KEY)
+    if (!saved || typeof saved !== 'object') return
+    const cfg = ctx.Common.ReadData<ConfigRecord>(CONFIG_KEY)
+    if (cfg && typeof cfg.appName === 'string' && cfg.appName) ctx.setTitle(cfg.appName)
+    if (Array.isArray(saved.swiperItems)) state.swiperItems = saved.swiperItems.filter(isSlide)
+    if (Array.isArray(saved.speakerMsgs)) state.speakerMsgs = saved.speakerMsgs.filter(isNotice)
+  }
+
   function getInfo() {
     void ctx.Data.GetConfig().then((data) => {
       if (!data || gotConfig) return
@@ -91,10 +113,11 @@ export default definePage((ctx) => {
         if (cfg.appName) ctx.setTitle(cfg.appName)
         ctx.Common.SaveData(CONFIG_KEY, cfg)
       }
-      for (const s of data.slider ?? []) state.swiperItems.push({ picarr: s.picarr ?? '', title: s.title ?? '', url: s.url ?? '' })
-      for (const n of data.notice ?? []) {
-        state.speakerMsgs.push({ title: n.title ?? '', id: String(n.id ?? '') })
-      }
+      // the reply replaces what the store drew, so each list is filled once per load
+      state.swiperItems = (data.slider ?? []).map((s) => ({ picarr: s.picarr ?? '', title: s.title ?? '', url: s.url ?? '' }))
+      state.speakerMsgs = (data.notice ?? []).map((n) => ({ title: n.title ?? '', id: String(n.id ?? '') }))
+      const screen: StoredScreen = { swiperItems: state.swiperItems, speakerMsgs: state.speakerMsgs }
+      ctx.Common.SaveData(SCREEN_KEY, screen)
     })
   }
 
@@ -127,6 +150,7 @@ export default definePage((ctx) => {
     state,
     network,
     onLoad() {
+      fromStore()
       getInfo()
       state.UserInfo = ctx.Common.ReadData<UserRecord>(USERINFO_KEY)
       void ctx.platform.appInfo().then((info) => (state.app_ver = info.version))
