@@ -45,7 +45,7 @@ describe('robot list', () => {
   it('always says what a fresh read says, through creation, trading ticks, price moves, commands and direct changes', async () => {
     const X = OPS.Exchange
     const me = uid(DEMO.user.mobile)
-    const list = async () => (await srv.post(X.GetQtList, {}, user)).data
+    const list = async () => (await srv.post(X.GetQtList, {}, user)).data as { id: number }[]
     expect(await list()).toEqual([])
     const a = await make(user, CONTRACT, 'BTCUSDT', true)
     const b = await make(user, CONTRACT, 'ETHUSDT', true)
@@ -66,7 +66,7 @@ describe('robot list', () => {
       await change()
       expect(await list(), what).toEqual(fresh(CONTRACT, me))
     }
-    expect((await list()).map((r: { id: number }) => r.id)).not.toContain(b)
+    expect((await list()).map((r) => r.id)).not.toContain(b)
   })
 
   it('keeps users and sides apart', async () => {
