@@ -11,6 +11,7 @@ import { APP_NAME } from './src/core/registry.js'
 import { ICONS, PALETTE_CSS, paletteOf, pwaAssets, shellColours } from './scripts/pwa-assets.js'
 import { apiServer as checkedApiServer } from './scripts/build-checks'
 import { clientHeaders, headersFile, inlineScripts } from './scripts/client-headers'
+import { firstScreen } from './scripts/vite-start'
 
 const SHELL = shellColours(paletteOf(readFileSync(PALETTE_CSS, 'utf8')))
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -158,6 +159,7 @@ export default defineConfig({
   plugins: [
     selfHostedFonts(),
     securityHeaders(),
+    firstScreen({ entryPage: ['src/pages/index/index.ts', 'src/pages/index/index.vue'] }),
     vue(),
     Components({
       dirs: ['src/components'],

@@ -3,6 +3,7 @@ import { createApplication } from '../frame/app'
 import type { PageResolver } from '../frame/stack'
 import { createWebPlatform } from '../platform/web'
 import { registerServiceWorker, takeWaitingBuild } from '../platform/web/serviceWorker'
+import { warmUi } from '../platform/web/ui'
 import { OPS } from '../services/catalogue'
 import App from './App.vue'
 import { backAction } from './back'
@@ -10,12 +11,31 @@ import { resolveModel } from './models'
 import { loadView } from './views'
 
 const SPLASH_MAX_MS = 10000
+const WARM_UI_MS = 2500
 
 function hideSplash() {
   const el = document.getElementById('splash')
   if (!el || el.classList.contains('gone')) return
   el.classList.add('gone')
   window.setTimeout(() => el.remove(), 300)
+}
+
+/**
+ * The stylesheets come as preloads so that the splash paints from the HTML
+ * alone; here they become stylesheets, and the splash waits for them.
+ */
+function applyStyles(): Promise<void> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-style]')]
+  return Promise.all(
+    links.map(
+      (link) =>
+        new Promise<void>((done) => {
+          link.addEventListener('load', () => done(), { once: true })
+          link.addEventListener('error', () => done(), { once: true })
+          link.rel = 'stylesheet'
+        }),
+    ),
+  ).then(() => undefined)
 }
 
 /** Model and view of a route are fetched together, so a page enters drawn. */
@@ -39,10 +59,14 @@ export function start() {
     entryRequests: [OPS.Data.GetConfig.path, OPS.Exchange.GetMarketList.path, OPS.ExchangeXh.GetMarketList.path],
   })
   platform.shell.onBack(backAction(application.stack, platform.shell))
-  const rendered = () => {
-    hideSplash()
-    application.firstPageDrawn()
-  }
+  const styled = applyStyles()
+  const rendered = () =>
+    void styled.then(() => {
+      hideSplash()
+      application.firstPageDrawn()
+      // after the first screen's pictures have had the network to themselves
+      window.setTimeout(() => void warmUi().catch(() => undefined), WARM_UI_MS)
+    })
   // launched before the mount: home's requests go out while Vue sets up
   application.launch()
   createApp(App, { application, onRendered: rendered }).mount('#app')

@@ -4,7 +4,12 @@ import { hasModel } from './models'
 
 // Page views by route: src/pages/a/b/c.vue draws route pages/a/b/c. Each view
 // is its own chunk, fetched when its route is first opened.
-const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue'])
+// The entry page's view comes with the entry chunk (see models.ts).
+const eager = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })
+const views: Record<string, () => Promise<{ default: Component }>> = {
+  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue']),
+}
+for (const [path, mod] of Object.entries(eager)) views[path] = () => Promise.resolve(mod)
 
 const loaded = new Map<string, Component>()
 

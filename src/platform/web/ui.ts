@@ -1,10 +1,19 @@
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
-import 'vant/es/dialog/style/index'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/image-preview/style/index'
-import 'vant/es/action-sheet/style/index'
 import type { ModalOptions, UiApi } from '../types'
+
+// Dialogs, the picture preview and the action sheet are no part of the first
+// screen: they load with their own chunk, fetched once the first page is
+// drawn (warmUi), so that their first use stays instant.
+let extras: Promise<typeof import('./uiExtras')> | null = null
+export function warmUi() {
+  // a chunk that failed to arrive is asked for again at the next use
+  extras ??= import('./uiExtras').catch((err: unknown) => {
+    extras = null
+    throw err
+  })
+  return extras
+}
 
 const TOAST_MS = 1500
 
@@ -21,18 +30,8 @@ export function createUi(): UiApi {
   let nudge = 0
 
   function openModal(opts: ModalOptions): Promise<boolean> {
-    const options = {
-      title: opts.title,
-      message: opts.content,
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-      // A page move's own history step would close a dialog just opened by the
-      // page coming to the front, leaving its caller without an answer.
-      closeOnPopstate: false,
-    }
-    const shown = opts.showCancel ? showConfirmDialog(options) : showDialog(options)
-    return shown.then(
-      () => true,
+    return warmUi().then(
+      (x) => x.openModal(opts),
       () => false,
     )
   }
@@ -58,47 +57,17 @@ export function createUi(): UiApi {
       closeToast()
     },
     actionSheet(items) {
-      return pickAction(items)
+      return warmUi().then(
+        (x) => x.pickAction(items),
+        () => -1,
+      )
     },
     previewImage(urls, current = 0) {
       if (!urls.length) return
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1), closeable: true })
+      warmUi().then(
+        (x) => x.previewImage(urls, current),
+        () => undefined,
+      )
     },
   }
-}
-
-function pickAction(items: string[]): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let settled = false
-    const finish = (index: number) => {
-      if (settled) return
-      settled = true
-      show.value = false
-      resolve(index)
-      // Let the sheet slide away before it is taken out of the page.
-      window.setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, 400)
-    }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: items.map((name) => ({ name })),
-          cancelText: '取消',
-          // Closing on our own: the kit reports the close before the choice.
-          closeOnClickAction: false,
-          'onUpdate:show': (v: boolean) => {
-            if (!v) finish(-1)
-          },
-          onSelect: (_action: unknown, index: number) => finish(index),
-          onCancel: () => finish(-1),
-        }),
-    })
-    app.mount(host)
-  })
 }

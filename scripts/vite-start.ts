@@ -1,0 +1,89 @@
+import { createHash } from 'node:crypto'
+import type { Plugin } from 'vite'
+
+// What the first screen needs, named in the HTML so that the browser fetches
+// it all in the first round trip after the page:
+//  - the entry page's model and view chunks (and the chunks they import) as
+//    modulepreload, their stylesheets as preloads;
+//  - stylesheets as preloads the entry turns into stylesheets (data-app-style),
+//    so that the splash paints from the HTML alone;
+//  - the icon font out of the stylesheet into a file of its own, preloaded at
+//    low priority, so that it blocks neither the splash nor the entry.
+
+export interface StartOptions {
+  /** Source files of the entry page (model and view), relative to the root. */
+  entryPage: string[]
+}
+
+const ICON_FONT = /url\(data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\)/g
+
+const hash8 = (data: Buffer) => createHash('sha256').update(data).digest('base64url').slice(0, 8)
+
+interface ChunkLike {
+  type: 'chunk'
+  fileName: string
+  facadeModuleId?: string | null
+  isEntry: boolean
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+export function firstScreen(opts: StartOptions): Plugin {
+  return {
+    name: 'korvane:first-screen',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_out, bundle) {
+      // 1. The icon font leaves the stylesheet.
+      const fonts: string[] = []
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue
+        const css = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source)
+        const out = css.replace(ICON_FONT, (_m, b64: string) => {
+          const bytes = Buffer.from(b64, 'base64')
+          const fileName = `assets/icons-${hash8(bytes)}.woff2`
+          if (!(fileName in bundle) && !fonts.includes(fileName)) {
+            this.emitFile({ type: 'asset', fileName, source: bytes })
+            fonts.push(fileName)
+          }
+          // the stylesheet sits in assets/ beside the font
+          return `url(./${fileName.slice('assets/'.length)})`
+        })
+        if (out !== css) file.source = out
+      }
+
+      // 2. The entry page's chunks and their stylesheets.
+      const chunks = Object.values(bundle).filter((f): f is ChunkLike & typeof f => f.type === 'chunk') as unknown as ChunkLike[]
+      const byName = new Map(chunks.map((c) => [c.fileName, c]))
+      const entry = chunks.find((c) => c.isEntry)
+      const inEntry = new Set<string>()
+      const walk = (name: string, into: Set<string>) => {
+        if (into.has(name)) return
+        into.add(name)
+        for (const i of byName.get(name)?.imports ?? []) walk(i, into)
+      }
+      if (entry) walk(entry.fileName, inEntry)
+      const page = new Set<string>()
+      for (const c of chunks) {
+        const id = (c.facadeModuleId ?? '').replace(/\\/g, '/').split('?')[0]
+        if (opts.entryPage.some((p) => id.endsWith('/' + p))) walk(c.fileName, page)
+      }
+      const js = [...page].filter((n) => !inEntry.has(n))
+      const css = new Set<string>()
+      for (const n of js) for (const s of byName.get(n)?.viteMetadata?.importedCss ?? []) css.add(s)
+
+      // 3. The HTML names them.
+      const html = bundle['index.html']
+      if (!html || html.type !== 'asset') return
+      let text = typeof html.source === 'string' ? html.source : new TextDecoder().decode(html.source)
+      text = text.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g, '<link rel="preload" as="style"$1 href="$2" data-app-style>')
+      const tags = [
+        ...js.map((n) => `<link rel="modulepreload" crossorigin href="./${n}">`),
+        ...[...css].map((n) => `<link rel="preload" as="style" crossorigin href="./${n}" data-app-style>`),
+        ...fonts.map((n) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./${n}" fetchpriority="low">`),
+      ]
+      if (tags.length) text = text.replace('</head>', `    ${tags.join('\n    ')}\n  </head>`)
+      html.source = text
+    },
+  }
+}
