@@ -92,7 +92,7 @@ describe('market timer', () => {
     expect(p.clock.intervals()).toBe(1)
 
     // covered by the robot detail: the timer runs, stops in the background and comes back with the app
-    await t.open(side.detailRoute.slice(1) + '?id=7')
+    await t.open(side.detailRoute, { id: 7 })
     await t.settle(10000)
     expect(sent()).toBe(3)
     p.setVisible(false)

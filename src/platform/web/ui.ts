@@ -1,11 +1,14 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import type { ModalOptions, UiApi } from '../types'
+import type * as UiExtras from './uiExtras'
+
+type Extras = typeof UiExtras
 
 // Dialogs, the picture preview and the action sheet are no part of the first
 // screen: they load with their own chunk, fetched once the first page is
 // drawn (warmUi), so that their first use stays instant.
-let extras: Promise<typeof import('./uiExtras')> | null = null
+let extras: Promise<Extras> | null = null
 export function warmUi() {
   // a chunk that failed to arrive is asked for again at the next use
   extras ??= import('./uiExtras').catch((err: unknown) => {
