@@ -7,8 +7,9 @@ import type { Plugin } from 'vite'
 //    modulepreload, their stylesheets as preloads;
 //  - stylesheets as preloads the entry turns into stylesheets (data-app-style),
 //    so that the splash paints from the HTML alone;
-//  - the icon font out of the stylesheet into a file of its own, preloaded at
-//    low priority, so that it blocks neither the splash nor the entry.
+//  - the icon font out of the stylesheet into a file of its own, asked for
+//    once the entry runs (the shell's loadIconFont), so that it takes no
+//    bandwidth from the entry's own code nor blocks the splash.
 
 export interface StartOptions {
   /** Source files of the entry page (model and view), relative to the root. */
@@ -80,7 +81,6 @@ export function firstScreen(opts: StartOptions): Plugin {
       const tags = [
         ...js.map((n) => `<link rel="modulepreload" crossorigin href="./${n}">`),
         ...[...css].map((n) => `<link rel="preload" as="style" crossorigin href="./${n}" data-app-style>`),
-        ...fonts.map((n) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./${n}" fetchpriority="low">`),
       ]
       if (tags.length) text = text.replace('</head>', `    ${tags.join('\n    ')}\n  </head>`)
       html.source = text

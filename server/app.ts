@@ -1,10 +1,11 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { createReadStream, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { allOps, allPaths } from '../src/services/catalogue'
+import { UPLOAD_PATH } from '../src/services/ops/account'
 import type { AnyOp } from '../src/services/op'
 import * as v from 'valibot'
 import { findSession } from './auth'
@@ -106,7 +107,6 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
   const parse = (_req: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: unknown) => void) => done(null, readJson(String(body)))
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parse)
   app.addContentTypeParser('*', { parseAs: 'string' }, parse)
-  app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, fieldSize: 4096, parts: 12 } })
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode ?? 500
@@ -168,7 +168,8 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
     if (!user && !route?.public) return { code: 202, msg: '请先登录' }
     if (OPERATOR_PATH.test(path) && user?.type !== OPERATOR) return fail('无权操作')
     if (!route) return fail('功能暂未开放')
-    const multipartRequest = req.isMultipart()
+    // only the upload's own scope reads multipart bodies (see below)
+    const multipartRequest = typeof req.isMultipart === 'function' && req.isMultipart()
     if (!multipartRequest && req.body === BAD_BODY) return fail('请求数据格式错误')
     let body: unknown = !multipartRequest && req.body && typeof req.body === 'object' ? req.body : {}
     const sent = body
@@ -206,14 +207,20 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
     return user ? idempotency.run(path, user.id, sent, now(), answer) : answer()
   }
 
-  for (const path of new Set([...allPaths(), ...routes.keys()])) {
-    app.post('/' + path, async (req, reply) => {
-      reply.code(200)
-      const out = await dispatch(path, req)
-      const bytes = (out as Partial<WrittenEnvelope>)[WRITTEN]
-      return bytes ? reply.type('application/json; charset=utf-8').send(bytes) : out
-    })
+  const answer = (path: string) => async (req: FastifyRequest, reply: FastifyReply) => {
+    reply.code(200)
+    const out = await dispatch(path, req)
+    const bytes = (out as Partial<WrittenEnvelope>)[WRITTEN]
+    return bytes ? reply.type('application/json; charset=utf-8').send(bytes) : out
   }
+  // The multipart reader hooks every request of the scope it is registered in:
+  // it gets a scope of its own with the upload, and the polled paths stay bare.
+  const paths = new Set([...allPaths(), ...routes.keys()])
+  for (const path of paths) if (path !== UPLOAD_PATH) app.post('/' + path, answer(path))
+  app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, fieldSize: 4096, parts: 12 } })
+    if (paths.has(UPLOAD_PATH)) scope.post('/' + UPLOAD_PATH, answer(UPLOAD_PATH))
+  })
 
   // Update check and the signed demo package, offered only with its signed manifest beside it.
   const pkg = settings.updatePackage
@@ -324,7 +331,7 @@ function bodyMessage(issues: readonly v.BaseIssue<unknown>[]): string {
 }
 
 async function readUpload(req: FastifyRequest): Promise<UploadedFile | null> {
-  if (!req.isMultipart()) return null
+  if (typeof req.isMultipart !== 'function' || !req.isMultipart()) return null
   let part
   try {
     part = await req.file()
