@@ -107,7 +107,7 @@ export async function slow4g(s: Session): Promise<Slow4gFigures> {
     `slow4g   Slow 4G (562.5 ms, 180 kB/s), ${THROTTLE}x CPU, signed in, median of ${pairs} interleaved pairs: ` +
       `home LCP cold ${ms(fig.cold.app)} against the static copy's ${ms(fig.cold.copy)} (${fig.cold.ratio.toFixed(2)}x); ` +
       `warm ${ms(fig.warm.app)} against ${ms(fig.warm.copy)} (${fig.warm.ratio.toFixed(2)}x; ${fig.warm.ratioToColdCopy.toFixed(2)}x the cold copy); ` +
-      `worst CLS ${fig.cls.toFixed(3)}; worst cold LCP ${ms(Math.max(...res.appCold))}`,
+      `worst CLS ${fig.cls.toFixed(5)}; worst cold LCP ${ms(Math.max(...res.appCold))}`,
   )
   return fig
 }
