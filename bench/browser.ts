@@ -170,7 +170,8 @@ export interface Session {
 
 export async function phone(s: Session, opts: { warp?: { from: number; to: number } } = {}): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const origin = new URL(s.server.url).origin
-  const context = await s.browser.newContext({ ...PHONE, baseURL: s.server.url })
+  // The probes are evaluated as script text, which the client's content policy refuses to pages.
+  const context = await s.browser.newContext({ ...PHONE, baseURL: s.server.url, bypassCSP: true })
   // Signed in before the app's first start, as the e2e harness does it.
   await context.addInitScript(
     ([key, value]) => {
