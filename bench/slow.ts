@@ -7,6 +7,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
+import { OPS } from '../src/services/catalogue'
 import { median, ms } from './fixtures'
 import { marks, phone, type Session } from './browser'
 
@@ -211,7 +212,7 @@ export async function rows(s: Session): Promise<RowsFigures> {
     await page.evaluate(HAND)
     await page.evaluate('window.__bench.setShown(false)')
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-    const marketUrl = s.server.url + '/exchange.Market/index'
+    const marketUrl = `${s.server.url}/${OPS.Exchange.GetMarketList.path}`
     const token = s.user.token
 
     const collect = async (where: string, run: () => Promise<void>): Promise<{ script: number[]; painted: number[]; longest: number }> => {

@@ -79,8 +79,8 @@ describe('market timer', () => {
   })
 
   it.each(both)('$key: no market request while the app is in the background, in front or covered', async (side) => {
-    const { t, p, m, path } = await board(side)
-    const sent = () => p.sent(path('Market/index')).length
+    const { t, p, m, ops } = await board(side)
+    const sent = () => p.sent(ops.GetMarketList).length
     // in front: hidden stops the timer, shown loads at once and starts one timer
     p.setVisible(false)
     expect(p.clock.intervals()).toBe(0)
