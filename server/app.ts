@@ -117,12 +117,17 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
   })
 
   // Full addresses in replies come from the settings, never from the request's Host.
+  // The listening address does not change once known: asking the socket at every request costs a system call.
+  let listened = ''
   const origin = (): string => {
     if (settings.publicOrigin) return settings.publicOrigin
+    if (listened) return listened
     const a = app.server.address()
     const port = a && typeof a === 'object' ? a.port : settings.port
     const host = /^(0\.0\.0\.0|::|)$/.test(settings.host) ? '127.0.0.1' : settings.host.includes(':') ? `[${settings.host}]` : settings.host
-    return `http://${host}:${port}`
+    const o = `http://${host}:${port}`
+    if (a && typeof a === 'object') listened = o
+    return o
   }
 
   // The client's protective headers, worked out from the index.html it serves (the splash's style hash).
@@ -135,13 +140,15 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
     if (!h) headerSets.set(pictures, (h = clientHeaders({ indexHtml, apiServer: '', pictureOrigins: [pictures] })))
     return h
   }
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
-    // Uploads keep the closed policy they were given.
-    if (!reply.hasHeader('Content-Security-Policy')) {
+    // The policy governs documents and what they load; the operations' JSON
+    // replies (every POST) carry none of it, which keeps the polled replies
+    // small. Uploads keep the closed policy they were given.
+    if (req.method !== 'POST' && !reply.hasHeader('Content-Security-Policy')) {
       for (const [k, v] of Object.entries(pageHeaders())) reply.header(k, v)
     }
-    return payload
+    done(null, payload)
   })
 
   // The router: every catalogued path answers, those without a handler with a plain refusal.
