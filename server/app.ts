@@ -2,9 +2,10 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { createReadStream, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { allOps, allPaths } from '../src/services/catalogue'
+import { allOps, allPaths, OPS } from '../src/services/catalogue'
 import { UPLOAD_PATH } from '../src/services/ops/account'
 import type { AnyOp } from '../src/services/op'
 import * as v from 'valibot'
@@ -60,6 +61,8 @@ function readJson(text: string): unknown {
 const OPERATOR = 4
 const OPERATOR_PATH = /^user\.admin\//
 
+const BODY_LIMIT = 1024 * 1024
+
 function isEnvelope(v: unknown): v is Envelope {
   return v !== null && typeof v === 'object' && typeof (v as Envelope).code === 'number' && typeof (v as Envelope).msg === 'string'
 }
@@ -82,9 +85,15 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
   retireLegacyKey(db, settings)
   const idempotency = createIdempotency(db)
 
+  // Set once the router exists: answers the few polled paths before Fastify's pipeline.
+  let hotPath: ((req: IncomingMessage, res: ServerResponse) => boolean) | null = null
+
   // Bodies carry passwords and exchange secrets, and the Authorization header
   // a token: neither ever reaches a log line.
   const app = Fastify({
+    serverFactory: (handler) => createServer((req, res) => {
+      if (!hotPath?.(req, res)) handler(req, res)
+    }),
     logger: settings.logger || opts.logStream
       ? {
           level: 'info',
@@ -98,7 +107,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
       : false,
     // Pollers ask every few seconds; a line per request would bury the check codes.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
     // The client's address is the connection's, unless it came through a proxy named in the settings.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
   })
@@ -212,6 +221,37 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
     }
     // Robot-making and money-moving operations answer a repeated key with their first reply.
     return user ? idempotency.run(path, user.id, sent, now(), answer) : answer()
+  }
+
+  // Every open app polls the market lists: they are answered before Fastify's
+  // request pipeline, through the same dispatch (sign-in, body check, handler,
+  // the reply written once per tick). These operations read no client address.
+  const HOT = new Map([OPS.Exchange.GetMarketList, OPS.ExchangeXh.GetMarketList].map((o) => ['/' + o.path, o.path]))
+  const sendJson = (res: ServerResponse, out: Envelope) => {
+    const bytes = (out as Partial<WrittenEnvelope>)[WRITTEN] ?? Buffer.from(JSON.stringify(out))
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length, 'x-content-type-options': 'nosniff' })
+    res.end(bytes)
+  }
+  hotPath = (req, res) => {
+    const path = req.method === 'POST' && req.url ? HOT.get(req.url) : undefined
+    if (!path) return false
+    const chunks: Buffer[] = []
+    let size = 0
+    req.on('data', (c: Buffer) => {
+      size += c.length
+      if (size <= BODY_LIMIT) chunks.push(c)
+    })
+    req.on('error', () => res.destroy())
+    req.on('end', () => {
+      if (size > BODY_LIMIT) return sendJson(res, fail('请求数据过大'))
+      const body = readJson(Buffer.concat(chunks).toString('utf8'))
+      const like = { headers: req.headers, body, ip: req.socket.remoteAddress ?? '', isMultipart: () => false, log: app.log }
+      dispatch(path, like as unknown as FastifyRequest).then(
+        (out) => sendJson(res, out),
+        () => sendJson(res, fail('系统繁忙，请稍后再试')),
+      )
+    })
+    return true
   }
 
   const answer = (path: string) => async (req: FastifyRequest, reply: FastifyReply) => {
