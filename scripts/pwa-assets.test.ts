@@ -16,17 +16,17 @@ async function probe(png: Buffer) {
 }
 
 describe('icons from the mark', () => {
-  it.each(ICONS)('$fileName is a $size px PNG of its shape', async (spec) => {
-    const { info, at } = await probe(await renderIcon(svg, spec))
-    expect([info.width, info.height, info.format]).toEqual([spec.size, spec.size, 'raw'])
+  it.each(ICONS)('$fileName is a $size px PNG of its shape', async (icon) => {
+    const { info, at } = await probe(await renderIcon(svg, icon))
+    expect([info.width, info.height, info.format]).toEqual([icon.size, icon.size, 'raw'])
     // The tile has rounded corners; full and maskable icons fill the square for the platform to cut.
-    expect(at(0, 0).alpha).toBe(spec.shape === 'tile' ? 0 : 255)
+    expect(at(0, 0).alpha).toBe(icon.shape === 'tile' ? 0 : 255)
     expect(at(0.5, 0.5).alpha).toBe(255)
   })
 
   it('keeps the maskable glyph inside the safe circle (80% of the size)', async () => {
-    const spec = ICONS.find((i) => i.shape === 'maskable')!
-    const { data, info } = await sharp(await renderIcon(svg, spec)).raw().toBuffer({ resolveWithObject: true })
+    const icon = ICONS.find((i) => i.shape === 'maskable')!
+    const { data, info } = await sharp(await renderIcon(svg, icon)).raw().toBuffer({ resolveWithObject: true })
     const c = info.width / 2
     let outside = 0
     for (let y = 0; y < info.height; y++) {

@@ -30,14 +30,14 @@ export function shellColours(palette: Record<string, string>): { bar: string; sp
   return { bar: pick('surface'), splash: pick('surface'), brand: pick('brand'), page: pick('page') }
 }
 
-export interface IconSpec {
+export interface IconEntry {
   fileName: string
   size: number
   /** full: the tile fills the square (platforms round it themselves); maskable: the glyph within the safe circle. */
   shape: 'tile' | 'full' | 'maskable'
 }
 
-export const ICONS: IconSpec[] = [
+export const ICONS: IconEntry[] = [
   { fileName: 'icons/icon-192.png', size: 192, shape: 'tile' },
   { fileName: 'icons/icon-512.png', size: 512, shape: 'tile' },
   { fileName: 'icons/maskable-512.png', size: 512, shape: 'maskable' },
@@ -45,7 +45,7 @@ export const ICONS: IconSpec[] = [
 ]
 
 /** The mark's SVG for one shape: square corners for full and maskable, the glyph shrunk into the safe zone for maskable. */
-export function markFor(svg: string, shape: IconSpec['shape']): string {
+export function markFor(svg: string, shape: IconEntry['shape']): string {
   let out = svg
   if (shape !== 'tile') out = out.replace(/(<rect id="tile"[^>]*?)\srx="[^"]*"/, '$1')
   // The maskable safe zone is the centred circle of 80% diameter; the glyph's corners stay inside it.
@@ -53,11 +53,11 @@ export function markFor(svg: string, shape: IconSpec['shape']): string {
   return out
 }
 
-export async function renderIcon(svg: string, spec: IconSpec): Promise<Buffer> {
-  const source = Buffer.from(markFor(svg, spec.shape))
+export async function renderIcon(svg: string, icon: IconEntry): Promise<Buffer> {
+  const source = Buffer.from(markFor(svg, icon.shape))
   // Rasterise at the target size (72 dpi is one SVG unit per pixel): no blurry upscaling.
-  const density = Math.ceil((72 * spec.size) / 120)
-  return sharp(source, { density }).resize(spec.size, spec.size).png({ compressionLevel: 9 }).toBuffer()
+  const density = Math.ceil((72 * icon.size) / 120)
+  return sharp(source, { density }).resize(icon.size, icon.size).png({ compressionLevel: 9 }).toBuffer()
 }
 
 /** The SVG as markup for the launch screen: one line, sized by its box. */
@@ -82,7 +82,7 @@ export function pwaAssets(opts: { colours: Record<string, string> }): Plugin {
     async generateBundle() {
       const svg = read()
       this.emitFile({ type: 'asset', fileName: 'favicon.svg', source: svg })
-      for (const spec of ICONS) this.emitFile({ type: 'asset', fileName: spec.fileName, source: await renderIcon(svg, spec) })
+      for (const icon of ICONS) this.emitFile({ type: 'asset', fileName: icon.fileName, source: await renderIcon(svg, icon) })
     },
   }
 }

@@ -77,9 +77,9 @@ export function readAddress(address: string): ReadAddress {
   }
   const fields = (QUERY_FIELDS as Record<string, Record<string, string> | undefined>)[route] ?? {}
   const query: Record<string, string> = {}
-  for (const [name, spec] of Object.entries(fields)) {
-    const optional = spec.endsWith('?')
-    const kind = spec.replace('?', '') as Kind
+  for (const [name, rule] of Object.entries(fields)) {
+    const optional = rule.endsWith('?')
+    const kind = rule.replace('?', '') as Kind
     const value = Object.prototype.hasOwnProperty.call(given, name) ? given[name] : undefined
     if (value === undefined || value === '') {
       if (optional) continue
