@@ -7,8 +7,7 @@ import { int, mayChange } from './fields'
 import { hasKeyPair } from './keys'
 import { positionModeOf } from './mode'
 import { DEFAULT_LEVERAGE, QUOTE_ASSET, type SideDef } from './side'
-import { robotsOf, holdings } from './robots'
-import { freeFunds } from './robotRows'
+import { freeFunds, holdings, robotsOf } from './robotRows'
 
 export const NO_KEY_PAIR = '请先配置API'
 

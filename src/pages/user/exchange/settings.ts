@@ -1,6 +1,8 @@
 import type { Envelope } from '../../../core/http'
 import { dec, isDec } from '../../../core/num'
-import type { PageContext } from '../../../frame/page'
+import { reactive } from 'vue'
+import type { ROUTES } from '../../../core/registry'
+import { definePage, type PageContext } from '../../../frame/page'
 import type { OPS } from '../../../services/catalogue'
 import type { ResOf } from '../../../services/op'
 
@@ -66,3 +68,35 @@ export async function change(ctx: PageContext, opts: { same: boolean; sameText: 
   if (res.code === 200) opts.reload()
   else ctx.Common.Toast(res.msg)
 }
+
+/**
+ * The two symbol lists (leverage, margin type): one row per symbol of the
+ * settings, each opening that symbol's screen, reloaded when that screen
+ * closes so the list shows what was changed there.
+ */
+export function symbolListPage(target: typeof ROUTES.leverage | typeof ROUTES.marginType, valueText: (row: SymbolRow) => string) {
+  return definePage((ctx) => {
+    const state = reactive({ rows: [] as SymbolRow[], loaded: false })
+    let shown = 0
+    function load() {
+      void ctx.Exchange.GetUserConfig().then((res) => {
+        state.loaded = true
+        if (res.code === 200) state.rows = settingsRows(res.data)
+        else ctx.Common.Toast(res.msg)
+      })
+    }
+    return {
+      state,
+      onLoad: load,
+      onShow() {
+        if (shown++) load()
+      },
+      valueText,
+      open(symbol: string) {
+        ctx.nav.push(target, { symbol })
+      },
+    }
+  })
+}
+
+export type SymbolListModel = ReturnType<ReturnType<typeof symbolListPage>>
