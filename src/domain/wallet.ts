@@ -57,3 +57,38 @@ export function oneAtATime(ctx: PageContext) {
     },
   }
 }
+
+/**
+ * The amount field of a transfer with a fee (withdrawal, point card back into
+ * USDT): the fee and what arrives worked out exactly, an amount above the
+ * balance put back to 0 with "余额不足", and "所有" taking the whole balance.
+ */
+export function feeAmount(
+  ctx: PageContext,
+  state: { num: string; pamount?: string; trueAmount: string },
+  read: { balance(): unknown; rate(): unknown },
+) {
+  function workOut() {
+    const { fee, rest } = feeSplit(state.num, read.rate())
+    state.pamount = fee
+    state.trueAmount = rest
+  }
+  function overBalance(): boolean {
+    if (!dec(state.num).gt(dec(read.balance()))) return false
+    state.num = '0'
+    ctx.Common.Toast('余额不足')
+    return true
+  }
+  return {
+    workOut,
+    overBalance,
+    leaveAmount() {
+      if (overBalance()) return
+      workOut()
+    },
+    all() {
+      state.num = String(read.balance())
+      workOut()
+    },
+  }
+}

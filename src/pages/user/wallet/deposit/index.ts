@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { dec, short } from '../../../../core/num'
-import { feeSplit, oneAtATime, userOf } from '../../../../domain/wallet'
+import { feeAmount, oneAtATime, userOf } from '../../../../domain/wallet'
 import { definePage } from '../../../../frame/page'
 
 // A withdrawal request: the address typed, pasted or scanned, the amount, and
@@ -21,18 +21,8 @@ export default definePage((ctx) => {
   })
   const guard = oneAtATime(ctx)
 
-  function workOut() {
-    const { fee, rest } = feeSplit(state.num, state.deposit_poundage)
-    state.pamount = fee
-    state.trueAmount = rest
-  }
-
-  function overBalance(): boolean {
-    if (!dec(state.num).gt(dec(state.usdt_balance))) return false
-    state.num = '0'
-    ctx.Common.Toast('余额不足')
-    return true
-  }
+  const amount = feeAmount(ctx, state, { balance: () => state.usdt_balance, rate: () => state.deposit_poundage })
+  const { workOut, overBalance } = amount
 
   return {
     state,
@@ -50,14 +40,8 @@ export default definePage((ctx) => {
     onPullDown() {
       ctx.stopPullDown()
     },
-    leaveAmount() {
-      if (overBalance()) return
-      workOut()
-    },
-    all() {
-      state.num = String(state.usdt_balance)
-      workOut()
-    },
+    leaveAmount: amount.leaveAmount,
+    all: amount.all,
     scan() {
       void ctx.platform.scanCode().then((text) => {
         if (text) state.address = text

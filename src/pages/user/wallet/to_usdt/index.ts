@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { dec, short } from '../../../../core/num'
-import { feeSplit, oneAtATime, userOf } from '../../../../domain/wallet'
+import { feeAmount, oneAtATime, userOf } from '../../../../domain/wallet'
 import { definePage } from '../../../../frame/page'
 
 // Recharged point card back into USDT (never the gifted card), less the fee.
@@ -16,18 +16,8 @@ export default definePage((ctx) => {
   })
   const guard = oneAtATime(ctx)
 
-  function workOut() {
-    const { fee, rest } = feeSplit(state.num, state.conver_rate)
-    state.pamount = fee
-    state.trueAmount = rest
-  }
-
-  function overBalance(): boolean {
-    if (!dec(state.num).gt(dec(state.balance))) return false
-    state.num = '0'
-    ctx.Common.Toast('余额不足')
-    return true
-  }
+  const amount = feeAmount(ctx, state, { balance: () => state.balance, rate: () => state.conver_rate })
+  const { workOut, overBalance } = amount
 
   return {
     state,
@@ -45,14 +35,8 @@ export default definePage((ctx) => {
     onPullDown() {
       ctx.stopPullDown()
     },
-    leaveAmount() {
-      if (overBalance()) return
-      workOut()
-    },
-    all() {
-      state.num = String(state.balance)
-      workOut()
-    },
+    leaveAmount: amount.leaveAmount,
+    all: amount.all,
     submit() {
       return guard.run(async (send) => {
         if (overBalance()) return
