@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { OPS } from '../src/services/catalogue'
 import { median, ms } from './fixtures'
-import { marks, phone, type Session } from './browser'
+import { marks, phone, type Session } from './phone'
 
 const THROTTLE = 4
 // DevTools' "Slow 4G": 150 ms × 3.75 latency, 1.6 Mbit/s × 0.9 down, 750 kbit/s × 0.9 up.
