@@ -7,6 +7,7 @@ import { dec } from '../../src/core/num'
 import { newInviteCode, unusablePasswordHash } from '../auth'
 import { stmt, type Db } from '../db'
 import { move } from '../ledger'
+import { onPointCardBought } from './finance/core'
 import type { Settings } from '../settings'
 import { timeText } from '../time'
 import { COMMISSION_SCHEMA, creditCommission } from './agent/commission'
@@ -94,7 +95,11 @@ export const agentModule: ServerModule = {
   },
   start({ db, settings }) {
     rates.set(db, settings.commissionRate)
-    return () => rates.delete(db)
+    const off = onPointCardBought(db, commissionOnPurchase)
+    return () => {
+      off()
+      rates.delete(db)
+    }
   },
 }
 

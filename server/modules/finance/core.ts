@@ -7,7 +7,6 @@ import { stmt, type Db } from '../../db'
 import { balanceOf, move, SCALE } from '../../ledger'
 import { walletSettings, type WalletSettings } from '../../settings'
 import { dayStart, timeText } from '../../time'
-import { commissionOnPurchase } from '../agent'
 import { Refused } from '../types'
 import { isTrc20 } from './address'
 
@@ -122,12 +121,23 @@ export function reviewWithdrawal(db: Db, id: number, approve: boolean, now: numb
 // ---------------------------------------------------------------------------
 // Point card
 
+type PurchaseListener = (db: Db, userId: number, usdt: string, now: number) => void
+const purchaseListeners = new WeakMap<Db, PurchaseListener[]>()
+
 /**
- * Runs inside the purchase's transaction once the point card is credited:
- * the referrer's commission on the purchase is booked here.
+ * What other modules book when point card is bought (the referral module:
+ * the referrer's commission), inside the purchase's own transaction. They
+ * register at their start, so that this module needs none of them.
  */
+export function onPointCardBought(db: Db, listener: PurchaseListener): () => void {
+  const list = purchaseListeners.get(db) ?? []
+  purchaseListeners.set(db, [...list, listener])
+  return () => purchaseListeners.set(db, (purchaseListeners.get(db) ?? []).filter((l) => l !== listener))
+}
+
+/** Runs inside the purchase's transaction once the point card is credited. */
 export function afterPointCardBought(db: Db, userId: number, usdt: Dec, now: number): void {
-  commissionOnPurchase(db, userId, usdt.toFixed(), now)
+  for (const listener of purchaseListeners.get(db) ?? []) listener(db, userId, usdt.toFixed(), now)
 }
 
 /** Buys point card with USDT at the server's rate. */
