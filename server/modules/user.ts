@@ -9,7 +9,7 @@ import {
 } from '../auth'
 import type { Db } from '../db'
 import { dayRange, monthRange } from '../time'
-import { seedAccounts, DEMO_ACCOUNTS } from '../seed/accounts'
+import { seedAccounts, DEMO_ACCOUNTS, type AccountColumns } from '../seed/accounts'
 import { CONTRACT, SPOT } from './exchange/side'
 import { writeStarters } from './exchange/templates'
 import { OPS } from '../../src/services/catalogue'
@@ -95,20 +95,6 @@ CREATE TABLE IF NOT EXISTS uploads (
 
 const chars = (s: string) => Array.from(s).length
 
-/** The columns of a users row that a seeded account fills in as well. */
-export interface AccountColumns {
-  mobile: string
-  nickname: string
-  facepic2: string
-  type: number
-  isyear: number
-  year_end_time: string
-  group_name: string
-  balance: string
-  gbalance: string
-  usdt_balance: string
-  invite_code: string
-}
 
 interface UserRow extends AccountColumns {
   id: number

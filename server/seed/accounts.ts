@@ -1,7 +1,21 @@
 import { hashPasswordSync } from '../auth'
 import type { Db } from '../db'
-import type { AccountColumns } from '../modules/user'
 import type { DemoPasswords, Settings } from '../settings'
+
+/** The columns of a users row that a seeded account fills in as well. */
+export interface AccountColumns {
+  mobile: string
+  nickname: string
+  facepic2: string
+  type: number
+  isyear: number
+  year_end_time: string
+  group_name: string
+  balance: string
+  gbalance: string
+  usdt_balance: string
+  invite_code: string
+}
 
 export interface DemoAccount extends AccountColumns {
   key: keyof DemoPasswords
