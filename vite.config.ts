@@ -10,7 +10,7 @@ import { hasRemoteUrl, stripRemoteFonts } from './src/platform/web/fonts.js'
 import { APP_NAME } from './src/core/registry.js'
 import { ICONS, PALETTE_CSS, paletteOf, pwaAssets, shellColours } from './scripts/pwa-assets.js'
 import { apiServer as checkedApiServer } from './scripts/build-checks'
-import { clientHeaders, headersFile, inlineScripts } from './scripts/client-headers'
+import { clientHeaders, headersFile, inlineScripts } from './server/client-headers'
 import { firstScreen } from './scripts/vite-start'
 
 const SHELL = shellColours(paletteOf(readFileSync(PALETTE_CSS, 'utf8')))
