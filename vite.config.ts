@@ -12,6 +12,10 @@ import { ICONS, PALETTE_CSS, paletteOf, pwaAssets, shellColours } from './script
 import { apiServer as checkedApiServer } from './scripts/build-checks'
 import { clientHeaders, headersFile, inlineScripts } from './server/client-headers'
 import { firstScreen } from './scripts/vite-start'
+import { ENTRY_REQUESTS } from './src/app/entryRequests'
+import { USERINFO_KEY } from './src/core/common'
+import { STORE_PREFIX } from './src/platform/web/store'
+import { EARLY_GLOBAL, type EarlyPlan } from './src/platform/web/earlyRequests'
 
 const SHELL = shellColours(paletteOf(readFileSync(PALETTE_CSS, 'utf8')))
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -159,7 +163,7 @@ export default defineConfig({
   plugins: [
     selfHostedFonts(),
     securityHeaders(),
-    firstScreen({ entryPage: ['src/pages/index/index.ts', 'src/pages/index/index.vue'] }),
+    firstScreen({ entryPage: ['src/pages/index/index.ts', 'src/pages/index/index.vue'], earlyScript: 'src/platform/web/earlyScript.ts' }),
     vue(),
     Components({
       dirs: ['src/components'],
@@ -175,6 +179,7 @@ export default defineConfig({
     __UPDATE_PUBLIC_KEY__: JSON.stringify(updatePublicKey()),
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_NAME__: JSON.stringify(APP_NAME),
+    __EARLY__: JSON.stringify({ global: EARLY_GLOBAL, store: STORE_PREFIX + USERINFO_KEY, base: apiServer(), paths: ENTRY_REQUESTS } satisfies EarlyPlan),
   },
   // The dev server hands the service's paths to a stand-in server running beside it.
   server: {

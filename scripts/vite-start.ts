@@ -9,11 +9,16 @@ import type { Plugin } from 'vite'
 //    so that the splash paints from the HTML alone;
 //  - the icon font out of the stylesheet into a file of its own, asked for
 //    once the entry runs (the shell's loadIconFont), so that it takes no
-//    bandwidth from the entry's own code nor blocks the splash.
+//    bandwidth from the entry's own code nor blocks the splash;
+//  - a small script of its own beside the entry (async), built from
+//    `earlyScript`, that sends the entry page's requests while the entry is
+//    still on its way.
 
 export interface StartOptions {
   /** Source files of the entry page (model and view), relative to the root. */
   entryPage: string[]
+  /** Source of the script that starts the entry page's requests, relative to the root; it must import nothing. */
+  earlyScript?: string
 }
 
 const ICON_FONT = /url\(data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\)/g
@@ -29,11 +34,20 @@ interface ChunkLike {
   viteMetadata?: { importedCss: Set<string> }
 }
 
+const EARLY_NAME = 'early'
+
 export function firstScreen(opts: StartOptions): Plugin {
+  let root = process.cwd()
   return {
     name: 'korvane:first-screen',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      root = config.root
+    },
+    buildStart() {
+      if (opts.earlyScript) this.emitFile({ type: 'chunk', id: `${root}/${opts.earlyScript}`, name: EARLY_NAME })
+    },
     generateBundle(_out, bundle) {
       // 1. The icon font leaves the stylesheet.
       const fonts: string[] = []
@@ -56,7 +70,11 @@ export function firstScreen(opts: StartOptions): Plugin {
       // 2. The entry page's chunks and their stylesheets.
       const chunks = Object.values(bundle).filter((f): f is ChunkLike & typeof f => f.type === 'chunk') as unknown as ChunkLike[]
       const byName = new Map(chunks.map((c) => [c.fileName, c]))
-      const entry = chunks.find((c) => c.isEntry)
+      const isEarly = (c: ChunkLike) => !!opts.earlyScript && (c.facadeModuleId ?? '').replace(/\\/g, '/').endsWith('/' + opts.earlyScript)
+      const early = chunks.find(isEarly)
+      if (opts.earlyScript && !early) this.error(`${opts.earlyScript} was not built`)
+      if (early && early.imports.length) this.error(`${opts.earlyScript} imports ${early.imports.join(', ')}: it must stand alone`)
+      const entry = chunks.find((c) => c.isEntry && !isEarly(c))
       const inEntry = new Set<string>()
       const walk = (name: string, into: Set<string>) => {
         if (into.has(name)) return
@@ -83,6 +101,8 @@ export function firstScreen(opts: StartOptions): Plugin {
         ...[...css].map((n) => `<link rel="preload" as="style" crossorigin href="./${n}" data-app-style>`),
       ]
       if (tags.length) text = text.replace('</head>', `    ${tags.join('\n    ')}\n  </head>`)
+      // before the entry, so that it is asked for first
+      if (early) text = text.replace(/<script type="module"/, `<script type="module" async crossorigin src="./${early.fileName}"></script>\n    $&`)
       html.source = text
     },
   }

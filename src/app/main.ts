@@ -4,9 +4,9 @@ import type { PageResolver } from '../frame/stack'
 import { createWebPlatform } from '../platform/web'
 import { registerServiceWorker, takeWaitingBuild } from '../platform/web/serviceWorker'
 import { warmUi } from '../platform/web/ui'
-import { OPS } from '../services/catalogue'
 import App from './App.vue'
 import { backAction } from './back'
+import { ENTRY_REQUESTS } from './entryRequests'
 import { resolveModel } from './models'
 import { loadView } from './views'
 
@@ -55,8 +55,7 @@ export function start() {
     base,
     updatePublicKey: __UPDATE_PUBLIC_KEY__,
     resolve: resolvePage,
-    // what home asks for as it opens
-    entryRequests: [OPS.Data.GetConfig.path, OPS.Exchange.GetMarketList.path, OPS.ExchangeXh.GetMarketList.path],
+    entryRequests: ENTRY_REQUESTS,
   })
   platform.shell.onBack(backAction(application.stack, platform.shell))
   const styled = applyStyles()

@@ -1,9 +1,10 @@
 import type { Platform, TimerApi } from '../types'
 import { FileRegistry } from './files'
+import { adoptEarly, takeEarly } from './earlyRequests'
 import { createHttp } from './http'
 import { NetworkState, watchedFetch } from './network'
 import { createShell } from './shell'
-import { createStore } from './store'
+import { createStore, type KeyValueStorage } from './store'
 import { createUi } from './ui'
 
 // The browser as the phone: window timers, localStorage, fetch, Vant dialogs
@@ -11,7 +12,7 @@ import { createUi } from './ui'
 
 const NOT_FOUND_TEXT = '未识别到二维码'
 
-function localStore(): Pick<Storage, 'getItem' | 'setItem'> {
+function localStore(): KeyValueStorage {
   try {
     const s = window.localStorage
     if (s) return s
@@ -37,7 +38,7 @@ export function createWebPlatform(): Platform {
   return {
     timers,
     store: createStore(localStore()),
-    http: createHttp(files, watchedFetch((url, init) => window.fetch(url, init), network), window),
+    http: createHttp(files, watchedFetch(adoptEarly((url, init) => window.fetch(url, init), takeEarly(window as unknown as Record<string, unknown>), Date.now), network), window),
     ui,
     shell: createShell({ files, network, notFound: () => ui.toast(NOT_FOUND_TEXT) }),
   }

@@ -4,7 +4,13 @@ import type { StoreApi } from '../types'
 // kept for the same origin.
 export const STORE_PREFIX = 'korvane:'
 
-export function createStore(storage: Pick<Storage, 'getItem' | 'setItem'>, prefix = STORE_PREFIX): StoreApi {
+/** The part of the browser's storage the store uses. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+}
+
+export function createStore(storage: KeyValueStorage, prefix = STORE_PREFIX): StoreApi {
   return {
     get(key) {
       let raw: string | null

@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from 'vitest'
+import { adoptEarly, EARLY_GLOBAL, EARLY_KEEP_MS, takeEarly, type EarlyTransfer } from './earlyRequests'
+
+const URL_A = 'https://api.example/some/request'
+
+function early(over: Partial<EarlyTransfer> = {}): EarlyTransfer & { aborted: () => boolean } {
+  let aborted = false
+  const res = Promise.resolve(new Response('{"code":200,"from":"early"}'))
+  return { url: URL_A, auth: 'tok', body: '{}', at: 1000, res, abort: () => (aborted = true), aborted: () => aborted, ...over }
+}
+
+const post = (auth: string, body = '{}', signal?: AbortSignal): RequestInit => ({
+  method: 'POST',
+  headers: { 'content-type': 'application/json', Authorization: auth },
+  body,
+  signal,
+})
+
+describe('early requests', () => {
+  it('hands a fresh matching transfer over once; anything else goes to the network', async () => {
+    const net = vi.fn((_u: string, _i: RequestInit) => Promise.resolve(new Response('{"from":"net"}')))
+    const t = early()
+    const fetcher = adoptEarly(net, [t], () => 1000 + EARLY_KEEP_MS)
+    const cases: [string, string, RequestInit, string][] = [
+      ['another token', URL_A, post('other'), 'net'],
+      ['another body', URL_A, post('tok', '{"page":2}'), 'net'],
+      ['a GET', URL_A, { method: 'GET', headers: { Authorization: 'tok' } }, 'net'],
+      ['the same request', URL_A, post('tok'), 'early'],
+      ['the same request again', URL_A, post('tok'), 'net'],
+    ]
+    for (const [what, url, init, from] of cases) {
+      const body = (await (await fetcher(url, init)).json()) as { from: string }
+      expect(body.from, what).toBe(from)
+    }
+    expect(net).toHaveBeenCalledTimes(4)
+  })
+
+  it('leaves a transfer older than the keep time alone', async () => {
+    const net = vi.fn(() => Promise.resolve(new Response('{"from":"net"}')))
+    const fetcher = adoptEarly(net, [early()], () => 1000 + EARLY_KEEP_MS + 1)
+    expect(((await (await fetcher(URL_A, post('tok'))).json()) as { from: string }).from).toBe('net')
+  })
+
+  it("ends the taken-over transfer when the caller's time-out aborts", async () => {
+    const t = early({ res: new Promise<Response>(() => undefined) })
+    const fetcher = adoptEarly(() => Promise.reject(new Error('not sent')), [t], () => 1000)
+    const abort = new AbortController()
+    void fetcher(URL_A, post('tok', '{}', abort.signal))
+    expect(t.aborted()).toBe(false)
+    abort.abort()
+    expect(t.aborted()).toBe(true)
+  })
+
+  it('takes the transfers once and marks the window, so that a late script sends nothing', () => {
+    const t = early()
+    const win: Record<string, unknown> = { [EARLY_GLOBAL]: [t] }
+    expect(takeEarly(win)).toEqual([t])
+    expect(win[EARLY_GLOBAL]).toBeDefined()
+    expect(takeEarly(win)).toEqual([])
+    // a window where the script never ran
+    const bare: Record<string, unknown> = {}
+    expect(takeEarly(bare)).toEqual([])
+    expect(bare[EARLY_GLOBAL]).toBeDefined()
+  })
+})
