@@ -130,7 +130,7 @@ const VIEW_IMPORTS = {
   forbid: [
     { dir: 'src/services', message: 'A view draws its model: it reaches no service module.' },
     { dir: 'src/platform', message: 'A view draws its model: it reaches no platform module.' },
-    { dir: 'src/core', types: 'allow', except: ['src/core/num'], message: 'A view imports from core only types and core/num.' },
+    { dir: 'src/core', types: 'allow', message: 'A view imports from core only types.' },
   ],
 }
 
@@ -196,8 +196,8 @@ const SERVER_IMPORTS = {
   forbid: [
     {
       dir: 'src',
-      except: ['src/services/catalogue', 'src/services/op', 'src/services/ops/', 'src/core/num', 'src/core/envelope', 'src/rules/'],
-      message: 'The server shares with the client only the operation table (src/services/catalogue.ts, op.ts, ops/), the trading rules (src/rules/), src/core/num.ts and the envelope type (src/core/envelope.ts).',
+      except: ['src/services/catalogue', 'src/services/op', 'src/services/ops/', 'src/core/envelope', 'src/rules/'],
+      message: 'The server shares with the client only the operation table (src/services/catalogue.ts, op.ts, ops/), the rules and decimals (src/rules/) and the envelope type (src/core/envelope.ts).',
     },
   ],
 }
@@ -323,7 +323,7 @@ export default defineConfig(
     files: ['src/core/registry.ts'],
     rules: { 'arrows/routeLiterals': 'off' },
   },
-  // Trading rules are pure: the client and the server both run them.
+  // Rules and decimals are pure: the client and the server both run them.
   {
     files: ['src/rules/**'],
     ignores: ['**/*.test.ts'],
@@ -331,9 +331,9 @@ export default defineConfig(
       'arrows/boundaries': [
         'error',
         {
-          vueFiles: 'Trading rules know no Vue component.',
+          vueFiles: 'Rules know no Vue component.',
           forbid: [
-            { dir: 'src', except: ['src/core/num', 'src/rules/', 'src/services/op'], message: 'Trading rules import only core/num and each other: the server runs them too.' },
+            { dir: 'src', except: ['src/rules/'], message: 'Rules import only each other: the server runs them too.' },
           ],
         },
       ],

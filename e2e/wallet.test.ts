@@ -1,6 +1,6 @@
 import { ROUTES } from '../src/core/registry'
 import { OPS } from '../src/services/catalogue'
-import { dec, fixed, short } from '../src/core/num'
+import { dec, fixed, short } from '../src/rules/num'
 import { describe, expect, it } from 'vitest'
 import { trc20Of } from '../server/modules/finance/address'
 import { runDemoCommand } from '../server/modules/finance/demo'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { dec } from '../src/core/num'
+import { dec } from '../src/rules/num'
 import { OPS } from '../src/services/catalogue'
 import { IDEMPOTENCY_TTL_MS, KEY_MALFORMED, KEY_REUSED } from './idempotency'
 import { DEMO, startTestServer, type TestServer } from './testing'

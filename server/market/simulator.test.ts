@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dec } from '../../src/core/num'
+import { dec } from '../../src/rules/num'
 import { createSimulator } from './simulator'
 
 describe('market simulator', () => {

@@ -1,4 +1,4 @@
-import { dec, fixed, type Dec } from '../../src/core/num'
+import { dec, fixed, type Dec } from '../../src/rules/num'
 import type { MarketRow, MarketSide, MarketSimulator } from './types'
 
 interface Listing {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { dec } from '../../src/core/num'
+import { dec } from '../../src/rules/num'
 import type { MarketRow, MarketSide, MarketSimulator } from '../market/types'
 import { openSecret, sealedPlace } from '../secrets'
 import { DEMO, startTestServer, type TestServer } from '../testing'

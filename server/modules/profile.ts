@@ -1,5 +1,5 @@
 import { OPS } from '../../src/services/catalogue'
-import { dec } from '../../src/core/num'
+import { dec } from '../../src/rules/num'
 import {
   clearLoginFailures, hashPassword, loginSucceeded, newCheckCode, revokeAllTokens, revokeToken, startLoginAttempt, useCheckCode, verifyPassword,
 } from '../auth'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { Decimal, dec, fixed } from '../../src/core/num'
+import { Decimal, dec, fixed } from '../../src/rules/num'
 import { OPS } from '../../src/services/catalogue'
 import type { MarketRow, MarketSide, MarketSimulator } from '../market/types'
 import { DEMO, testServers, type TestServer } from '../testing'

@@ -1,5 +1,5 @@
 import { stmt, type Db } from '../db'
-import { Decimal, dec, fixed, type Dec } from '../../src/core/num'
+import { Decimal, dec, fixed, type Dec } from '../../src/rules/num'
 import { OPS } from '../../src/services/catalogue'
 import { dayStart, dayText, localParts, monthRange } from '../time'
 import { dayFrom } from './exchange/orders'

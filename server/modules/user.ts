@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { dec, fixed } from '../../src/core/num'
+import { dec, fixed } from '../../src/rules/num'
 import { isMobileNumber } from '../../src/rules/phone'
 import {
   clearLoginFailures, hasLiveCheckCode, hashPassword, issueToken, LOGIN_REFUSED, loginSucceeded, needsRehash, newCheckCode,

@@ -1,7 +1,7 @@
 // Paper-trading engine: one robot, one price at a time. Pure: the caller passes
 // the price and the clock, and stores the returned state; nothing here reads
 // time, randomness or the database. All figures are decimal texts.
-import { Decimal, dec, type Dec } from '../../src/core/num'
+import { Decimal, dec, type Dec } from '../../src/rules/num'
 import { isLinkedType } from '../../src/rules/tactics'
 
 export type Market = 'contract' | 'spot'

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types'
-import { dec, fixed } from './num'
+import { dec, fixed } from '../rules/num'
 import { isDialledMobile } from '../rules/phone'
 
 export const USERINFO_KEY = 'userinfo'

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { ACCOUNT_VIEW_ONLY, CONFIG_KEY, USERINFO_KEY, type ConfigRecord, type UserRecord } from '../core/common'
-import { dec, fixed, isDec } from '../core/num'
+import { dec, fixed, isDec } from '../rules/num'
 import type { MarketRow, RobotSummary } from '../services/ops/exchange'
 import { ROUTES } from '../core/registry'
 import type { PageContext } from '../frame/page'

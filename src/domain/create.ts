@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { CommonModule } from '../core/common'
-import { dec, fixed } from '../core/num'
+import { dec, fixed } from '../rules/num'
 import { CREATION_MESSAGES, creationFailure, notAboveZero, type CreationFailure } from '../rules/creation'
 import { isLinkedType } from '../rules/tactics'
 import type { HttpClient } from '../core/http'

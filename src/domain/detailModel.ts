@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { definePage, type PageContext } from '../frame/page'
 import type { RobotDetailRecord } from '../services/ops/exchange'
-import { dec } from '../core/num'
+import { dec } from '../rules/num'
 import { insightLines, type InsightLine, type InsightRobot } from './insight'
 import { int } from './ladder'
 import { tacticsLabel, type Side } from './side'

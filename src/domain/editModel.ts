@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { dec } from '../core/num'
+import { dec } from '../rules/num'
 import { definePage, type PageContext } from '../frame/page'
 import {
   chainPrices,

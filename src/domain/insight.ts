@@ -1,4 +1,4 @@
-import { dec, fixed, type Dec } from '../core/num'
+import { dec, fixed, type Dec } from '../rules/num'
 import { basePrice, int, isLinkedLadder, ladderOf, prepareLadder, type CoverEntry, type Ladder, type LadderRobot, type Step } from './ladder'
 import type { Side } from './side'
 

@@ -1,4 +1,4 @@
-import { dec, fixed, isDec, short, type Dec } from '../core/num'
+import { dec, fixed, isDec, short, type Dec } from '../rules/num'
 import { linkedLegWays } from '../rules/tactics'
 import type { PriceWay, Side } from './side'
 

@@ -1,4 +1,4 @@
-import { dec, fixed } from '../core/num'
+import { dec, fixed } from '../rules/num'
 import { ladderSummary, type Step } from './ladder'
 import { PROFIT_TYPES, type Side } from './side'
 

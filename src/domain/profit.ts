@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { dec, type Dec } from '../core/num'
+import { dec, type Dec } from '../rules/num'
 import { definePage, type PageContext } from '../frame/page'
 import type { OPS } from '../services/catalogue'
 import type { ResOf } from '../services/op'

@@ -1,4 +1,4 @@
-import { dec, fixed } from '../core/num'
+import { dec, fixed } from '../rules/num'
 import { ROUTES } from '../core/registry'
 import { LINKED_TYPES } from '../rules/tactics'
 

@@ -1,4 +1,4 @@
-import { fixed } from '../core/num'
+import { fixed } from '../rules/num'
 import { gainOrLoss, type GainOrLoss } from '../rules/gain'
 import type { ResOf } from '../services/op'
 import type { OPS } from '../services/catalogue'

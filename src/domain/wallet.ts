@@ -1,5 +1,5 @@
 import type { UserRecord } from '../core/common'
-import { dec, fixed, short } from '../core/num'
+import { dec, fixed, short } from '../rules/num'
 import type { PageContext } from '../frame/page'
 
 // Pieces the wallet's screens share: the figures, the exact fee split, and a

@@ -1,7 +1,7 @@
 // The checks of the robot creation form, in the dialog's order and with its
 // messages. The creation dialog runs them before sending; the stand-in server
 // runs the same ones on what arrives, then its own.
-import { dec, isDec } from '../core/num'
+import { dec, isDec } from './num'
 import { isLinkedType } from './tactics'
 
 export const CREATION_MESSAGES = {

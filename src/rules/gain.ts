@@ -1,4 +1,4 @@
-import { dec, isDec } from '../core/num'
+import { dec, isDec } from './num'
 
 export type GainOrLoss = 'gain' | 'loss' | ''
 

@@ -1,4 +1,4 @@
-import { dec, isDec } from '../core/num'
+import { dec, isDec } from './num'
 
 // One rule for every ladder the server stores, robots and templates alike.
 // A step opens once the price has moved `amplitude` percent and come back

@@ -2,7 +2,7 @@
 // The same entry types the client's modules, checks replies at the service
 // edge, and checks request bodies on the stand-in server.
 import * as v from 'valibot'
-import { dec, isDec, short } from '../core/num'
+import { dec, isDec, short } from '../rules/num'
 
 export type Schema<T = unknown> = v.GenericSchema<unknown, T>
 
@@ -49,7 +49,7 @@ export function readReply<O extends AnyOp>(o: O, data: unknown): ResOf<O> | unde
 
 // ---- lenient pieces shared by the tables ----
 
-/** A server number: a number or a decimal text, kept as it came (parse with core/num). */
+/** A server number: a number or a decimal text, kept as it came (parse with rules/num). */
 export const decimal = v.union([v.number(), v.string()])
 /** A text that may come as a number. */
 export const text = v.pipe(v.union([v.string(), v.number()]), v.transform(String))

@@ -1,4 +1,4 @@
-import { dec, fixed } from '../../../src/core/num'
+import { dec, fixed } from '../../../src/rules/num'
 import { stmt, type Db } from '../../db'
 import { dayRange, monthRange } from '../../time'
 import { balanceRecord } from '../exchange/account'

@@ -1,6 +1,6 @@
 import { OPS } from '../../../src/services/catalogue'
 import type { Db } from '../../db'
-import { fixed } from '../../../src/core/num'
+import { fixed } from '../../../src/rules/num'
 import { Refused, fail, ok, written, type Router, type UserCtx, type WrittenEnvelope } from '../types'
 import type { MarketRow } from '../../market/types'
 import { int, mayChange } from './fields'

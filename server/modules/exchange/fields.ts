@@ -1,5 +1,5 @@
 import { safeParse } from 'valibot'
-import { dec, short } from '../../../src/core/num'
+import { dec, short } from '../../../src/rules/num'
 import { readableFigure } from '../../../src/services/op'
 import { ladderStep } from '../../../src/services/ops/exchange'
 import { stepHolds } from '../../../src/rules/ladder'

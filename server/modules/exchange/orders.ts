@@ -1,5 +1,5 @@
 import { stmt, type Db } from '../../db'
-import { Decimal, dec, fixed, short } from '../../../src/core/num'
+import { Decimal, dec, fixed, short } from '../../../src/rules/num'
 import { OPS } from '../../../src/services/catalogue'
 import { dayRange, dayStart, timeText } from '../../time'
 import { ok, type Router } from '../types'

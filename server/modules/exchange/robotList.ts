@@ -2,7 +2,7 @@
 // of the database, and sent as those bytes until either moves.
 import type { Db } from '../../db'
 import { stmt } from '../../db'
-import { dec, fixed } from '../../../src/core/num'
+import { dec, fixed } from '../../../src/rules/num'
 import type { MarketRow, MarketSimulator } from '../../market/types'
 import { floatingOf, type RobotState } from '../../robots/engine'
 import { written, type WrittenEnvelope } from '../types'

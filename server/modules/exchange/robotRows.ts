@@ -2,7 +2,7 @@
 // written in one transaction, and the market tick that steps the running ones.
 import type { Db } from '../../db'
 import { stmt } from '../../db'
-import { Decimal, dec, type Dec } from '../../../src/core/num'
+import { Decimal, dec, type Dec } from '../../../src/rules/num'
 import type { MarketSimulator } from '../../market/types'
 import { step, type LadderStep, type RobotParams, type RobotState, type TradeEvent } from '../../robots/engine'
 import { chargeRobotProfit } from '../finance/core'

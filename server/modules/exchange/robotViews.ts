@@ -1,7 +1,7 @@
 // What the robot screens read: the list summary, the detail record with its
 // live ladder.
 import type { Db } from '../../db'
-import { Decimal, dec, fixed, short, type Dec } from '../../../src/core/num'
+import { Decimal, dec, fixed, short, type Dec } from '../../../src/rules/num'
 import type { MarketSimulator } from '../../market/types'
 import { floatingOf, isLinked, legFigures, type RobotState } from '../../robots/engine'
 import { isolatedFor, leverageFor, type Robot } from './robotRows'

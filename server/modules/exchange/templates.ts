@@ -6,7 +6,7 @@ import { OPS } from '../../../src/services/catalogue'
 import { templateProblem } from '../../../src/rules/template'
 import { isLinkedType } from '../../../src/rules/tactics'
 import type { SideDef } from './side'
-import { dec } from '../../../src/core/num'
+import { dec } from '../../../src/rules/num'
 import type { LadderStep } from '../../robots/engine'
 
 export interface TemplateRow {

@@ -2,7 +2,7 @@
 // writes its records and movements inside one synchronous db.transaction():
 // one connection serves every request, so nothing may await in between.
 import { randomBytes } from 'node:crypto'
-import { Decimal, short, type Dec } from '../../../src/core/num'
+import { Decimal, short, type Dec } from '../../../src/rules/num'
 import { stmt, type Db } from '../../db'
 import { balanceOf, move, SCALE } from '../../ledger'
 import { walletSettings, type WalletSettings } from '../../settings'

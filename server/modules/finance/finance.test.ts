@@ -5,7 +5,7 @@ import { DEMO, testServers, type TestServer } from '../../testing'
 import { depositAddressFor, isTrc20, trc20Of } from './address'
 import { chargeRobotProfit, creditDeposit } from './core'
 import { runDemoCommand } from './demo'
-import { Decimal } from '../../../src/core/num'
+import { Decimal } from '../../../src/rules/num'
 import { walletSettings } from '../../settings'
 
 const servers = testServers()

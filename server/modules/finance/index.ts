@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import { Decimal } from '../../../src/core/num'
+import { Decimal } from '../../../src/rules/num'
 import { OPS } from '../../../src/services/catalogue'
 import { stmt, type Db } from '../../db'
 import { BALANCES, balanceOf, move, movementsSum, type BalanceName } from '../../ledger'

@@ -1,4 +1,4 @@
-import { Decimal, dec, fixed, type Dec } from '../../../src/core/num'
+import { Decimal, dec, fixed, type Dec } from '../../../src/rules/num'
 import type { Db } from '../../db'
 import { dayText, monthRange } from '../../time'
 

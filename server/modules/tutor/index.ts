@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { basename, join } from 'node:path'
-import { dec, fixed, short } from '../../../src/core/num'
+import { dec, fixed, short } from '../../../src/rules/num'
 import { OPS } from '../../../src/services/catalogue'
 import type { Db } from '../../db'
 import { dayRange } from '../../time'

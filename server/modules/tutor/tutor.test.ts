@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { dec, fixed } from '../../../src/core/num'
+import { dec, fixed } from '../../../src/rules/num'
 import { OPS } from '../../../src/services/catalogue'
 import { DEMO, testServers, type TestServer } from '../../testing'
 import { SEED_TUTORS } from './seed'

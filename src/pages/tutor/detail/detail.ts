@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { dec } from '../../../core/num'
+import { dec } from '../../../rules/num'
 import { ROUTES } from '../../../core/registry'
 import { definePage } from '../../../frame/page'
 import type { TutorRecord } from '../../../services/ops/tutor'

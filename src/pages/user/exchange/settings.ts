@@ -1,5 +1,5 @@
 import type { Envelope } from '../../../core/http'
-import { dec, isDec } from '../../../core/num'
+import { dec, isDec } from '../../../rules/num'
 import { reactive } from 'vue'
 import type { ROUTES } from '../../../core/registry'
 import { definePage, type PageContext } from '../../../frame/page'

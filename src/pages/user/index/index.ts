@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { ACCOUNT_OPERATOR, ACCOUNT_VIEW_ONLY, USERINFO_KEY, type UserRecord } from '../../../core/common'
-import { dec, fixed, short } from '../../../core/num'
+import { dec, fixed, short } from '../../../rules/num'
 import { ROUTES, type QueryOf, type Route } from '../../../core/registry'
 import { definePage } from '../../../frame/page'
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { USERINFO_KEY, type UserRecord } from '../../../core/common'
-import { dec } from '../../../core/num'
+import { dec } from '../../../rules/num'
 import { ROUTES } from '../../../core/registry'
 import { definePage } from '../../../frame/page'
 import { chars, createVCode, firstFailure, isPhone, PHONE_WRONG, vcodeState } from '../login/form'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { UserRecord } from '../../../core/common'
-import { dec } from '../../../core/num'
+import { dec } from '../../../rules/num'
 import { oneAtATime, userOf } from '../../../domain/wallet'
 import { definePage } from '../../../frame/page'
 import { createPager } from '../../../frame/pager'

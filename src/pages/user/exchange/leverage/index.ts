@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { dec } from '../../../../core/num'
+import { dec } from '../../../../rules/num'
 import { definePage } from '../../../../frame/page'
 import { change, oneSymbol, type SymbolRow } from '../settings'
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { dec, short } from '../../../../core/num'
+import { dec, short } from '../../../../rules/num'
 import { feeAmount, oneAtATime, userOf } from '../../../../domain/wallet'
 import { definePage } from '../../../../frame/page'
 
