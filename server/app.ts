@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { allOps, allPaths, OPS } from '../src/services/catalogue'
-import { UPLOAD_PATH } from '../src/services/ops/account'
+import { UPLOAD } from '../src/services/ops/upload'
 import type { AnyOp } from '../src/services/op'
 import * as v from 'valibot'
 import { findSession } from './auth'
@@ -263,10 +263,10 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
   // The multipart reader hooks every request of the scope it is registered in:
   // it gets a scope of its own with the upload, and the polled paths stay bare.
   const paths = new Set([...allPaths(), ...routes.keys()])
-  for (const path of paths) if (path !== UPLOAD_PATH) app.post('/' + path, answer(path))
+  for (const path of paths) if (path !== UPLOAD.path) app.post('/' + path, answer(path))
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, fieldSize: 4096, parts: 12 } })
-    if (paths.has(UPLOAD_PATH)) scope.post('/' + UPLOAD_PATH, answer(UPLOAD_PATH))
+    if (paths.has(UPLOAD.path)) scope.post('/' + UPLOAD.path, answer(UPLOAD.path))
   })
 
   // Update check and the signed demo package, offered only with its signed manifest beside it.

@@ -13,7 +13,7 @@ import { seedAccounts, DEMO_ACCOUNTS, type AccountColumns } from '../seed/accoun
 import { CONTRACT, SPOT } from './exchange/side'
 import { writeStarters } from './exchange/templates'
 import { OPS } from '../../src/services/catalogue'
-import { UPLOAD_PATH } from '../../src/services/ops/account'
+import { UPLOAD } from '../../src/services/ops/upload'
 import type { BodyOf } from '../../src/services/op'
 import { stmt } from '../db'
 import { grantRegistrationGift, isYearMember } from './finance/core'
@@ -342,7 +342,7 @@ export const userModule: ServerModule = {
       return rec ? ok(rec) : fail('用户不存在')
     })
     r.op(U.GetTCBalance, tcBalance)
-    r.post(UPLOAD_PATH, upload)
+    r.post(UPLOAD.path, upload)
   },
   seed(db, settings) {
     seedAccounts(db, settings)

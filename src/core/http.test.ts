@@ -6,7 +6,7 @@ import { createHttp, SERVER_ERROR } from './http'
 import { createServices } from '../services'
 import { placeholder } from '../app/models'
 import { OPS } from '../services/catalogue'
-import { UPLOAD_PATH } from '../services/ops/account'
+import { UPLOAD } from '../services/ops/upload'
 import { ROUTES } from './registry'
 
 function client(p = new MemoryPlatform()) {
@@ -156,8 +156,8 @@ describe('Upload and DownLoad', () => {
   it('completes an Upload answered 500 with its JSON body, sending only Authorization', async () => {
     const { p, http } = client()
     p.store.set('userinfo', { token: 't' })
-    p.on(UPLOAD_PATH, { status: 500, body: { code: 0, msg: 'too big' } })
-    expect(await http.Upload(UPLOAD_PATH, 'blob:1')).toEqual({ code: 0, msg: 'too big' })
+    p.on(UPLOAD.path, { status: 500, body: { code: 0, msg: 'too big' } })
+    expect(await http.Upload(UPLOAD.path, 'blob:1')).toEqual({ code: 0, msg: 'too big' })
     expect(p.requests[0].headers).toEqual({ Authorization: 't' })
     expect(p.requests[0].json).toEqual({ file: 'blob:1', field: 'file' })
   })

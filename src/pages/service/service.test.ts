@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../app/harness'
 import { OPS } from '../../services/catalogue'
-import { UPLOAD_PATH } from '../../services/ops/account'
+import { UPLOAD } from '../../services/ops/upload'
 import { ROUTES } from '../../core/registry'
 
 const LIST = OPS.User.GetServiceMsgList
@@ -178,12 +178,12 @@ describe('service chat: sending', () => {
   it('uploads a picked picture first, then sends it as type 2 with msg empty', async () => {
     const { t, p, m } = await chat()
     p.pickResult = ['mem://pic/1']
-    p.on(UPLOAD_PATH, { code: 200, msg: '上传成功', data: { file: { fileurl: 'http://server.test/uploads/a.jpg', path: '/uploads/a.jpg' } } })
+    p.on(UPLOAD.path, { code: 200, msg: '上传成功', data: { file: { fileurl: 'http://server.test/uploads/a.jpg', path: '/uploads/a.jpg' } } })
     m.pickPicture()
     await t.settle()
-    const order = p.requests.map((r) => r.path).filter((x) => x === UPLOAD_PATH || x === SEND.path)
-    expect(order).toEqual([UPLOAD_PATH, SEND.path])
-    expect(p.sent(UPLOAD_PATH)[0].json).toEqual({ file: 'mem://pic/1', field: 'file' })
+    const order = p.requests.map((r) => r.path).filter((x) => x === UPLOAD.path || x === SEND.path)
+    expect(order).toEqual([UPLOAD.path, SEND.path])
+    expect(p.sent(UPLOAD.path)[0].json).toEqual({ file: 'mem://pic/1', field: 'file' })
     expect(p.sent(SEND)[0].json).toEqual({ type: 2, msg: '', img: 'http://server.test/uploads/a.jpg' })
     expect(p.sent(LIST)).toHaveLength(2)
   })
@@ -196,7 +196,7 @@ describe('service chat: sending', () => {
   ])('sends nothing and shows nothing after %s', async (_n, reply) => {
     const { t, p, m } = await chat()
     p.pickResult = ['mem://pic/1']
-    p.on(UPLOAD_PATH, reply)
+    p.on(UPLOAD.path, reply)
     m.pickPicture()
     await t.settle(10)
     expect(p.sent(SEND)).toHaveLength(0)
@@ -217,7 +217,7 @@ describe('service chat: sending', () => {
     expect(p.sent(LIST)).toHaveLength(1)
     await t.settle(100)
     expect(p.sent(LIST)).toHaveLength(2)
-    expect(p.sent(UPLOAD_PATH)).toHaveLength(0)
+    expect(p.sent(UPLOAD.path)).toHaveLength(0)
   })
 
   it('opens a picture in the preview among the conversation\'s pictures', async () => {

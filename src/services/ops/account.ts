@@ -54,6 +54,3 @@ export const ACCOUNT = {
   ClearApi: op('user.user/clear_api', none, nothing),
   GetApiStatus: op('user.user/get_api_status', none, record({ exchange: maybe(text) })),
 }
-
-/** File upload: a multipart POST of one file under "file", no module operation. */
-export const UPLOAD_PATH = 'user.user/upload'

@@ -3,7 +3,6 @@
 // call that nothing else would notice.
 import { describe, expect, it } from 'vitest'
 import { allPaths, CONTRACT_PREFIX, OPS, SPOT_PREFIX } from '../catalogue'
-import { UPLOAD_PATH } from './account'
 import { UPLOAD } from './upload'
 
 const PATHS = {
@@ -135,7 +134,7 @@ describe('operation paths', () => {
 
   it('the side prefixes, the upload, and no path twice', () => {
     expect([CONTRACT_PREFIX, SPOT_PREFIX]).toEqual(['exchange.', 'exchange_xh.'])
-    expect([UPLOAD.path, UPLOAD_PATH]).toEqual(['user.user/upload', 'user.user/upload'])
+    expect(UPLOAD.path).toBe('user.user/upload')
     expect(new Set(allPaths()).size).toBe(allPaths().length)
   })
 })

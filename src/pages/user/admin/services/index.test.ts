@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../../app/harness'
 import { OPS } from '../../../../services/catalogue'
-import { UPLOAD_PATH } from '../../../../services/ops/account'
+import { UPLOAD } from '../../../../services/ops/upload'
 import { ROUTES, routeUrl } from '../../../../core/registry'
 
 const ok = (data?: unknown) => ({ code: 200, msg: '', data })
@@ -36,7 +36,7 @@ describe('operator desk', () => {
     m.sendText()
     await t.settle(5000)
     p.pickResult = ['mem://pic/1']
-    p.on(UPLOAD_PATH, ok({ file: { fileurl: 'http://server.test/uploads/b.png', path: '/uploads/b.png' } }))
+    p.on(UPLOAD.path, ok({ file: { fileurl: 'http://server.test/uploads/b.png', path: '/uploads/b.png' } }))
     m.pickPicture()
     await t.settle()
     expect(p.sent(OPS.Admin.SendServiceMsg).map((r) => r.json)).toEqual([
