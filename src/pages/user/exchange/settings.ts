@@ -51,6 +51,18 @@ export function oneSymbol(data: ConfigReply | undefined): SymbolRow | null {
   return !Array.isArray(data) && isSettings(data) ? settingsRows(data)[0] : null
 }
 
+/**
+ * Loads the settings of the symbol a screen changes: a refusal shows the
+ * server's message; a reply without settings leaves the screen as it was.
+ */
+export function loadSymbol(ctx: PageContext, symbol: string, loaded: (row: SymbolRow) => void) {
+  void ctx.Exchange.GetUserConfig({ symbol }).then((res) => {
+    const row = res.code === 200 ? oneSymbol(res.data) : null
+    if (row) loaded(row)
+    else if (res.code !== 200) ctx.Common.Toast(res.msg)
+  })
+}
+
 export const CONFIRM_CHANGE = '您确认修改？'
 
 /**

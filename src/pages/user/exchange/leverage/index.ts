@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { dec } from '../../../../rules/num'
 import { definePage } from '../../../../frame/page'
-import { change, oneSymbol, type SymbolRow } from '../settings'
+import { change, loadSymbol, type SymbolRow } from '../settings'
 
 export const LEVERAGE_MIN = 1
 export const LEVERAGE_MAX = 125
@@ -15,12 +15,7 @@ export default definePage((ctx) => {
   })
 
   function load() {
-    void ctx.Exchange.GetUserConfig({ symbol: state.symbol }).then((res) => {
-      const row = res.code === 200 ? oneSymbol(res.data) : null
-      if (!row) {
-        if (res.code !== 200) ctx.Common.Toast(res.msg)
-        return
-      }
+    loadSymbol(ctx, state.symbol, (row) => {
       state.config = row
       state.leverage = dec(row.leverage).trunc().toNumber()
     })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../frame/page'
-import { change, oneSymbol, type SymbolRow } from '../settings'
+import { change, loadSymbol, type SymbolRow } from '../settings'
 
 /** Radio values: 1 isolated ("逐仓"), 2 cross ("全仓"). */
 export const ISOLATED = 1
@@ -14,12 +14,7 @@ export default definePage((ctx) => {
   })
 
   function load() {
-    void ctx.Exchange.GetUserConfig({ symbol: state.symbol }).then((res) => {
-      const row = res.code === 200 ? oneSymbol(res.data) : null
-      if (!row) {
-        if (res.code !== 200) ctx.Common.Toast(res.msg)
-        return
-      }
+    loadSymbol(ctx, state.symbol, (row) => {
       state.config = row
       state.chosen = row.isolated === true
     })
