@@ -1,9 +1,13 @@
 import type { UserRecord } from '../core/common'
+import type { Envelope } from '../core/http'
 import { dec, fixed, short } from '../rules/num'
 import type { PageContext } from '../frame/page'
+import type { OPS } from '../services/catalogue'
+import type { ResOf } from '../services/op'
 
-// Pieces the wallet's screens share: the figures, the exact fee split, and a
-// guard that lets one money request be under way at a time.
+// Pieces the wallet's screens share: the figures, the exact fee split, a
+// guard that lets one money request be under way at a time, and the steps
+// every money screen takes the same way.
 
 export interface WalletFigure {
   value: string
@@ -73,12 +77,7 @@ export function feeAmount(
     state.pamount = fee
     state.trueAmount = rest
   }
-  function overBalance(): boolean {
-    if (!dec(state.num).gt(dec(read.balance()))) return false
-    state.num = '0'
-    ctx.Common.Toast('余额不足')
-    return true
-  }
+  const overBalance = () => overBalanceOf(ctx, state, 'num', read.balance())
   return {
     workOut,
     overBalance,
@@ -90,5 +89,43 @@ export function feeAmount(
       state.num = String(read.balance())
       workOut()
     },
+  }
+}
+
+/** An amount above the balance is put back to 0 with "余额不足"; true when it was. */
+export function overBalanceOf<K extends string>(ctx: PageContext, state: Record<K, string>, key: K, balance: unknown): boolean {
+  if (!dec(state[key]).gt(dec(balance))) return false
+  state[key] = '0'
+  ctx.Common.Toast('余额不足')
+  return true
+}
+
+/** An amount below the minimum is told with the minimum; true when it was. */
+export function belowMinimum(ctx: PageContext, amount: unknown, minimum: unknown, text: string): boolean {
+  if (!dec(amount).lt(dec(minimum))) return false
+  ctx.Common.Toast(text + short(minimum))
+  return true
+}
+
+export type WalletConfig = ResOf<typeof OPS.User.GetWalletConfig>
+
+/** What a money screen shows: the user record and the wallet's settings, each taken when its reply holds it. */
+export function loadWallet(ctx: PageContext, take: { user(u: UserRecord): void; config(c: WalletConfig): void }) {
+  void ctx.User.GetUserInfo().then((res) => {
+    const u = userOf(res.data)
+    if (u) take.user(u)
+  })
+  void ctx.User.GetWalletConfig().then((res) => {
+    if (res.data) take.config(res.data)
+  })
+}
+
+/** A money request's answer: on success its message, then back; a refusal as a toast. */
+export async function settle(ctx: PageContext, res: Envelope) {
+  if (res.code === 200) {
+    await ctx.Common.Modal(res.msg, 1)
+    ctx.nav.back()
+  } else {
+    ctx.Common.Toast(res.msg)
   }
 }

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import { dec, short } from '../../../../rules/num'
-import { feeAmount, oneAtATime, userOf } from '../../../../domain/wallet'
+import { belowMinimum, feeAmount, loadWallet, oneAtATime, settle } from '../../../../domain/wallet'
 import { definePage } from '../../../../frame/page'
 
 // A withdrawal request: the address typed, pasted or scanned, the amount, and
@@ -27,14 +26,14 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad() {
-      void ctx.User.GetUserInfo().then((res) => {
-        const u = userOf(res.data)
-        if (u && u.usdt_balance !== undefined) state.usdt_balance = u.usdt_balance
-      })
-      void ctx.User.GetWalletConfig().then((res) => {
-        if (!res.data) return
-        state.mindeposit = res.data.mindeposit
-        state.deposit_poundage = res.data.deposit_poundage
+      loadWallet(ctx, {
+        user(u) {
+          if (u.usdt_balance !== undefined) state.usdt_balance = u.usdt_balance
+        },
+        config(c) {
+          state.mindeposit = c.mindeposit
+          state.deposit_poundage = c.deposit_poundage
+        },
       })
     },
     onPullDown() {
@@ -50,10 +49,7 @@ export default definePage((ctx) => {
     submit() {
       return guard.run(async (send) => {
         if (overBalance()) return
-        if (dec(state.num).lt(dec(state.mindeposit))) {
-          ctx.Common.Toast('提现数量不能少于' + short(state.mindeposit))
-          return
-        }
+        if (belowMinimum(ctx, state.num, state.mindeposit, '提现数量不能少于')) return
         if (Array.from(state.address).length < MIN_ADDRESS_CHARS) {
           ctx.Common.Toast('请输入正确的收款地址')
           return
@@ -61,15 +57,10 @@ export default definePage((ctx) => {
         if (!(await ctx.Common.Modal('您确认提交提现申请?', 2))) return
         // the figures sent always belong to the amount sent
         workOut()
-        const res = await send(() =>
-          ctx.User.Deposit({ address: state.address, num: state.num, pamount: state.pamount, trueAmount: state.trueAmount }),
+        await settle(
+          ctx,
+          await send(() => ctx.User.Deposit({ address: state.address, num: state.num, pamount: state.pamount, trueAmount: state.trueAmount })),
         )
-        if (res.code === 200) {
-          await ctx.Common.Modal(res.msg, 1)
-          ctx.nav.back()
-        } else {
-          ctx.Common.Toast(res.msg)
-        }
       })
     },
   }

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import { dec, short } from '../../../../rules/num'
-import { feeAmount, oneAtATime, userOf } from '../../../../domain/wallet'
+import { belowMinimum, feeAmount, loadWallet, oneAtATime, settle } from '../../../../domain/wallet'
 import { definePage } from '../../../../frame/page'
 
 // Recharged point card back into USDT (never the gifted card), less the fee.
@@ -22,14 +21,14 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad() {
-      void ctx.User.GetUserInfo().then((res) => {
-        const u = userOf(res.data)
-        if (u && u.balance !== undefined) state.balance = u.balance
-      })
-      void ctx.User.GetWalletConfig().then((res) => {
-        if (!res.data) return
-        state.minPoint = res.data.minPoint
-        state.conver_rate = res.data.conver_rate
+      loadWallet(ctx, {
+        user(u) {
+          if (u.balance !== undefined) state.balance = u.balance
+        },
+        config(c) {
+          state.minPoint = c.minPoint
+          state.conver_rate = c.conver_rate
+        },
       })
     },
     onPullDown() {
@@ -40,19 +39,10 @@ export default definePage((ctx) => {
     submit() {
       return guard.run(async (send) => {
         if (overBalance()) return
-        if (dec(state.num).lt(dec(state.minPoint))) {
-          ctx.Common.Toast('划转数量不能少于' + short(state.minPoint))
-          return
-        }
+        if (belowMinimum(ctx, state.num, state.minPoint, '划转数量不能少于')) return
         if (!(await ctx.Common.Modal('您确认划转点卡到USDT?', 2))) return
         workOut()
-        const res = await send(() => ctx.User.Conver({ num: state.num, pamount: state.pamount, trueAmount: state.trueAmount }))
-        if (res.code === 200) {
-          await ctx.Common.Modal(res.msg, 1)
-          ctx.nav.back()
-        } else {
-          ctx.Common.Toast(res.msg)
-        }
+        await settle(ctx, await send(() => ctx.User.Conver({ num: state.num, pamount: state.pamount, trueAmount: state.trueAmount })))
       })
     },
   }
