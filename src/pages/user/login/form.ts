@@ -1,4 +1,5 @@
 import type { Envelope } from '../../../core/http'
+import { ROUTES } from '../../../core/registry'
 import type { PageContext } from '../../../frame/page'
 import { isPhoneShape } from '../../../rules/phone'
 
@@ -109,4 +110,33 @@ export function createVCode(ctx: PageContext, state: VCodeState, opts: VCodeOpti
   }
 
   return { getVCode, busy }
+}
+
+export interface CodeFormState extends VCodeState {
+  mobile: string
+  checkcode: string
+}
+
+/**
+ * What the screens that prove the number with a code share besides their
+ * fields: the code of the typed number, the way to sign-in, and the answer
+ * of their request (on success its dialog, then sign-in; else the server's
+ * message in a dialog).
+ */
+export function codeForm(ctx: PageContext, state: CodeFormState, opts: VCodeOptions) {
+  const vcode = createVCode(ctx, state, opts)
+  return {
+    getVCode: () => vcode.getVCode(state.mobile),
+    vcodeBusy: vcode.busy,
+    toLogin: () => ctx.nav.push(ROUTES.login),
+    answered(doneText: string) {
+      return (res: Envelope) => {
+        if (res.code === 200) {
+          void ctx.Common.Modal(doneText, 1).then(() => ctx.nav.replace(ROUTES.login))
+        } else {
+          void ctx.Common.Modal(res.msg ?? '', 1)
+        }
+      }
+    },
+  }
 }

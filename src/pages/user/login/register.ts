@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import { ROUTES } from '../../../core/registry'
 import { definePage } from '../../../frame/page'
-import { createVCode, firstFailure, isPhone, lengthIn, vcodeState } from './form'
+import { codeForm, firstFailure, isPhone, lengthIn, vcodeState } from './form'
 
 /** The invitation code is the middle of "prefix_code_suffix"; a text without "_" is not one. */
 export function promoteFromScan(text: unknown): string | null {
@@ -22,7 +21,7 @@ export default definePage((ctx) => {
 
   // A refused or unanswered check-code request puts the button back to
   // "发送验证码" so that the user can ask again (details at createVCode).
-  const vcode = createVCode(ctx, state, {
+  const form = codeForm(ctx, state, {
     send: (req) => ctx.User.GetRegCheckCode(req),
     sentText: (res) => res.msg,
   })
@@ -45,13 +44,7 @@ export default definePage((ctx) => {
       nickname: state.nickname,
       password: state.password,
       promote: state.promote,
-    }).then((res) => {
-      if (res.code === 200) {
-        void ctx.Common.Modal('注册成功!', 1).then(() => ctx.nav.replace(ROUTES.login))
-      } else {
-        void ctx.Common.Modal(res.msg ?? '', 1)
-      }
-    })
+    }).then(form.answered('注册成功!'))
   }
 
   function scan() {
@@ -68,8 +61,8 @@ export default definePage((ctx) => {
     state,
     submit,
     scan,
-    getVCode: () => vcode.getVCode(state.mobile),
-    vcodeBusy: vcode.busy,
-    toLogin: () => ctx.nav.push(ROUTES.login),
+    getVCode: form.getVCode,
+    vcodeBusy: form.vcodeBusy,
+    toLogin: form.toLogin,
   }
 })

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import { ROUTES } from '../../../core/registry'
 import { definePage } from '../../../frame/page'
-import { createVCode, firstFailure, isPhone, lengthIn, vcodeState } from './form'
+import { codeForm, firstFailure, isPhone, lengthIn, vcodeState } from './form'
 
 export const RESET_SENT = '短信已发送，请注意查收'
 
@@ -10,7 +9,7 @@ export default definePage((ctx) => {
 
   // A refused or unanswered check-code request puts the button back to
   // "发送验证码" so that the user can ask again (details at createVCode).
-  const vcode = createVCode(ctx, state, {
+  const form = codeForm(ctx, state, {
     send: (req) => ctx.User.GetResetCheckCode(req),
     sentText: () => RESET_SENT,
   })
@@ -25,20 +24,14 @@ export default definePage((ctx) => {
       ctx.Common.Toast(failed)
       return
     }
-    void ctx.User.ResetPassword({ mobile: state.mobile, checkcode: state.checkcode, password: state.password }).then((res) => {
-      if (res.code === 200) {
-        void ctx.Common.Modal('重置成功!', 1).then(() => ctx.nav.replace(ROUTES.login))
-      } else {
-        void ctx.Common.Modal(res.msg ?? '', 1)
-      }
-    })
+    void ctx.User.ResetPassword({ mobile: state.mobile, checkcode: state.checkcode, password: state.password }).then(form.answered('重置成功!'))
   }
 
   return {
     state,
     submit,
-    getVCode: () => vcode.getVCode(state.mobile),
-    vcodeBusy: vcode.busy,
-    toLogin: () => ctx.nav.push(ROUTES.login),
+    getVCode: form.getVCode,
+    vcodeBusy: form.vcodeBusy,
+    toLogin: form.toLogin,
   }
 })
