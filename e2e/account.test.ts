@@ -180,7 +180,7 @@ describe('getting in and looking around', () => {
     await topPage(page).getByTestId('help-article').filter({ hasText: '如何绑定币安API' }).tap()
     await waitForRoute(page, ROUTES.helpDetail)
     const doc = topPage(page)
-    await expect.poll(() => doc.locator('.help-doc__title').innerText(), { timeout: 10_000 }).toBe('如何绑定币安API')
+    await expect.poll(() => doc.locator('.article__title').innerText(), { timeout: 10_000 }).toBe('如何绑定币安API')
     await expect.poll(() => doc.getByTestId('help-content').innerText()).toContain('请勿开启提现权限')
     await expect.poll(() => doc.locator('[data-testid="help-content"] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await look(page, 'account-help-article')
