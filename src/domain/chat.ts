@@ -149,3 +149,16 @@ export function createChat(ctx: PageContext, source: ChatSource, viewer: () => s
 }
 
 export type Chat = ReturnType<typeof createChat>
+
+/** The page hooks and handlers both chat screens give their view; each adds its own onLoad. */
+export function chatPage(chat: Chat) {
+  return {
+    state: chat.state,
+    onShow: () => chat.show(),
+    onHide: () => chat.hide(),
+    onUnload: () => chat.hide(),
+    sendText: () => chat.sendText(),
+    pickPicture: () => chat.pickPicture(),
+    preview: chat.preview,
+  }
+}

@@ -1,5 +1,5 @@
 import { USERINFO_KEY, type UserRecord } from '../../core/common'
-import { createChat } from '../../domain/chat'
+import { chatPage, createChat } from '../../domain/chat'
 import { definePage } from '../../frame/page'
 
 // The user's one conversation with customer service.
@@ -13,13 +13,7 @@ export default definePage((ctx) => {
     },
   )
   return {
-    state: chat.state,
+    ...chatPage(chat),
     onLoad: () => chat.load(),
-    onShow: () => chat.show(),
-    onHide: () => chat.hide(),
-    onUnload: () => chat.hide(),
-    sendText: () => chat.sendText(),
-    pickPicture: () => chat.pickPicture(),
-    preview: chat.preview,
   }
 })

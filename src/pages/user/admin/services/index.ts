@@ -1,4 +1,4 @@
-import { createChat } from '../../../../domain/chat'
+import { chatPage, createChat } from '../../../../domain/chat'
 import { definePage } from '../../../../frame/page'
 
 // The operator's side of one user's conversation: every fetch and send names
@@ -16,17 +16,11 @@ export default definePage((ctx) => {
     () => SERVICE_VIEWER,
   )
   return {
-    state: chat.state,
+    ...chatPage(chat),
     onLoad(query: { uid?: string; nickname?: string }) {
       ctx.setTitle('与' + (query.nickname ?? '') + '的聊天')
       uid = query.uid ?? ''
       chat.load()
     },
-    onShow: () => chat.show(),
-    onHide: () => chat.hide(),
-    onUnload: () => chat.hide(),
-    sendText: () => chat.sendText(),
-    pickPicture: () => chat.pickPicture(),
-    preview: chat.preview,
   }
 })
