@@ -3,9 +3,8 @@ import { anyRecord, decimal, id, listOf, maybe, op, record, text, v } from '../o
 
 const figure = maybe(decimal)
 
-/** A strategy template as the lists, the editors and the creation dialogs read it. */
-export const templateRecord = record({
-  id,
+/** A template's own fields, as read and as sent. */
+const templateFields = {
   name: maybe(text),
   type: maybe(id),
   profit_type: maybe(id),
@@ -14,6 +13,12 @@ export const templateRecord = record({
   close_increase: figure,
   close_callback: figure,
   stop_loss: figure,
+}
+
+/** A strategy template as the lists, the editors and the creation dialogs read it. */
+export const templateRecord = record({
+  id,
+  ...templateFields,
   /** The ladder as JSON text. */
   covering_config: maybe(v.string()),
   update_time: maybe(text),
@@ -25,14 +30,7 @@ export const templateRecord = record({
  */
 const templateSave = record({
   id: maybe(id),
-  name: maybe(text),
-  type: maybe(id),
-  profit_type: maybe(id),
-  clear_amplitude: figure,
-  clear_callback: figure,
-  close_increase: figure,
-  close_callback: figure,
-  stop_loss: figure,
+  ...templateFields,
   rules_config: maybe(v.array(v.unknown())),
 })
 
