@@ -26,7 +26,8 @@ const UPLOADED = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 const chars = (s: string) => Array.from(s).length
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
-interface TutorRow {
+/** What a tutor tells of themselves: sent for review, then published. */
+interface ProfileFields {
   user_id: number
   slogan: string
   picarr: string
@@ -34,6 +35,9 @@ interface TutorRow {
   rules: string
   amount_limit: string
   first_amount_limit: string
+}
+
+interface TutorRow extends ProfileFields {
   nickname: string
   facepic: string
   facepic2: string
@@ -47,15 +51,8 @@ interface ApplicationRow {
   deny_remark: string
 }
 
-interface ProfileRow {
-  user_id: number
+interface ProfileRow extends ProfileFields {
   status: number
-  slogan: string
-  picarr: string
-  tendency: string
-  rules: string
-  amount_limit: string
-  first_amount_limit: string
   deny_remark: string
 }
 
