@@ -16,8 +16,10 @@ function colourLiterals(text: string): string[] {
 
 const THEME = readFileSync(PALETTE_CSS, 'utf8')
 const SRC = fileURLToPath(new URL('../src/', import.meta.url))
+// views, and the stylesheets they share (<style src>); the palette itself aside
 const views = readdirSync(SRC, { recursive: true, encoding: 'utf8' })
-  .filter((f) => f.endsWith('.vue'))
+  .map((f) => f.split('\\').join('/'))
+  .filter((f) => f.endsWith('.vue') || (f.endsWith('.css') && `src/${f}` !== 'src/app/theme.css'))
   .map((f) => ({ file: `src/${f}`, text: readFileSync(SRC + f, 'utf8') }))
 
 describe('the palette', () => {
