@@ -614,3 +614,64 @@ describe('what an exchange would refuse', () => {
     expect(await robots(user, S)).toHaveLength(1)
   })
 })
+
+describe('a robot paused, edited and run again', () => {
+  const spotTemplate = async (rules_config: unknown[]) =>
+    ((await srv.post(OPS.User.SaveRulesXh, { id: 0, name: '两步', type: 1, clear_amplitude: 0, clear_callback: 0,
+      close_increase: 10, close_callback: 2, stop_loss: 0, rules_config }, user)).data as { id: number }).id
+  const create = async (tacticsID: number, figures: Record<string, unknown> = {}) => {
+    await srv.post(S.CreateRulesOrder, { symbolList: ['BTCUSDT'], DoubleType: 1, FirstAmount: '100', tacticsType: 1, tacticsID,
+      profitType: 3, stop_profit: 0, stop_profit_callback: 0, grid_stop_profit: 10, grid_stop_profit_callback: 2, stop_loss: 0,
+      exec_type: '2', cycle: '1', cycle_stop_loss: '1', ...figures }, user)
+    return (await robots(user, S))[0].id
+  }
+  const at = (price: string) => {
+    srv.clock.advance(1000)
+    srv.market.setPrice('spot', 'BTCUSDT', price)
+    srv.market.tick()
+  }
+  const detail = async (id: number) => (await srv.post(S.GetQtDetial, { id }, user)).data as any
+  const opened = async (id: number) => ((await detail(id)).realdata.cover_list ?? []).map((e: any) => e.open_status)
+
+  it('opens an edited step where the editor shows it, not where the old step had armed', async () => {
+    const id = await create(await spotTemplate([{ id: 1, multiple: 1, amplitude: 20, callback: 0 }, { id: 2, multiple: 1, amplitude: 10, callback: 5 }]))
+    // 80 opens the first step; 72 reaches the second step's move and waits for its rebound.
+    at('100'); at('80'); at('72')
+    expect(await opened(id)).toEqual([1, 0])
+    expect((await srv.post(S.PauseQt, { id }, user)).code).toBe(200)
+    const d = await detail(id)
+    // The second step now moves 30 % and rebounds 5 %: the editor shows 80 × 0.75 = 60.
+    const rules = [d.detail.rules_config[0], { id: 2, multiple: 1, amplitude: 30, callback: 5 }]
+    expect((await srv.post(S.RulesSave, { ...d.detail, rules_config: rules }, user)).code).toBe(200)
+    expect((await srv.post(S.StartQt, { id }, user)).code).toBe(200)
+    at('76'); at('70')
+    expect(await opened(id)).toEqual([1, 0])
+    at('56'); at('60')
+    const after = await detail(id)
+    expect(after.realdata.cover_list[1]).toMatchObject({ open_status: 1, tprice: '60' })
+  })
+
+  it('takes no profit below the take-profit it was given, nor at a loss trailed from before the pause', async () => {
+    const id = await create(await spotTemplate([{ id: 1, multiple: 1, amplitude: 20, callback: 0 }]))
+    // Bought at 80; 90 is 12.5 % up: the 10 % take-profit trails from there with its 2 % callback.
+    at('100'); at('80'); at('90')
+    expect(await opened(id)).toEqual([1])
+    expect((await srv.post(S.PauseQt, { id }, user)).code).toBe(200)
+    const d = await detail(id)
+    expect((await srv.post(S.RulesSave, { ...d.detail, grid_stop_profit: '30' }, user)).code).toBe(200)
+    expect((await srv.post(S.StartQt, { id }, user)).code).toBe(200)
+    // 88 is 10 % up: below the 30 % now asked for, so nothing closes.
+    at('88')
+    expect(await opened(id)).toEqual([1])
+
+    // Paused with the trail armed again, the price falls below the buy; run again, nothing is closed at a loss.
+    at('104'); at('106')
+    expect(await opened(id)).toEqual([1])
+    expect((await srv.post(S.PauseQt, { id }, user)).code).toBe(200)
+    expect((await srv.post(S.StartQt, { id }, user)).code).toBe(200)
+    at('78')
+    expect(await opened(id)).toEqual([1])
+    const orders = (await srv.post(S.GetOrderList, { oid: d.oid }, user)).data as any[]
+    expect(orders.map((o) => o.side)).toEqual([1])
+  })
+})

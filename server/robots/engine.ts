@@ -395,6 +395,21 @@ export function step(p: RobotParams, current: RobotState, priceText: string, now
   return { state, events }
 }
 
+/**
+ * The state a robot runs on again after a pause. It saw none of the prices in
+ * between, and its figures may have been edited meanwhile: a step's armed move
+ * and a trailed take-profit peak belong to those unseen prices and old figures,
+ * so each starts afresh from the prices to come. What it holds is kept.
+ */
+export function resumed(current: RobotState): RobotState {
+  const state = clone(current)
+  if (state.round) {
+    for (const leg of state.round.legs) leg.watch = null
+    state.round.tp = null
+  }
+  return state
+}
+
 /** Closes the whole position at this price; the robot stops and keeps no order set. */
 export function closeAll(current: RobotState, priceText: string, now: number): StepResult {
   const state = clone(current)

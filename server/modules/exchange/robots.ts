@@ -1,7 +1,7 @@
 // The robot routes of one side: creation, list, detail, the four commands,
 // batch commands and the ladder editor's save.
 import { OPS, type ExchangeOps } from '../../../src/services/catalogue'
-import { closeAll, forget, newState, type RobotParams } from '../../robots/engine'
+import { closeAll, forget, newState, resumed, type RobotParams } from '../../robots/engine'
 import { stmt } from '../../db'
 import { Refused, fail, ok, type Ctx, type Router, type UserCtx } from '../types'
 import { mayChange } from './fields'
@@ -33,7 +33,7 @@ export function registerRobots(r: Router, side: SideDef): void {
   }
   const start = (c: Ctx, robot: Robot) => {
     if (side.accountSettings) saveParams(c.db, robot, { ...robot.params, leverage: String(leverageFor(c.db, robot)) }, c.now())
-    persist(c.db, robot, { ...robot.state, status: 2, started_at: c.now() }, [], c.now())
+    persist(c.db, robot, { ...resumed(robot.state), status: 2, started_at: c.now() }, [], c.now())
   }
   const pause = (c: Ctx, robot: Robot) => persist(c.db, robot, { ...robot.state, status: 1 }, [], c.now())
   const clear = (c: Ctx, robot: Robot) => {
