@@ -675,3 +675,25 @@ describe('a robot paused, edited and run again', () => {
     expect(orders.map((o) => o.side)).toEqual([1])
   })
 })
+
+describe('a first step of a multiple above 1', () => {
+  it('is checked against the balance, and shown, as the first order the robot places', async () => {
+    const tpl = ((await srv.post(OPS.User.SaveRulesXh, { id: 0, name: '加倍', type: 1, clear_amplitude: 0, clear_callback: 0,
+      close_increase: 10, close_callback: 0, stop_loss: 0, rules_config: [{ id: 1, multiple: 2, amplitude: 20, callback: 0 }] }, user)).data as { id: number }).id
+    const form = (FirstAmount: string, DoubleType = 1) => ({ symbolList: ['BTCUSDT'], DoubleType, FirstAmount, tacticsType: 1, tacticsID: tpl,
+      profitType: 3, stop_profit: 0, stop_profit_callback: 0, grid_stop_profit: 10, grid_stop_profit_callback: 0, stop_loss: 0,
+      exec_type: '2', cycle: '1', cycle_stop_loss: '1' })
+    expect(await srv.post(S.CreateRulesOrder, form('600'), user)).toMatchObject({ code: 400, msg: '可用余额不足：首单金额共需1200.00 USDT，可用1000.00 USDT' })
+    // "不加倍" spends the first-order amount on every step, the first one too.
+    expect((await srv.post(S.CreateRulesOrder, form('600', 0), user)).code).toBe(200)
+    await srv.post(S.ForgetQt, { id: (await robots(user, S))[0].id }, user)
+
+    expect((await srv.post(S.CreateRulesOrder, form('100'), user)).code).toBe(200)
+    const id = (await robots(user, S))[0].id
+    const first = async () => ((await srv.post(S.GetQtDetial, { id }, user)).data as any).detail.first_qty
+    srv.market.setPrice('spot', 'BTCUSDT', '100')
+    expect(await first()).toBe('2')
+    for (const p of ['100', '80']) { srv.clock.advance(1000); srv.market.setPrice('spot', 'BTCUSDT', p); srv.market.tick() }
+    expect(await first()).toBe('2.5')
+  })
+})

@@ -186,11 +186,18 @@ function clone<T>(v: T): T {
   return JSON.parse(JSON.stringify(v)) as T
 }
 
+/** What the robot's first order spends: the first-order amount, times the first step's multiple unless "不加倍". */
+export function firstOrderAmount(p: Pick<RobotParams, 'first_amount' | 'double_type' | 'rules'>): Dec {
+  const first = dec(p.first_amount)
+  return p.double_type === 0 ? first : first.times(dec(p.rules[0]?.multiple))
+}
+
 function stepAmount(p: RobotParams, leg: Leg, idx: number): Dec {
   const first = dec(p.first_amount)
   const multiple = dec(p.rules[idx]?.multiple)
+  if (idx === 0) return firstOrderAmount(p)
   if (p.double_type === 0) return first
-  if (p.double_type === 2 && idx > 0) {
+  if (p.double_type === 2) {
     const held = openFills(leg).reduce((s, { f }) => s.plus(dec(f.amount)), ZERO)
     return held.times(multiple)
   }

@@ -3,7 +3,7 @@
 import type { Db } from '../../db'
 import { Decimal, dec, fixed, short, type Dec } from '../../../src/rules/num'
 import type { MarketSimulator } from '../../market/types'
-import { floatingOf, isLinked, legFigures, type RobotState } from '../../robots/engine'
+import { firstOrderAmount, floatingOf, isLinked, legFigures, type RobotState } from '../../robots/engine'
 import { isolatedFor, leverageFor, type Robot } from './robotRows'
 import type { SideDef } from './side'
 
@@ -58,7 +58,7 @@ export function detailRecord(db: Db, r: Robot, market: MarketSimulator, side: Si
   const mine = single === 'short' ? short_ : long
   const firstFill = legs[0]?.fills[0]
   const firstQty = firstFill ? firstFill.qty
-    : dec(price).gt(0) ? dec(p.first_amount).div(dec(price)).toDecimalPlaces(8, Decimal.ROUND_DOWN).toString() : '0'
+    : dec(price).gt(0) ? firstOrderAmount(p).div(dec(price)).toDecimalPlaces(8, Decimal.ROUND_DOWN).toString() : '0'
   const whole = isLinked(p) || p.profit_type === 2
   const takeProfit = whole ? p.stop_profit : p.grid_stop_profit
   const linked = isLinked(p)

@@ -1,7 +1,7 @@
 // The robot routes of one side: creation, list, detail, the four commands,
 // batch commands and the ladder editor's save.
 import { OPS, type ExchangeOps } from '../../../src/services/catalogue'
-import { closeAll, forget, newState, resumed, type RobotParams } from '../../robots/engine'
+import { closeAll, firstOrderAmount, forget, newState, resumed, type RobotParams } from '../../robots/engine'
 import { stmt } from '../../db'
 import { Refused, fail, ok, type Ctx, type Router, type UserCtx } from '../types'
 import { mayChange } from './fields'
@@ -59,7 +59,9 @@ export function registerRobots(r: Router, side: SideDef): void {
     c.db.transaction(() => {
       // As an exchange would: first orders the free balance (contract: as
       // margin at each symbol's leverage) cannot cover are refused, none placed.
-      const need = form.symbols.reduce((sum, symbol) => sum.plus(dec(form.common.first_amount).div(levOf(symbol)).times(form.legs.length)), dec(0))
+      const first = (rules: RobotParams['rules']) => firstOrderAmount({ ...form.common, rules })
+      const need = form.symbols.reduce((sum, symbol) =>
+        form.legs.reduce((s, leg) => s.plus(first(leg.rules).div(levOf(symbol))), sum), dec(0))
       const free = freeFunds(c.db, uid, side)
       if (need.gt(free)) {
         const what = side.accountSettings ? '首单保证金' : '首单金额'
