@@ -33,4 +33,10 @@ describe('which figure breaks the ladder rule', () => {
       '补仓网格第2条配置有误：回调须不小于0且小于间隔',
     )
   })
+
+  it('tells the editor when the ladder has more steps than the server stores', () => {
+    const ok = { multiple: 1, amplitude: 2, callback: 0.5 }
+    expect(ladderNote(Array(50).fill(ok))).toBeNull()
+    expect(ladderNote(Array(51).fill(ok))).toBe('补仓网格最多50条')
+  })
 })

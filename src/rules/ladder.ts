@@ -42,8 +42,14 @@ export function ladderProblem(steps: readonly unknown[]): string | null {
   return i < 0 ? null : `补仓网格第${i + 1}条配置有误`
 }
 
+/** Most steps a stored ladder may have. */
+export const STEP_LIMIT = 50
+
+export const tooManySteps = `补仓网格最多${STEP_LIMIT}条`
+
 /** The same message with the reason, for the editor that shows it while the step is typed. */
 export function ladderNote(steps: readonly unknown[]): string | null {
+  if (steps.length > STEP_LIMIT) return tooManySteps
   const i = steps.findIndex((s) => !stepHolds(s))
   return i < 0 ? null : `补仓网格第${i + 1}条配置有误：${stepFault(steps[i])!.reason}`
 }

@@ -2,7 +2,7 @@ import { safeParse } from 'valibot'
 import { dec, short } from '../../../src/rules/num'
 import { readableFigure } from '../../../src/services/op'
 import { ladderStep } from '../../../src/services/ops/exchange'
-import { stepHolds } from '../../../src/rules/ladder'
+import { STEP_LIMIT, stepHolds, tooManySteps } from '../../../src/rules/ladder'
 import { Refused, type Ctx } from '../types'
 import type { LadderStep } from '../../robots/engine'
 import { dayRange, dayStart as zoneDayStart } from '../../time'
@@ -46,12 +46,10 @@ export function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
 
-const STEP_LIMIT = 50
-
 /** A ladder as the editors send it, reduced to the four fields the robots use. */
 export function ladder(v: unknown, emptyMessage: string): LadderStep[] {
   if (!Array.isArray(v) || v.length === 0) throw new Refused(emptyMessage)
-  if (v.length > STEP_LIMIT) throw new Refused(`补仓网格最多${STEP_LIMIT}条`)
+  if (v.length > STEP_LIMIT) throw new Refused(tooManySteps)
   return v.map((s: unknown, i: number) => {
     const read = safeParse(ladderStep, s)
     if (!read.success || !stepHolds(read.output)) throw new Refused(`补仓网格第${i + 1}条配置有误`)
