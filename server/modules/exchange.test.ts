@@ -238,6 +238,9 @@ describe('robot creation', () => {
       [{ double_open: true, tacticsID2: 0 }, '开空设置中策略没有设置！'],
       [{ symbolList: ['NOPEUSDT'] }, '交易对NOPEUSDT不存在'],
       [{ FirstAmount: '' }, '首单金额必须大于0'],
+      // A linked robot takes profit on the whole position only: it needs that take-profit whatever profit type came.
+      [{ profitType: 3, tacticsType: 7, stop_profit: '0', stop_profit_callback: '0.1' }, '请输入整体止盈!'],
+      [{ profitType: 3, tacticsType: 8, stop_profit: '1', stop_profit_callback: '' }, '请输入整体止盈回调!'],
     ]
     for (const [change, msg] of cases) expect(await createContract(user, change), msg).toMatchObject({ code: 400, msg })
     // Another user's template is no template of mine.

@@ -2,7 +2,7 @@
 // with its messages (shared with the client), then the server's own.
 import type { OPS } from '../../../src/services/catalogue'
 import type { BodyOf } from '../../../src/services/op'
-import { creationFailure, doubleOpenFailure } from '../../../src/rules/creation'
+import { CREATION_MESSAGES, creationFailure, doubleOpenFailure } from '../../../src/rules/creation'
 import { isLinkedType } from '../../../src/rules/tactics'
 import { ladderProblem } from '../../../src/rules/ladder'
 import { dec, isDec, short } from '../../../src/rules/num'
@@ -87,6 +87,11 @@ export function readCreation(c: UserCtx<CreationBody>, side: SideDef): CreationP
     return steps
   }
   const linked = side.side === 'contract' && isLinkedType(tactics)
+  // A linked robot always takes profit on the whole position, whatever profit type came with it.
+  if (linked && profitType !== 2) {
+    if (!positive(figures.stop_profit)) throw new Refused(CREATION_MESSAGES.wholeProfit)
+    if (!positive(figures.stop_profit_callback)) throw new Refused(CREATION_MESSAGES.wholeCallback)
+  }
   const legs = [{ tactics, template: template!, rules: ladderOf(template!) }]
   if (double) legs.push({ tactics: tactics2, template: template2!, rules: ladderOf(template2!) })
   return {
