@@ -7,6 +7,7 @@ import { balanceOf, move, movementsSum } from '../ledger'
 import { loadSettings } from '../settings'
 import { DEMO, testServers, type TestServer } from '../testing'
 import { commissionOnPurchase, creditCommission } from './agent'
+import { chargeRobotProfit } from './finance/core'
 import { encodePng, Raster } from './agent/png'
 import { posterRaster, QR_PREFIX } from './agent/poster'
 
@@ -183,6 +184,74 @@ describe('commission', () => {
     ).toThrow('purchase refused')
     expect(balanceOf(s.db, root.id, 'usdt').toFixed()).toBe('0')
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM commissions WHERE user_id = ?').get(root.id)).toEqual({ n: 0 })
+  })
+})
+
+describe('commission on returned point card', () => {
+  const usdt = (s: TestServer, id: number) => balanceOf(s.db, id, 'usdt').toFixed()
+
+  /** A referrer, and a referral holding 100 USDT who buys 100 points; the referrer then holds `keeps` of its 10.00 commission. */
+  async function bought(keeps: string) {
+    const s = servers.start()
+    const root = member(s, null)
+    const a = member(s, root.id)
+    move(s.db, a.id, { kind: 'deposit', changes: [{ balance: 'usdt', amount: '100' }] }, s.clock.now)
+    expect(await s.post(OPS.User.PcardCharge, { amount: '100' }, a.token)).toMatchObject({ code: 200 })
+    expect(usdt(s, root.id)).toBe('10')
+    const spent = balanceOf(s.db, root.id, 'usdt').minus(keeps)
+    if (spent.gt(0)) move(s.db, root.id, { kind: 'withdraw', changes: [{ balance: 'usdt', amount: spent.negated().toFixed() }] }, s.clock.now)
+    return { s, root, a }
+  }
+
+  it.each([
+    // the referrer still holds the commission: it goes back, the referral gets the full return
+    ['10', '100', '0', '95', '0'],
+    // the referrer spent part of it: the rest is kept from the return
+    ['4', '100', '0', '89', '6.00'],
+    // the referrer spent all of it
+    ['0', '100', '0', '85', '10.00'],
+    // half the card goes back: half the commission
+    ['10', '50', '5', '47.5', '0'],
+  ])('referrer keeping %s, %s points returned: referrer %s, referral %s, no money made', async (keeps, points, rootAfter, aAfter, spentByRoot) => {
+    const { s, root, a } = await bought(keeps)
+    const res = await s.post(OPS.User.Conver, { num: points }, a.token)
+    expect(res).toMatchObject({ code: 200, msg: `划转成功，到账${aAfter}USDT` })
+    expect(usdt(s, root.id)).toBe(rootAfter)
+    expect(usdt(s, a.id)).toBe(aAfter)
+    // with the rest of the card returned too, what both hold and spent never exceeds the 100 USDT that came in
+    const rest = balanceOf(s.db, a.id, 'pcard')
+    if (rest.gt(0)) expect(await s.post(OPS.User.Conver, { num: rest.toFixed() }, a.token)).toMatchObject({ code: 200 })
+    const total = balanceOf(s.db, root.id, 'usdt').plus(spentByRoot).plus(usdt(s, a.id))
+    expect(total.lte(100)).toBe(true)
+    for (const id of [root.id, a.id]) expect(movementsSum(s.db, id, 'usdt').eq(balanceOf(s.db, id, 'usdt'))).toBe(true)
+  })
+
+  it('shows the commission taken back in the referrer’s figures and list, and leaves what was earned on used card', async () => {
+    const { s, root, a } = await bought('10')
+    // robot fees use 60 of the 100 points: the commission on them stays earned
+    chargeRobotProfit(s.db, a.id, 'OID-1', '600', s.clock.now)
+    expect(balanceOf(s.db, a.id, 'pcard').toFixed()).toBe('40')
+    expect(await s.post(OPS.User.Conver, { num: '40' }, a.token)).toMatchObject({ code: 200 })
+    expect(usdt(s, root.id)).toBe('6')
+    expect(usdt(s, a.id)).toBe('38')
+    expect((await s.post(OPS.User.GetBrokerageCount, {}, root.token)).data).toMatchObject({ income_all: '6.00' })
+    const list = (await s.post(OPS.User.GetBrokerageList, {}, root.token)).data as { brokerage: string }[]
+    expect(list.map((e) => e.brokerage)).toEqual(['-4.00', '10.00'])
+  })
+
+  it('makes nothing from buying and returning again and again', async () => {
+    const { s, root, a } = await bought('10')
+    expect(await s.post(OPS.User.Conver, { num: '100' }, a.token)).toMatchObject({ code: 200 })
+    for (let i = 0; i < 3; i++) {
+      const all = usdt(s, a.id)
+      expect(await s.post(OPS.User.PcardCharge, { amount: all }, a.token)).toMatchObject({ code: 200 })
+      // the referrer moves the commission away each time before the return
+      move(s.db, root.id, { kind: 'withdraw', changes: [{ balance: 'usdt', amount: '-' + usdt(s, root.id) }] }, s.clock.now)
+      expect(await s.post(OPS.User.Conver, { num: balanceOf(s.db, a.id, 'pcard').toFixed() }, a.token)).toMatchObject({ code: 200 })
+    }
+    const paidOut = s.db.prepare("SELECT amount FROM movements WHERE user_id = ? AND kind = 'withdraw'").all(root.id) as { amount: string }[]
+    const total = paidOut.reduce((t, r) => t.minus(r.amount), balanceOf(s.db, a.id, 'usdt').plus(usdt(s, root.id)))
+    expect(total.lte(100)).toBe(true)
   })
 })
 

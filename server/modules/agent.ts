@@ -7,10 +7,10 @@ import { dec } from '../../src/rules/num'
 import { newInviteCode, unusablePasswordHash } from '../auth'
 import { stmt, type Db } from '../db'
 import { move } from '../ledger'
-import { onPointCardBought } from './finance/core'
+import { onPointCardBought, onPointCardReturned } from './finance/core'
 import type { Settings } from '../settings'
 import { timeText } from '../time'
-import { COMMISSION_SCHEMA, creditCommission } from './agent/commission'
+import { COMMISSION_SCHEMA, creditCommission, reverseCommission } from './agent/commission'
 import { POSTER_BG, POSTER_VERSION, drawPoster } from './agent/poster'
 import { directMembers, inTree, PURCHASE_KIND, periodSums, teamFigures, typeCounts } from './agent/team'
 import { fail, ok, type ServerModule } from './types'
@@ -96,8 +96,10 @@ export const agentModule: ServerModule = {
   start({ db, settings }) {
     rates.set(db, settings.commissionRate)
     const off = onPointCardBought(db, commissionOnPurchase)
+    const offReturn = onPointCardReturned(db, reverseCommission)
     return () => {
       off()
+      offReturn()
       rates.delete(db)
     }
   },

@@ -124,6 +124,20 @@ export function reviewWithdrawal(db: Db, id: number, approve: boolean, now: numb
 type PurchaseListener = (db: Db, userId: number, usdt: string, now: number) => void
 const purchaseListeners = new WeakMap<Db, PurchaseListener[]>()
 
+/** Answers the USDT the returning user must cover: commission it could not take back. */
+type ReturnListener = (db: Db, userId: number, usdt: string, now: number) => Dec | string
+const returnListeners = new WeakMap<Db, ReturnListener[]>()
+
+/**
+ * What other modules undo when recharged point card goes back into USDT (the
+ * referral module: the commission its purchase paid), inside the return's
+ * own transaction.
+ */
+export function onPointCardReturned(db: Db, listener: ReturnListener): () => void {
+  returnListeners.set(db, [...(returnListeners.get(db) ?? []), listener])
+  return () => returnListeners.set(db, (returnListeners.get(db) ?? []).filter((l) => l !== listener))
+}
+
 /**
  * What other modules book when point card is bought (the referral module:
  * the referrer's commission), inside the purchase's own transaction. They
@@ -163,7 +177,8 @@ export function buyPointCard(db: Db, userId: number, value: unknown, wallet: Wal
 
 /**
  * Turns recharged point card (never the gifted one) back into USDT: a point
- * is worth what it cost (1 / points per USDT), less the conversion fee.
+ * is worth what it cost (1 / points per USDT), less the conversion fee, and
+ * less any commission on it the referrer can no longer give back.
  */
 export function returnPointCard(db: Db, userId: number, value: unknown, wallet: WalletSettings, now: number): { points: string; usdt: string } {
   const points = readAmount(value, '请输入正确的划转数量', '请输入划转数量')
@@ -173,18 +188,25 @@ export function returnPointCard(db: Db, userId: number, value: unknown, wallet: 
   const usdt = worth.minus(fee).toDecimalPlaces(SCALE, Decimal.ROUND_DOWN)
   if (!usdt.gt(0)) throw new Refused('划转数量不足以支付手续费')
   const taken = amountText(points)
-  db.transaction(() => {
+  return db.transaction(() => {
     if (balanceOf(db, userId, 'pcard').lt(points)) throw new Refused('余额不足')
+    // A commission the referrer can no longer give back is kept from the
+    // return, so that buying and returning never makes money.
+    let owed = new Decimal(0)
+    for (const listener of returnListeners.get(db) ?? []) owed = owed.plus(listener(db, userId, worth.toFixed(), now))
+    const withheld = Decimal.min(owed, usdt)
+    const paid = usdt.minus(withheld)
+    if (!paid.gt(0)) throw new Refused('划转数量不足以支付手续费')
     const id = Number(
       stmt(db, 'INSERT INTO conversions (user_id, type, amount, usdt, fee, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(userId, CONVER_TO_USDT, taken, amountText(usdt), amountText(fee), now).lastInsertRowid,
+        .run(userId, CONVER_TO_USDT, taken, amountText(paid), amountText(fee.plus(withheld)), now).lastInsertRowid,
     )
     move(db, userId, {
       kind: 'pcard_return', ref: String(id),
-      changes: [{ balance: 'pcard', amount: '-' + taken }, { balance: 'usdt', amount: amountText(usdt) }],
+      changes: [{ balance: 'pcard', amount: '-' + taken }, { balance: 'usdt', amount: amountText(paid) }],
     }, now)
+    return { points: taken, usdt: amountText(paid) }
   })()
-  return { points: taken, usdt: amountText(usdt) }
 }
 
 /** The gifted point card of a new account; runs inside the registration's transaction. */
