@@ -25,6 +25,16 @@ describe('ledger', () => {
     for (const b of ['usdt', 'pcard', 'gift'] as const) expect(movementsSum(s.db, u, b).eq(balanceOf(s.db, u, b))).toBe(true)
   })
 
+  it('keeps every digit of balances past twenty significant digits', () => {
+    const s = servers.start()
+    const u = freshUser(s)
+    for (const amount of ['999999999999.99', '999999999999.99', '0.00000001']) move(s.db, u, { kind: 'deposit', changes: [{ balance: 'usdt', amount }] }, 1)
+    expect(balanceOf(s.db, u, 'usdt').toFixed()).toBe('1999999999999.98000001')
+    move(s.db, u, { kind: 'withdraw', changes: [{ balance: 'usdt', amount: '-0.00000001' }] }, 2)
+    expect(balanceOf(s.db, u, 'usdt').toFixed()).toBe('1999999999999.98')
+    expect(movementsSum(s.db, u, 'usdt').toFixed()).toBe('1999999999999.98')
+  })
+
   it('refuses a movement that would drive any balance below zero, and writes none of it', () => {
     const s = servers.start()
     const u = freshUser(s)

@@ -1,7 +1,10 @@
 // The ledger: every change of a balance is one movement row written in the
 // same transaction as the balance. Balances are decimal texts, computed with
 // decimal.js, never floats; a balance equals the sum of its movements.
-import Decimal from 'decimal.js'
+import type DecimalJs from 'decimal.js'
+// the money clone: 40 significant digits, where decimal.js's default 20 would
+// round a large balance with its eighth decimal
+import { Decimal, type Dec } from '../src/rules/num'
 import type { Db } from './db'
 import { Refused, type ServerModule } from './modules/types'
 
@@ -19,7 +22,7 @@ export type BalanceName = keyof typeof BALANCES
 export interface Change {
   balance: BalanceName
   /** Signed amount: credit above zero, debit below. */
-  amount: Decimal.Value
+  amount: DecimalJs.Value
 }
 
 export interface Movement {
@@ -56,11 +59,11 @@ export const ledgerModule: ServerModule = {
 /** Money is kept to 8 decimals; more would be dust no exchange settles. */
 export const SCALE = 8
 
-export function money(v: Decimal.Value): Decimal {
+export function money(v: DecimalJs.Value): Dec {
   return new Decimal(v).toDecimalPlaces(SCALE, Decimal.ROUND_HALF_UP)
 }
 
-export function balanceOf(db: Db, userId: number, balance: BalanceName): Decimal {
+export function balanceOf(db: Db, userId: number, balance: BalanceName): Dec {
   const row = db.prepare(`SELECT ${BALANCES[balance]} AS v FROM users WHERE id = ?`).get(userId) as { v: string } | undefined
   if (!row) throw new Refused('账户不存在')
   return new Decimal(row.v || '0')
@@ -91,7 +94,7 @@ export function move(db: Db, userId: number, m: Movement, now: number, short = '
 }
 
 /** The sum of an account's movements of one balance: what the balance must read. */
-export function movementsSum(db: Db, userId: number, balance: BalanceName): Decimal {
+export function movementsSum(db: Db, userId: number, balance: BalanceName): Dec {
   const rows = db.prepare('SELECT amount FROM movements WHERE user_id = ? AND balance = ?').all(userId, balance) as { amount: string }[]
   return rows.reduce((s, r) => s.plus(r.amount), new Decimal(0))
 }

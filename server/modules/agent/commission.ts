@@ -1,4 +1,5 @@
-import Decimal from 'decimal.js'
+import type DecimalJs from 'decimal.js'
+import { Decimal } from '../../../src/rules/num'
 import { stmt, type Db } from '../../db'
 import { move } from '../../ledger'
 
@@ -47,7 +48,7 @@ export interface Credited {
  * buyer without a referrer or when the share is below a cent. Runs inside the
  * purchase's own transaction when called from it.
  */
-export function creditCommission(db: Db, buyerId: number, amount: Decimal.Value, now: number, rate: Decimal.Value): Credited | null {
+export function creditCommission(db: Db, buyerId: number, amount: DecimalJs.Value, now: number, rate: DecimalJs.Value): Credited | null {
   const base = new Decimal(amount)
   const r = new Decimal(rate)
   if (!base.isFinite() || !base.gt(0) || !r.isFinite() || !r.gt(0) || r.gt(1)) return null
@@ -74,7 +75,7 @@ export function creditCommission(db: Db, buyerId: number, amount: Decimal.Value,
  * back, which the buyer's return must cover. Runs inside the return's own
  * transaction.
  */
-export function reverseCommission(db: Db, buyerId: number, returnedUsdt: Decimal.Value, now: number): string {
+export function reverseCommission(db: Db, buyerId: number, returnedUsdt: DecimalJs.Value, now: number): string {
   const worth = new Decimal(returnedUsdt)
   if (!worth.isFinite() || !worth.gt(0)) return '0'
   const row = stmt(db, 'SELECT parent_id FROM users WHERE id = ?').get(buyerId) as { parent_id: number | null } | undefined
