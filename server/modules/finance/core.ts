@@ -158,7 +158,9 @@ export function afterPointCardBought(db: Db, userId: number, usdt: Dec, now: num
 export function buyPointCard(db: Db, userId: number, value: unknown, wallet: WalletSettings, now: number): { usdt: string; points: string } {
   const usdt = readAmount(value, '请输入正确的充值金额', '请输入充值金额')
   if (usdt.lt(wallet.pcardLimit)) throw new Refused('充值金额不能少于' + short(wallet.pcardLimit))
-  const points = amountText(usdt.times(wallet.pointsPerUsdt))
+  // cut down, as the return is: rounding never hands out a point nobody paid for
+  const points = short(usdt.times(wallet.pointsPerUsdt).toDecimalPlaces(SCALE, Decimal.ROUND_DOWN))
+  if (!new Decimal(points).gt(0)) throw new Refused('请输入正确的充值金额')
   const spent = amountText(usdt)
   db.transaction(() => {
     if (balanceOf(db, userId, 'usdt').lt(usdt)) throw new Refused('余额不足')

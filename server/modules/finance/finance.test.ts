@@ -174,6 +174,17 @@ describe('point card', () => {
     expectLedgerHolds(s)
   })
 
+  it('never gives a point more than was paid for, and a buy and return at no fee makes nothing', async () => {
+    const { s, token, id } = await demoUser({ wallet: { ...servers.start().settings.wallet, pointsPerUsdt: '1.5', converRate: '0' } })
+    const before = balances(s, id)
+    // 10.00000001 × 1.5 = 15.000000015
+    expect(await s.post(U.PcardCharge, { amount: '10.00000001' }, token)).toMatchObject({ code: 200, msg: '充值成功，到账点卡15.00000001' })
+    expect(new Decimal(balances(s, id).pcard).minus(before.pcard).toFixed()).toBe('15.00000001')
+    expect(await s.post(U.Conver, { num: '15.00000001' }, token)).toMatchObject({ code: 200 })
+    expect(new Decimal(balances(s, id).usdt).lte(before.usdt)).toBe(true)
+    expectLedgerHolds(s)
+  })
+
   it.each([
     [U.PcardCharge, { amount: '9.99' }, '充值金额不能少于10'],
     [U.PcardCharge, { amount: '1000.5' }, '余额不足'],
