@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest'
+import { OPS } from '../src/services/catalogue'
+import { ROUTES } from '../src/core/registry'
+import { api, apiToken, networkQuiet, openApp, pageErrors, screenshot, serverSettings, topPage, type Page } from './support'
+
+// The demo account's seeded robots, so that the boards have robots to list.
+serverSettings({ DEMO_HISTORY: '1' })
+
+// The narrowest phone the client is laid out for.
+const NARROW = { width: 320, height: 640 }
+const LONG_NICKNAME = '一二三四五六七八九十壹贰'
+
+/** How far each element's text runs past its own box (0 when it is shown whole). */
+function clipped(page: Page, selector: string): Promise<number[]> {
+  return topPage(page)
+    .locator(selector)
+    .evaluateAll((els) => els.map((el) => el.scrollWidth - el.clientWidth))
+}
+
+describe('a narrow phone', () => {
+  it('shows the account id beside a long nickname in the user centre', async () => {
+    const token = await apiToken('user')
+    const saved = await api(OPS.User.UpdateProfile.path, { nickname: LONG_NICKNAME, realname: '张三', sex: 1, facepic2: '/demo/avatar-2.svg' }, token)
+    expect(saved.code).toBe(200)
+    const page = await openApp({ as: 'user', path: `/#/${ROUTES.userCentre}` })
+    await page.setViewportSize(NARROW)
+    await networkQuiet(page)
+    const top = topPage(page)
+    await expect.poll(() => top.getByTestId('uc-name').innerText()).toMatch(/ ID:\d+$/)
+    const [name, id] = await Promise.all([top.getByTestId('uc-name').boundingBox(), top.getByTestId('uc-id').boundingBox()])
+    // the id is drawn inside the line, not cut off by it
+    expect(id!.x + id!.width).toBeLessThanOrEqual(name!.x + name!.width + 0.5)
+    expect(await clipped(page, '[data-testid="uc-id"]')).toEqual([0])
+    await screenshot(page, 'walk-user-centre-320')
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it('shows each robot symbol whole on the spot board', async () => {
+    const page = await openApp({ as: 'user', path: `/#/${ROUTES.xhBoard}` })
+    await page.setViewportSize(NARROW)
+    const top = topPage(page)
+    await top.getByText('当前持仓').tap()
+    await expect.poll(() => top.getByTestId('robot-row').count()).toBeGreaterThan(1)
+    await networkQuiet(page)
+    const symbols = await top.getByTestId('robot-row').locator('.sym').allInnerTexts()
+    expect(symbols.map((s) => s.replace(/^\S\s*/, '').trim())).toEqual(expect.arrayContaining(['BTCUSDT', 'SOLUSDT']))
+    expect(await clipped(page, '[data-testid="robot-row"] .sym')).toEqual(symbols.map(() => 0))
+    // and the row still fits the screen
+    const rows = await top.getByTestId('robot-row').evaluateAll((els) => els.map((el) => el.scrollWidth - el.clientWidth))
+    expect(rows).toEqual(symbols.map(() => 0))
+    await screenshot(page, 'walk-spot-robots-320')
+    expect(pageErrors(page)).toEqual([])
+  })
+})
