@@ -51,4 +51,27 @@ describe('a narrow phone', () => {
     await screenshot(page, 'walk-spot-robots-320')
     expect(pageErrors(page)).toEqual([])
   })
+
+  it('opens the creation dialog at its top again after it was scrolled and closed', async () => {
+    const page = await openApp({ as: 'user', path: `/#/${ROUTES.xhBoard}` })
+    await page.setViewportSize(NARROW)
+    const top = topPage(page)
+    await top.getByTestId('market-row').first().waitFor()
+    await networkQuiet(page)
+    const body = page.locator('[data-testid="create"]:visible .create__body')
+    await top.getByTestId('open-create').tap()
+    await body.waitFor()
+    const scrolled = await body.evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+      return el.scrollTop
+    })
+    // the dialog is longer than a narrow screen, or there is nothing to show
+    expect(scrolled).toBeGreaterThan(0)
+    await page.touchscreen.tap(NARROW.width / 2, 10)
+    await body.waitFor({ state: 'hidden' })
+    await top.getByTestId('open-create').tap()
+    await body.waitFor()
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(0)
+    expect(pageErrors(page)).toEqual([])
+  })
 })
