@@ -11,6 +11,7 @@ import { followerCount, income24h, monthRate, profitBetween, recentTrades } from
 import { TUTOR_SCHEMA } from './schema'
 import { seedTutors } from './seed'
 import { isDialledMobile } from '../../../src/rules/phone'
+import { ownUpload } from '../user'
 
 const T = OPS.Tutor
 const DAY = 24 * 3600 * 1000
@@ -246,10 +247,10 @@ function profileRecord(c: Ctx, p: ProfileRow | undefined) {
   }
 }
 
-/** A picture the user may put on the profile: an upload of this server, or one the profile already shows. */
-function pictureAllowed(c: Ctx, path: string, kept: Set<string>): boolean {
+/** A picture the user may put on the profile: one they uploaded here, or one the profile already shows. */
+function pictureAllowed(c: UserCtx, path: string, kept: Set<string>): boolean {
   if (kept.has(path)) return true
-  return UPLOADED.test(path) && existsSync(join(c.settings.uploadsDir, basename(path)))
+  return UPLOADED.test(path) && ownUpload(c.db, c.user.id, path) === path && existsSync(join(c.settings.uploadsDir, basename(path)))
 }
 
 interface ProfileBody {

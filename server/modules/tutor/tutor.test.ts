@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { dec, fixed } from '../../../src/rules/num'
 import { OPS } from '../../../src/services/catalogue'
+import { issueToken } from '../../auth'
 import { DEMO, testServers, type TestServer } from '../../testing'
 import { SEED_TUTORS } from './seed'
 
@@ -148,9 +149,11 @@ describe('complaints', () => {
   })
 })
 
-function fakeUpload(s: TestServer, name: string): string {
+/** A picture stored in the uploads folder as the upload of `owner` (the demo user unless named). */
+function fakeUpload(s: TestServer, name: string, owner = idOf(s, DEMO.user.mobile)): string {
   mkdirSync(s.settings.uploadsDir, { recursive: true })
   writeFileSync(join(s.settings.uploadsDir, name), 'x')
+  s.db.prepare('INSERT INTO uploads (path, user_id, created_at, size) VALUES (?, ?, ?, 1)').run('/uploads/' + name, owner, s.clock.now)
   return '/uploads/' + name
 }
 
@@ -234,6 +237,25 @@ describe('becoming a tutor', () => {
     expect((await s.post(T.GetInfoStatus, {}, user)).data).toMatchObject({ status: 3, deny_remark: '口号不当', slogan: '新口号' })
     await s.post(T.UnInfo, {}, user)
     expect((await s.post(T.GetInfoStatus, {}, user)).data).toMatchObject({ status: 2, slogan: '稳中求进', picarr: [a, b] })
+  })
+
+  it('takes only pictures the tutor uploaded, or ones the profile already shows', async () => {
+    const s = servers.start()
+    const { user, admin } = await signedIn(s)
+    const uid = idOf(s, DEMO.user.mobile)
+    const own = fakeUpload(s, 'e'.repeat(32) + '.png')
+    const theirs = fakeUpload(s, 'f'.repeat(32) + '.png', idOf(s, DEMO.admin.mobile))
+    await s.post(T.Apply, { truename: '张三', mobile: '13912345678' }, user)
+    await s.post(T.Review, { kind: 'apply', uid, pass: 1 }, admin)
+    expect(await s.post(T.InfoSave, { ...PROFILE, picarr: [own, theirs] }, user)).toMatchObject({ code: 400, msg: '图片地址无效' })
+    expect(await s.post(T.InfoSave, { ...PROFILE, picarr: [own] }, user)).toMatchObject({ code: 200 })
+    await s.post(T.Review, { kind: 'info', uid, pass: 1 }, admin)
+    // A seeded tutor keeps the pictures its published profile shows.
+    const seeded = idOf(s, SEED_TUTORS[0].mobile)
+    s.db.prepare("INSERT OR IGNORE INTO tutor_applications (user_id, status, truename, mobile, updated_at) VALUES (?, 2, '王', ?, 0)").run(seeded, SEED_TUTORS[0].mobile)
+    const token = issueToken(s.db, seeded, s.clock.now, s.settings.tokenTtlMs)
+    expect(await s.post(T.InfoSave, { ...PROFILE, picarr: [own] }, token)).toMatchObject({ msg: '图片地址无效' })
+    expect(await s.post(T.InfoSave, { ...PROFILE, picarr: [...SEED_TUTORS[0].pictures].reverse() }, token)).toMatchObject({ code: 200 })
   })
 
   it('withdraws a first profile to status 0 and keeps what was typed', async () => {
