@@ -1,4 +1,4 @@
-import { fixed } from '../rules/num'
+import { fixed, isDec } from '../rules/num'
 import { gainOrLoss, type GainOrLoss } from '../rules/gain'
 import type { ResOf } from '../services/op'
 import type { OPS } from '../services/catalogue'
@@ -24,12 +24,16 @@ export interface MemberLines {
   exchange: string
 }
 
+/** A profit the server did not send is no 0.00. */
+export const NO_PROFIT = '--'
+
 export function memberLines(m: Member, withTel: boolean): MemberLines {
+  const profit = isDec(m.profit) ? fixed(m.profit, 2) : NO_PROFIT
   return {
     head: `${shown(m.id)}-${shown(m.nickname)}-${shown(m.group_name)}`,
     tel: withTel ? 'Tel:' + shown(m.mobile) : '',
-    profit: '累计盈利:' + fixed(m.profit, 2) + 'USDT',
-    gain: gainOrLoss(fixed(m.profit, 2)),
+    profit: '累计盈利:' + profit + 'USDT',
+    gain: gainOrLoss(profit),
     card: '累计充值点卡:' + shown(m.total) + '/剩余点卡:' + shown(m.balance),
     exchange: '交易所余额:' + shown(m.exchange_balance) + 'USDT',
   }

@@ -33,6 +33,10 @@ describe('team screen', () => {
     // coloured by the figure as written: what rounds to 0.00 is neither gain nor loss
     expect(lines.map((l: any) => l.gain)).toEqual(['gain', '', 'gain'])
     expect(['-0.004', '-0.005', '0.004', '0'].map((profit) => m.lines(member(1, { profit })).gain)).toEqual(['', 'loss', '', ''])
+    // a profit the server did not send is not shown as a made-up 0.00
+    expect([undefined, '--', ''].map((profit) => m.lines(member(1, { profit }))).map((l: any) => [l.profit, l.gain])).toEqual([
+      ['累计盈利:--USDT', ''], ['累计盈利:--USDT', ''], ['累计盈利:--USDT', ''],
+    ])
     expect(lines[2]).toEqual({
       head: '7-n7-普通用户', tel: 'Tel:13900007', profit: '累计盈利:2.68USDT', gain: 'gain', card: '累计充值点卡:120/剩余点卡:80.5', exchange: '交易所余额:--USDT',
     })
