@@ -185,6 +185,53 @@ describe('complaint screen', () => {
   })
 })
 
+describe('a second tap while a send is on its way', () => {
+  it('files one complaint and goes back once', async () => {
+    const p = new MemoryPlatform()
+    p.on(OPS.Data.GetConfig, ok({ reportTypes: ['虚假宣传'] }))
+    p.on(T.reportSave, { body: ok(null, '投诉已提交'), delay: 500 })
+    const t = await startApp({ platform: p, user: { token: 'tok', id: 3 } })
+    await t.open(ROUTES.home)
+    await t.open(ROUTES.tutorDetail, { id: 21 })
+    await t.open(ROUTES.tutorReport, { id: 21, name: '稳健老王' })
+    const m = t.model()
+    m.state.form.remark = '乱带单'
+    void m.submit()
+    void m.submit()
+    await t.settle(1000)
+    expect(p.sent(T.reportSave)).toHaveLength(1)
+    expect(t.routes()).toEqual([ROUTES.home, ROUTES.tutorDetail])
+  })
+
+  it('joins once, with one message', async () => {
+    const { t, p, m } = await detail()
+    p.on(T.join, { body: ok(null, '加入成功'), delay: 500 })
+    m.openDialog()
+    m.state.form.amount_limit = '500'
+    m.state.form.first_amount = '20'
+    void m.join()
+    void m.join()
+    await t.settle(1000)
+    expect(p.sent(T.join)).toHaveLength(1)
+    expect(p.toasts).toEqual(['加入成功'])
+  })
+
+  it('takes a tap again once a send was lost in transfer', async () => {
+    const { t, p, m } = await detail()
+    p.on(T.join, { fail: 'timeout', delay: 500 })
+    m.openDialog()
+    m.state.form.amount_limit = '500'
+    m.state.form.first_amount = '20'
+    void m.join()
+    await t.settle(1000)
+    p.on(T.join, ok(null, '加入成功'))
+    await m.join()
+    await t.settle()
+    expect(p.sent(T.join)).toHaveLength(2)
+    expect(p.toasts).toEqual(['加入成功'])
+  })
+})
+
 describe('my tutors', () => {
   it('lists the followed tutors once and opens one', async () => {
     const p = new MemoryPlatform()

@@ -4,6 +4,7 @@ import { ROUTES } from '../../../core/registry'
 import { definePage } from '../../../frame/page'
 import type { TutorRecord } from '../../../services/ops/tutor'
 import { gainOrLoss } from '../../../rules/gain'
+import { oneAtATime } from '../../../domain/wallet'
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -13,6 +14,8 @@ export default definePage((ctx) => {
     form: { tutor_id: '', amount_limit: '0', first_amount: '0' },
     dialog: false,
   })
+  // A second tap on "确认加入" while the first is on its way sends nothing.
+  const guard = oneAtATime(ctx)
 
   function load() {
     void ctx.Tutor.GetTutorInfo({ id: state.form.tutor_id }).then((res) => {
@@ -39,25 +42,27 @@ export default definePage((ctx) => {
     closeDialog() {
       state.dialog = false
     },
-    async join() {
-      const rec = state.record
-      if (!rec) return
-      if (dec(state.form.amount_limit).lt(dec(rec.amount_limit))) {
-        ctx.Common.Toast('不符合最低资金要求')
-        return
-      }
-      if (dec(state.form.first_amount).lt(dec(rec.first_amount_limit))) {
-        ctx.Common.Toast('不符合首单最低金额')
-        return
-      }
-      const res = await ctx.Tutor.join({ ...state.form })
-      if (res.code === 200) {
-        state.dialog = false
-        ctx.Common.Toast(res.msg)
-        load()
-      } else {
-        ctx.Common.Toast(res.msg)
-      }
+    join() {
+      return guard.run(async (send) => {
+        const rec = state.record
+        if (!rec) return
+        if (dec(state.form.amount_limit).lt(dec(rec.amount_limit))) {
+          ctx.Common.Toast('不符合最低资金要求')
+          return
+        }
+        if (dec(state.form.first_amount).lt(dec(rec.first_amount_limit))) {
+          ctx.Common.Toast('不符合首单最低金额')
+          return
+        }
+        const res = await send(() => ctx.Tutor.join({ ...state.form }))
+        if (res.code === 200) {
+          state.dialog = false
+          ctx.Common.Toast(res.msg)
+          load()
+        } else {
+          ctx.Common.Toast(res.msg)
+        }
+      })
     },
     async leave() {
       if (!(await ctx.Common.Modal('您确认要退出吗?'))) return

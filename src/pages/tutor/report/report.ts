@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../frame/page'
+import { oneAtATime } from '../../../domain/wallet'
 
 export const NO_TYPE = '选择投诉类型'
 
@@ -11,6 +12,8 @@ export default definePage((ctx) => {
     chosen: -1,
     picking: false,
   })
+  // A second tap while the complaint is on its way files nothing more.
+  const guard = oneAtATime(ctx)
 
   return {
     state,
@@ -43,14 +46,16 @@ export default definePage((ctx) => {
       state.chosen = index
       state.form.report = t
     },
-    async submit() {
-      if (state.form.remark === '') {
-        ctx.Common.Toast('请输入投诉详情信息！')
-        return
-      }
-      const res = await ctx.Tutor.reportSave({ ...state.form })
-      if (res.code === 200) ctx.nav.back()
-      else ctx.Common.Toast(res.msg)
+    submit() {
+      return guard.run(async (send) => {
+        if (state.form.remark === '') {
+          ctx.Common.Toast('请输入投诉详情信息！')
+          return
+        }
+        const res = await send(() => ctx.Tutor.reportSave({ ...state.form }))
+        if (res.code === 200) ctx.nav.back()
+        else ctx.Common.Toast(res.msg)
+      })
     },
   }
 })
