@@ -216,6 +216,18 @@ describe('a second tap while a send is on its way', () => {
     expect(p.toasts).toEqual(['加入成功'])
   })
 
+  it('leaves once: a second tap while the question or the request is open asks nothing more', async () => {
+    const { t, p, m } = await detail()
+    p.autoAnswer = true
+    p.on(T.unjoin, { body: ok(null, '已退出'), delay: 500 })
+    void m.leave()
+    void m.leave()
+    await t.settle(1000)
+    expect(p.modals).toHaveLength(1)
+    expect(p.sent(T.unjoin)).toHaveLength(1)
+    expect(p.toasts).toEqual(['已退出'])
+  })
+
   it('takes a tap again once a send was lost in transfer', async () => {
     const { t, p, m } = await detail()
     p.on(T.join, { fail: 'timeout', delay: 500 })

@@ -14,7 +14,7 @@ export default definePage((ctx) => {
     form: { tutor_id: '', amount_limit: '0', first_amount: '0' },
     dialog: false,
   })
-  // A second tap on "确认加入" while the first is on its way sends nothing.
+  // A second tap on the follow button while the first is asked or on its way does nothing.
   const guard = oneAtATime(ctx)
 
   function load() {
@@ -64,11 +64,13 @@ export default definePage((ctx) => {
         }
       })
     },
-    async leave() {
-      if (!(await ctx.Common.Modal('您确认要退出吗?'))) return
-      const res = await ctx.Tutor.unjoin({ tutor_id: state.form.tutor_id })
-      ctx.Common.Toast(res.msg)
-      if (res.code === 200) load()
+    leave() {
+      return guard.run(async (send) => {
+        if (!(await ctx.Common.Modal('您确认要退出吗?'))) return
+        const res = await send(() => ctx.Tutor.unjoin({ tutor_id: state.form.tutor_id }))
+        ctx.Common.Toast(res.msg)
+        if (res.code === 200) load()
+      })
     },
     report() {
       const rec = state.record
