@@ -38,31 +38,6 @@ export function feeSplit(amount: unknown, ratePercent: unknown): { fee: string; 
 }
 
 /**
- * One money action at a time: a second tap while the first is asked or on its
- * way does nothing. Released when the answer is handled, or when the transfer
- * ends without one (a request that fails in transfer never completes).
- */
-export function oneAtATime(ctx: PageContext) {
-  let busy = false
-  return {
-    get busy() {
-      return busy
-    },
-    async run(task: (send: <T>(start: () => Promise<T>) => Promise<T>) => Promise<void>) {
-      if (busy) return
-      busy = true
-      const send = <T>(start: () => Promise<T>) =>
-        ctx.Http.watch(start, () => ctx.setTimeout(() => (busy = false), 0))
-      try {
-        await task(send)
-      } finally {
-        busy = false
-      }
-    },
-  }
-}
-
-/**
  * The amount field of a transfer with a fee (withdrawal, point card back into
  * USDT): the fee and what arrives worked out exactly, an amount above the
  * balance put back to 0 with "余额不足", and "所有" taking the whole balance.

@@ -4,7 +4,7 @@ import { ROUTES } from '../../../core/registry'
 import { definePage } from '../../../frame/page'
 import type { TutorRecord } from '../../../services/ops/tutor'
 import { gainOrLoss } from '../../../rules/gain'
-import { oneAtATime } from '../../../domain/wallet'
+import { oneAtATime } from '../../../frame/guard'
 
 export default definePage((ctx) => {
   const state = reactive({

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../frame/page'
-import { oneAtATime } from '../../../domain/wallet'
+import { oneAtATime } from '../../../frame/guard'
 
 export const NO_TYPE = '选择投诉类型'
 

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { UserRecord } from '../../../core/common'
 import { dec } from '../../../rules/num'
-import { oneAtATime, userOf } from '../../../domain/wallet'
+import { userOf } from '../../../domain/wallet'
+import { oneAtATime } from '../../../frame/guard'
 import { definePage } from '../../../frame/page'
 import { createPager } from '../../../frame/pager'
 

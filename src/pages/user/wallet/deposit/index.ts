@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { belowMinimum, feeAmount, loadWallet, oneAtATime, settle } from '../../../../domain/wallet'
+import { belowMinimum, feeAmount, loadWallet, settle } from '../../../../domain/wallet'
+import { oneAtATime } from '../../../../frame/guard'
 import { definePage } from '../../../../frame/page'
 
 // A withdrawal request: the address typed, pasted or scanned, the amount, and

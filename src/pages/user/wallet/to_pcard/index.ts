@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { belowMinimum, loadWallet, oneAtATime, overBalanceOf, settle } from '../../../../domain/wallet'
+import { belowMinimum, loadWallet, overBalanceOf, settle } from '../../../../domain/wallet'
+import { oneAtATime } from '../../../../frame/guard'
 import { definePage } from '../../../../frame/page'
 
 // USDT into point card; how many points it buys is the server's rule.

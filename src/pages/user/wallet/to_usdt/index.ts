@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { belowMinimum, feeAmount, loadWallet, oneAtATime, settle } from '../../../../domain/wallet'
+import { belowMinimum, feeAmount, loadWallet, settle } from '../../../../domain/wallet'
+import { oneAtATime } from '../../../../frame/guard'
 import { definePage } from '../../../../frame/page'
 
 // Recharged point card back into USDT (never the gifted card), less the fee.
