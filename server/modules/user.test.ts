@@ -4,6 +4,7 @@ import { DEMO, testServers, type TestServer } from '../testing'
 import { OPS } from '../../src/services/catalogue'
 import { UPLOAD } from '../../src/services/ops/upload'
 import { dayStart } from '../time'
+import { hashPasswordSync } from '../auth'
 
 const servers = testServers()
 const server = servers.start
@@ -161,6 +162,29 @@ describe('sign-in and reset', () => {
     expect((await s.post(OPS.User.GetUserInfo.path, {}, old)).code).toBe(202)
     expect((await s.post(OPS.User.Login.path, { username: DEMO.user.mobile, password: DEMO.user.password })).code).toBe(400)
     expect((await s.post(OPS.User.Login.path, { username: DEMO.user.mobile, password: 'newpass1' })).code).toBe(200)
+  })
+
+  // The old password's check is slow (its hash was made at a higher cost), so
+  // the new password lands while a sign-in with the old one is still checking.
+  it.each([
+    ['a reset', async (s: TestServer) => {
+      const code = await codeFor(s, DEMO.user.mobile, OPS.User.GetResetCheckCode.path)
+      return () => s.post(OPS.User.ResetPassword.path, { mobile: DEMO.user.mobile, checkcode: code, password: 'newpass1' })
+    }],
+    ['a password change', async (s: TestServer) => {
+      const token = await s.login(DEMO.user.mobile, DEMO.user.password)
+      return () => s.post(OPS.User.UpdatePassword.path, { oldpassword: DEMO.user.password, newpassword: 'newpass1', repassword: 'newpass1' }, token)
+    }],
+  ])('gives no sign-in to the old password once %s has landed during its check', async (_name, prepare) => {
+    const s = server()
+    const change = await prepare(s)
+    s.db.prepare('UPDATE users SET password_hash = ? WHERE mobile = ?').run(hashPasswordSync(DEMO.user.password, 15), DEMO.user.mobile)
+    const login = s.post(OPS.User.Login.path, { username: DEMO.user.mobile, password: DEMO.user.password })
+    expect((await change()).code).toBe(200)
+    const res = await login
+    const token = (res.data as { token?: string } | undefined)?.token ?? ''
+    expect(res.code === 200 ? (await s.post(OPS.User.GetUserInfo.path, {}, token)).code : res.code).not.toBe(200)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
   })
 })
 

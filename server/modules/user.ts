@@ -168,12 +168,16 @@ async function login(c: Ctx<BodyOf<typeof U.Login>>) {
   const good = await verifyPassword(password, row ? row.password_hash : dummyHash(c.settings.passwordCost))
   if (!row || !good) return fail('账号或密码错误')
   loginSucceeded(c.db, c.ip, mobile)
-  if (needsRehash(row.password_hash, c.settings.passwordCost)) {
-    const hash = await hashPassword(password, c.settings.passwordCost)
-    c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, row.id, row.password_hash)
-  }
-  const token = issueToken(c.db, row.id, now, c.settings.tokenTtlMs)
-  return ok(userRecord(c.db, row.id, c.origin, token, now, c.settings.timeZone), '登录成功')
+  const rehash = needsRehash(row.password_hash, c.settings.passwordCost) ? await hashPassword(password, c.settings.passwordCost) : null
+  return c.db.transaction(() => {
+    // A reset or change that landed while the password was checked has ended
+    // every sign-in: the password checked is no longer the account's.
+    const current = c.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(row.id) as { password_hash: string } | undefined
+    if (current?.password_hash !== row.password_hash) return fail('账号或密码错误')
+    if (rehash) c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(rehash, row.id)
+    const token = issueToken(c.db, row.id, now, c.settings.tokenTtlMs)
+    return ok(userRecord(c.db, row.id, c.origin, token, now, c.settings.timeZone), '登录成功')
+  })()
 }
 
 // Registration and reset set the sign-in password, which the sign-in page wants
