@@ -86,4 +86,26 @@ describe('exchange key screen', () => {
     expect(p.sent(OPS.User.GetApiStatus.path)).toHaveLength(1)
     expect(m.state.status).toBe(200)
   })
+
+  it('lets a slow first status reply not undo the status read after a save', async () => {
+    const p = new MemoryPlatform()
+    let stored = false
+    let asked = 0
+    p.on(OPS.User.GetApiStatus.path, () => {
+      const body = stored ? { code: 200, msg: '已配置' } : { code: 201, msg: '未配置' }
+      return asked++ === 0 ? { body, delay: 5000 } : body
+    })
+    p.on(OPS.User.SaveApi.path, () => ((stored = true), { code: 200, msg: '保存成功' }))
+    const t = await startApp({ platform: p, user: { token: 'tok', id: 3 } })
+    await t.open(ROUTE)
+    const m = t.model()
+    m.state.apikey = 'ak-1'
+    m.state.apisecret = SECRET
+    m.save()
+    await t.settle()
+    expect(m.state.status).toBe(200)
+    await t.settle(5000)
+    expect(p.sent(OPS.User.GetApiStatus.path)).toHaveLength(2)
+    expect(m.state.status).toBe(200)
+  })
 })

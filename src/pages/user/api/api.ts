@@ -17,8 +17,14 @@ export default definePage((ctx) => {
     tab: 0,
   })
 
+  // Replies may overtake each other: one asked earlier never undoes a later one.
+  let asked = 0
+  let applied = 0
   function readStatus() {
+    const seq = ++asked
     void ctx.User.GetApiStatus().then((res) => {
+      if (seq <= applied) return
+      applied = seq
       state.status = res.code
     })
   }
