@@ -129,4 +129,23 @@ describe('user centre', () => {
     expect(m.state.ExchangeBalanceXh).toEqual([{ caption: 'USDT', value: '1.23万' }])
     expect(p.toasts).toEqual([])
   })
+
+  it('lets a slow first load not undo what a later pull-down brought', async () => {
+    const p = new MemoryPlatform()
+    let n = 0
+    const late = (first: unknown, then: unknown) => () => (n++ < 3 ? { body: first, delay: 5000 } : then)
+    p.on(OPS.User.GetUserInfo, late({ code: 200, msg: '', data: RECORD }, { code: 200, msg: '', data: { ...RECORD, usdt_balance: '2000' } }))
+    p.on(OPS.Exchange.GetBalance, late({ code: 200, msg: '', data: { USDT: '1000' } }, { code: 200, msg: '', data: { USDT: '3000' } }))
+    p.on(OPS.ExchangeXh.GetBalance, late({ code: 200, msg: '', data: { USDT: '10' } }, { code: 200, msg: '', data: { USDT: '20' } }))
+    const t = await startApp({ platform: p, user: { token: 'tok', id: 7 } })
+    await t.open(ROUTES.userCentre)
+    const m = t.model<Model>()
+    m.onPullDown()
+    await t.settle(5000)
+    expect(p.sent(OPS.User.GetUserInfo)).toHaveLength(2)
+    expect(m.state.items[3]).toEqual({ caption: 'USDT', value: '2000' })
+    expect(p.store.get('userinfo')).toMatchObject({ usdt_balance: '2000' })
+    expect(m.state.ExchangeBalance).toEqual([{ caption: 'USDT', value: '3000.00' }])
+    expect(m.state.ExchangeBalanceXh).toEqual([{ caption: 'USDT', value: '20.00' }])
+  })
 })

@@ -53,6 +53,23 @@ export function figuresOf(u: UserRecord, side: number): Figure[] {
   ]
 }
 
+/**
+ * Replies may overtake each other (a load, then a pull-down): a reply asked
+ * earlier than the one last taken is dropped.
+ */
+function inOrder() {
+  let asked = 0
+  let taken = 0
+  return {
+    ask: () => ++asked,
+    take(seq: number): boolean {
+      if (seq <= taken) return false
+      taken = seq
+      return true
+    },
+  }
+}
+
 function storedRecord(value: unknown): UserRecord {
   return value && typeof value === 'object' ? (value as UserRecord) : {}
 }
@@ -125,9 +142,14 @@ export default definePage((ctx) => {
     state.items = figuresOf(state.userinfo, state.catIndex)
   }
 
+  const recordOrder = inOrder()
+  const contractOrder = inOrder()
+  const spotOrder = inOrder()
+
   function getUserInfo() {
+    const seq = recordOrder.ask()
     void ctx.User.GetUserInfo().then((res) => {
-      if (res.code !== 200 || !res.data || typeof res.data !== 'object') return
+      if (res.code !== 200 || !res.data || typeof res.data !== 'object' || !recordOrder.take(seq)) return
       const rec = res.data as UserRecord
       state.userinfo = rec
       ctx.Common.SaveData(USERINFO_KEY, rec)
@@ -136,12 +158,14 @@ export default definePage((ctx) => {
   }
 
   function getBalance() {
+    const contract = contractOrder.ask()
+    const spot = spotOrder.ask()
     void ctx.Exchange.GetBalance().then((res) => {
-      if (res.code === 200) state.ExchangeBalance = balanceFigures(res.data)
+      if (res.code === 200 && contractOrder.take(contract)) state.ExchangeBalance = balanceFigures(res.data)
       state.Exchange_Isload = true
     })
     void ctx.ExchangeXh.GetBalance().then((res) => {
-      if (res.code === 200) state.ExchangeBalanceXh = balanceFigures(res.data)
+      if (res.code === 200 && spotOrder.take(spot)) state.ExchangeBalanceXh = balanceFigures(res.data)
       state.ExchangeXh_Isload = true
     })
   }
