@@ -181,6 +181,16 @@ describe('Upload and DownLoad', () => {
     expect(p.requests[0].url).toBe('http://server.test/pkg.wgt')
   })
 
+  it('sends the sign-in token with a DownLoad from the server only, never to another host', async () => {
+    const { p, http } = client()
+    p.store.set('userinfo', { token: 'tok-9' })
+    p.otherwise(() => ({ body: 'bytes' }))
+    await http.DownLoad('http://server.test/pkg.wgt')
+    await http.DownLoad('http://cdn.test/pic.png')
+    await http.DownLoad('http://server.test.cdn.test/pic.png')
+    expect(p.requests.map((r) => r.headers.Authorization)).toEqual(['tok-9', '', ''])
+  })
+
   it('completes a DownLoad answered 200 with the local path', async () => {
     const { p, http } = client()
     p.on('pkg.wgt', { body: 'bytes' })

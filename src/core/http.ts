@@ -61,8 +61,19 @@ export interface HttpClient {
   watch<R>(start: () => R, onEnd: Listener): R
 }
 
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin
+  } catch {
+    return null
+  }
+}
+
 export function createHttp(platform: Platform, base: string, getToken: () => string, exit: SignInExit): HttpClient {
   const url = (path: string) => `${base}/${path}`
+  const home = originOf(base)
+  // A download may name any address: the sign-in token goes only to the server's own.
+  const tokenFor = (address: string) => (home !== null && originOf(address) === home ? getToken() : '')
   let watcher: { pending: number; started: number; onEnd: Listener } | null = null
 
   // Every transfer registers here; the returned function reports its end.
@@ -138,7 +149,7 @@ export function createHttp(platform: Platform, base: string, getToken: () => str
       const end = begin()
       return new Promise<string>((resolve, reject) => {
         platform.http.download(
-          { url: address, headers: { 'content-type': 'application/json', Authorization: getToken() }, timeoutMs: TIMEOUT_MS },
+          { url: address, headers: { 'content-type': 'application/json', Authorization: tokenFor(address) }, timeoutMs: TIMEOUT_MS },
           (outcome) => {
             loadingOff(loading)
             end()
