@@ -9,6 +9,7 @@ import {
   pageErrors,
   screenshot,
   stackRoutes,
+  tapNotice,
   topPage,
   waitForRoute,
   type Page,
@@ -43,21 +44,6 @@ async function look(page: Page, name: string) {
 
 async function prices(page: Page): Promise<string[]> {
   return topPage(page).getByTestId('price').allInnerTexts()
-}
-
-/** Taps a ticker title once the vertical ticker has brought it into view. */
-async function tapNotice(page: Page, title: string) {
-  const item = topPage(page).getByTestId('notice').filter({ hasText: title })
-  await expect
-    .poll(
-      async () => {
-        const [box, bar] = await Promise.all([item.boundingBox(), topPage(page).locator('.home__ticker').boundingBox()])
-        return !!box && !!bar && Math.abs(box.y - bar.y) < 2
-      },
-      { timeout: 20_000, interval: 100 },
-    )
-    .toBe(true)
-  await item.tap()
 }
 
 describe('getting in and looking around', () => {

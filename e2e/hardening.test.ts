@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../src/core/registry'
-import { appReady, foreignRequests, openApp, pageErrors, screenshot, server, topPage, type Page } from './support'
+import { appReady, foreignRequests, openApp, pageErrors, screenshot, server, tapNotice, topPage } from './support'
 
 // The served client as an outsider meets it: the protective headers on a real
 // response, a page of another origin that tries to frame the app, and the app
@@ -25,20 +25,6 @@ async function addNotice(): Promise<void> {
   } finally {
     db.close()
   }
-}
-
-async function tapNotice(page: Page, title: string) {
-  const item = topPage(page).getByTestId('notice').filter({ hasText: title })
-  await expect
-    .poll(
-      async () => {
-        const [box, bar] = await Promise.all([item.boundingBox(), topPage(page).locator('.home__ticker').boundingBox()])
-        return !!box && !!bar && Math.abs(box.y - bar.y) < 2
-      },
-      { timeout: 20_000, interval: 100 },
-    )
-    .toBe(true)
-  await item.tap()
 }
 
 describe('the served client', () => {

@@ -158,6 +158,21 @@ export function topPage(page: Page) {
   return page.locator('[data-testid="page"][data-top="true"]')
 }
 
+/** Taps a ticker title once the vertical ticker has brought it into view. */
+export async function tapNotice(page: Page, title: string) {
+  const item = topPage(page).getByTestId('notice').filter({ hasText: title })
+  await expect
+    .poll(
+      async () => {
+        const [box, bar] = await Promise.all([item.boundingBox(), topPage(page).locator('.home__ticker').boundingBox()])
+        return !!box && !!bar && Math.abs(box.y - bar.y) < 2
+      },
+      { timeout: 20_000, interval: 100 },
+    )
+    .toBe(true)
+  await item.tap()
+}
+
 /**
  * Waits until the page has had no request in flight for `quietMs` (pollers
  * leave such gaps between their ticks), then a frame more for the replies to

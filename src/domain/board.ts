@@ -9,6 +9,7 @@ import { marketLine } from './market'
 import { statusLabel, type Badge, type Side } from './side'
 import { gainOrLoss, type GainOrLoss } from '../rules/gain'
 import { asText } from '../rules/text'
+import { inOrder } from '../frame/inOrder'
 
 // The market board of both sides: market and robots tabs, the batch dialog,
 // the point-card warning and the creation dialog it hosts.
@@ -182,16 +183,13 @@ export function createBoard(ctx: PageContext, side: Side) {
     })
   }
 
-  // Replies may arrive out of order: only one to a request sent after the one last applied is shown.
-  let robotsAsked = 0
-  let robotsApplied = 0
+  const robotsOrder = inOrder()
 
   function loadRobots() {
     state.selection = []
-    const seq = ++robotsAsked
+    const seq = robotsOrder.ask()
     void api.GetQtList().then((res) => {
-      if (seq <= robotsApplied) return
-      robotsApplied = seq
+      if (!robotsOrder.take(seq)) return
       if (res.code !== 200) {
         ctx.Common.Toast(res.msg)
         return

@@ -6,6 +6,7 @@ import { insightLines, type InsightLine, type InsightRobot } from './insight'
 import { int } from './ladder'
 import { tacticsLabel, type Side } from './side'
 import { asText } from '../rules/text'
+import { inOrder } from '../frame/inOrder'
 
 // The robot detail page of both sides: live figures refreshed every 5 s while
 // the page is in front, and the robot's four commands.
@@ -164,9 +165,7 @@ export function detailModel(side: Side, ctx: PageContext) {
   })
   let timer = -1
   let front = false
-  // Replies may arrive out of order: only one to a request sent after the one last applied is shown.
-  let asked = 0
-  let applied = 0
+  const order = inOrder()
   // A command on its way (its dialog or its request): a second tap does nothing.
   let commanding = false
 
@@ -184,13 +183,12 @@ export function detailModel(side: Side, ctx: PageContext) {
 
   function load() {
     let answered = false
-    const seq = ++asked
+    const seq = order.ask()
     void ctx.Http.watch(
       () =>
         api.GetQtDetial({ id: state.id }).then((res) => {
           answered = true
-          if (seq <= applied) return
-          applied = seq
+          if (!order.take(seq)) return
           if (res.code === 200) {
             // a reply without a readable record keeps the figures shown, marked stale
             if (res.data) {

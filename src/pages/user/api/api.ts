@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../frame/page'
+import { inOrder } from '../../../frame/inOrder'
 
 // The exchange key pair is the user's own secret: it lives in this screen's
 // state only while being typed, goes out in the save request and nowhere else
@@ -17,14 +18,11 @@ export default definePage((ctx) => {
     tab: 0,
   })
 
-  // Replies may overtake each other: one asked earlier never undoes a later one.
-  let asked = 0
-  let applied = 0
+  const order = inOrder()
   function readStatus() {
-    const seq = ++asked
+    const seq = order.ask()
     void ctx.User.GetApiStatus().then((res) => {
-      if (seq <= applied) return
-      applied = seq
+      if (!order.take(seq)) return
       state.status = res.code
     })
   }

@@ -3,6 +3,7 @@ import { ACCOUNT_OPERATOR, ACCOUNT_VIEW_ONLY, USERINFO_KEY, type UserRecord } fr
 import { dec, fixed, short } from '../../../rules/num'
 import { ROUTES, type QueryOf, type Route } from '../../../core/registry'
 import { definePage } from '../../../frame/page'
+import { inOrder } from '../../../frame/inOrder'
 
 export interface Figure {
   caption: string
@@ -51,23 +52,6 @@ export function figuresOf(u: UserRecord, side: number): Figure[] {
     { caption: '点卡余额', value: fixed(dec(u.balance).plus(dec(u.gbalance)), 2) },
     { caption: 'USDT', value: short(u.usdt_balance) },
   ]
-}
-
-/**
- * Replies may overtake each other (a load, then a pull-down): a reply asked
- * earlier than the one last taken is dropped.
- */
-function inOrder() {
-  let asked = 0
-  let taken = 0
-  return {
-    ask: () => ++asked,
-    take(seq: number): boolean {
-      if (seq <= taken) return false
-      taken = seq
-      return true
-    },
-  }
 }
 
 function storedRecord(value: unknown): UserRecord {
