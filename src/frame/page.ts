@@ -5,6 +5,7 @@ import { ENTRY_ROUTE, routeUrl, type QueryArg, type Route } from '../core/regist
 import type { Services } from '../services'
 import { createServices } from '../services'
 import { intentBook } from '../services/intent'
+import { prefsOf, type Prefs } from './prefs'
 
 export type Query = Record<string, string>
 
@@ -42,6 +43,8 @@ export interface PageContext extends Services {
   /** Replies reaching a page after it was unloaded are dropped here. */
   readonly Http: HttpClient
   readonly nav: Nav
+  /** The phone's own settings and marks. */
+  readonly prefs: Prefs
   readonly platform: Pick<Platform['shell'], 'scanCode' | 'setClipboard' | 'pickImages' | 'openUrl' | 'appInfo' | 'online'> &
     Pick<Platform['ui'], 'previewImage' | 'actionSheet'>
   /** Reports the network coming and going while the page lives. */
@@ -142,6 +145,7 @@ export function createPageContext(
     // Keys of open intents are the app's, not the page's: a page left and opened again resends them.
     ...createServices(guarded, (path, req) => guardOf(alive)(intentBook(http).send((p, b) => http.Post<unknown>(p, b), path, req))),
     nav: typedNav(hooks.nav),
+    prefs: prefsOf(platform.store),
     platform: {
       scanCode: () => platform.shell.scanCode(),
       setClipboard: (text) => platform.shell.setClipboard(text),

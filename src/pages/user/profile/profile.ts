@@ -42,6 +42,7 @@ export default definePage((ctx) => {
 
   function signedOut() {
     ctx.Common.SaveData(USERINFO_KEY, {})
+    ctx.prefs.forgetAccount()
   }
 
   return {
