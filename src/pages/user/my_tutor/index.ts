@@ -1,10 +1,25 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { ROUTES } from '../../../core/registry'
 import { definePage } from '../../../frame/page'
 import type { FollowedTutor } from '../../../services/ops/tutor'
+import { figureText } from '../../../rules/text'
+
+/** A followed tutor as the list writes it: a figure the server left out reads "-". */
+export interface FollowedLine {
+  entry: FollowedTutor
+  limit: string
+  month: string
+  day: string
+}
 
 export default definePage((ctx) => {
-  const state = reactive({ list: [] as FollowedTutor[], loaded: false })
+  const state = reactive({
+    list: [] as FollowedTutor[],
+    loaded: false,
+    lines: computed((): FollowedLine[] =>
+      state.list.map((e) => ({ entry: e, limit: figureText(e.amount_limit), month: figureText(e.profit_month), day: figureText(e.profit_day) })),
+    ),
+  })
   return {
     state,
     onLoad() {
@@ -14,6 +29,7 @@ export default definePage((ctx) => {
       })
     },
     open(entry: FollowedTutor) {
+      if (entry.id === undefined) return
       ctx.nav.push(ROUTES.tutorDetail, { id: entry.id })
     },
   }
