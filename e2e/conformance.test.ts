@@ -4,7 +4,7 @@ import { appReady, answerDialog, currentRoute, screenshot, topPage } from './sup
 import { BROWSER_ARGS, PHONE } from './support/phone'
 import { findChromium } from './support/paths'
 import { startConformance, type ConformanceServer } from './support/conformance/server'
-import { SHOWN, TOKEN, VARIANTS, type Variant } from './support/conformance/replies'
+import { replies, SHOWN, TOKEN, VARIANTS, type Variant } from './support/conformance/replies'
 import { bodyFault, declaredAdditions, DOCUMENTED } from './support/conformance/fields'
 import { ROUTES, routeUrl, type Route } from '../src/core/registry'
 import { allPaths } from '../src/services/catalogue'
@@ -67,6 +67,8 @@ async function phone(srv: ConformanceServer, signedIn: boolean): Promise<{ conte
       [STORE_PREFIX + USERINFO_KEY, JSON.stringify({ token: TOKEN, id: 1001, nickname: SHOWN.nickname, type: 1, isyear: 1 })] as const,
     )
   }
+  // a control that is not there fails its step soon, not after half a minute
+  context.setDefaultTimeout(5_000)
   const page = await context.newPage()
   return { context, page }
 }
@@ -95,6 +97,8 @@ interface Screen {
   /** What it shows with the documented replies; `empty` what it shows with empty lists (default: the same). */
   shows: readonly string[]
   empty?: readonly string[]
+  /** Toasts the screen shows with empty lists, as documented ("没有了！"). */
+  emptyToasts?: readonly string[]
   /** Opens the part of the screen that holds the data (a tab). */
   reach?(page: Page): Promise<void>
 }
@@ -156,9 +160,9 @@ const SCREENS: Screen[] = [
   { route: ROUTES.myTutor, shows: [S.tutorName, '66'], empty: ['还没有加入导师'] },
   { route: ROUTES.tutorApply, shows: ['申请'] },
   { route: ROUTES.tutorInfo, shows: [] },
-  { route: ROUTES.team, shows: [S.member, '5000'], empty: ['5000'] },
-  { route: ROUTES.teamList, query: { id: 2002 }, shows: [S.member], empty: [] },
-  { route: ROUTES.brokerage, shows: ['88', '2027-01-01 11:00'], empty: ['88'] },
+  { route: ROUTES.team, shows: [S.member, '5000'], empty: ['5000'], emptyToasts: ['没有了！'] },
+  { route: ROUTES.teamList, query: { id: 2002 }, shows: [S.member], empty: [], emptyToasts: ['没有了！'] },
+  { route: ROUTES.brokerage, shows: ['88', '2027-01-01 11:00'], empty: ['88'], emptyToasts: ['没有了!'] },
   { route: ROUTES.poster, shows: [S.inviteCode] },
   { route: ROUTES.service, shows: [S.chatText, S.chatNumber], empty: [] },
 ]
@@ -167,6 +171,338 @@ const OPERATOR_SCREENS: Screen[] = [
   { route: ROUTES.adminList, shows: [S.nickname], empty: [] },
   { route: ROUTES.adminChat, query: { uid: 1001, nickname: S.nickname }, shows: [S.chatText, S.chatNumber], empty: [] },
 ]
+
+interface Form {
+  name: string
+  route: Route
+  query?: Record<string, string | number>
+  /** Fills and sends the form, answering its dialogs. */
+  drive(page: Page): Promise<void>
+  /** The paths it must reach the server with. */
+  sends: readonly string[]
+  operator?: boolean
+  /** It ends the sign-in: the walk signs in again after it. */
+  signsOut?: boolean
+  /** Only with lists to choose from. */
+  needsLists?: boolean
+}
+
+const top = (page: Page) => topPage(page)
+const fill = (page: Page, placeholder: string, value: string) => top(page).getByPlaceholder(placeholder, { exact: true }).fill(value)
+const tapText = (page: Page, text: string) => top(page).getByText(text, { exact: true }).first().tap()
+const tapId = (page: Page, id: string) => top(page).getByTestId(id).first().tap()
+/** Answers every dialog that opens within the form's steps, confirming. */
+async function confirmAll(page: Page) {
+  while ((await answerDialog(page, true, 1_500)) !== null) {
+    /* the next dialog, if any */
+  }
+}
+
+const P = {
+  login: 'user.login',
+  register: 'user.register',
+  regCode: 'user.register/get_checkcode',
+  reset: 'user.repassword',
+  resetCode: 'user.repassword/get_checkcode',
+}
+
+const FORMS: Form[] = [
+  {
+    name: 'profile',
+    route: ROUTES.profile,
+    sends: ['user.user/update_profile'],
+    async drive(page) {
+      await fill(page, '请输入您的昵称', '新昵称')
+      await tapId(page, 'pf-save-profile')
+      await confirmAll(page)
+    },
+  },
+  {
+    name: 'mobile',
+    route: ROUTES.profile,
+    sends: ['user.user/get_checkcode', 'user.user/update_mobile'],
+    async drive(page) {
+      await tapText(page, '修改手机号')
+      await fill(page, '请输入新手机号', '13900139001')
+      await tapId(page, 'vcode')
+      await fill(page, '请输入密码', 'pass-word-1')
+      await fill(page, '请输入验证码', '123456')
+      await tapId(page, 'pf-save-mobile')
+      await confirmAll(page)
+    },
+  },
+  {
+    name: 'key pair',
+    route: ROUTES.api,
+    sends: ['user.user/save_api'],
+    async drive(page) {
+      await fill(page, '请输入或粘贴API Key', 'k'.repeat(64))
+      await fill(page, '请输入或粘贴Secret Key', 's'.repeat(64))
+      await tapId(page, 'save-keys')
+      await confirmAll(page)
+    },
+  },
+  {
+    name: 'leverage',
+    route: ROUTES.leverage,
+    query: { symbol: SHOWN.contractSymbol },
+    sends: ['exchange.user/set_leverage'],
+    async drive(page) {
+      await top(page).locator('.van-stepper__plus').tap()
+      await tapId(page, 'ex-save')
+      await confirmAll(page)
+    },
+  },
+  {
+    name: 'position mode',
+    route: ROUTES.positionMode,
+    sends: ['exchange.user/set_position_mode'],
+    async drive(page) {
+      await tapText(page, '单向')
+      await tapId(page, 'ex-save')
+      await confirmAll(page)
+    },
+  },
+  {
+    name: 'margin type',
+    route: ROUTES.marginType,
+    query: { symbol: SHOWN.contractSymbol },
+    sends: ['exchange.user/set_margin_type'],
+    async drive(page) {
+      await tapText(page, '全仓')
+      await tapId(page, 'ex-save')
+      await confirmAll(page)
+    },
+  },
+  {
+    name: 'contract robot creation',
+    route: ROUTES.qtBoard,
+    needsLists: true,
+    sends: ['exchange.user/get_leverage', 'exchange.deal/get_rules_list', 'exchange.deal/create_rules_order'],
+    async drive(page) {
+      await top(page).getByTestId('market-row').first().tap()
+      await tapId(page, 'start')
+      await confirmAll(page)
+    },
+  },
+  {
+    name: 'spot robot creation',
+    route: ROUTES.xhBoard,
+    needsLists: true,
+    sends: ['exchange_xh.deal/get_rules_list', 'exchange_xh.deal/create_rules_order'],
+    async drive(page) {
+      await top(page).getByTestId('market-row').first().tap()
+      await tapId(page, 'start')
+      await confirmAll(page)
+    },
+  },
+  {
+    name: 'batch run',
+    route: ROUTES.qtBoard,
+    needsLists: true,
+    sends: ['exchange.deal/bat_rules'],
+    async drive(page) {
+      await tapText(page, '当前持仓')
+      await top(page).getByTestId('robot-row').first().waitFor()
+      await tapId(page, 'open-batch')
+      await tapText(page, '全部运行')
+      await confirmAll(page)
+    },
+  },
+  ...(['qt', 'xh'] as const).flatMap((sideKey): Form[] => {
+    const spot = sideKey === 'xh'
+    const prefix = spot ? 'exchange_xh.' : 'exchange.'
+    const route = spot ? ROUTES.xhDetail : ROUTES.qtDetail
+    const query = { id: spot ? SHOWN.spotRobotId : SHOWN.robotId }
+    return [
+      ...(
+        [
+          ['start', 'deal/start_qt'],
+          ['clear', 'deal/clear_qt'],
+          ['forget', 'deal/forget_qt'],
+        ] as const
+      ).map(([id, path]): Form => ({
+        name: `${sideKey} robot ${id}`,
+        route,
+        query,
+        sends: [prefix + path],
+        async drive(page) {
+          await tapId(page, id)
+          await confirmAll(page)
+        },
+      })),
+      {
+        name: `${sideKey} ladder`,
+        route: spot ? ROUTES.xhEdit : ROUTES.qtEdit,
+        query,
+        sends: [prefix + 'deal/rules_save'],
+        async drive(page) {
+          await tapId(page, 'save')
+          await confirmAll(page)
+        },
+      },
+      {
+        name: `${sideKey} template save`,
+        route: spot ? ROUTES.rulesXhEdit : ROUTES.rulesEdit,
+        query: { id: spot ? 52 : 51 },
+        sends: [spot ? 'user.rulesXh/save_rules' : 'user.rules/save_rules'],
+        async drive(page) {
+          await expect.poll(() => top(page).getByPlaceholder('请输入策略名称').inputValue()).toBe(SHOWN.templateName)
+          await tapText(page, '保存配置')
+          await confirmAll(page)
+        },
+      },
+      {
+        name: `${sideKey} template delete`,
+        route: spot ? ROUTES.rulesXhEdit : ROUTES.rulesEdit,
+        query: { id: spot ? 52 : 51 },
+        sends: [spot ? 'user.rulesXh/del_rules' : 'user.rules/del_rules'],
+        async drive(page) {
+          await expect.poll(() => top(page).getByPlaceholder('请输入策略名称').inputValue()).toBe(SHOWN.templateName)
+          await tapText(page, '删除配置')
+          await confirmAll(page)
+        },
+      },
+    ]
+  }),
+  {
+    name: 'withdrawal',
+    route: ROUTES.withdraw,
+    sends: ['user.finance/deposit'],
+    async drive(page) {
+      await fill(page, '请输入或者粘贴USDT地址', SHOWN.depositAddress)
+      await fill(page, '请输入提币数量', '20')
+      await tapId(page, 'confirm-withdraw')
+      await confirmAll(page)
+    },
+  },
+  {
+    name: 'USDT to point card',
+    route: ROUTES.toPcard,
+    sends: ['user.finance/pcard_charge'],
+    async drive(page) {
+      await fill(page, '请输入充值金额', '20')
+      await tapId(page, 'confirm-pcard')
+      await confirmAll(page)
+    },
+  },
+  {
+    name: 'point card to USDT',
+    route: ROUTES.toUsdt,
+    sends: ['user.finance/conver'],
+    async drive(page) {
+      await fill(page, '请输入划转数量', '20')
+      await tapId(page, 'confirm-conver')
+      await confirmAll(page)
+    },
+  },
+  {
+    name: 'membership',
+    route: ROUTES.yearMember,
+    sends: ['user.YearMember/buy_yearmember'],
+    async drive(page) {
+      await tapId(page, 'buy-member')
+      await confirmAll(page)
+    },
+  },
+  {
+    name: 'follow a tutor',
+    route: ROUTES.tutorDetail,
+    query: { id: 7 },
+    sends: ['tutor.index/join'],
+    async drive(page) {
+      await tapId(page, 'join')
+      await top(page).getByTestId('budget').locator('input').fill('600')
+      await top(page).getByTestId('first-amount').locator('input').fill('20')
+      await tapText(page, '确认加入')
+      await confirmAll(page)
+    },
+  },
+  {
+    name: 'complaint',
+    route: ROUTES.tutorReport,
+    query: { id: 7, name: SHOWN.tutorName },
+    sends: ['tutor.index/report_save'],
+    async drive(page) {
+      await top(page).getByTestId('report-type').tap()
+      await page.locator('.van-picker__confirm').tap()
+      await top(page).getByTestId('report-remark').locator('textarea').fill('收益截图与实际不符')
+      await tapId(page, 'report-submit')
+      await confirmAll(page)
+    },
+  },
+  {
+    name: 'tutor application',
+    route: ROUTES.tutorApply,
+    sends: ['tutor.apply/apply'],
+    async drive(page) {
+      await fill(page, '请输入您的姓名', '张三')
+      await fill(page, '请输入联系方式', '13800138000')
+      await tapId(page, 'apply-submit')
+      await confirmAll(page)
+    },
+  },
+  {
+    name: 'tutor profile',
+    route: ROUTES.tutorInfo,
+    sends: ['tutor.apply/info_save'],
+    async drive(page) {
+      await expect.poll(() => top(page).getByPlaceholder('请输入我的口号').inputValue()).toBe(SHOWN.tutorSlogan)
+      await tapId(page, 'info-submit')
+      await confirmAll(page)
+    },
+  },
+  {
+    name: 'chat',
+    route: ROUTES.service,
+    sends: ['user.service/send_service_msg'],
+    async drive(page) {
+      await fill(page, '请输入消息', '你好')
+      await tapId(page, 'chat-send')
+    },
+  },
+  {
+    name: 'operator chat',
+    route: ROUTES.adminChat,
+    query: { uid: 1001, nickname: SHOWN.nickname },
+    operator: true,
+    sends: ['user.admin/send_service_msg'],
+    async drive(page) {
+      await fill(page, '请输入消息', '您好')
+      await tapId(page, 'chat-send')
+    },
+  },
+  {
+    name: 'password',
+    route: ROUTES.profile,
+    sends: ['user.user/update_password'],
+    // a changed password ends the sign-in on this phone
+    signsOut: true,
+    async drive(page) {
+      await tapText(page, '修改密码')
+      await fill(page, '请输入旧密码', 'old-pass-1')
+      await fill(page, '请输入新密码', 'new-pass-2')
+      await fill(page, '请输入确认密码', 'new-pass-2')
+      await tapId(page, 'pf-save-password')
+      await confirmAll(page)
+    },
+  },
+  {
+    name: 'sign-out',
+    route: ROUTES.profile,
+    sends: ['user.login/logout'],
+    async drive(page) {
+      await tapText(page, '退出登录')
+      await tapId(page, 'pf-logout')
+      await confirmAll(page)
+    },
+  },
+]
+
+/** Waits until the server has seen a request to `path` since `from`. */
+async function reached(srv: ConformanceServer, path: string, from: number) {
+  await expect.poll(() => srv.requests.slice(from).some((r) => r.path === path), { message: `reaches ${path}`, timeout: 10_000 }).toBe(true)
+}
 
 describe('the catalogue', () => {
   it('answers every documented path, and the client names every one of them', () => {
@@ -202,7 +538,7 @@ describe.each(VARIANTS)('against a server that answers only as documented: %s', 
         problems.push(`${s.route}: ${(e as Error).message.split('\n')[0]}`)
       }
       expect(await currentRoute(page), 'no screen leaves for another').toBe(s.route)
-      const shown = await toasts(page)
+      const shown = (await toasts(page)).filter((t) => !(variant === 'empty' && s.emptyToasts?.includes(t)))
       if (shown.length) problems.push(`${s.route}: toasts ${JSON.stringify(shown)}`)
     }
     for (const s of SCREENS) await check(s)
@@ -210,14 +546,81 @@ describe.each(VARIANTS)('against a server that answers only as documented: %s', 
     for (const s of OPERATOR_SCREENS) await check(s)
     srv.knobs.userType = 1
     expect(problems).toEqual([])
-  })
+  }, 300_000)
+
+  it('sends every form, signing in, registering and resetting first', async () => {
+    const problems: string[] = []
+    const fresh = await phone(srv, false)
+    const p = fresh.page
+    try {
+      const step = async (name: string, paths: string[], drive: () => Promise<void>) => {
+        const from = srv.requests.length
+        try {
+          await drive()
+          for (const path of paths) await reached(srv, path, from)
+        } catch (e) {
+          await screenshot(p, `conformance-${variant}-form-${name}`)
+          problems.push(`${name}: ${(e as Error).message.split('\n')[0]}`)
+        }
+      }
+      const signIn = () =>
+        step('sign-in', [P.login], async () => {
+          await p.goto(`${srv.url}/?visit=${++visits}#/${ROUTES.login}`)
+          await appReady(p)
+          await fill(p, '可以输入账号/手机号登录', SHOWN.mobile)
+          await fill(p, '密码', 'pass-word-2')
+          await top(p).getByRole('button', { name: '登 录' }).tap()
+          await expect.poll(() => currentRoute(p)).toBe(ROUTES.home)
+        })
+      // not signed in, the app lands on the sign-in page, whence a user registers or resets
+      const fromLogin = async (link: string, route: Route) => {
+        await p.goto(`${srv.url}/?visit=${++visits}#/${ROUTES.login}`)
+        await appReady(p)
+        await expect.poll(() => currentRoute(p)).toBe(ROUTES.login)
+        await tapText(p, link)
+        await expect.poll(() => currentRoute(p)).toBe(route)
+      }
+      await step('registration', [P.regCode, P.register], async () => {
+        await fromLogin('没有账号,去注册', ROUTES.register)
+        await fill(p, '您的手机号', '13800138000')
+        await tapId(p, 'vcode')
+        await fill(p, '短信验证码', '123456')
+        await fill(p, '您的昵称', SHOWN.nickname)
+        await fill(p, '您的登录密码', 'pass-word-1')
+        await fill(p, '请输入邀请码', SHOWN.inviteCode)
+        await tapText(p, '立即注册')
+        await confirmAll(p)
+      })
+      await step('reset', [P.resetCode, P.reset], async () => {
+        await fromLogin('忘记密码', ROUTES.resetPassword)
+        await fill(p, '您的手机号', '13800138000')
+        await tapId(p, 'vcode')
+        await fill(p, '短信验证码', '123456')
+        await fill(p, '您的新登录密码', 'pass-word-2')
+        await tapText(p, '立即重置')
+        await confirmAll(p)
+      })
+      await signIn()
+      for (const f of FORMS) {
+        if (f.needsLists && variant === 'empty') continue
+        srv.knobs.userType = f.operator ? 4 : 1
+        await open(p, srv, f.route, f.query)
+        await step(f.name, [...f.sends], () => f.drive(p))
+        if (f.signsOut) await signIn()
+      }
+      srv.knobs.userType = 1
+    } finally {
+      await fresh.context.close()
+    }
+    expect(problems).toEqual([])
+  }, 300_000)
 
   it('sends every request with exactly its documented fields and the declared ones', () => {
     const declared = declaredAdditions()
     const faults = new Set<string>()
     for (const r of srv.requests) {
       if (r.path === 'user.user/upload') continue
-      const fault = bodyFault(r.path, r.body, declared, RECEIVED)
+      const fault = bodyFault(r.path, r.body, declared, received(srv))
       if (fault) faults.add(fault)
     }
     expect([...faults]).toEqual([])
@@ -225,6 +628,14 @@ describe.each(VARIANTS)('against a server that answers only as documented: %s', 
 })
 
 /** Fields of the records that screens send back whole, as the server sent them. */
-const RECEIVED = {}
+function received(srv: ConformanceServer) {
+  const table = replies(srv.variant, srv.url, srv.knobs)
+  const keys = (path: string, body: Record<string, unknown> = {}) => new Set(Object.keys((table[path](body).data ?? {}) as object))
+  return {
+    user: keys('user.user/get_userinfo'),
+    template: new Set([...keys('user.rules/get_rules_detail'), ...keys('user.rulesXh/get_rules_detail')]),
+    profile: keys('tutor.apply/get_info_status'),
+  }
+}
 
 void answerDialog
