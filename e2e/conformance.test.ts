@@ -81,6 +81,8 @@ let visits = 0
 /** Opens a screen by its address as a fresh start of the app. */
 async function open(page: Page, srv: ConformanceServer, route: Route, query?: Record<string, string | number>) {
   visits += 1
+  // leave first, so that no page move of the last screen lands on the next one
+  await page.goto('about:blank')
   await page.goto(`${srv.url}/?visit=${visits}#/${routeUrl(route, query)}`)
   await appReady(page)
 }
@@ -191,11 +193,23 @@ const top = (page: Page) => topPage(page)
 const fill = (page: Page, placeholder: string, value: string) => top(page).getByPlaceholder(placeholder, { exact: true }).fill(value)
 const tapText = (page: Page, text: string) => top(page).getByText(text, { exact: true }).first().tap()
 const tapId = (page: Page, id: string) => top(page).getByTestId(id).first().tap()
-/** Answers every dialog that opens within the form's steps, confirming. */
-async function confirmAll(page: Page) {
-  while ((await answerDialog(page, true, 1_500)) !== null) {
-    /* the next dialog, if any */
-  }
+/**
+ * Confirms each dialog the form opens until every path has reached the
+ * server since `from` (the message dialog of a money action included).
+ */
+async function confirmUntil(page: Page, srv: ConformanceServer, paths: readonly string[], from: number) {
+  const arrived = () => paths.every((path) => srv.requests.slice(from).some((r) => r.path === path))
+  await expect
+    .poll(
+      async () => {
+        if (arrived()) return true
+        const dialog = page.locator('.van-dialog:visible').last()
+        if (await dialog.count()) await dialog.locator('.van-dialog__confirm').tap({ timeout: 1_000 }).catch(() => {})
+        return arrived()
+      },
+      { message: `reaches ${paths.join(', ')}`, timeout: 10_000, intervals: [100] },
+    )
+    .toBe(true)
 }
 
 const P = {
@@ -214,7 +228,6 @@ const FORMS: Form[] = [
     async drive(page) {
       await fill(page, '请输入您的昵称', '新昵称')
       await tapId(page, 'pf-save-profile')
-      await confirmAll(page)
     },
   },
   {
@@ -228,7 +241,6 @@ const FORMS: Form[] = [
       await fill(page, '请输入密码', 'pass-word-1')
       await fill(page, '请输入验证码', '123456')
       await tapId(page, 'pf-save-mobile')
-      await confirmAll(page)
     },
   },
   {
@@ -239,7 +251,6 @@ const FORMS: Form[] = [
       await fill(page, '请输入或粘贴API Key', 'k'.repeat(64))
       await fill(page, '请输入或粘贴Secret Key', 's'.repeat(64))
       await tapId(page, 'save-keys')
-      await confirmAll(page)
     },
   },
   {
@@ -250,7 +261,6 @@ const FORMS: Form[] = [
     async drive(page) {
       await top(page).locator('.van-stepper__plus').tap()
       await tapId(page, 'ex-save')
-      await confirmAll(page)
     },
   },
   {
@@ -260,7 +270,6 @@ const FORMS: Form[] = [
     async drive(page) {
       await tapText(page, '单向')
       await tapId(page, 'ex-save')
-      await confirmAll(page)
     },
   },
   {
@@ -271,7 +280,6 @@ const FORMS: Form[] = [
     async drive(page) {
       await tapText(page, '全仓')
       await tapId(page, 'ex-save')
-      await confirmAll(page)
     },
   },
   {
@@ -281,8 +289,11 @@ const FORMS: Form[] = [
     sends: ['exchange.user/get_leverage', 'exchange.deal/get_rules_list', 'exchange.deal/create_rules_order'],
     async drive(page) {
       await top(page).getByTestId('market-row').first().tap()
-      await tapId(page, 'start')
-      await confirmAll(page)
+      // the dialog lies above the page
+      const dialog = page.getByTestId('create')
+      await dialog.getByPlaceholder('请输入盈利比例').first().fill('1.5')
+      await dialog.getByPlaceholder('请输入回调比例').first().fill('0.1')
+      await page.getByTestId('start').tap()
     },
   },
   {
@@ -292,8 +303,11 @@ const FORMS: Form[] = [
     sends: ['exchange_xh.deal/get_rules_list', 'exchange_xh.deal/create_rules_order'],
     async drive(page) {
       await top(page).getByTestId('market-row').first().tap()
-      await tapId(page, 'start')
-      await confirmAll(page)
+      // the dialog lies above the page
+      const dialog = page.getByTestId('create')
+      await dialog.getByPlaceholder('请输入盈利比例').first().fill('1.5')
+      await dialog.getByPlaceholder('请输入回调比例').first().fill('0.1')
+      await page.getByTestId('start').tap()
     },
   },
   {
@@ -305,8 +319,7 @@ const FORMS: Form[] = [
       await tapText(page, '当前持仓')
       await top(page).getByTestId('robot-row').first().waitFor()
       await tapId(page, 'open-batch')
-      await tapText(page, '全部运行')
-      await confirmAll(page)
+      await page.getByText('全部运行', { exact: true }).tap()
     },
   },
   ...(['qt', 'xh'] as const).flatMap((sideKey): Form[] => {
@@ -328,8 +341,7 @@ const FORMS: Form[] = [
         sends: [prefix + path],
         async drive(page) {
           await tapId(page, id)
-          await confirmAll(page)
-        },
+            },
       })),
       {
         name: `${sideKey} ladder`,
@@ -338,8 +350,7 @@ const FORMS: Form[] = [
         sends: [prefix + 'deal/rules_save'],
         async drive(page) {
           await tapId(page, 'save')
-          await confirmAll(page)
-        },
+            },
       },
       {
         name: `${sideKey} template save`,
@@ -349,8 +360,7 @@ const FORMS: Form[] = [
         async drive(page) {
           await expect.poll(() => top(page).getByPlaceholder('请输入策略名称').inputValue()).toBe(SHOWN.templateName)
           await tapText(page, '保存配置')
-          await confirmAll(page)
-        },
+            },
       },
       {
         name: `${sideKey} template delete`,
@@ -360,8 +370,7 @@ const FORMS: Form[] = [
         async drive(page) {
           await expect.poll(() => top(page).getByPlaceholder('请输入策略名称').inputValue()).toBe(SHOWN.templateName)
           await tapText(page, '删除配置')
-          await confirmAll(page)
-        },
+            },
       },
     ]
   }),
@@ -373,7 +382,6 @@ const FORMS: Form[] = [
       await fill(page, '请输入或者粘贴USDT地址', SHOWN.depositAddress)
       await fill(page, '请输入提币数量', '20')
       await tapId(page, 'confirm-withdraw')
-      await confirmAll(page)
     },
   },
   {
@@ -383,7 +391,6 @@ const FORMS: Form[] = [
     async drive(page) {
       await fill(page, '请输入充值金额', '20')
       await tapId(page, 'confirm-pcard')
-      await confirmAll(page)
     },
   },
   {
@@ -393,7 +400,6 @@ const FORMS: Form[] = [
     async drive(page) {
       await fill(page, '请输入划转数量', '20')
       await tapId(page, 'confirm-conver')
-      await confirmAll(page)
     },
   },
   {
@@ -402,7 +408,6 @@ const FORMS: Form[] = [
     sends: ['user.YearMember/buy_yearmember'],
     async drive(page) {
       await tapId(page, 'buy-member')
-      await confirmAll(page)
     },
   },
   {
@@ -415,7 +420,6 @@ const FORMS: Form[] = [
       await top(page).getByTestId('budget').locator('input').fill('600')
       await top(page).getByTestId('first-amount').locator('input').fill('20')
       await tapText(page, '确认加入')
-      await confirmAll(page)
     },
   },
   {
@@ -428,7 +432,6 @@ const FORMS: Form[] = [
       await page.locator('.van-picker__confirm').tap()
       await top(page).getByTestId('report-remark').locator('textarea').fill('收益截图与实际不符')
       await tapId(page, 'report-submit')
-      await confirmAll(page)
     },
   },
   {
@@ -439,7 +442,6 @@ const FORMS: Form[] = [
       await fill(page, '请输入您的姓名', '张三')
       await fill(page, '请输入联系方式', '13800138000')
       await tapId(page, 'apply-submit')
-      await confirmAll(page)
     },
   },
   {
@@ -449,7 +451,6 @@ const FORMS: Form[] = [
     async drive(page) {
       await expect.poll(() => top(page).getByPlaceholder('请输入我的口号').inputValue()).toBe(SHOWN.tutorSlogan)
       await tapId(page, 'info-submit')
-      await confirmAll(page)
     },
   },
   {
@@ -484,7 +485,6 @@ const FORMS: Form[] = [
       await fill(page, '请输入新密码', 'new-pass-2')
       await fill(page, '请输入确认密码', 'new-pass-2')
       await tapId(page, 'pf-save-password')
-      await confirmAll(page)
     },
   },
   {
@@ -494,15 +494,10 @@ const FORMS: Form[] = [
     async drive(page) {
       await tapText(page, '退出登录')
       await tapId(page, 'pf-logout')
-      await confirmAll(page)
     },
   },
 ]
 
-/** Waits until the server has seen a request to `path` since `from`. */
-async function reached(srv: ConformanceServer, path: string, from: number) {
-  await expect.poll(() => srv.requests.slice(from).some((r) => r.path === path), { message: `reaches ${path}`, timeout: 10_000 }).toBe(true)
-}
 
 describe('the catalogue', () => {
   it('answers every documented path, and the client names every one of them', () => {
@@ -557,7 +552,7 @@ describe.each(VARIANTS)('against a server that answers only as documented: %s', 
         const from = srv.requests.length
         try {
           await drive()
-          for (const path of paths) await reached(srv, path, from)
+          await confirmUntil(p, srv, paths, from)
         } catch (e) {
           await screenshot(p, `conformance-${variant}-form-${name}`)
           problems.push(`${name}: ${(e as Error).message.split('\n')[0]}`)
@@ -589,7 +584,6 @@ describe.each(VARIANTS)('against a server that answers only as documented: %s', 
         await fill(p, '您的登录密码', 'pass-word-1')
         await fill(p, '请输入邀请码', SHOWN.inviteCode)
         await tapText(p, '立即注册')
-        await confirmAll(p)
       })
       await step('reset', [P.resetCode, P.reset], async () => {
         await fromLogin('忘记密码', ROUTES.resetPassword)
@@ -598,7 +592,6 @@ describe.each(VARIANTS)('against a server that answers only as documented: %s', 
         await fill(p, '短信验证码', '123456')
         await fill(p, '您的新登录密码', 'pass-word-2')
         await tapText(p, '立即重置')
-        await confirmAll(p)
       })
       await signIn()
       for (const f of FORMS) {
@@ -638,4 +631,4 @@ function received(srv: ConformanceServer) {
   }
 }
 
-void answerDialog
+

@@ -23,7 +23,7 @@ type Make = (body: Record<string, unknown>) => Answer
 export const SHOWN = {
   nickname: '测试用户',
   mobile: '13800138000',
-  inviteCode: 'INV42',
+  inviteCode: 'INV4200',
   contractSymbol: 'BTCUSDT',
   spotSymbol: 'ETHUSDT',
   price: '64000.5',
@@ -38,7 +38,7 @@ export const SHOWN = {
   helpCategory: '新手指南',
   helpTitle: '如何配置API',
   noticeTitle: '系统升级公告',
-  depositAddress: 'TXconformanceAddr0001',
+  depositAddress: 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE',
   chatText: '您好，请问有什么可以帮您',
   chatNumber: '12345',
   member: '团队成员乙',
