@@ -212,6 +212,19 @@ async function confirmUntil(page: Page, srv: ConformanceServer, paths: readonly 
     .toBe(true)
 }
 
+/** Picks the server's template in the creation dialog, for each side it sets up. */
+async function chooseTemplate(page: Page) {
+  const dialog = page.getByTestId('create')
+  const tabs = dialog.getByTestId('settings-tab')
+  const sides = (await tabs.count()) ? ['开多设置', '开空设置'] : ['']
+  for (const side of sides) {
+    if (side) await tabs.getByText(side, { exact: true }).tap()
+    await dialog.getByText('请选择策略', { exact: true }).first().tap()
+    await page.locator('.van-action-sheet:visible').getByText(SHOWN.templateName, { exact: true }).first().tap()
+    await expect.poll(() => dialog.innerText()).toContain(SHOWN.templateName)
+  }
+}
+
 const P = {
   login: 'user.login',
   register: 'user.register',
@@ -290,9 +303,7 @@ const FORMS: Form[] = [
     async drive(page) {
       await top(page).getByTestId('market-row').first().tap()
       // the dialog lies above the page
-      const dialog = page.getByTestId('create')
-      await dialog.getByPlaceholder('请输入盈利比例').first().fill('1.5')
-      await dialog.getByPlaceholder('请输入回调比例').first().fill('0.1')
+      await chooseTemplate(page)
       await page.getByTestId('start').tap()
     },
   },
@@ -304,9 +315,7 @@ const FORMS: Form[] = [
     async drive(page) {
       await top(page).getByTestId('market-row').first().tap()
       // the dialog lies above the page
-      const dialog = page.getByTestId('create')
-      await dialog.getByPlaceholder('请输入盈利比例').first().fill('1.5')
-      await dialog.getByPlaceholder('请输入回调比例').first().fill('0.1')
+      await chooseTemplate(page)
       await page.getByTestId('start').tap()
     },
   },
@@ -555,7 +564,7 @@ describe.each(VARIANTS)('against a server that answers only as documented: %s', 
           await confirmUntil(p, srv, paths, from)
         } catch (e) {
           await screenshot(p, `conformance-${variant}-form-${name}`)
-          problems.push(`${name}: ${(e as Error).message.split('\n')[0]}`)
+          problems.push(`${name}: ${(e as Error).message.split('\n')[0]} (toasts ${JSON.stringify(await toasts(p))})`)
         }
       }
       const signIn = () =>
