@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { appReady, answerDialog, currentRoute, screenshot, topPage } from './support'
+import { appReady, currentRoute, screenshot, topPage } from './support'
 import { BROWSER_ARGS, PHONE } from './support/phone'
 import { findChromium } from './support/paths'
 import { startConformance, type ConformanceServer } from './support/conformance/server'
 import { replies, SHOWN, TOKEN, VARIANTS, type Variant } from './support/conformance/replies'
 import { bodyFault, declaredAdditions, DOCUMENTED } from './support/conformance/fields'
 import { ROUTES, routeUrl, type Route } from '../src/core/registry'
-import { allPaths } from '../src/services/catalogue'
+import { allPaths, OPS } from '../src/services/catalogue'
+import { UPLOAD } from '../src/services/ops/upload'
 import { STORE_PREFIX } from '../src/platform/web/store'
 import { USERINFO_KEY } from '../src/core/common'
 
@@ -77,13 +78,24 @@ async function toasts(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window.__toasts ?? [])])
 }
 
+/** A path the service does not have, asked for by the test itself. */
+const PROBE = OPS.User.GetUserInfo.path.replace(/[^/]+$/, 'no_such_operation')
+
 let visits = 0
 /** Opens a screen by its address as a fresh start of the app. */
 async function open(page: Page, srv: ConformanceServer, route: Route, query?: Record<string, string | number>) {
   visits += 1
-  // leave first, so that no page move of the last screen lands on the next one
-  await page.goto('about:blank')
-  await page.goto(`${srv.url}/?visit=${visits}#/${routeUrl(route, query)}`)
+  // leave first, so that no page move of the last screen lands on the next one;
+  // a move the last screen had already started may still cut in once
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await page.goto('about:blank')
+      await page.goto(`${srv.url}/?visit=${visits}#/${routeUrl(route, query)}`)
+      break
+    } catch (e) {
+      if (attempt > 1 || !/interrupted by another navigation/.test(String(e))) throw e
+    }
+  }
   await appReady(page)
 }
 
@@ -207,7 +219,7 @@ async function confirmUntil(page: Page, srv: ConformanceServer, paths: readonly 
         if (await dialog.count()) await dialog.locator('.van-dialog__confirm').tap({ timeout: 1_000 }).catch(() => {})
         return arrived()
       },
-      { message: `reaches ${paths.join(', ')}`, timeout: 10_000, intervals: [100] },
+      { message: `reaches ${paths.join(', ')}`, timeout: 10_000, interval: 100 },
     )
     .toBe(true)
 }
@@ -226,18 +238,18 @@ async function chooseTemplate(page: Page) {
 }
 
 const P = {
-  login: 'user.login',
-  register: 'user.register',
-  regCode: 'user.register/get_checkcode',
-  reset: 'user.repassword',
-  resetCode: 'user.repassword/get_checkcode',
+  login: OPS.User.Login.path,
+  register: OPS.User.Register.path,
+  regCode: OPS.User.GetRegCheckCode.path,
+  reset: OPS.User.ResetPassword.path,
+  resetCode: OPS.User.GetResetCheckCode.path,
 }
 
 const FORMS: Form[] = [
   {
     name: 'profile',
     route: ROUTES.profile,
-    sends: ['user.user/update_profile'],
+    sends: [OPS.User.UpdateProfile.path],
     async drive(page) {
       await fill(page, '请输入您的昵称', '新昵称')
       await tapId(page, 'pf-save-profile')
@@ -246,7 +258,7 @@ const FORMS: Form[] = [
   {
     name: 'mobile',
     route: ROUTES.profile,
-    sends: ['user.user/get_checkcode', 'user.user/update_mobile'],
+    sends: [OPS.User.GetUpdateMobileCheckCode.path, OPS.User.UpdateMobile.path],
     async drive(page) {
       await tapText(page, '修改手机号')
       await fill(page, '请输入新手机号', '13900139001')
@@ -259,7 +271,7 @@ const FORMS: Form[] = [
   {
     name: 'key pair',
     route: ROUTES.api,
-    sends: ['user.user/save_api'],
+    sends: [OPS.User.SaveApi.path],
     async drive(page) {
       await fill(page, '请输入或粘贴API Key', 'k'.repeat(64))
       await fill(page, '请输入或粘贴Secret Key', 's'.repeat(64))
@@ -270,7 +282,7 @@ const FORMS: Form[] = [
     name: 'leverage',
     route: ROUTES.leverage,
     query: { symbol: SHOWN.contractSymbol },
-    sends: ['exchange.user/set_leverage'],
+    sends: [OPS.Exchange.SetLeverage.path],
     async drive(page) {
       await top(page).locator('.van-stepper__plus').tap()
       await tapId(page, 'ex-save')
@@ -279,7 +291,7 @@ const FORMS: Form[] = [
   {
     name: 'position mode',
     route: ROUTES.positionMode,
-    sends: ['exchange.user/set_position_mode'],
+    sends: [OPS.Exchange.SetPositionMode.path],
     async drive(page) {
       await tapText(page, '单向')
       await tapId(page, 'ex-save')
@@ -289,7 +301,7 @@ const FORMS: Form[] = [
     name: 'margin type',
     route: ROUTES.marginType,
     query: { symbol: SHOWN.contractSymbol },
-    sends: ['exchange.user/set_margin_type'],
+    sends: [OPS.Exchange.SetMarginType.path],
     async drive(page) {
       await tapText(page, '全仓')
       await tapId(page, 'ex-save')
@@ -299,7 +311,7 @@ const FORMS: Form[] = [
     name: 'contract robot creation',
     route: ROUTES.qtBoard,
     needsLists: true,
-    sends: ['exchange.user/get_leverage', 'exchange.deal/get_rules_list', 'exchange.deal/create_rules_order'],
+    sends: [OPS.Exchange.getLeverage.path, OPS.Exchange.GetRulesList.path, OPS.Exchange.CreateRulesOrder.path],
     async drive(page) {
       await top(page).getByTestId('market-row').first().tap()
       // the dialog lies above the page
@@ -311,7 +323,7 @@ const FORMS: Form[] = [
     name: 'spot robot creation',
     route: ROUTES.xhBoard,
     needsLists: true,
-    sends: ['exchange_xh.deal/get_rules_list', 'exchange_xh.deal/create_rules_order'],
+    sends: [OPS.ExchangeXh.GetRulesList.path, OPS.ExchangeXh.CreateRulesOrder.path],
     async drive(page) {
       await top(page).getByTestId('market-row').first().tap()
       // the dialog lies above the page
@@ -323,7 +335,7 @@ const FORMS: Form[] = [
     name: 'batch run',
     route: ROUTES.qtBoard,
     needsLists: true,
-    sends: ['exchange.deal/bat_rules'],
+    sends: [OPS.Exchange.BatRules.path],
     async drive(page) {
       await tapText(page, '当前持仓')
       await top(page).getByTestId('robot-row').first().waitFor()
@@ -333,21 +345,21 @@ const FORMS: Form[] = [
   },
   ...(['qt', 'xh'] as const).flatMap((sideKey): Form[] => {
     const spot = sideKey === 'xh'
-    const prefix = spot ? 'exchange_xh.' : 'exchange.'
+    const m = spot ? OPS.ExchangeXh : OPS.Exchange
     const route = spot ? ROUTES.xhDetail : ROUTES.qtDetail
     const query = { id: spot ? SHOWN.spotRobotId : SHOWN.robotId }
     return [
       ...(
         [
-          ['start', 'deal/start_qt'],
-          ['clear', 'deal/clear_qt'],
-          ['forget', 'deal/forget_qt'],
+          ['start', m.StartQt.path],
+          ['clear', m.ClearQt.path],
+          ['forget', m.ForgetQt.path],
         ] as const
       ).map(([id, path]): Form => ({
         name: `${sideKey} robot ${id}`,
         route,
         query,
-        sends: [prefix + path],
+        sends: [path],
         async drive(page) {
           await tapId(page, id)
             },
@@ -356,7 +368,7 @@ const FORMS: Form[] = [
         name: `${sideKey} ladder`,
         route: spot ? ROUTES.xhEdit : ROUTES.qtEdit,
         query,
-        sends: [prefix + 'deal/rules_save'],
+        sends: [m.RulesSave.path],
         async drive(page) {
           await tapId(page, 'save')
             },
@@ -365,7 +377,7 @@ const FORMS: Form[] = [
         name: `${sideKey} template save`,
         route: spot ? ROUTES.rulesXhEdit : ROUTES.rulesEdit,
         query: { id: spot ? 52 : 51 },
-        sends: [spot ? 'user.rulesXh/save_rules' : 'user.rules/save_rules'],
+        sends: [spot ? OPS.User.SaveRulesXh.path : OPS.User.SaveRules.path],
         async drive(page) {
           await expect.poll(() => top(page).getByPlaceholder('请输入策略名称').inputValue()).toBe(SHOWN.templateName)
           await tapText(page, '保存配置')
@@ -375,7 +387,7 @@ const FORMS: Form[] = [
         name: `${sideKey} template delete`,
         route: spot ? ROUTES.rulesXhEdit : ROUTES.rulesEdit,
         query: { id: spot ? 52 : 51 },
-        sends: [spot ? 'user.rulesXh/del_rules' : 'user.rules/del_rules'],
+        sends: [spot ? OPS.User.DelRulesXh.path : OPS.User.DelRules.path],
         async drive(page) {
           await expect.poll(() => top(page).getByPlaceholder('请输入策略名称').inputValue()).toBe(SHOWN.templateName)
           await tapText(page, '删除配置')
@@ -386,7 +398,7 @@ const FORMS: Form[] = [
   {
     name: 'withdrawal',
     route: ROUTES.withdraw,
-    sends: ['user.finance/deposit'],
+    sends: [OPS.User.Deposit.path],
     async drive(page) {
       await fill(page, '请输入或者粘贴USDT地址', SHOWN.depositAddress)
       await fill(page, '请输入提币数量', '20')
@@ -396,7 +408,7 @@ const FORMS: Form[] = [
   {
     name: 'USDT to point card',
     route: ROUTES.toPcard,
-    sends: ['user.finance/pcard_charge'],
+    sends: [OPS.User.PcardCharge.path],
     async drive(page) {
       await fill(page, '请输入充值金额', '20')
       await tapId(page, 'confirm-pcard')
@@ -405,7 +417,7 @@ const FORMS: Form[] = [
   {
     name: 'point card to USDT',
     route: ROUTES.toUsdt,
-    sends: ['user.finance/conver'],
+    sends: [OPS.User.Conver.path],
     async drive(page) {
       await fill(page, '请输入划转数量', '20')
       await tapId(page, 'confirm-conver')
@@ -414,7 +426,7 @@ const FORMS: Form[] = [
   {
     name: 'membership',
     route: ROUTES.yearMember,
-    sends: ['user.YearMember/buy_yearmember'],
+    sends: [OPS.User.buy_yearmember.path],
     async drive(page) {
       await tapId(page, 'buy-member')
     },
@@ -423,7 +435,7 @@ const FORMS: Form[] = [
     name: 'follow a tutor',
     route: ROUTES.tutorDetail,
     query: { id: 7 },
-    sends: ['tutor.index/join'],
+    sends: [OPS.Tutor.join.path],
     async drive(page) {
       await tapId(page, 'join')
       await top(page).getByTestId('budget').locator('input').fill('600')
@@ -435,7 +447,7 @@ const FORMS: Form[] = [
     name: 'complaint',
     route: ROUTES.tutorReport,
     query: { id: 7, name: SHOWN.tutorName },
-    sends: ['tutor.index/report_save'],
+    sends: [OPS.Tutor.reportSave.path],
     async drive(page) {
       await top(page).getByTestId('report-type').tap()
       await page.locator('.van-picker__confirm').tap()
@@ -446,7 +458,7 @@ const FORMS: Form[] = [
   {
     name: 'tutor application',
     route: ROUTES.tutorApply,
-    sends: ['tutor.apply/apply'],
+    sends: [OPS.Tutor.Apply.path],
     async drive(page) {
       await fill(page, '请输入您的姓名', '张三')
       await fill(page, '请输入联系方式', '13800138000')
@@ -456,7 +468,7 @@ const FORMS: Form[] = [
   {
     name: 'tutor profile',
     route: ROUTES.tutorInfo,
-    sends: ['tutor.apply/info_save'],
+    sends: [OPS.Tutor.InfoSave.path],
     async drive(page) {
       await expect.poll(() => top(page).getByPlaceholder('请输入我的口号').inputValue()).toBe(SHOWN.tutorSlogan)
       await tapId(page, 'info-submit')
@@ -465,7 +477,7 @@ const FORMS: Form[] = [
   {
     name: 'chat',
     route: ROUTES.service,
-    sends: ['user.service/send_service_msg'],
+    sends: [OPS.User.SendServiceMsg.path],
     async drive(page) {
       await fill(page, '请输入消息', '你好')
       await tapId(page, 'chat-send')
@@ -476,7 +488,7 @@ const FORMS: Form[] = [
     route: ROUTES.adminChat,
     query: { uid: 1001, nickname: SHOWN.nickname },
     operator: true,
-    sends: ['user.admin/send_service_msg'],
+    sends: [OPS.Admin.SendServiceMsg.path],
     async drive(page) {
       await fill(page, '请输入消息', '您好')
       await tapId(page, 'chat-send')
@@ -485,7 +497,7 @@ const FORMS: Form[] = [
   {
     name: 'password',
     route: ROUTES.profile,
-    sends: ['user.user/update_password'],
+    sends: [OPS.User.UpdatePassword.path],
     // a changed password ends the sign-in on this phone
     signsOut: true,
     async drive(page) {
@@ -499,7 +511,7 @@ const FORMS: Form[] = [
   {
     name: 'sign-out',
     route: ROUTES.profile,
-    sends: ['user.login/logout'],
+    sends: [OPS.User.Logout.path],
     async drive(page) {
       await tapText(page, '退出登录')
       await tapId(page, 'pf-logout')
@@ -617,11 +629,59 @@ describe.each(VARIANTS)('against a server that answers only as documented: %s', 
     expect(problems).toEqual([])
   }, 300_000)
 
+  it('holds the envelope rules: 202 to sign-in, HTTP errors silent, refusals show their message', async () => {
+    // the client itself asked for no path the service does not have
+    expect(srv.held()).toEqual([])
+    const { context: c, page: p } = await phone(srv, true)
+    try {
+      // an HTTP error is silent: the screen keeps what it had, with no toast and no dialog
+      srv.override(OPS.User.GetUserInfo.path, { kind: 'http', status: 500 })
+      await open(p, srv, ROUTES.userCentre)
+      await shows(p, ['1000.5'])
+      expect(await toasts(p)).toEqual([])
+      expect(await p.locator('.van-dialog:visible').count()).toBe(0)
+      expect(await currentRoute(p)).toBe(ROUTES.userCentre)
+      srv.override(OPS.User.GetUserInfo.path, null)
+
+      // a refusal shows the server's message
+      srv.override(OPS.User.SaveApi.path, { kind: 'envelope', answer: { code: 0, msg: '密钥无效，请检查' } })
+      await open(p, srv, ROUTES.api)
+      await fill(p, '请输入或粘贴API Key', 'k'.repeat(64))
+      await fill(p, '请输入或粘贴Secret Key', 's'.repeat(64))
+      const from = srv.requests.length
+      await tapId(p, 'save-keys')
+      await confirmUntil(p, srv, [OPS.User.SaveApi.path], from)
+      await expect.poll(async () => [...(await toasts(p)), ...(await p.locator('.van-dialog:visible').allInnerTexts())].join('|')).toContain('密钥无效，请检查')
+      srv.override(OPS.User.SaveApi.path, null)
+
+      // 202 from any operation ends the sign-in: the login page alone
+      srv.override(OPS.User.GetUserInfo.path, { kind: 'envelope', answer: { code: 202, msg: '请先登录' } })
+      await open(p, srv, ROUTES.userCentre)
+      await expect.poll(() => currentRoute(p)).toBe(ROUTES.login)
+      expect(await p.locator('[data-testid="page"]').count()).toBe(1)
+      srv.override(OPS.User.GetUserInfo.path, null)
+    } finally {
+      await c.close()
+    }
+
+    // a path the service does not have is never answered
+    let settled = false
+    const probe = fetch(`${srv.url}/${PROBE}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      .then(() => (settled = true))
+      .catch(() => (settled = true))
+    await expect.poll(() => srv.held()).toEqual([PROBE])
+    // a documented request sent after it is answered while it still waits
+    const after = await fetch(`${srv.url}/${OPS.Data.GetConfig.path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    expect(after.status).toBe(200)
+    expect(settled).toBe(false)
+    void probe
+  }, 120_000)
+
   it('sends every request with exactly its documented fields and the declared ones', () => {
     const declared = declaredAdditions()
     const faults = new Set<string>()
     for (const r of srv.requests) {
-      if (r.path === 'user.user/upload') continue
+      if (r.path === UPLOAD.path || r.path === PROBE) continue
       const fault = bodyFault(r.path, r.body, declared, received(srv))
       if (fault) faults.add(fault)
     }
@@ -634,9 +694,9 @@ function received(srv: ConformanceServer) {
   const table = replies(srv.variant, srv.url, srv.knobs)
   const keys = (path: string, body: Record<string, unknown> = {}) => new Set(Object.keys((table[path](body).data ?? {}) as object))
   return {
-    user: keys('user.user/get_userinfo'),
-    template: new Set([...keys('user.rules/get_rules_detail'), ...keys('user.rulesXh/get_rules_detail')]),
-    profile: keys('tutor.apply/get_info_status'),
+    user: keys(OPS.User.GetUserInfo.path),
+    template: new Set([...keys(OPS.User.GetRulesDetail.path), ...keys(OPS.User.GetRulesXhDetail.path)]),
+    profile: keys(OPS.Tutor.GetInfoStatus.path),
   }
 }
 

@@ -1,3 +1,4 @@
+import { OPS } from '../../../src/services/catalogue'
 // What a server that answers only as the service documents it sends back,
 // path by path. Nothing here comes from the stand-in server: the shapes are
 // the documented reply fields of each screen, in three variants.
@@ -219,41 +220,41 @@ export function replies(variant: Variant, origin: string, knobs: Knobs): Record<
     ])
 
   const side = (spot: boolean): Record<string, Make> => {
-    const p = spot ? 'exchange_xh.' : 'exchange.'
+    const m = spot ? OPS.ExchangeXh : OPS.Exchange
     const symbol = spot ? SHOWN.spotSymbol : SHOWN.contractSymbol
     return {
-      [`${p}Market/index`]: () => ok(list(market(symbol, SHOWN.price))),
-      [`${p}user/get_balance`]: () => ok(rec({ USDT: n('1000.5'), BNB: n('0.3') })),
-      [`${p}user/get_user_config`]: (b) =>
+      [m.GetMarketList.path]: () => ok(list(market(symbol, SHOWN.price))),
+      [m.GetBalance.path]: () => ok(rec({ USDT: n('1000.5'), BNB: n('0.3') })),
+      [m.GetUserConfig.path]: (b) =>
         b.symbol
           ? ok(rec({ symbol: String(b.symbol), leverage: n('20'), isolated: id(texts ? 'true' : 1) }))
           : // the leverage list reads symbol → leverage; the margin list a list of settings
             ok(empty ? {} : { [SHOWN.contractSymbol]: n('20'), SOLUSDT: maybe(n('10')) }),
-      [`${p}user/get_leverage`]: () => ok(rec({ result: n('20') })),
-      [`${p}user/set_leverage`]: done,
-      [`${p}user/get_position_mode`]: () => ok(rec({ dualSidePosition: texts ? 'true' : true })),
-      [`${p}user/set_position_mode`]: done,
-      [`${p}user/set_margin_type`]: done,
-      [`${p}user/get_asset_mode`]: () => ok(rec({ multiAssetsMargin: texts ? '1' : false })),
-      [`${p}deal/get_rules_list`]: () => ok(list([template(spot)])),
-      [`${p}deal/create_rules_order`]: () => ok(null, '创建成功'),
-      [`${p}deal/bat_rules`]: done,
-      [`${p}deal/get_qt_list`]: () => ok(robots(spot)),
-      [`${p}deal/get_qt_detial`]: () => ok(detail(spot)),
-      [`${p}deal/start_qt`]: done,
-      [`${p}deal/pause_qt`]: done,
-      [`${p}deal/clear_qt`]: done,
-      [`${p}deal/forget_qt`]: done,
-      [`${p}deal/rules_save`]: () => ok(null, '保存成功'),
-      [`${p}deal/get_order_list`]: (b) => ok(orders(b, symbol)),
-      [`${p}market/get_symbol`]: done,
-      [`${p}market/get_symbol_info`]: done,
-      [`${p}deal/create_order`]: done,
-      [`${p}deal/get_positions`]: done,
-      [`${p}deal/test_order`]: done,
-      [`${p}deal/get_current_rules`]: done,
-      [`${p}deal/rules_clear`]: done,
-      [`${p}deal/get_budgeted_funds`]: done,
+      [m.getLeverage.path]: () => ok(rec({ result: n('20') })),
+      [m.SetLeverage.path]: done,
+      [m.GetPositionMode.path]: () => ok(rec({ dualSidePosition: texts ? 'true' : true })),
+      [m.SetPositionMode.path]: done,
+      [m.SetMarginType.path]: done,
+      [m.GetAssetMode.path]: () => ok(rec({ multiAssetsMargin: texts ? '1' : false })),
+      [m.GetRulesList.path]: () => ok(list([template(spot)])),
+      [m.CreateRulesOrder.path]: () => ok(null, '创建成功'),
+      [m.BatRules.path]: done,
+      [m.GetQtList.path]: () => ok(robots(spot)),
+      [m.GetQtDetial.path]: () => ok(detail(spot)),
+      [m.StartQt.path]: done,
+      [m.PauseQt.path]: done,
+      [m.ClearQt.path]: done,
+      [m.ForgetQt.path]: done,
+      [m.RulesSave.path]: () => ok(null, '保存成功'),
+      [m.GetOrderList.path]: (b) => ok(orders(b, symbol)),
+      [m.GetSymbol.path]: done,
+      [m.GetSymbolInfo.path]: done,
+      [m.CreateOrder.path]: done,
+      [m.GetPositions.path]: done,
+      [m.TestOrder.path]: done,
+      [m.GetCurrentRules.path]: done,
+      [m.RulesClear.path]: done,
+      [m.GetBudgetedFunds.path]: done,
     }
   }
 
@@ -272,7 +273,7 @@ export function replies(variant: Variant, origin: string, knobs: Knobs): Record<
     })
 
   return {
-    'index/getConfig': () =>
+    [OPS.Data.GetConfig.path]: () =>
       ok(
         rec({
           Config: rec({ appName: '合规测试', pclimit: n('10'), isclosePc: id(0) }),
@@ -281,49 +282,49 @@ export function replies(variant: Variant, origin: string, knobs: Knobs): Record<
           reportTypes: ['虚假宣传', '违规操作'],
         }),
       ),
-    'index/get_notice_info': () =>
+    [OPS.Data.getNoticeInfo.path]: () =>
       ok(rec({ title: SHOWN.noticeTitle, picarr: texts ? '' : pic('notice'), content: '<p>今晚升级</p>' })),
-    'help/get_help_cate': () =>
+    [OPS.Data.getHelpCate.path]: () =>
       ok(list([rec({ id: id(5), cate_name: SHOWN.helpCategory, list: [rec({ id: id(9), title: SHOWN.helpTitle, update_time: '2027-01-01' })] })])),
-    'help/get_help_list': () => ok(list([rec({ id: id(9), title: SHOWN.helpTitle })])),
-    'help/get_help_info': () => ok(rec({ title: SHOWN.helpTitle, content: '<p>打开API配置页</p>' })),
-    'index/get_rules_list': done,
+    [OPS.Data.getHelpList.path]: () => ok(list([rec({ id: id(9), title: SHOWN.helpTitle })])),
+    [OPS.Data.getHelpInfo.path]: () => ok(rec({ title: SHOWN.helpTitle, content: '<p>打开API配置页</p>' })),
+    [OPS.Data.getRulesList.path]: done,
 
-    'user.register': () => ok(null, '注册成功'),
-    'user.login': () => ok(user(), '登录成功'),
-    'user.register/get_checkcode': () => ok(null, '发送成功'),
-    'user.repassword': () => ok(null, '重置成功'),
-    'user.repassword/get_checkcode': () => ok(null, '发送成功'),
-    'user.login/logout': () => ok(null, '已退出'),
-    'user.user/get_facelist': () => ok(list([rec({ url: pic('avatar'), path: '/uploads/avatar.svg' })])),
-    'user.user/get_userinfo': () => ok(user()),
-    'user.user/get_tc_balance': () => ok(rec({ balance_all: n('150.5'), balance: n('120.5'), gbalance: n('30') })),
-    'user.user/update_profile': () => ok(null, '修改成功'),
-    'user.user/update_password': () => ok(null, '修改成功'),
-    'user.user/update_mobile': () => ok(null, '修改成功'),
-    'user.user/get_checkcode': () => ok(null, '发送成功'),
-    'user.agent/get_agent_poster': () => ok(rec({ url: pic('poster'), code: SHOWN.inviteCode, posterBgColor: '#1f2430' })),
-    'user.user/save_api': () => ok(null, '保存成功'),
-    'user.user/clear_api': () => ok(null, '已清除'),
-    'user.user/get_api_status': () => ({ code: 201, msg: '未配置', data: null }),
-    'user.service/send_service_msg': () => ok(null, '发送成功'),
-    'user.service/get_service_msg_list': () => ok(messages()),
+    [OPS.User.Register.path]: () => ok(null, '注册成功'),
+    [OPS.User.Login.path]: () => ok(user(), '登录成功'),
+    [OPS.User.GetRegCheckCode.path]: () => ok(null, '发送成功'),
+    [OPS.User.ResetPassword.path]: () => ok(null, '重置成功'),
+    [OPS.User.GetResetCheckCode.path]: () => ok(null, '发送成功'),
+    [OPS.User.Logout.path]: () => ok(null, '已退出'),
+    [OPS.User.GetFaceList.path]: () => ok(list([rec({ url: pic('avatar'), path: '/uploads/avatar.svg' })])),
+    [OPS.User.GetUserInfo.path]: () => ok(user()),
+    [OPS.User.GetTCBalance.path]: () => ok(rec({ balance_all: n('150.5'), balance: n('120.5'), gbalance: n('30') })),
+    [OPS.User.UpdateProfile.path]: () => ok(null, '修改成功'),
+    [OPS.User.UpdatePassword.path]: () => ok(null, '修改成功'),
+    [OPS.User.UpdateMobile.path]: () => ok(null, '修改成功'),
+    [OPS.User.GetUpdateMobileCheckCode.path]: () => ok(null, '发送成功'),
+    [OPS.User.GetAgentPoster.path]: () => ok(rec({ url: pic('poster'), code: SHOWN.inviteCode, posterBgColor: '#1f2430' })),
+    [OPS.User.SaveApi.path]: () => ok(null, '保存成功'),
+    [OPS.User.ClearApi.path]: () => ok(null, '已清除'),
+    [OPS.User.GetApiStatus.path]: () => ({ code: 201, msg: '未配置', data: null }),
+    [OPS.User.SendServiceMsg.path]: () => ok(null, '发送成功'),
+    [OPS.User.GetServiceMsgList.path]: () => ok(messages()),
 
-    'user.finance/get_recharge_info': () => ok(rec({ address: SHOWN.depositAddress, path: pic('qr') })),
-    'user.finance/get_wallet_config': () =>
+    [OPS.User.GetRechargeInfo.path]: () => ok(rec({ address: SHOWN.depositAddress, path: pic('qr') })),
+    [OPS.User.GetWalletConfig.path]: () =>
       ok(rec({ mindeposit: n('10'), deposit_poundage: n('0.5'), pcard_limit: n('10'), minPoint: n('10'), conver_rate: n('2.5') })),
-    'user.finance/get_recharge_list': (b) => ok(paged(b, [rec({ hash: '0xabcdef0123456789abcdef', amount: n('100'), trad_time: '2027-01-01 08:00' })])),
-    'user.finance/get_expense_list': (b) =>
+    [OPS.User.GetRechargeList.path]: (b) => ok(paged(b, [rec({ hash: '0xabcdef0123456789abcdef', amount: n('100'), trad_time: '2027-01-01 08:00' })])),
+    [OPS.User.GetExpenseList.path]: (b) =>
       ok(paged(b, [rec({ expense: n('0.5'), oid: SHOWN.robotOid, profits: n('5'), create_time: '2027-01-01 08:30' })])),
-    'user.finance/get_deposit_list': (b) =>
+    [OPS.User.GetDepositList.path]: (b) =>
       ok(paged(b, [rec({ status: id(1), amount: n('50'), true_amount: n('49.75'), trad_time: '2027-01-01 09:00' })])),
-    'user.finance/get_conver_list': (b) => ok(paged(b, [rec({ amount: n('20'), usdt: n('20'), trad_time: '2027-01-01 09:30' })])),
-    'user.finance/deposit': () => ok(null, '提现申请已提交'),
-    'user.finance/pcard_charge': () => ok(null, '划转成功'),
-    'user.finance/conver': () => ok(null, '划转成功'),
-    'user.finance/demo': done,
+    [OPS.User.GetConverList.path]: (b) => ok(paged(b, [rec({ amount: n('20'), usdt: n('20'), trad_time: '2027-01-01 09:30' })])),
+    [OPS.User.Deposit.path]: () => ok(null, '提现申请已提交'),
+    [OPS.User.PcardCharge.path]: () => ok(null, '划转成功'),
+    [OPS.User.Conver.path]: () => ok(null, '划转成功'),
+    [OPS.User.DemoTest.path]: done,
 
-    'user.agent/get_team_info': (b) =>
+    [OPS.User.GetTeamInfo.path]: (b) =>
       ok(
         rec({
           type1_count: n('1'),
@@ -338,48 +339,48 @@ export function replies(variant: Variant, origin: string, knobs: Knobs): Record<
           list: paged(b, [member()]),
         }),
       ),
-    'user.agent/get_team_list': (b) => ok(paged(b, [member()])),
-    'user.agent/get_brokerage_count': () => ok(rec({ income_day: n('1.5'), income_month: n('12'), income_all: n('88') })),
-    'user.agent/get_brokerage_list': (b) => ok(paged(b, [rec({ brokerage: n('1.5'), create_time: '2027-01-01 11:00', suid: id(2002) })])),
+    [OPS.User.GetTeamList.path]: (b) => ok(paged(b, [member()])),
+    [OPS.User.GetBrokerageCount.path]: () => ok(rec({ income_day: n('1.5'), income_month: n('12'), income_all: n('88') })),
+    [OPS.User.GetBrokerageList.path]: (b) => ok(paged(b, [rec({ brokerage: n('1.5'), create_time: '2027-01-01 11:00', suid: id(2002) })])),
 
-    'user.rules/save_rules': () => ok(null, '保存成功'),
-    'user.rules/del_rules': () => ok(null, '删除成功'),
-    'user.rules/get_rules_list': (b) => ok(paged(b, [template(false)])),
-    'user.rules/get_rules_detail': () => ok(template(false)),
-    'user.rulesXh/save_rules': () => ok(null, '保存成功'),
-    'user.rulesXh/del_rules': () => ok(null, '删除成功'),
-    'user.rulesXh/get_rules_list': (b) => ok(paged(b, [template(true)])),
-    'user.rulesXh/get_rules_detail': () => ok(template(true)),
-    'user.profit/get_profit_count': () => ok(profit()),
-    'user.profit/get_profit_count_xh': () => ok(profit()),
-    'user.YearMember/get_yearmember_config': () => ok(rec({ year_days: n('365'), year_member_price: n('99') })),
-    'user.YearMember/get_yearmember_list': (b) => ok(paged(b, [rec({ etime: n('1830297600'), pay_amount: n('99'), create_time: '2027-01-01 12:00' })])),
-    'user.YearMember/buy_yearmember': () => ok(null, '购买成功'),
+    [OPS.User.SaveRules.path]: () => ok(null, '保存成功'),
+    [OPS.User.DelRules.path]: () => ok(null, '删除成功'),
+    [OPS.User.GetRulesList.path]: (b) => ok(paged(b, [template(false)])),
+    [OPS.User.GetRulesDetail.path]: () => ok(template(false)),
+    [OPS.User.SaveRulesXh.path]: () => ok(null, '保存成功'),
+    [OPS.User.DelRulesXh.path]: () => ok(null, '删除成功'),
+    [OPS.User.GetRulesXhList.path]: (b) => ok(paged(b, [template(true)])),
+    [OPS.User.GetRulesXhDetail.path]: () => ok(template(true)),
+    [OPS.User.get_profit_count.path]: () => ok(profit()),
+    [OPS.User.get_profit_count_xh.path]: () => ok(profit()),
+    [OPS.User.get_yearmember_config.path]: () => ok(rec({ year_days: n('365'), year_member_price: n('99') })),
+    [OPS.User.get_yearmember_list.path]: (b) => ok(paged(b, [rec({ etime: n('1830297600'), pay_amount: n('99'), create_time: '2027-01-01 12:00' })])),
+    [OPS.User.buy_yearmember.path]: () => ok(null, '购买成功'),
 
-    'tutor.index/get_ranking': () =>
+    [OPS.Tutor.GetRanking.path]: () =>
       ok(
         list([
           rec({ id: id(7), facepic: pic('avatar'), nickname: SHOWN.tutorName, t_income: n('88.8'), color: '#f5a623' }),
           rec({ id: id(8), facepic: pic('avatar'), nickname: '导师乙', t_income: maybe(n('66.6')), color: maybe('#8a8f99') }),
         ]),
       ),
-    'tutor.index/get_tutor_info': () => ok(tutorRecord()),
-    'tutor.index/join': () => ok(null, '跟随成功'),
-    'tutor.index/unjoin': () => ok(null, '已退出'),
-    'tutor.index/report_save': () => ok(null, '投诉已提交'),
-    'tutor.index/get_mylist': () =>
+    [OPS.Tutor.GetTutorInfo.path]: () => ok(tutorRecord()),
+    [OPS.Tutor.join.path]: () => ok(null, '跟随成功'),
+    [OPS.Tutor.unjoin.path]: () => ok(null, '已退出'),
+    [OPS.Tutor.reportSave.path]: () => ok(null, '投诉已提交'),
+    [OPS.Tutor.getMylist.path]: () =>
       ok(
         list([
           rec({ id: id(7), facepic: pic('avatar'), nickname: SHOWN.tutorName, amount_limit: n('500'), profit_month: n('66'), profit_day: maybe(n('1.5')) }),
         ]),
       ),
-    'tutor.index/get_list': done,
-    'tutor.apply/apply': () => ok(null, '申请已提交'),
-    'tutor.apply/get_status': () => ok(rec({ status: id(0), truename: '', mobile: '', remark: '', deny_remark: maybe('') })),
-    'tutor.apply/unapply': () => ok(null, '已撤回'),
-    'tutor.apply/info_save': () => ok(null, '提交成功'),
-    'tutor.apply/un_info': () => ok(null, '已撤回'),
-    'tutor.apply/get_info_status': () =>
+    [OPS.Tutor.GetTutorList.path]: done,
+    [OPS.Tutor.Apply.path]: () => ok(null, '申请已提交'),
+    [OPS.Tutor.GetStatus.path]: () => ok(rec({ status: id(0), truename: '', mobile: '', remark: '', deny_remark: maybe('') })),
+    [OPS.Tutor.UnApply.path]: () => ok(null, '已撤回'),
+    [OPS.Tutor.InfoSave.path]: () => ok(null, '提交成功'),
+    [OPS.Tutor.UnInfo.path]: () => ok(null, '已撤回'),
+    [OPS.Tutor.GetInfoStatus.path]: () =>
       ok(
         rec({
           slogan: SHOWN.tutorSlogan,
@@ -393,10 +394,10 @@ export function replies(variant: Variant, origin: string, knobs: Knobs): Record<
         }),
       ),
 
-    'user.admin/send_service_msg': () => ok(null, '发送成功'),
-    'user.admin/get_service_user_list': () =>
+    [OPS.Admin.SendServiceMsg.path]: () => ok(null, '发送成功'),
+    [OPS.Admin.GetServiceUserList.path]: () =>
       ok(list([rec({ id: id(1001), facepic: pic('avatar'), nickname: SHOWN.nickname, sendtime: '10:00', msg: SHOWN.chatText })])),
-    'user.admin/get_service_msg_list': () => ok(messages()),
+    [OPS.Admin.GetServiceMsgList.path]: () => ok(messages()),
 
     ...side(false),
     ...side(true),

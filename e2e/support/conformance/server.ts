@@ -9,9 +9,17 @@ import type { AddressInfo } from 'node:net'
 import { readFile } from 'node:fs/promises'
 import { extname, join, normalize } from 'node:path'
 import { DIST } from '../paths'
+import { OPS } from '../../../src/services/catalogue'
+import { UPLOAD } from '../../../src/services/ops/upload'
 import { replies, TOKEN, uploaded, type Answer, type Knobs, type Variant } from './replies'
 
-export const UPLOAD_PATH = 'user.user/upload'
+export const UPLOAD_PATH = UPLOAD.path
+
+/** What answers without a sign-in: public content, signing in, registering and resetting. */
+const PUBLIC = new Set([
+  ...Object.values(OPS.Data).map((o) => o.path),
+  ...[OPS.User.Login, OPS.User.Register, OPS.User.GetRegCheckCode, OPS.User.ResetPassword, OPS.User.GetResetCheckCode].map((o) => o.path),
+])
 
 export interface Recorded {
   path: string
@@ -126,8 +134,7 @@ export async function startConformance(variant: Variant): Promise<ConformanceSer
       const over = overrides.get(path)
       if (over?.kind === 'http') return json(res, over.status, { code: 500, msg: '服务器内部错误' })
       if (over?.kind === 'envelope') return json(res, 200, { code: 200, msg: '', data: null, ...over.answer })
-      const publicPath = path === 'user.login' || path.startsWith('index/') || path.startsWith('help/') || path.startsWith('user.register') || path.startsWith('user.repassword')
-      if (!publicPath && authorization !== TOKEN) return json(res, 200, { code: 202, msg: '请先登录', data: null })
+      if (!PUBLIC.has(path) && authorization !== TOKEN) return json(res, 200, { code: 202, msg: '请先登录', data: null })
       const answer = make(body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {})
       json(res, 200, { code: answer.code ?? 200, msg: answer.msg ?? '', data: answer.data ?? null })
     })().catch(() => {
