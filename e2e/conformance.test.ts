@@ -82,21 +82,18 @@ async function toasts(page: Page): Promise<string[]> {
 const PROBE = OPS.User.GetUserInfo.path.replace(/[^/]+$/, 'no_such_operation')
 
 let visits = 0
-/** Opens a screen by its address as a fresh start of the app. */
-async function open(page: Page, srv: ConformanceServer, route: Route, query?: Record<string, string | number>) {
+/**
+ * Opens a screen by its address as a fresh start of the app, in a new tab of
+ * the same phone (same store), so that no page move of the last screen can
+ * cut into it. Returns the new tab; the old one is closed.
+ */
+async function open(page: Page, srv: ConformanceServer, route: Route, query?: Record<string, string | number>): Promise<Page> {
   visits += 1
-  // leave first, so that no page move of the last screen lands on the next one;
-  // a move the last screen had already started may still cut in once
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await page.goto('about:blank')
-      await page.goto(`${srv.url}/?visit=${visits}#/${routeUrl(route, query)}`)
-      break
-    } catch (e) {
-      if (attempt > 1 || !/interrupted by another navigation/.test(String(e))) throw e
-    }
-  }
-  await appReady(page)
+  const next = await page.context().newPage()
+  await page.close()
+  await next.goto(`${srv.url}/?visit=${visits}#/${routeUrl(route, query)}`)
+  await appReady(next)
+  return next
 }
 
 /** Waits until the top page shows every text. */
@@ -111,6 +108,8 @@ interface Screen {
   /** What it shows with the documented replies; `empty` what it shows with empty lists (default: the same). */
   shows: readonly string[]
   empty?: readonly string[]
+  /** What it shows beside `shows` where the texts variant leaves a value out (null). */
+  texts?: readonly string[]
   /** Toasts the screen shows with empty lists, as documented ("没有了！"). */
   emptyToasts?: readonly string[]
   /** Opens the part of the screen that holds the data (a tab). */
@@ -168,10 +167,10 @@ const SCREENS: Screen[] = [
   { route: ROUTES.toPcard, shows: ['1500.25'] },
   { route: ROUTES.toUsdt, shows: ['120.5'] },
   { route: ROUTES.yearMember, shows: ['99', '2027-12-31'], empty: ['99'] },
-  { route: ROUTES.tutorRanking, shows: [S.tutorName, '88.8', '导师乙'], empty: ['暂无导师'] },
-  { route: ROUTES.tutorDetail, query: { id: 7 }, shows: [S.tutorName, S.tutorSlogan, '趋势跟随'] },
+  { route: ROUTES.tutorRanking, shows: [S.tutorName, '88.8', '导师乙'], empty: ['暂无导师'], texts: ['-USDT'] },
+  { route: ROUTES.tutorDetail, query: { id: 7 }, shows: [S.tutorName, S.tutorSlogan, '趋势跟随', '加入'], texts: ['最低资金要求:- USDT'] },
   { route: ROUTES.tutorReport, query: { id: 7, name: S.tutorName }, shows: ['投诉'] },
-  { route: ROUTES.myTutor, shows: [S.tutorName, '66'], empty: ['还没有加入导师'] },
+  { route: ROUTES.myTutor, shows: [S.tutorName, '66'], empty: ['还没有加入导师'], texts: ['今日盈利:-U'] },
   { route: ROUTES.tutorApply, shows: ['申请'] },
   { route: ROUTES.tutorInfo, shows: [] },
   { route: ROUTES.team, shows: [S.member, '5000'], empty: ['5000'], emptyToasts: ['没有了！'] },
@@ -545,10 +544,10 @@ describe.each(VARIANTS)('against a server that answers only as documented: %s', 
   it('shows every screen with its data, and no error', async () => {
     const problems: string[] = []
     const check = async (s: Screen) => {
-      await open(page, srv, s.route, s.query)
+      page = await open(page, srv, s.route, s.query)
       if (s.reach) await s.reach(page)
       try {
-        await shows(page, variant === 'empty' ? (s.empty ?? s.shows) : s.shows)
+        await shows(page, variant === 'empty' ? (s.empty ?? s.shows) : variant === 'texts' ? [...s.shows, ...(s.texts ?? [])] : s.shows)
       } catch (e) {
         await screenshot(page, `conformance-${variant}-${s.route.replace(/\//g, '_')}`)
         problems.push(`${s.route}: ${(e as Error).message.split('\n')[0]}`)
@@ -567,7 +566,7 @@ describe.each(VARIANTS)('against a server that answers only as documented: %s', 
   it('sends every form, signing in, registering and resetting first', async () => {
     const problems: string[] = []
     const fresh = await phone(srv, false)
-    const p = fresh.page
+    let p = fresh.page
     try {
       const step = async (name: string, paths: string[], drive: () => Promise<void>) => {
         const from = srv.requests.length
@@ -581,8 +580,7 @@ describe.each(VARIANTS)('against a server that answers only as documented: %s', 
       }
       const signIn = () =>
         step('sign-in', [P.login], async () => {
-          await p.goto(`${srv.url}/?visit=${++visits}#/${ROUTES.login}`)
-          await appReady(p)
+          p = await open(p, srv, ROUTES.login)
           await fill(p, '可以输入账号/手机号登录', SHOWN.mobile)
           await fill(p, '密码', 'pass-word-2')
           await top(p).getByRole('button', { name: '登 录' }).tap()
@@ -590,8 +588,7 @@ describe.each(VARIANTS)('against a server that answers only as documented: %s', 
         })
       // not signed in, the app lands on the sign-in page, whence a user registers or resets
       const fromLogin = async (link: string, route: Route) => {
-        await p.goto(`${srv.url}/?visit=${++visits}#/${ROUTES.login}`)
-        await appReady(p)
+        p = await open(p, srv, ROUTES.login)
         await expect.poll(() => currentRoute(p)).toBe(ROUTES.login)
         await tapText(p, link)
         await expect.poll(() => currentRoute(p)).toBe(route)
@@ -618,7 +615,7 @@ describe.each(VARIANTS)('against a server that answers only as documented: %s', 
       for (const f of FORMS) {
         if (f.needsLists && variant === 'empty') continue
         srv.knobs.userType = f.operator ? 4 : 1
-        await open(p, srv, f.route, f.query)
+        p = await open(p, srv, f.route, f.query)
         await step(f.name, [...f.sends], () => f.drive(p))
         if (f.signsOut) await signIn()
       }
@@ -632,11 +629,12 @@ describe.each(VARIANTS)('against a server that answers only as documented: %s', 
   it('holds the envelope rules: 202 to sign-in, HTTP errors silent, refusals show their message', async () => {
     // the client itself asked for no path the service does not have
     expect(srv.held()).toEqual([])
-    const { context: c, page: p } = await phone(srv, true)
+    const { context: c, page: first } = await phone(srv, true)
+    let p = first
     try {
       // an HTTP error is silent: the screen keeps what it had, with no toast and no dialog
       srv.override(OPS.User.GetUserInfo.path, { kind: 'http', status: 500 })
-      await open(p, srv, ROUTES.userCentre)
+      p = await open(p, srv, ROUTES.userCentre)
       await shows(p, ['1000.5'])
       expect(await toasts(p)).toEqual([])
       expect(await p.locator('.van-dialog:visible').count()).toBe(0)
@@ -645,7 +643,7 @@ describe.each(VARIANTS)('against a server that answers only as documented: %s', 
 
       // a refusal shows the server's message
       srv.override(OPS.User.SaveApi.path, { kind: 'envelope', answer: { code: 0, msg: '密钥无效，请检查' } })
-      await open(p, srv, ROUTES.api)
+      p = await open(p, srv, ROUTES.api)
       await fill(p, '请输入或粘贴API Key', 'k'.repeat(64))
       await fill(p, '请输入或粘贴Secret Key', 's'.repeat(64))
       const from = srv.requests.length
@@ -656,7 +654,7 @@ describe.each(VARIANTS)('against a server that answers only as documented: %s', 
 
       // 202 from any operation ends the sign-in: the login page alone
       srv.override(OPS.User.GetUserInfo.path, { kind: 'envelope', answer: { code: 202, msg: '请先登录' } })
-      await open(p, srv, ROUTES.userCentre)
+      p = await open(p, srv, ROUTES.userCentre)
       await expect.poll(() => currentRoute(p)).toBe(ROUTES.login)
       expect(await p.locator('[data-testid="page"]').count()).toBe(1)
       srv.override(OPS.User.GetUserInfo.path, null)
