@@ -21,3 +21,23 @@ export function installBodyParsing(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parse)
   app.addContentTypeParser('*', { parseAs: 'string' }, parse)
 }
+
+/**
+ * A foreign page can make a browser post text/plain, form and multipart bodies
+ * without asking first, never application/json: the operations read only that
+ * (any parameters), the upload only multipart. A request with no body at all
+ * carries nothing to act on and reads as an empty record.
+ */
+export function acceptsBody(headers: Record<string, string | string[] | undefined>, upload: boolean): boolean {
+  const raw = headers['content-type']
+  const type = typeof raw === 'string' ? raw.trim() : ''
+  if (upload) return /^multipart\/form-data\s*;/i.test(type)
+  if (type === '') return !hasBody(headers)
+  return /^application\/json\s*(;|$)/i.test(type)
+}
+
+function hasBody(headers: Record<string, string | string[] | undefined>): boolean {
+  if (headers['transfer-encoding'] !== undefined) return true
+  const length = Number(headers['content-length'] ?? 0)
+  return length !== 0
+}

@@ -11,7 +11,7 @@ import type { MarketSimulator } from '../market/types'
 import { fail, Refused, WRITTEN, type Ctx, type Envelope, type Handler, type Router, type ServerModule, type UploadedFile, type WrittenEnvelope } from '../modules/types'
 import { UPLOAD_LIMIT } from '../modules/user'
 import type { Settings } from '../settings'
-import { BAD_BODY } from './body'
+import { acceptsBody, BAD_BODY } from './body'
 
 // The operator desk answers operators only, whichever module serves it; the
 // client merely hides its entry from others.
@@ -59,6 +59,7 @@ export function createRouter(d: RouterDeps): { dispatch: Dispatch; paths: Set<st
     const token = typeof raw === 'string' ? raw.trim() : ''
     const user = token ? findSession(d.db, token, d.now()) : null
     if (!user && !route?.public) return { code: 202, msg: '请先登录' }
+    if (!acceptsBody(req.headers, path === UPLOAD.path)) return fail('请求数据格式错误')
     if (OPERATOR_PATH.test(path) && user?.type !== OPERATOR) return fail('无权操作')
     if (!route) return fail('功能暂未开放')
     // only the upload's own scope reads multipart bodies (see below)
