@@ -16,6 +16,7 @@ import { polledLists, type FrontHandler } from './http/hot'
 import { installErrors, logOptions } from './http/logging'
 import { publicOrigin } from './http/origin'
 import { createRouter, installRoutes } from './http/router'
+import { installGateway } from './http/gateway'
 import { installFiles } from './http/static'
 import { installUpdates } from './http/updates'
 
@@ -71,7 +72,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
   installErrors(app)
   installBodyParsing(app)
   const origin = publicOrigin(app, settings)
-  installHeaders(app, settings, origin)
+  installHeaders(app, settings, origin, settings.imgHosts)
   const { dispatch, paths } = createRouter({ modules, db, settings, market, now, origin, idempotency, sendCheckCode })
   front = polledLists(dispatch, app.log)
   installRoutes(app, paths, dispatch)
@@ -126,4 +127,36 @@ function retireLegacyKey(db: Db, settings: Settings): void {
     rmSync(file)
     console.warn(`[secret key] removed the old key file ${file} from the data folder`)
   }
+}
+
+export interface GatewayBuildOptions {
+  logStream?: NodeJS.WritableStream
+  /** How long the upstream may take to answer; tests shorten it. */
+  upstreamTimeoutMs?: number
+}
+
+export interface BuiltGateway {
+  app: FastifyInstance
+  close(): Promise<void>
+}
+
+/**
+ * Gateway mode (`UPSTREAM`): the built client with its protective headers, and
+ * the operations, the upload and the update check forwarded to the service's
+ * own server. No database, no market, no engines: nothing is kept here.
+ */
+export function buildGateway(settings: Settings, opts: GatewayBuildOptions = {}): BuiltGateway {
+  if (!settings.upstream) throw new Error('buildGateway needs an upstream')
+  const app = Fastify({
+    ...logOptions(settings, opts.logStream),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+  })
+  installErrors(app)
+  const origin = publicOrigin(app, settings)
+  // The upstream's pictures come from its own origin.
+  installHeaders(app, settings, origin, [new URL(settings.upstream).origin, ...settings.imgHosts])
+  installGateway(app, settings, origin, { timeoutMs: opts.upstreamTimeoutMs })
+  installFiles(app, settings, { pictures: false })
+  return { app, close: () => app.close() }
 }

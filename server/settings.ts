@@ -62,6 +62,12 @@ export interface Settings {
   uploadBytesPerHour: number
   /** Bytes one account may keep uploaded in all. */
   uploadBytesTotal: number
+
+  // --- Gateway mode ---
+  /** The service's own server: when set, this server serves the client and forwards the operations there, holding nothing itself. */
+  upstream: string
+  /** Further origins the deployment's pictures come from, allowed by the content policy. */
+  imgHosts: string[]
 }
 
 type Env = Record<string, string | undefined>
@@ -147,6 +153,47 @@ class Reader {
       return this.refuse(name, 'an http(s) origin such as https://api.example.com', text, '')
     }
     return u.origin
+  }
+
+  /**
+   * The service's server: https, or plain http to this machine only (a token
+   * and passwords travel to it); no credentials, query or fragment; a path is
+   * kept as the base the operations' paths are added to.
+   */
+  upstream(name: string): string {
+    const text = this.raw(name)?.replace(/\/+$/, '')
+    if (text === undefined) return ''
+    let u: URL | null = null
+    try {
+      u = new URL(text)
+    } catch {
+      u = null
+    }
+    const loopback = !!u && /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i.test(u.hostname)
+    if (!u || !(u.protocol === 'https:' || (u.protocol === 'http:' && loopback)) || u.search || u.hash || text.includes('?') || text.includes('#')) {
+      return this.refuse(name, 'an https address such as https://api.example.com (plain http only to this machine)', text, '')
+    }
+    if (u.username || u.password) return this.refuse(name, 'an address without user name or password', u.origin, '')
+    return u.origin + u.pathname.replace(/\/+$/, '')
+  }
+
+  /** "https://img.example.com, https://cdn.example.net": http(s) origins. */
+  origins(name: string): string[] {
+    const list = (this.raw(name) ?? '').split(',').map((x) => x.trim().replace(/\/+$/, '')).filter(Boolean)
+    const out: string[] = []
+    for (const text of list) {
+      let u: URL | null = null
+      try {
+        u = new URL(text)
+      } catch {
+        u = null
+      }
+      if (!u || !/^https?:$/.test(u.protocol) || u.pathname !== '/' || u.search || u.hash || u.username || u.password || /[?#]/.test(text)) {
+        return this.refuse(name, 'a list of http(s) origins such as https://img.example.com', text, [])
+      }
+      out.push(u.origin)
+    }
+    return out
   }
 
   /** Bytes: "1048576", "512KiB", "50MiB", "1GiB" (also k, m, g, KB, MB...). */
@@ -252,10 +299,13 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadBytesPerHour: read.bytes('UPLOAD_BYTES_PER_HOUR', 50 * 1024 ** 2),
     uploadBytesTotal: read.bytes('UPLOAD_BYTES_TOTAL', 200 * 1024 ** 2),
   }
+  const upstream = read.upstream('UPSTREAM')
+  const imgHosts = read.origins('IMG_HOSTS')
   // Nothing is written to the data folder before every setting has been read.
   if (read.problems.length) throw new SettingsError(read.problems)
 
-  const rawDir = env.DATA_DIR && env.DATA_DIR.trim() ? env.DATA_DIR.trim() : './data'
+  // A gateway keeps nothing: no database, no uploads, no key.
+  const rawDir = upstream ? ':memory:' : env.DATA_DIR && env.DATA_DIR.trim() ? env.DATA_DIR.trim() : './data'
   const memory = rawDir === ':memory:'
   const dataDir = memory ? ':memory:' : resolve(rawDir)
   let uploadsDir: string
@@ -303,6 +353,8 @@ export function loadSettings(env: Env = process.env): Settings {
     ...hardening,
     secretKeySource: sealing.source,
     legacySecretKey,
+    upstream,
+    imgHosts,
   }
 }
 
@@ -340,6 +392,8 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     uploadsPerHour: 30,
     uploadBytesPerHour: 50 * 1024 ** 2,
     uploadBytesTotal: 200 * 1024 ** 2,
+    upstream: '',
+    imgHosts: [],
     ...over,
   }
 }

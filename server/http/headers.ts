@@ -4,15 +4,18 @@ import { join } from 'node:path'
 import { clientHeaders } from '../client-headers'
 import type { Settings } from '../settings'
 
-/** The client's protective headers, worked out from the index.html it serves (the splash's style hash). */
-export function installHeaders(app: FastifyInstance, settings: Settings, origin: () => string): void {
+/**
+ * The client's protective headers, worked out from the index.html it serves
+ * (the splash's style hash); pictures come from this server's origin and `pictureHosts`.
+ */
+export function installHeaders(app: FastifyInstance, settings: Settings, origin: () => string, pictureHosts: string[]): void {
   const indexFile = settings.staticDir ? join(settings.staticDir, 'index.html') : ''
   const indexHtml = indexFile && existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : ''
   const headerSets = new Map<string, Record<string, string>>()
   const pageHeaders = () => {
     const pictures = origin()
     let h = headerSets.get(pictures)
-    if (!h) headerSets.set(pictures, (h = clientHeaders({ indexHtml, apiServer: '', pictureOrigins: [pictures] })))
+    if (!h) headerSets.set(pictures, (h = clientHeaders({ indexHtml, apiServer: '', pictureOrigins: [pictures, ...pictureHosts] })))
     return h
   }
   app.addHook('onSend', (req, reply, payload, done) => {
