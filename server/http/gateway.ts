@@ -49,7 +49,7 @@ export function installGateway(app: FastifyInstance, settings: Settings, origin:
     // An unreachable or silent upstream is an HTTP failure, which the client shows as none.
     onError: (reply, { error }) => {
       const e = error as Error & { statusCode?: number }
-      const status = e.statusCode && e.statusCode >= 400 ? e.statusCode : 502
+      const status = e.statusCode === 504 ? 504 : e.statusCode && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 502
       if (status >= 500) reply.request.log.warn({ path: reply.request.url.split('?')[0], err: { message: e.message } }, 'upstream failed')
       void reply.code(status).send({ code: status, msg: status === 504 ? 'Gateway Timeout' : 'Bad Gateway' })
     },
