@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { homedir, tmpdir } from 'node:os'
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path'
+import { originList } from './client-headers'
 
 export interface DemoPasswords {
   user: string
@@ -179,21 +180,8 @@ class Reader {
 
   /** "https://img.example.com, https://cdn.example.net": http(s) origins. */
   origins(name: string): string[] {
-    const list = (this.raw(name) ?? '').split(',').map((x) => x.trim().replace(/\/+$/, '')).filter(Boolean)
-    const out: string[] = []
-    for (const text of list) {
-      let u: URL | null = null
-      try {
-        u = new URL(text)
-      } catch {
-        u = null
-      }
-      if (!u || !/^https?:$/.test(u.protocol) || u.pathname !== '/' || u.search || u.hash || u.username || u.password || /[?#]/.test(text)) {
-        return this.refuse(name, 'a list of http(s) origins such as https://img.example.com', text, [])
-      }
-      out.push(u.origin)
-    }
-    return out
+    const read = originList(this.raw(name))
+    return 'bad' in read ? this.refuse(name, 'a list of http(s) origins such as https://img.example.com', read.bad, []) : read.origins
   }
 
   /** Bytes: "1048576", "512KiB", "50MiB", "1GiB" (also k, m, g, KB, MB...). */
