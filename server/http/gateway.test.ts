@@ -162,6 +162,28 @@ describe('the gateway', () => {
     expect((await g2.app.inject({ method: 'GET', url: '/update/index?version=1' })).json().data.wgtUrl).toBe('https://cdn.example.net/app.wgt')
   })
 
+  it('streams a reply through as the upstream writes it', async () => {
+    let finish: (() => void) | null = null
+    const up = await upstream((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.write('{"code":200,"msg":"ok","data":[')
+      finish = () => res.end('1]}')
+    })
+    const g = gateway({ upstream: up.origin })
+    await g.app.listen({ host: '127.0.0.1', port: 0 })
+    const res = await fetch(`http://127.0.0.1:${(g.app.server.address() as AddressInfo).port}/${OPS.User.GetUserInfo.path}`, { method: 'POST', headers: JSON_TYPE, body: '{}' })
+    const reader = res.body!.getReader()
+    const decoder = new TextDecoder()
+    // the first part arrives while the upstream has not finished
+    const first = await reader.read()
+    expect(decoder.decode(first.value)).toBe('{"code":200,"msg":"ok","data":[')
+    expect(finish).not.toBeNull()
+    finish!()
+    let rest = ''
+    for (let r = await reader.read(); !r.done; r = await reader.read()) rest += decoder.decode(r.value)
+    expect(rest).toBe('1]}')
+  })
+
   it('answers a silent upstream with a gateway time-out and an absent one with a bad gateway', async () => {
     const silent = await upstream(() => undefined)
     const g = gateway({ upstream: silent.origin }, { upstreamTimeoutMs: 50 })
