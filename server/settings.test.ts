@@ -58,6 +58,9 @@ describe('settings', () => {
     ['PUBLIC_ORIGIN', 'ftp://a.example', 'an http(s) origin'],
     ['UPLOADS_PER_HOUR', 'many', 'a whole number, 0 or more'],
     ['UPLOAD_BYTES_PER_HOUR', '5 tons', 'a size such as 50MiB'],
+    ['POINTS_PER_USDT', '3', 'above 0 and at most 1'],
+    ['POINTS_PER_USDT', '1.00000001', 'above 0 and at most 1'],
+    ['POINTS_PER_USDT', '0', 'above 0 and at most 1'],
   ])('refuses to start with %s=%s, naming the setting and what it accepts', (name, value, accepts) => {
     const dir = mkdtempSync(join(tmpdir(), 'korvane-bad-'))
     let err: unknown

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { homedir, tmpdir } from 'node:os'
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path'
+import { Decimal } from '../src/rules/num'
 
 export interface DemoPasswords {
   user: string
@@ -360,7 +361,7 @@ export interface WalletSettings {
   minPoint: string
   /** CONVER_RATE: fee on turning points back into USDT, percent (`conver_rate`). */
   converRate: string
-  /** POINTS_PER_USDT: points one USDT buys. */
+  /** POINTS_PER_USDT: points one USDT buys, above 0 and at most 1. */
   pointsPerUsdt: string
   /** YEAR_DAYS: length of one membership, days (`year_days`). */
   yearDays: number
@@ -395,9 +396,11 @@ function readWallet(read: Reader): WalletSettings {
     giftPointCard: dec('GIFT_POINT_CARD', '20'),
     robotFeeRate: dec('ROBOT_FEE_RATE', '10'),
   }
-  // zero points per USDT would take the money and give nothing
-  if (/^0+(\.0+)?$/.test(wallet.pointsPerUsdt)) {
-    read.problems.push('POINTS_PER_USDT must be above 0, got "' + read.env.POINTS_PER_USDT?.trim() + '"')
+  // Zero points per USDT would take the money and give nothing; more than one
+  // would let a point bought below one USDT come back as one USDT.
+  const ppu = new Decimal(wallet.pointsPerUsdt)
+  if (ppu.lte(0) || ppu.gt(1)) {
+    read.problems.push('POINTS_PER_USDT must be above 0 and at most 1 (a point costs at least one USDT), got "' + read.env.POINTS_PER_USDT?.trim() + '"')
     wallet.pointsPerUsdt = '1'
   }
   if (wallet.yearDays < 1) {
