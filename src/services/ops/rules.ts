@@ -31,6 +31,12 @@ export const templateRecord = record({
 const templateSave = record({
   id: maybe(id),
   ...templateFields,
+  // as sent, so that a figure that cannot be read is refused by name rather than dropped
+  clear_amplitude: v.unknown(),
+  clear_callback: v.unknown(),
+  close_increase: v.unknown(),
+  close_callback: v.unknown(),
+  stop_loss: v.unknown(),
   rules_config: maybe(v.array(v.unknown())),
 })
 
