@@ -26,6 +26,7 @@ export const TEMPLATE_FIGURES = [
 ] as const
 
 const FIGURE_LIMIT = 1e12
+const FIGURE_CHARS = 40
 
 /**
  * A figure that is given must be a plain decimal of 0 or more, whatever the
@@ -33,6 +34,7 @@ const FIGURE_LIMIT = 1e12
  */
 export function figureHolds(v: unknown): boolean {
   if (blank(v)) return true
+  if (typeof v === 'string' && v.trim().length > FIGURE_CHARS) return false
   const d = plainDecimal(typeof v === 'string' ? v.trim() : v)
   return d !== null && d.lte(FIGURE_LIMIT)
 }
