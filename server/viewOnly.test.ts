@@ -11,6 +11,7 @@ afterEach(() => servers.closeAll())
 
 const U = OPS.User
 const C = OPS.Exchange
+const OPERATOR_OPS = new Set<unknown>([...Object.values(OPS.Admin), OPS.Tutor.ReviewList, OPS.Tutor.Review])
 const ADDRESS = 'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7'
 
 function dump(s: TestServer): string {
@@ -46,7 +47,7 @@ describe('the view-only account', () => {
     const before = dump(s)
     for (const o of VIEW_ONLY_MAY_NOT) {
       // the operator desk refuses every account but an operator's first
-      const msg = o.path.startsWith('user.admin/') ? '无权操作' : VIEW_ONLY_REFUSAL
+      const msg = OPERATOR_OPS.has(o) ? '无权操作' : VIEW_ONLY_REFUSAL
       expect(await s.post(o, BODIES.get(o.path) ?? {}, view), o.path).toMatchObject({ code: 400, msg })
     }
     expect(dump(s)).toBe(before)
