@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO, testServers, type TestServer } from '../testing'
 import { OPS } from '../../src/services/catalogue'
@@ -266,6 +267,8 @@ describe('upload', () => {
     expect(path).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
     expect(fileurl).toBe('http://phone.test:8080' + path)
     expect(readdirSync(s.settings.uploadsDir)).toEqual([path.slice('/uploads/'.length)])
+    // readable by the server's own user only
+    expect(statSync(join(s.settings.uploadsDir, path.slice('/uploads/'.length))).mode & 0o777).toBe(0o600)
     const back = await s.app.inject({ method: 'GET', url: path })
     expect(back.statusCode).toBe(200)
     expect(back.headers['content-type']).toBe('image/png')

@@ -300,7 +300,7 @@ async function upload(c: Ctx) {
   const quota = uploadQuota(c, u.id, path, file.data.length)
   if (quota) return fail(quota)
   mkdirSync(c.settings.uploadsDir, { recursive: true })
-  writeFileSync(join(c.settings.uploadsDir, name), file.data, { flag: 'wx', mode: 0o644 })
+  writeFileSync(join(c.settings.uploadsDir, name), file.data, { flag: 'wx', mode: 0o600 })
   return ok({ file: { fileurl: c.origin + path, path } }, '上传成功')
 }
 
