@@ -272,10 +272,20 @@ export function isYearMember(db: Db, userId: number, now: number): boolean {
   return memberUntil(db, userId) > now
 }
 
+/**
+ * Purchases of a membership closer together than this are one tap twice
+ * (a year is bought once): the later ones are refused, with a request key
+ * or without one.
+ */
+export const MEMBERSHIP_REPEAT_MS = 60_000
+export const MEMBERSHIP_REPEATED = '会员购买已提交，请勿重复购买'
+
 /** Buys a membership: it runs on from the later of now and the current end. */
 export function buyMembership(db: Db, userId: number, wallet: WalletSettings, now: number): number {
   const price = new Decimal(wallet.yearPrice)
   return db.transaction(() => {
+    const last = stmt(db, 'SELECT MAX(created_at) AS at FROM year_members WHERE user_id = ?').get(userId) as { at: number | null }
+    if (last.at !== null && now - last.at < MEMBERSHIP_REPEAT_MS) throw new Refused(MEMBERSHIP_REPEATED)
     if (balanceOf(db, userId, 'usdt').lt(price)) throw new Refused('USDT余额不足!')
     // whole seconds, as year_end_time and etime keep it
     const end = Math.floor((Math.max(now, memberUntil(db, userId)) + wallet.yearDays * DAY) / 1000) * 1000

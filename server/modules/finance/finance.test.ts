@@ -4,7 +4,7 @@ import { balanceOf, BALANCES, move, movementsSum, type BalanceName } from '../..
 import { FEE_CASES } from '../../../src/rules/feeCases'
 import { DEMO, testServers, type TestServer } from '../../testing'
 import { depositAddressFor, isTrc20, trc20Of } from './address'
-import { chargeRobotProfit, creditDeposit } from './core'
+import { chargeRobotProfit, creditDeposit, MEMBERSHIP_REPEAT_MS, MEMBERSHIP_REPEATED } from './core'
 import { runDemoCommand } from './demo'
 import { Decimal } from '../../../src/rules/num'
 import { walletSettings } from '../../settings'
@@ -259,6 +259,22 @@ describe('membership', () => {
     expectLedgerHolds(s)
   })
 
+  it('takes one purchase of an account at a time, with a request key or without', async () => {
+    const { s, token, id } = await demoUser()
+    const base = await s.app.listen({ host: '127.0.0.1', port: 0 })
+    const buy = (body: object) =>
+      fetch(`${base}/${U.buy_yearmember.path}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify(body) })
+        .then((r) => r.json() as Promise<{ code: number; msg: string }>)
+    const replies = await Promise.all([buy({}), buy({}), buy({ request_id: 'tap-one-0001' }), buy({ request_id: 'tap-two-0002' })])
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === MEMBERSHIP_REPEATED)).toBe(true)
+    expect(balances(s, id).usdt).toBe('901')
+    // a later purchase extends again
+    s.clock.advance(MEMBERSHIP_REPEAT_MS)
+    expect(await buy({})).toMatchObject({ code: 200 })
+    expectLedgerHolds(s)
+  })
+
   it('refuses a purchase the balance does not cover', async () => {
     const { s, token, id } = await demoUser({ wallet: { ...servers.start().settings.wallet, yearPrice: '1000.01' } })
     expect(await s.post(U.buy_yearmember, {}, token)).toEqual({ code: 400, msg: 'USDT余额不足!' })
@@ -345,7 +361,7 @@ describe('parallel requests over HTTP', () => {
       ...Array.from({ length: 3 }, () => fire(U.buy_yearmember, {})),
       ...Array.from({ length: 5 }, () => fire(U.Conver, { num: '10' })),
     ])
-    expect(mixed.every((r) => r.code === 200 || ['余额不足', 'USDT余额不足!'].includes(r.msg))).toBe(true)
+    expect(mixed.every((r) => r.code === 200 || ['余额不足', 'USDT余额不足!', MEMBERSHIP_REPEATED].includes(r.msg))).toBe(true)
     const bought = mixed.slice(0, 20).filter((r) => r.code === 200).length
     const members = mixed.slice(20, 23).filter((r) => r.code === 200).length
     const returned = mixed.slice(23).filter((r) => r.code === 200).length
