@@ -78,4 +78,22 @@ describe('what the money screens promise', () => {
     expect((await api(OPS.User.GetDepositList.path, {}, token)).data).toEqual([])
     expect(pageErrors(page)).toEqual([])
   }, 60_000)
+
+  it('asks again for a stored key pair the server can no longer read, and says why', async () => {
+    const token = await apiToken('admin')
+    expect((await api(OPS.User.SaveApi.path, { apikey: 'AK-0123456789abcdef', apisecret: 'SK-0123456789abcdef0123' }, token)).code).toBe(200)
+    const { settings } = await server()
+    const db = openDb(settings.dbPath)
+    try {
+      db.prepare("UPDATE exchange_keys SET secret_sealed = 'damaged' WHERE user_id = (SELECT id FROM users WHERE mobile = ?)").run(ACCOUNTS.admin.mobile)
+    } finally {
+      db.close()
+    }
+    const page = await openApp({ as: 'admin', path: '/#/' + ROUTES.api })
+    await waitForRoute(page, ROUTES.api)
+    await expect.poll(() => topPage(page).getByTestId('keys-unreadable').isVisible()).toBe(true)
+    expect(await topPage(page).getByTestId('key-form').innerText()).toMatch(/^您还没有配置交易所API信息\s+已保存的密钥无法读取，请重新配置/)
+    await screenshot(page, 'keys-unreadable')
+    expect(pageErrors(page)).toEqual([])
+  }, 60_000)
 })
