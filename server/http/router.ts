@@ -11,6 +11,7 @@ import type { MarketSimulator } from '../market/types'
 import { fail, Refused, WRITTEN, type Ctx, type Envelope, type Handler, type Router, type ServerModule, type UploadedFile, type WrittenEnvelope } from '../modules/types'
 import { UPLOAD_LIMIT } from '../modules/user'
 import type { Settings } from '../settings'
+import { VIEW_ONLY_REFUSAL, viewOnlyRefuses } from '../viewOnly'
 import { acceptsBody, BAD_BODY } from './body'
 
 // The operator desk answers operators only, whichever module serves it; the
@@ -61,6 +62,7 @@ export function createRouter(d: RouterDeps): { dispatch: Dispatch; paths: Set<st
     if (!user && !route?.public) return { code: 202, msg: '请先登录' }
     if (!acceptsBody(req.headers, path === UPLOAD.path)) return fail('请求数据格式错误')
     if (OPERATOR_PATH.test(path) && user?.type !== OPERATOR) return fail('无权操作')
+    if (viewOnlyRefuses(user?.type, path, route?.public === true)) return fail(VIEW_ONLY_REFUSAL)
     if (!route) return fail('功能暂未开放')
     // only the upload's own scope reads multipart bodies (see below)
     const multipartRequest = typeof req.isMultipart === 'function' && req.isMultipart()
