@@ -4,7 +4,7 @@ import { readableFigure } from '../../../src/services/op'
 import { ladderStep } from '../../../src/services/ops/exchange'
 import { STEP_LIMIT, stepHolds, tooManySteps } from '../../../src/rules/ladder'
 import { Refused, type Ctx } from '../types'
-import type { LadderStep } from '../../robots/engine'
+import type { LadderStep } from '../../../src/rules/engine'
 import { dayRange, dayStart as zoneDayStart } from '../../time'
 
 const VIEW_ONLY = 5

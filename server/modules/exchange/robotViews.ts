@@ -3,7 +3,7 @@
 import type { Db } from '../../db'
 import { Decimal, dec, fixed, short, type Dec } from '../../../src/rules/num'
 import type { MarketSimulator } from '../../market/types'
-import { firstOrderAmount, floatingOf, isLinked, legFigures, type RobotState } from '../../robots/engine'
+import { firstOrderAmount, floatingOf, isLinked, legFigures, type RobotState } from '../../../src/rules/engine'
 import { isolatedFor, leverageFor, type Robot } from './robotRows'
 import type { SideDef } from './side'
 

@@ -1,8 +1,8 @@
 // Paper-trading engine: one robot, one price at a time. Pure: the caller passes
 // the price and the clock, and stores the returned state; nothing here reads
 // time, randomness or the database. All figures are decimal texts.
-import { Decimal, dec, type Dec } from '../../src/rules/num'
-import { isLinkedType } from '../../src/rules/tactics'
+import { Decimal, dec, type Dec } from './num'
+import { isLinkedType } from './tactics'
 
 export type Market = 'contract' | 'spot'
 export type PositionSide = 'long' | 'short'
