@@ -8,7 +8,7 @@ const time = (message: string) => v.optional(v.pipe(int, v.minValue(0, message))
 
 export const klineRequest = record({
   symbol: v.pipe(v.optional(text, ''), v.trim(), v.nonEmpty('请选择交易对'), v.toUpperCase()),
-  interval: v.picklist(KLINE_INTERVAL_NAMES, 'K线周期不正确'),
+  interval: v.pipe(v.optional(text, ''), v.picklist(KLINE_INTERVAL_NAMES, 'K线周期不正确')),
   /** Open time of the first row wanted (ms); by default as far back as one reply reaches from `end`. */
   start: time('开始时间不正确'),
   /** Last open time wanted (ms); by default now. */
