@@ -5,8 +5,8 @@
 import type { CandleRow, TickRow } from './kline'
 import { Decimal, dec, fixed, type Dec } from './num'
 import {
-  firstOrderAmount, floatingOf, isLinked, legsFor, newState, orderAmount, orderMargin, orderQty, step, stepOpenPrice,
-  type PositionSide, type RobotParams, type RobotState, type TradeEvent,
+  firstOrderAmount, floatingOf, isLinked, legsFor, newState, orderAmount, orderMargin, orderQty, quietBand, step, stepOpenPrice,
+  type PositionSide, type QuietBand, type RobotParams, type RobotState, type TradeEvent,
 } from './engine'
 
 const ZERO = new Decimal(0)
@@ -79,7 +79,10 @@ export interface Coverage {
 /** The prices a candle stands for, in the order walked: its path is not known, so the likely one. */
 export function candlePoints(c: CandleRow): string[] {
   const [, o, h, l, cl] = c
-  return dec(cl).gte(dec(o)) ? [o, l, h, cl] : [o, h, l, cl]
+  const a = Number(cl), b = Number(o)
+  // Numbers decide unless they are too close to tell; then the decimals do.
+  const rose = Math.abs(a - b) > 1e-9 * Math.abs(b) ? a > b : dec(cl).gte(dec(o))
+  return rose ? [o, l, h, cl] : [o, h, l, cl]
 }
 
 /** Runs the ladder over candles, oldest first. `onProgress` is told every few thousand candles. */
@@ -112,6 +115,44 @@ export function replay(params: RobotParams, ticks: readonly TickRow[], funds?: s
   return run.result([...ticks], coverageOf(params, ticks.map((t) => t[1])))
 }
 
+/** What the held fills add up to on each side: floating profit is then linear in the price. */
+interface Held {
+  longQty: Dec
+  longAmount: Dec
+  shortQty: Dec
+  shortAmount: Dec
+  margin: Dec
+  /** Some leg holds every step of its ladder. */
+  full: boolean
+  /** The same sums as numbers, to skip exact work at prices that cannot be the worst. */
+  net: number
+  cost: number
+}
+
+function heldOf(s: RobotState): Held {
+  let longQty = ZERO, longAmount = ZERO, shortQty = ZERO, shortAmount = ZERO, margin = ZERO
+  let full = false
+  for (const leg of s.round?.legs ?? []) {
+    let all = leg.fills.length > 0
+    for (const f of leg.fills) {
+      if (!f) { all = false; continue }
+      margin = margin.plus(dec(f.margin))
+      if (leg.side === 'long') { longQty = longQty.plus(dec(f.qty)); longAmount = longAmount.plus(dec(f.amount)) }
+      else if (leg.side === 'short') { shortQty = shortQty.plus(dec(f.qty)); shortAmount = shortAmount.plus(dec(f.amount)) }
+    }
+    if (leg.side && all) full = true
+  }
+  // floating = (longQty − shortQty) × P − longAmount + shortAmount
+  return {
+    longQty, longAmount, shortQty, shortAmount, margin, full,
+    net: longQty.minus(shortQty).toNumber(), cost: longAmount.minus(shortAmount).toNumber(),
+  }
+}
+
+function floatingAt(h: Held, price: Dec): Dec {
+  return h.longQty.minus(h.shortQty).times(price).minus(h.longAmount).plus(h.shortAmount)
+}
+
 function runner(input: BacktestInput) {
   const p = input.params
   let state = newState(2)
@@ -119,40 +160,45 @@ function runner(input: BacktestInput) {
   let free = input.funds === undefined ? undefined : dec(input.funds)
   let rounds = 0, stopLossHits = 0, deepest = 0, stuckMs = 0
   let stuckSince: number | null = null
-  let worst = ZERO, worstAt: number | null = null
+  let worst = ZERO, worstAt: number | null = null, worstNum = 0
   let most = ZERO, mostAt: number | null = null
-
-  const heldMargin = (s: RobotState) => {
-    let m = ZERO
-    for (const leg of s.round?.legs ?? []) for (const f of leg.fills) if (f) m = m.plus(dec(f.margin))
-    return m
-  }
-  const full = (s: RobotState) => !!s.round && s.round.legs.some((l) => l.side && l.fills.length > 0 && l.fills.every((f) => f))
+  let held = heldOf(state)
+  let band: QuietBand | null = null
 
   return {
     feed(price: string, at: number) {
-      const before = state
-      const r = step(p, state, price, at, free?.toString())
-      state = r.state
-      if (r.events.length) {
-        events.push(...r.events)
-        for (const e of r.events) if (e.kind === 'open') deepest = Math.max(deepest, e.gindex)
-        if (free !== undefined) {
-          const realisedNow = dec(state.realised.long).plus(dec(state.realised.short))
-          const realisedBefore = dec(before.realised.long).plus(dec(before.realised.short))
-          free = free.plus(heldMargin(before)).minus(heldMargin(state)).plus(realisedNow).minus(realisedBefore)
+      const x = Number(price)
+      // Inside the band the engine would change nothing: no need to ask it.
+      if (!band || !(x > band.lo && x < band.hi)) {
+        const before = state
+        const r = step(p, state, price, at, free?.toString())
+        state = r.state
+        band = quietBand(p, state, free?.toString())
+        if (r.events.length) {
+          const was = held
+          held = heldOf(state)
+          events.push(...r.events)
+          for (const e of r.events) if (e.kind === 'open') deepest = Math.max(deepest, e.gindex)
+          if (free !== undefined) {
+            const realisedNow = dec(state.realised.long).plus(dec(state.realised.short))
+            const realisedBefore = dec(before.realised.long).plus(dec(before.realised.short))
+            free = free.plus(was.margin).minus(held.margin).plus(realisedNow).minus(realisedBefore)
+            band = quietBand(p, state, free.toString())
+          }
+          const closedAll = r.events.some((e) => e.kind === 'close') && !state.round?.legs.some((l) => l.fills.some((f) => f))
+          if (closedAll) rounds++
+          if (state.status === 3 || (closedAll && isStopLoss(p, before, price))) stopLossHits++
+          if (held.margin.gt(most)) { most = held.margin; mostAt = at }
         }
-        const closedAll = r.events.some((e) => e.kind === 'close') && !state.round?.legs.some((l) => l.fills.some((f) => f))
-        if (closedAll) rounds++
-        if (state.status === 3 || (closedAll && p.stop_loss !== '0' && isStopLoss(p, before, price))) stopLossHits++
       }
-      const floating = dec(floatingOf(state, price))
-      if (floating.lt(worst)) { worst = floating; worstAt = at }
-      const margin = heldMargin(state)
-      if (margin.gt(most)) { most = margin; mostAt = at }
-      if (full(state)) stuckSince ??= at
+      // Exact work only where the loss may be the deepest yet.
+      const approx = held.net * x - held.cost
+      if (approx <= worstNum + 1e-9 * (Math.abs(held.cost) + Math.abs(worstNum) + 1)) {
+        const floating = floatingAt(held, dec(price))
+        if (floating.lt(worst)) { worst = floating; worstAt = at; worstNum = floating.toNumber() }
+      }
+      if (held.full) stuckSince ??= at
       else if (stuckSince !== null) { stuckMs += at - stuckSince; stuckSince = null }
-      return r.events
     },
     result(path: TickRow[], coverage: Coverage): BacktestResult {
       const last = path.at(-1)?.[0]
@@ -182,14 +228,19 @@ function coverageOf(p: RobotParams, prices: readonly string[]): Coverage {
   const dir = sideOf(p).dir
   const sheet = ladderSheet(p, '100', { side: sideOf(p).side })
   const ladder = sheet.rows.at(-1)?.drop ?? '0'
-  // The deepest fall from a running high (or rise from a running low).
-  let ext: Dec | null = null, deepest = ZERO
+  // The deepest fall from a running high (or rise from a running low);
+  // numbers find the candidates, decimals the figure.
+  let ext: string | null = null, extNum = 0, deepest = ZERO, deepestNum = 0
   for (const t of prices) {
-    const x = dec(t)
-    if (x.lte(0)) continue
-    if (ext === null || (dir === 'down' ? x.gt(ext) : x.lt(ext))) ext = x
-    const move = dir === 'down' ? ext.minus(x).div(ext) : x.minus(ext).div(ext)
-    if (move.gt(deepest)) deepest = move
+    const x = Number(t)
+    if (!(x > 0)) continue
+    if (ext === null || (dir === 'down' ? x > extNum : x < extNum)) { ext = t; extNum = x }
+    const move = dir === 'down' ? (extNum - x) / extNum : (x - extNum) / extNum
+    if (move >= deepestNum - 1e-9) {
+      const e = dec(ext), d = dec(t)
+      const exact = dir === 'down' ? e.minus(d).div(e) : d.minus(e).div(e)
+      if (exact.gt(deepest)) { deepest = exact; deepestNum = exact.toNumber() }
+    }
   }
   return { ladder, window: fixed(deepest.times(HUNDRED), 2) }
 }
