@@ -106,7 +106,7 @@ describe('backtest over candles', () => {
     expect(candlePoints([0, '10', '12', '9', '11'])).toEqual(['10', '9', '12', '11'])
     expect(candlePoints([0, '10', '12', '9', '9.5'])).toEqual(['10', '12', '9', '9.5'])
     const p = params({})
-    const cs = candles(walk(5, 4000))
+    const cs = candles(walk(5, 8000))
     const fed = cs.flatMap(candlePoints)
     const want = direct(p, fed)
     const r = backtest({ params: p }, cs)
@@ -114,7 +114,12 @@ describe('backtest over candles', () => {
     expect(r.realised).toBe(dec(want.state.realised.long).plus(dec(want.state.realised.short)).toString())
     expect(r.fills).toBe(want.events.length)
     expect(r.deepestStep).toBe(Math.max(...want.events.filter((e) => e.kind === 'open').map((e) => e.gindex)))
-    expect(r.path).toHaveLength(fed.length)
+    expect(r.points).toBe(fed.length)
+    // The drawn path keeps the extremes of the window.
+    const nums = fed.map(Number)
+    expect(Math.min(...r.path.map((x) => Number(x[1])))).toBe(Math.min(...nums))
+    expect(Math.max(...r.path.map((x) => Number(x[1])))).toBe(Math.max(...nums))
+    expect(r.path.length).toBeLessThanOrEqual(4000)
   })
 
   it('finds the worst floating loss, the most margin, the stop-loss hits and the time stuck', () => {

@@ -60,8 +60,14 @@ export interface BacktestResult {
   stuckMs: number
   /** Every order the engine placed, in order. */
   events: TradeEvent[]
-  /** The prices fed to the engine, for drawing: [time ms, price]. */
+  /**
+   * The price path for drawing, [time ms, price]: every price fed to the
+   * engine, or, beyond PATH_POINTS, each stretch's first, lowest, highest and
+   * last price in time order, so that no extreme is lost.
+   */
   path: TickRow[]
+  /** Prices fed to the engine. */
+  points: number
   coverage: Coverage
   /** How each candle was walked; the result states it. */
   candleOrder: 'open-low-high-close when it rose, open-high-low-close when it fell'
@@ -74,6 +80,26 @@ export interface Coverage {
   ladder: string
   /** Largest fall from a high (or rise from a low for a ladder that adds upwards) within the window, in percent. */
   window: string
+}
+
+/** Most points of a result's drawn path. */
+export const PATH_POINTS = 4000
+
+/** The path thinned to at most about `max` points, keeping each stretch's extremes. */
+export function thinPath(path: readonly TickRow[], max = PATH_POINTS): TickRow[] {
+  if (path.length <= max) return [...path]
+  const per = Math.ceil(path.length / Math.floor(max / 4))
+  const out: TickRow[] = []
+  for (let i = 0; i < path.length; i += per) {
+    const part = path.slice(i, i + per)
+    let lo = 0, hi = 0
+    part.forEach((r, k) => {
+      if (Number(r[1]) < Number(part[lo][1])) lo = k
+      if (Number(r[1]) > Number(part[hi][1])) hi = k
+    })
+    for (const k of [...new Set([0, lo, hi, part.length - 1])].sort((a, b) => a - b)) out.push(part[k])
+  }
+  return out
 }
 
 /** The prices a candle stands for, in the order walked: its path is not known, so the likely one. */
@@ -210,7 +236,7 @@ function runner(input: BacktestInput) {
         realisedPercent: needed.gt(0) ? fixed(realised.div(needed).times(HUNDRED), 2) : '0.00',
         worstFloating: { value: worst.toString(), at: worstAt },
         mostMargin: { value: most.toString(), at: mostAt },
-        deepestStep: deepest, stopLossHits, stuckMs, events, path, coverage,
+        deepestStep: deepest, stopLossHits, stuckMs, events, path: thinPath(path), points: path.length, coverage,
         candleOrder: 'open-low-high-close when it rose, open-high-low-close when it fell',
         state,
       }
