@@ -10,7 +10,14 @@ type LabAsk =
   | { kind: 'backtest'; input: BacktestInput; candles: readonly CandleRow[] }
   | { kind: 'replay'; params: RobotParams; ticks: readonly TickRow[] }
 
-export type LabRequest = LabAsk & { id: number }
+/**
+ * A request as the worker takes it. Candles go in parts of CANDLE_PART, each
+ * posted in a task of its own, so that copying a month of them never holds
+ * the page for long; the request itself comes with the last part.
+ */
+export type LabRequest = (LabAsk | { kind: 'candles'; candles: readonly CandleRow[] }) & { id: number }
+
+export const CANDLE_PART = 2000
 
 export type LabReply =
   | { id: number; progress: BacktestProgress }
@@ -57,8 +64,23 @@ export function createWorkerLab(make: () => Worker = () => new Worker(new URL('.
     return new Promise((resolve, reject) => {
       const id = next++
       waiting.set(id, { resolve, reject, onProgress })
-      const message: LabRequest = { ...req, id }
-      start().postMessage(message)
+      const w = start()
+      if (req.kind !== 'backtest' || req.candles.length <= CANDLE_PART) {
+        w.postMessage({ ...req, id } satisfies LabRequest)
+        return
+      }
+      const all = req.candles
+      let at = 0
+      const sendPart = () => {
+        if (worker !== w) return
+        const last = at + CANDLE_PART >= all.length
+        const candles = all.slice(at, at + CANDLE_PART)
+        at += CANDLE_PART
+        w.postMessage((last ? { ...req, candles, id } : { kind: 'candles', candles, id }) satisfies LabRequest)
+        // Yields to the page between parts.
+        if (!last) setTimeout(sendPart, 0)
+      }
+      sendPart()
     })
   }
 
