@@ -17,6 +17,7 @@ import { median } from './fixtures'
 const THROTTLE = Number(process.env.BENCH_LAB_THROTTLE) || 4
 
 export interface LabFigures {
+  throttle: number
   workerMs: number
   longestTaskMs: number
   chunkGzip: number
@@ -103,8 +104,11 @@ export async function labBench(): Promise<LabFigures | null> {
         return { worker, longest }
       }, { url: `${base}/assets/${chunk}`, params: FIFTY_STEPS }))
     }
-    const figures = { workerMs: median(runs.map((r) => r.worker)), longestTaskMs: Math.max(...runs.map((r) => r.longest)), chunkGzip, candles: candles.length }
-    console.log(`lab      backtest of ${figures.candles} 1-minute candles, 50 steps, in the worker at ${THROTTLE}x CPU: ${Math.round(figures.workerMs)} ms (median of ${runs.length}), page's longest task ${Math.round(figures.longestTaskMs)} ms`)
+    const figures = { throttle: THROTTLE, workerMs: median(runs.map((r) => r.worker)), longestTaskMs: Math.max(...runs.map((r) => r.longest)), chunkGzip, candles: candles.length }
+    console.log(`lab      backtest of ${figures.candles} 1-minute candles, 50 steps, in the worker, page at ${THROTTLE}x CPU: ${Math.round(figures.workerMs)} ms (median of ${runs.length}), page's longest task ${Math.round(figures.longestTaskMs)} ms`)
+    // DevTools' CPU throttling slows the page's thread, not a dedicated worker's
+    // (the same figure comes out at 1x): the goal is read against ×4.
+    console.log(`lab      the worker runs at full speed under the page's throttling: ${THROTTLE}x estimate ${Math.round(figures.workerMs * THROTTLE)} ms`)
     console.log(`lab      engine chunk ${chunk}: ${(chunkGzip / 1024).toFixed(1)} KiB gzip`)
     return figures
   } finally {

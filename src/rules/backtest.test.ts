@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { backtest, candlePoints, ladderSheet, liquidationPrice, replay, whatIf } from './backtest'
-import { newState, quietBand, step, type RobotParams, type RobotState, type TradeEvent } from './engine'
+import { floatingOf, newState, quietBand, step, type RobotParams, type RobotState, type TradeEvent } from './engine'
 import type { CandleRow } from './kline'
 import { dec } from './num'
 
@@ -35,12 +35,17 @@ function walk(seed: number, n: number, from = 1000): string[] {
 function direct(p: RobotParams, prices: string[]) {
   let state: RobotState = newState(2)
   const events: TradeEvent[] = []
+  let worst = dec(0), most = dec(0)
   prices.forEach((price, k) => {
     const r = step(p, state, price, 1000 * (k + 1))
     state = r.state
     events.push(...r.events)
+    const floating = dec(floatingOf(state, price))
+    if (floating.lt(worst)) worst = floating
+    const margin = (state.round?.legs ?? []).flatMap((l) => l.fills).reduce((m, f) => (f ? m.plus(dec(f.margin)) : m), dec(0))
+    if (margin.gt(most)) most = margin
   })
-  return { state, events }
+  return { state, events, worst: worst.toString(), most: most.toString() }
 }
 
 const KINDS: [string, Partial<RobotParams>][] = [
@@ -84,6 +89,8 @@ describe('the quiet band', () => {
     const got = replay(p, prices.map((x, k) => [1000 * (k + 1), x]))
     expect(got.events).toEqual(want.events)
     expect(got.state).toEqual(want.state)
+    expect(got.worstFloating.value).toBe(want.worst)
+    expect(got.mostMargin.value).toBe(want.most)
   })
 })
 

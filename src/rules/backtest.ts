@@ -114,19 +114,16 @@ export function candlePoints(c: CandleRow): string[] {
 /** Runs the ladder over candles, oldest first. `onProgress` is told every few thousand candles. */
 export function backtest(input: BacktestInput, candles: readonly CandleRow[], onProgress?: (p: BacktestProgress) => void): BacktestResult {
   const size = candles.length > 1 ? candles[1][0] - candles[0][0] : 60_000
-  const points: TickRow[] = []
-  const run = runner(input)
+  const run = runner(input, candles.length * 4)
   const every = Math.max(1000, Math.ceil(candles.length / 50))
-  candles.forEach((c, k) => {
-    candlePoints(c).forEach((price, i) => {
-      const at = c[0] + Math.floor((size * i) / 4)
-      run.feed(price, at)
-      points.push([at, price])
-    })
+  for (let k = 0; k < candles.length; k++) {
+    const c = candles[k]
+    const pts = candlePoints(c)
+    for (let i = 0; i < 4; i++) run.feed(pts[i], c[0] + Math.floor((size * i) / 4))
     if (onProgress && (k + 1) % every === 0) onProgress({ done: k + 1, total: candles.length })
-  })
+  }
   onProgress?.({ done: candles.length, total: candles.length })
-  return run.result(points, coverageOf(input.params, candles.flatMap((c) => [c[2], c[3]])))
+  return run.result()
 }
 
 /**
@@ -136,9 +133,64 @@ export function backtest(input: BacktestInput, candles: readonly CandleRow[], on
  * profit come out the same to the last decimal.
  */
 export function replay(params: RobotParams, ticks: readonly TickRow[], funds?: string): BacktestResult {
-  const run = runner({ params, funds })
+  const run = runner({ params, funds }, ticks.length)
   for (const [at, price] of ticks) run.feed(price, at)
-  return run.result([...ticks], coverageOf(params, ticks.map((t) => t[1])))
+  return run.result()
+}
+
+/** The drawn path made as the prices come: per stretch its first, lowest, highest and last price. */
+class PathDrawer {
+  readonly rows: TickRow[] = []
+  private part: { at: number; price: string; x: number }[] = []
+  private readonly per: number
+  constructor(total: number, max = PATH_POINTS) {
+    this.per = total <= max ? 1 : Math.ceil(total / Math.floor(max / 4))
+  }
+
+  add(at: number, price: string, x: number): void {
+    if (this.per === 1) { this.rows.push([at, price]); return }
+    this.part.push({ at, price, x })
+    if (this.part.length >= this.per) this.flush()
+  }
+
+  flush(): TickRow[] {
+    const part = this.part
+    if (part.length) {
+      let lo = 0, hi = 0
+      for (let k = 1; k < part.length; k++) {
+        if (part[k].x < part[lo].x) lo = k
+        if (part[k].x > part[hi].x) hi = k
+      }
+      for (const k of [...new Set([0, lo, hi, part.length - 1])].sort((a, b) => a - b)) this.rows.push([part[k].at, part[k].price])
+      this.part = []
+    }
+    return this.rows
+  }
+}
+
+/** The window's deepest fall from a running high (or rise from a running low); numbers find the candidates, decimals the figure. */
+class DeepestMove {
+  private ext: string | null = null
+  private extNum = 0
+  private deepest = ZERO
+  private deepestNum = 0
+  constructor(private readonly dir: 'down' | 'up') {}
+
+  add(t: string, x: number): void {
+    if (!(x > 0)) return
+    const down = this.dir === 'down'
+    if (this.ext === null || (down ? x > this.extNum : x < this.extNum)) { this.ext = t; this.extNum = x; return }
+    const move = down ? (this.extNum - x) / this.extNum : (x - this.extNum) / this.extNum
+    if (move > 0 && move >= this.deepestNum - 1e-9) {
+      const e = dec(this.ext), d = dec(t)
+      const exact = down ? e.minus(d).div(e) : d.minus(e).div(e)
+      if (exact.gt(this.deepest)) { this.deepest = exact; this.deepestNum = exact.toNumber() }
+    }
+  }
+
+  percent(): string {
+    return fixed(this.deepest.times(HUNDRED), 2)
+  }
 }
 
 /** What the held fills add up to on each side: floating profit is then linear in the price. */
@@ -153,33 +205,52 @@ interface Held {
   /** The same sums as numbers, to skip exact work at prices that cannot be the worst. */
   net: number
   cost: number
+  /** Fills held by side and step, as the engine made them. */
+  open: Map<string, { qty: Dec; amount: Dec; margin: Dec }>
+  counts: Record<PositionSide, number>
+  params: RobotParams
 }
 
-function heldOf(s: RobotState): Held {
-  let longQty = ZERO, longAmount = ZERO, shortQty = ZERO, shortAmount = ZERO, margin = ZERO
-  let full = false
-  for (const leg of s.round?.legs ?? []) {
-    let all = leg.fills.length > 0
-    for (const f of leg.fills) {
-      if (!f) { all = false; continue }
-      margin = margin.plus(dec(f.margin))
-      if (leg.side === 'long') { longQty = longQty.plus(dec(f.qty)); longAmount = longAmount.plus(dec(f.amount)) }
-      else if (leg.side === 'short') { shortQty = shortQty.plus(dec(f.qty)); shortAmount = shortAmount.plus(dec(f.amount)) }
-    }
-    if (leg.side && all) full = true
-  }
-  // floating = (longQty − shortQty) × P − longAmount + shortAmount
+/** Nothing held: a robot starting afresh. */
+function nothingHeld(params: RobotParams): Held {
   return {
-    longQty, longAmount, shortQty, shortAmount, margin, full,
-    net: longQty.minus(shortQty).toNumber(), cost: longAmount.minus(shortAmount).toNumber(),
+    longQty: ZERO, longAmount: ZERO, shortQty: ZERO, shortAmount: ZERO, margin: ZERO, full: false, net: 0, cost: 0,
+    open: new Map(), counts: { long: 0, short: 0 }, params,
   }
+}
+
+/** The sums after these orders: an opening adds its fill, a closing takes back the fill of its step. */
+function afterEvents(h: Held, events: readonly TradeEvent[]): Held {
+  const next: Held = { ...h, open: new Map(h.open), counts: { ...h.counts } }
+  for (const e of events) {
+    const key = `${e.position}${e.gindex}`
+    let f = next.open.get(key)
+    if (e.kind === 'open') {
+      f = { qty: dec(e.qty), amount: dec(e.amount), margin: orderMargin(h.params, dec(e.amount)) }
+      next.open.set(key, f)
+      next.counts[e.position]++
+    } else if (f) {
+      next.open.delete(key)
+      next.counts[e.position]--
+    } else continue
+    const sign = e.kind === 'open' ? 1 : -1
+    const q = sign > 0 ? f.qty : f.qty.negated(), a = sign > 0 ? f.amount : f.amount.negated()
+    if (e.position === 'long') { next.longQty = next.longQty.plus(q); next.longAmount = next.longAmount.plus(a) }
+    else { next.shortQty = next.shortQty.plus(q); next.shortAmount = next.shortAmount.plus(a) }
+    next.margin = sign > 0 ? next.margin.plus(f.margin) : next.margin.minus(f.margin)
+  }
+  const steps = h.params.rules.length
+  next.full = steps > 0 && (next.counts.long === steps || next.counts.short === steps)
+  next.net = next.longQty.minus(next.shortQty).toNumber()
+  next.cost = next.longAmount.minus(next.shortAmount).toNumber()
+  return next
 }
 
 function floatingAt(h: Held, price: Dec): Dec {
   return h.longQty.minus(h.shortQty).times(price).minus(h.longAmount).plus(h.shortAmount)
 }
 
-function runner(input: BacktestInput) {
+function runner(input: BacktestInput, total: number) {
   const p = input.params
   let state = newState(2)
   const events: TradeEvent[] = []
@@ -188,12 +259,19 @@ function runner(input: BacktestInput) {
   let stuckSince: number | null = null
   let worst = ZERO, worstAt: number | null = null, worstNum = 0
   let most = ZERO, mostAt: number | null = null
-  let held = heldOf(state)
+  let held = nothingHeld(p)
   let band: QuietBand | null = null
+  const drawn = new PathDrawer(total)
+  const move = new DeepestMove(sideOf(p).dir)
+  let points = 0, first: string | null = null
 
   return {
     feed(price: string, at: number) {
       const x = Number(price)
+      points++
+      first ??= price
+      drawn.add(at, price, x)
+      move.add(price, x)
       // Inside the band the engine would change nothing: no need to ask it.
       if (!band || !(x > band.lo && x < band.hi)) {
         const before = state
@@ -202,7 +280,7 @@ function runner(input: BacktestInput) {
         band = quietBand(p, state, free?.toString())
         if (r.events.length) {
           const was = held
-          held = heldOf(state)
+          held = afterEvents(held, r.events)
           events.push(...r.events)
           for (const e of r.events) if (e.kind === 'open') deepest = Math.max(deepest, e.gindex)
           if (free !== undefined) {
@@ -226,17 +304,19 @@ function runner(input: BacktestInput) {
       if (held.full) stuckSince ??= at
       else if (stuckSince !== null) { stuckMs += at - stuckSince; stuckSince = null }
     },
-    result(path: TickRow[], coverage: Coverage): BacktestResult {
+    result(): BacktestResult {
+      const path = drawn.flush()
       const last = path.at(-1)?.[0]
+      const coverage: Coverage = { ladder: ladderSheet(p, '100', { side: sideOf(p).side }).rows.at(-1)?.drop ?? '0', window: move.percent() }
       if (stuckSince !== null && last !== undefined) stuckMs += last - stuckSince
       const realised = dec(state.realised.long).plus(dec(state.realised.short))
-      const needed = dec(ladderSheet(p, path[0]?.[1] ?? '0').needed)
+      const needed = dec(ladderSheet(p, first ?? '0').needed)
       return {
         rounds, fills: events.length, realised: realised.toString(), needed: needed.toString(),
         realisedPercent: needed.gt(0) ? fixed(realised.div(needed).times(HUNDRED), 2) : '0.00',
         worstFloating: { value: worst.toString(), at: worstAt },
         mostMargin: { value: most.toString(), at: mostAt },
-        deepestStep: deepest, stopLossHits, stuckMs, events, path: thinPath(path), points: path.length, coverage,
+        deepestStep: deepest, stopLossHits, stuckMs, events, path, points, coverage,
         candleOrder: 'open-low-high-close when it rose, open-high-low-close when it fell',
         state,
       }
@@ -248,27 +328,6 @@ function runner(input: BacktestInput) {
 function isStopLoss(p: RobotParams, before: RobotState, price: string): boolean {
   const sl = dec(p.stop_loss)
   return sl.gt(0) && dec(floatingOf(before, price)).lte(sl.negated())
-}
-
-function coverageOf(p: RobotParams, prices: readonly string[]): Coverage {
-  const dir = sideOf(p).dir
-  const sheet = ladderSheet(p, '100', { side: sideOf(p).side })
-  const ladder = sheet.rows.at(-1)?.drop ?? '0'
-  // The deepest fall from a running high (or rise from a running low);
-  // numbers find the candidates, decimals the figure.
-  let ext: string | null = null, extNum = 0, deepest = ZERO, deepestNum = 0
-  for (const t of prices) {
-    const x = Number(t)
-    if (!(x > 0)) continue
-    if (ext === null || (dir === 'down' ? x > extNum : x < extNum)) { ext = t; extNum = x }
-    const move = dir === 'down' ? (extNum - x) / extNum : (x - extNum) / extNum
-    if (move >= deepestNum - 1e-9) {
-      const e = dec(ext), d = dec(t)
-      const exact = dir === 'down' ? e.minus(d).div(e) : d.minus(e).div(e)
-      if (exact.gt(deepest)) { deepest = exact; deepestNum = exact.toNumber() }
-    }
-  }
-  return { ladder, window: fixed(deepest.times(HUNDRED), 2) }
 }
 
 // ---------------------------------------------------------------------------
