@@ -207,17 +207,17 @@ export function firstOrderAmount(p: Pick<RobotParams, 'first_amount' | 'double_t
 }
 
 /** What step `idx` (0 first) spends, given the quote amount the leg already holds. */
-export function orderAmount(p: Pick<RobotParams, 'first_amount' | 'double_type' | 'rules'>, idx: number, held: Dec): Dec {
+export function orderAmount(p: Pick<RobotParams, 'first_amount' | 'double_type' | 'rules'>, idx: number, held: Dec | (() => Dec)): Dec {
   const first = dec(p.first_amount)
   const multiple = dec(p.rules[idx]?.multiple)
   if (idx === 0) return firstOrderAmount(p)
   if (p.double_type === 0) return first
-  if (p.double_type === 2) return held.times(multiple)
+  if (p.double_type === 2) return (typeof held === 'function' ? held() : held).times(multiple)
   return first.times(multiple)
 }
 
 function stepAmount(p: RobotParams, leg: Leg, idx: number): Dec {
-  return orderAmount(p, idx, openFills(leg).reduce((s, { f }) => s.plus(dec(f.amount)), ZERO))
+  return orderAmount(p, idx, () => openFills(leg).reduce((s, { f }) => s.plus(dec(f.amount)), ZERO))
 }
 
 /**
