@@ -143,8 +143,9 @@ export class Ticks {
   }
 }
 
+/** Ticks a ring keeps at this tick period (0: ticks by hand, taken as a second apart). */
 export function tickCapacity(tickMs: number): number {
-  return Math.min(TICK_CAP, Math.ceil(TICK_SPAN_MS / Math.max(tickMs, 1000)) + 1)
+  return Math.min(TICK_CAP, Math.ceil(TICK_SPAN_MS / (tickMs > 0 ? tickMs : 1000)) + 1)
 }
 
 /** One symbol's whole path: the part made before the start, then the live part. */
