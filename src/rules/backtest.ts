@@ -277,7 +277,7 @@ function runner(input: BacktestInput, total: number) {
         const before = state
         const r = step(p, state, price, at, free?.toString())
         state = r.state
-        band = quietBand(p, state, free?.toString())
+        band = quietBand(p, state)
         if (r.events.length) {
           const was = held
           held = afterEvents(held, r.events)
@@ -287,7 +287,6 @@ function runner(input: BacktestInput, total: number) {
             const realisedNow = dec(state.realised.long).plus(dec(state.realised.short))
             const realisedBefore = dec(before.realised.long).plus(dec(before.realised.short))
             free = free.plus(was.margin).minus(held.margin).plus(realisedNow).minus(realisedBefore)
-            band = quietBand(p, state, free.toString())
           }
           const closedAll = r.events.some((e) => e.kind === 'close') && !state.round?.legs.some((l) => l.fills.some((f) => f))
           if (closedAll) rounds++
