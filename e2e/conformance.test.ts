@@ -5,7 +5,7 @@ import { BROWSER_ARGS, PHONE } from './support/phone'
 import { findChromium } from './support/paths'
 import { startConformance, type ConformanceServer } from './support/conformance/server'
 import { replies, SHOWN, TOKEN, VARIANTS, type Variant } from './support/conformance/replies'
-import { bodyFault, declaredAdditions, DOCUMENTED } from './support/conformance/fields'
+import { bodyFault, declaredAdditions, declaredOperations, DOCUMENTED } from './support/conformance/fields'
 import { ROUTES, routeUrl, type Route } from '../src/core/registry'
 import { allPaths, OPS } from '../src/services/catalogue'
 import { UPLOAD } from '../src/services/ops/upload'
@@ -524,6 +524,9 @@ describe('the catalogue', () => {
     const documented = Object.keys(DOCUMENTED).sort()
     const clientPaths = new Set(allPaths())
     expect(documented.filter((p) => !clientPaths.has(p))).toEqual([])
+    // and every path of the client is documented or declared
+    const extra = declaredOperations()
+    expect([...clientPaths].filter((p) => !(p in DOCUMENTED) && !extra.has(p))).toEqual([])
   })
 })
 
@@ -627,8 +630,9 @@ describe.each(VARIANTS)('against a server that answers only as documented: %s', 
   }, 300_000)
 
   it('holds the envelope rules: 202 to sign-in, HTTP errors silent, refusals show their message', async () => {
-    // the client itself asked for no path the service does not have
-    expect(srv.held()).toEqual([])
+    // the client itself asked for no path the service does not have, beyond the declared ones
+    const extra = declaredOperations()
+    expect(srv.held().filter((path) => !extra.has(path))).toEqual([])
     const { context: c, page: first } = await phone(srv, true)
     let p = first
     try {
@@ -667,7 +671,7 @@ describe.each(VARIANTS)('against a server that answers only as documented: %s', 
     const probe = fetch(`${srv.url}/${PROBE}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
       .then(() => (settled = true))
       .catch(() => (settled = true))
-    await expect.poll(() => srv.held()).toEqual([PROBE])
+    await expect.poll(() => srv.held().includes(PROBE)).toBe(true)
     // a documented request sent after it is answered while it still waits
     const after = await fetch(`${srv.url}/${OPS.Data.GetConfig.path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
     expect(after.status).toBe(200)
@@ -677,9 +681,10 @@ describe.each(VARIANTS)('against a server that answers only as documented: %s', 
 
   it('sends every request with exactly its documented fields and the declared ones', () => {
     const declared = declaredAdditions()
+    const extra = declaredOperations()
     const faults = new Set<string>()
     for (const r of srv.requests) {
-      if (r.path === UPLOAD.path || r.path === PROBE) continue
+      if (r.path === UPLOAD.path || r.path === PROBE || extra.has(r.path)) continue
       const fault = bodyFault(r.path, r.body, declared, received(srv))
       if (fault) faults.add(fault)
     }

@@ -178,6 +178,18 @@ export function declaredAdditions(doc = readFileSync(join(ROOT, 'docs', 'archite
   return out
 }
 
+export const DECLARED_OPERATIONS_LINE = 'Operations beyond the documented ones:'
+
+/** The operation paths this client adds to the documented ones, from their one bullet of docs/architecture.md. */
+export function declaredOperations(doc = readFileSync(join(ROOT, 'docs', 'architecture.md'), 'utf8')): Set<string> {
+  const at = doc.indexOf(`- ${DECLARED_OPERATIONS_LINE}`)
+  if (at < 0) throw new Error(`docs/architecture.md has no bullet "${DECLARED_OPERATIONS_LINE}"`)
+  const rest = doc.slice(at + 2 + DECLARED_OPERATIONS_LINE.length)
+  const end = rest.search(/\n\s*\n|\n- |\n#/)
+  const text = end < 0 ? rest : rest.slice(0, end)
+  return new Set([...text.matchAll(/`([^`]+)`/g)].map((m) => m[1]))
+}
+
 /**
  * What is wrong with a body sent to `path` (null when nothing): a field no
  * set names and nobody declared, or a documented field left out. `received`
