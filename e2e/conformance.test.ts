@@ -170,7 +170,7 @@ const SCREENS: Screen[] = [
   { route: ROUTES.tutorRanking, shows: [S.tutorName, '88.8', '导师乙'], empty: ['暂无导师'], texts: ['-USDT'] },
   { route: ROUTES.tutorDetail, query: { id: 7 }, shows: [S.tutorName, S.tutorSlogan, '趋势跟随', '加入'], texts: ['最低资金要求:- USDT'] },
   { route: ROUTES.tutorReport, query: { id: 7, name: S.tutorName }, shows: ['投诉'] },
-  { route: ROUTES.myTutor, shows: [S.tutorName, '66'], empty: ['还没有加入导师'], texts: ['今日盈利:-U'] },
+  { route: ROUTES.myTutor, shows: [S.tutorName, '66'], empty: ['还没有加入导师'], texts: ['今日盈利:-\n'] },
   { route: ROUTES.tutorApply, shows: ['申请'] },
   { route: ROUTES.tutorInfo, shows: [] },
   { route: ROUTES.team, shows: [S.member, '5000'], empty: ['5000'], emptyToasts: ['没有了！'] },

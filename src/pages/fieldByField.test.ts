@@ -46,8 +46,8 @@ const CASES: Case[] = [
       screen(t) {
         const s = t.model().state
         expect(s.lines.map((l: { day: string; month: string; limit: string }) => [l.limit, l.month, l.day])).toEqual([
-          ['500', '12.5', '-'],
-          ['500', '12.5', '1.2'],
+          ['500', '12.5U', '-'],
+          ['500', '12.5U', '1.2U'],
         ])
         expect(s.list[0].nickname).toBe('老李')
       },

@@ -2,7 +2,13 @@ import { computed, reactive } from 'vue'
 import { ROUTES } from '../../../core/registry'
 import { definePage } from '../../../frame/page'
 import type { FollowedTutor } from '../../../services/ops/tutor'
-import { figureText } from '../../../rules/text'
+import { figureText, NO_FIGURE } from '../../../rules/text'
+
+/** A profit with its unit, or "-" alone when the server sent none. */
+const usdt = (x: unknown) => {
+  const t = figureText(x)
+  return t === NO_FIGURE ? t : `${t}U`
+}
 
 /** A followed tutor as the list writes it: a figure the server left out reads "-". */
 export interface FollowedLine {
@@ -17,7 +23,7 @@ export default definePage((ctx) => {
     list: [] as FollowedTutor[],
     loaded: false,
     lines: computed((): FollowedLine[] =>
-      state.list.map((e) => ({ entry: e, limit: figureText(e.amount_limit), month: figureText(e.profit_month), day: figureText(e.profit_day) })),
+      state.list.map((e) => ({ entry: e, limit: figureText(e.amount_limit), month: usdt(e.profit_month), day: usdt(e.profit_day) })),
     ),
   })
   return {
