@@ -70,7 +70,7 @@ function isEnvelope(v: unknown): v is Envelope {
 export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp {
   const now = opts.now ?? Date.now
   const modules = opts.modules ?? defaultModules
-  const market = opts.market ?? createSimulator({ seed: settings.marketSeed })
+  const market = opts.market ?? createSimulator({ seed: settings.marketSeed, now, tickMs: settings.marketTickMs })
   const sendCheckCode =
     opts.sendCheckCode ??
     (settings.demo

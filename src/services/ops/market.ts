@@ -2,13 +2,14 @@
 // An addition to the service's operations; a server without them is expected
 // (the screens then show no history and say nothing).
 import { KLINE_INTERVAL_NAMES } from '../../rules/kline'
-import { int, op, record, text, v } from '../op'
+import { op, record, text, v } from '../op'
 
-const time = (message: string) => v.optional(v.pipe(int, v.minValue(0, message)))
+const time = (message: string) =>
+  v.optional(v.pipe(v.union([v.number(), v.pipe(v.string(), v.regex(/^\d{1,16}$/, message))], message), v.transform(Number), v.safeInteger(message), v.minValue(0, message)))
 
 export const klineRequest = record({
   symbol: v.pipe(v.optional(text, ''), v.trim(), v.nonEmpty('请选择交易对'), v.toUpperCase()),
-  interval: v.picklist(KLINE_INTERVAL_NAMES, 'K线周期不正确'),
+  interval: v.pipe(v.optional(text, ''), v.picklist(KLINE_INTERVAL_NAMES, 'K线周期不正确')),
   /** Open time of the first row wanted (ms); by default as far back as one reply reaches from `end`. */
   start: time('开始时间不正确'),
   /** Last open time wanted (ms); by default now. */
