@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { robotForm } from './support/forms'
+import { ROUTES } from '../src/core/registry'
+import { api, apiToken, openApp, pageErrors, screenshot, serverSettings, topPage, type Page } from './support'
+import { OPS } from '../src/services/catalogue'
+
+// Prices move quickly so that a started robot fills within a refresh or two.
+serverSettings({ MARKET_TICK_MS: '250' })
+
+const SYMBOL = 'BNBUSDT'
+const KEY_PAIR = { apikey: 'AK-e2e-lab-0123456789', apisecret: 'SK-e2e-lab-secret-9876543210' }
+const text = (l: Locator) => l.innerText().then((t) => t.trim())
+
+/** A running contract robot whose first order opens on the first tick (no move, no rebound). */
+async function runningRobot(): Promise<number> {
+  const token = await apiToken('user')
+  expect((await api(OPS.User.SaveApi.path, KEY_PAIR, token)).code).toBe(200)
+  const templates = await api<{ id: number }[]>(OPS.Exchange.GetRulesList.path, { type: 1, profit_type: 2 }, token)
+  const made = await api<{ ids: number[] }>(
+    OPS.Exchange.CreateRulesOrder.path,
+    { ...robotForm(SYMBOL, 1, 2, templates.data![0].id), stop_loss: '40' },
+    token,
+  )
+  expect(made.code, made.msg).toBe(200)
+  const id = made.data!.ids[0]
+  const detail = (await api(OPS.Exchange.GetQtDetial.path, { id }, token)).data.detail
+  const rules_config = [{ id: 1, multiple: 1, amplitude: 0, callback: 0 }, ...[2, 3, 4, 5].map((n) => ({ id: n, multiple: 1, amplitude: 1, callback: 0.1 }))]
+  expect((await api(OPS.Exchange.RulesSave.path, { ...detail, rules_config }, token)).code).toBe(200)
+  expect((await api(OPS.Exchange.StartQt.path, { id }, token)).code).toBe(200)
+  return id
+}
+
+async function noToastFor(page: Page) {
+  expect(await page.locator('.van-toast:visible').count()).toBe(0)
+}
+
+describe('robot chart', () => {
+  it("draws the symbol's candles with the robot's levels and its own fills", async () => {
+    const id = await runningRobot()
+    const page = await openApp({ as: 'user', path: `/#/${ROUTES.qtDetail}?id=${id}` })
+    const detail = topPage(page)
+    await detail.getByTestId('robot-detail').waitFor()
+    const chart = detail.getByTestId('robot-chart')
+    await chart.waitFor({ timeout: 15_000 })
+    await expect.poll(() => chart.getByTestId('chart-plot').getAttribute('data-drawn')).toMatch(/^[1-9]\d*$/)
+    expect(await chart.locator('canvas').count()).toBeGreaterThan(0)
+
+    // the first order fills: its step shows as opened, the entry and take-profit levels appear, the fill is marked
+    await expect.poll(() => text(chart.getByTestId('chart-steps')), { timeout: 30_000 }).toMatch(/已开仓 [1-9]/)
+    await expect.poll(() => text(chart.getByTestId('chart-fills')), { timeout: 15_000 }).toMatch(/成交 [1-9]\d* 笔/)
+    const kinds = await chart.getByTestId('chart-level').evaluateAll((els) => els.map((e) => e.getAttribute('data-kind')))
+    expect(kinds).toEqual(expect.arrayContaining(['entry', 'takeProfit', 'stopLoss']))
+    expect(await text(chart.getByTestId('chart-summary'))).toMatch(new RegExp(`^${SYMBOL} 15分K线\\d+根`))
+
+    // a new interval asks history again and redraws
+    const asked = page.waitForRequest((r) => r.url().includes('market/get_kline') && (r.postData() ?? '').includes('"1h"'))
+    await chart.getByTestId('interval-1h').tap()
+    await asked
+    await expect.poll(() => chart.getByTestId('interval-1h').getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => text(chart.getByTestId('chart-summary'))).toMatch(/1小时K线/)
+
+    // a finger held on the chart shows the crosshair's time and price
+    await chart.getByTestId('chart-plot').scrollIntoViewIfNeeded()
+    const box = (await chart.getByTestId('chart-plot').boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point })
+    await expect.poll(() => text(chart.getByTestId('crosshair'))).toMatch(/^\d{2}-\d{2} \d{2}:\d{2} · \d+\.\d+$/)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await chart.getByTestId('zoom-in').tap()
+
+    await chart.scrollIntoViewIfNeeded()
+    await screenshot(page, 'lab-robot-chart')
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it.each([
+    ['a server that refuses the history', (page: Page) => page.route((u) => u.pathname.endsWith('market/get_kline'), (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"code":0,"msg":"不支持","data":null}' }))],
+    ['a history request that never completes', (page: Page) => page.route((u) => u.pathname.endsWith('market/get_kline'), () => undefined)],
+  ])('%s: the detail page shows no chart and no toast', async (_name, block) => {
+    const id = await runningRobot()
+    const page = await openApp({ as: 'user', path: `/#/${ROUTES.qtDetail}?id=${id}`, beforeLoad: (p) => block(p) })
+    const detail = topPage(page)
+    await detail.getByTestId('robot-detail').waitFor()
+    // two refreshes of the detail later, still nothing
+    for (let i = 0; i < 2; i++) await page.waitForResponse((r) => r.url().includes('deal/get_qt_detial'), { timeout: 15_000 })
+    expect(await detail.getByTestId('robot-chart').count()).toBe(0)
+    await noToastFor(page)
+    expect(pageErrors(page)).toEqual([])
+  })
+})
