@@ -117,7 +117,8 @@ export function isLinked(p: Pick<RobotParams, 'market' | 'tactics_type'>): boole
   return p.market === 'contract' && isLinkedType(p.tactics_type)
 }
 
-function legsFor(p: RobotParams): Leg[] {
+/** The legs a robot works, each with its side and ladder direction (unknown until the market shows it for types 5 and 6). */
+export function legsFor(p: RobotParams): Leg[] {
   const leg = (side: PositionSide | null, dir: 'down' | 'up' | null, mode: 'counter' | 'trend'): Leg => ({
     side, dir, mode, fills: p.rules.map(() => null), watch: null,
   })
@@ -192,16 +193,39 @@ export function firstOrderAmount(p: Pick<RobotParams, 'first_amount' | 'double_t
   return p.double_type === 0 ? first : first.times(dec(p.rules[0]?.multiple))
 }
 
-function stepAmount(p: RobotParams, leg: Leg, idx: number): Dec {
+/** What step `idx` (0 first) spends, given the quote amount the leg already holds. */
+export function orderAmount(p: Pick<RobotParams, 'first_amount' | 'double_type' | 'rules'>, idx: number, held: Dec): Dec {
   const first = dec(p.first_amount)
   const multiple = dec(p.rules[idx]?.multiple)
   if (idx === 0) return firstOrderAmount(p)
   if (p.double_type === 0) return first
-  if (p.double_type === 2) {
-    const held = openFills(leg).reduce((s, { f }) => s.plus(dec(f.amount)), ZERO)
-    return held.times(multiple)
-  }
+  if (p.double_type === 2) return held.times(multiple)
   return first.times(multiple)
+}
+
+function stepAmount(p: RobotParams, leg: Leg, idx: number): Dec {
+  return orderAmount(p, idx, openFills(leg).reduce((s, { f }) => s.plus(dec(f.amount)), ZERO))
+}
+
+/**
+ * Where a step opens when the price turns exactly at its move: the reference
+ * (the listening price, then the previous step's fill) moved by amplitude less
+ * callback, down for a ladder that adds as the price falls.
+ */
+export function stepOpenPrice(ref: Dec, step: Pick<LadderStep, 'amplitude' | 'callback'>, dir: 'down' | 'up'): Dec {
+  const net = dec(step.amplitude).minus(dec(step.callback)).div(HUNDRED)
+  return dir === 'down' ? ref.times(new Decimal(1).minus(net)) : ref.times(new Decimal(1).plus(net))
+}
+
+/** Quote amount into base quantity as an order is sized: 8 places, rounded down. */
+export function orderQty(amount: Dec, price: Dec): Dec {
+  return amount.div(price).toDecimalPlaces(8, Decimal.ROUND_DOWN)
+}
+
+/** Funds an order ties up: contract margin at the leverage, spot the whole amount. */
+export function orderMargin(p: Pick<RobotParams, 'market' | 'leverage'>, amount: Dec): Dec {
+  const lev = p.market === 'contract' && dec(p.leverage).gt(0) ? dec(p.leverage) : new Decimal(1)
+  return amount.div(lev).toDecimalPlaces(8, Decimal.ROUND_HALF_UP)
 }
 
 /** What the account has free for new orders during one step; undefined means no limit. */
@@ -220,7 +244,7 @@ function tryOpen(p: RobotParams, state: RobotState, round: Round, leg: Leg, pric
   const down = leg.dir === 'down'
   let go = false
   if (leg.mode === 'trend') {
-    const line = down ? ref.times(new Decimal(1).minus(a.minus(c))) : ref.times(new Decimal(1).plus(a.minus(c)))
+    const line = stepOpenPrice(ref, step, leg.dir)
     go = down ? price.lte(line) : price.gte(line)
   } else {
     if (leg.watch === null) {
@@ -241,11 +265,10 @@ function tryOpen(p: RobotParams, state: RobotState, round: Round, leg: Leg, pric
   }
   if (!go) return null
   const want = stepAmount(p, leg, idx)
-  const qty = want.div(price).toDecimalPlaces(8, Decimal.ROUND_DOWN)
+  const qty = orderQty(want, price)
   if (qty.lte(0)) return null
   const amount = qty.times(price)
-  const lev = p.market === 'contract' && dec(p.leverage).gt(0) ? dec(p.leverage) : new Decimal(1)
-  const margin = amount.div(lev).toDecimalPlaces(8, Decimal.ROUND_HALF_UP)
+  const margin = orderMargin(p, amount)
   // As an exchange would: an order the free balance (contract: its margin)
   // cannot cover is not placed. The step stays due and is tried again.
   if (budget.free !== undefined && margin.gt(budget.free)) {

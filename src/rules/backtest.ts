@@ -1,0 +1,370 @@
+// The ladder run over past prices by the robots' own engine: a backtest over
+// candles, a replay over the exact ticks of a robot's run, and the figures of
+// each step of a ladder. Pure: they import only the shared rules, so the phone
+// runs them (in a worker) and the server's tests check them against its robots.
+import type { CandleRow, TickRow } from './kline'
+import { Decimal, dec, fixed, type Dec } from './num'
+import {
+  firstOrderAmount, floatingOf, isLinked, legsFor, newState, orderAmount, orderMargin, orderQty, step, stepOpenPrice,
+  type PositionSide, type RobotParams, type RobotState, type TradeEvent,
+} from './engine'
+
+const ZERO = new Decimal(0)
+const HUNDRED = new Decimal(100)
+
+/**
+ * Maintenance margin rate assumed by every isolated liquidation estimate of
+ * the client: 0.5 %, the rate of the smallest position tier at the large
+ * exchanges. Real rates grow with the position; the estimate says so.
+ */
+export const MAINTENANCE_MARGIN_RATE = '0.005'
+
+// ---------------------------------------------------------------------------
+// Backtest
+
+export interface BacktestInput {
+  /** The ladder and figures exactly as the engine takes them (the robot's settings). */
+  params: RobotParams
+  /**
+   * Funds the account has free for orders (USDT); an order it cannot cover is
+   * not placed, as on the exchange. Absent: nothing limits the orders.
+   */
+  funds?: string
+}
+
+/** Reported while a long window runs: candles done of all. */
+export interface BacktestProgress {
+  done: number
+  total: number
+}
+
+export interface BacktestResult {
+  /** Rounds closed with every fill taken back (take-profit, range exit or stop-loss). */
+  rounds: number
+  /** Orders filled, opening and closing. */
+  fills: number
+  /** Profit booked by closing orders (USDT, exact); fees and funding left out. */
+  realised: string
+  /** What the whole ladder ties up when every step fills (see `ladderSheet`). */
+  needed: string
+  /** `realised` in percent of `needed`, 2 places ('0.00' when nothing is needed). */
+  realisedPercent: string
+  /** The largest floating loss held at any price (a negative text, or '0'), and when. */
+  worstFloating: { value: string; at: number | null }
+  /** The most funds tied up at once, and when. */
+  mostMargin: { value: string; at: number | null }
+  /** Deepest ladder step filled (1 for the first order; 0 when nothing filled). */
+  deepestStep: number
+  stopLossHits: number
+  /** Milliseconds spent holding every step of the ladder, nothing left to add. */
+  stuckMs: number
+  /** Every order the engine placed, in order. */
+  events: TradeEvent[]
+  /** The prices fed to the engine, for drawing: [time ms, price]. */
+  path: TickRow[]
+  coverage: Coverage
+  /** How each candle was walked; the result states it. */
+  candleOrder: 'open-low-high-close when it rose, open-high-low-close when it fell'
+  /** The state at the end, for figures not listed here. */
+  state: RobotState
+}
+
+export interface Coverage {
+  /** Largest move from the first entry the ladder's last step reaches, in percent. */
+  ladder: string
+  /** Largest fall from a high (or rise from a low for a ladder that adds upwards) within the window, in percent. */
+  window: string
+}
+
+/** The prices a candle stands for, in the order walked: its path is not known, so the likely one. */
+export function candlePoints(c: CandleRow): string[] {
+  const [, o, h, l, cl] = c
+  return dec(cl).gte(dec(o)) ? [o, l, h, cl] : [o, h, l, cl]
+}
+
+/** Runs the ladder over candles, oldest first. `onProgress` is told every few thousand candles. */
+export function backtest(input: BacktestInput, candles: readonly CandleRow[], onProgress?: (p: BacktestProgress) => void): BacktestResult {
+  const size = candles.length > 1 ? candles[1][0] - candles[0][0] : 60_000
+  const points: TickRow[] = []
+  const run = runner(input)
+  const every = Math.max(1000, Math.ceil(candles.length / 50))
+  candles.forEach((c, k) => {
+    candlePoints(c).forEach((price, i) => {
+      const at = c[0] + Math.floor((size * i) / 4)
+      run.feed(price, at)
+      points.push([at, price])
+    })
+    if (onProgress && (k + 1) % every === 0) onProgress({ done: k + 1, total: candles.length })
+  })
+  onProgress?.({ done: candles.length, total: candles.length })
+  return run.result(points, coverageOf(input.params, candles.flatMap((c) => [c[2], c[3]])))
+}
+
+/**
+ * The robot's own settings over the exact ticks of its run, from a robot that
+ * starts afresh (status running, nothing held). On the stand-in, for a robot
+ * that ran without commands and with money enough, its fills and realised
+ * profit come out the same to the last decimal.
+ */
+export function replay(params: RobotParams, ticks: readonly TickRow[], funds?: string): BacktestResult {
+  const run = runner({ params, funds })
+  for (const [at, price] of ticks) run.feed(price, at)
+  return run.result([...ticks], coverageOf(params, ticks.map((t) => t[1])))
+}
+
+function runner(input: BacktestInput) {
+  const p = input.params
+  let state = newState(2)
+  const events: TradeEvent[] = []
+  let free = input.funds === undefined ? undefined : dec(input.funds)
+  let rounds = 0, stopLossHits = 0, deepest = 0, stuckMs = 0
+  let stuckSince: number | null = null
+  let worst = ZERO, worstAt: number | null = null
+  let most = ZERO, mostAt: number | null = null
+
+  const heldMargin = (s: RobotState) => {
+    let m = ZERO
+    for (const leg of s.round?.legs ?? []) for (const f of leg.fills) if (f) m = m.plus(dec(f.margin))
+    return m
+  }
+  const full = (s: RobotState) => !!s.round && s.round.legs.some((l) => l.side && l.fills.length > 0 && l.fills.every((f) => f))
+
+  return {
+    feed(price: string, at: number) {
+      const before = state
+      const r = step(p, state, price, at, free?.toString())
+      state = r.state
+      if (r.events.length) {
+        events.push(...r.events)
+        for (const e of r.events) if (e.kind === 'open') deepest = Math.max(deepest, e.gindex)
+        if (free !== undefined) {
+          const realisedNow = dec(state.realised.long).plus(dec(state.realised.short))
+          const realisedBefore = dec(before.realised.long).plus(dec(before.realised.short))
+          free = free.plus(heldMargin(before)).minus(heldMargin(state)).plus(realisedNow).minus(realisedBefore)
+        }
+        const closedAll = r.events.some((e) => e.kind === 'close') && !state.round?.legs.some((l) => l.fills.some((f) => f))
+        if (closedAll) rounds++
+        if (state.status === 3 || (closedAll && p.stop_loss !== '0' && isStopLoss(p, before, price))) stopLossHits++
+      }
+      const floating = dec(floatingOf(state, price))
+      if (floating.lt(worst)) { worst = floating; worstAt = at }
+      const margin = heldMargin(state)
+      if (margin.gt(most)) { most = margin; mostAt = at }
+      if (full(state)) stuckSince ??= at
+      else if (stuckSince !== null) { stuckMs += at - stuckSince; stuckSince = null }
+      return r.events
+    },
+    result(path: TickRow[], coverage: Coverage): BacktestResult {
+      const last = path.at(-1)?.[0]
+      if (stuckSince !== null && last !== undefined) stuckMs += last - stuckSince
+      const realised = dec(state.realised.long).plus(dec(state.realised.short))
+      const needed = dec(ladderSheet(p, path[0]?.[1] ?? '0').needed)
+      return {
+        rounds, fills: events.length, realised: realised.toString(), needed: needed.toString(),
+        realisedPercent: needed.gt(0) ? fixed(realised.div(needed).times(HUNDRED), 2) : '0.00',
+        worstFloating: { value: worst.toString(), at: worstAt },
+        mostMargin: { value: most.toString(), at: mostAt },
+        deepestStep: deepest, stopLossHits, stuckMs, events, path, coverage,
+        candleOrder: 'open-low-high-close when it rose, open-high-low-close when it fell',
+        state,
+      }
+    },
+  }
+}
+
+/** Whether the loss at this price reached the stop-loss for what was held before it. */
+function isStopLoss(p: RobotParams, before: RobotState, price: string): boolean {
+  const sl = dec(p.stop_loss)
+  return sl.gt(0) && dec(floatingOf(before, price)).lte(sl.negated())
+}
+
+function coverageOf(p: RobotParams, prices: readonly string[]): Coverage {
+  const dir = sideOf(p).dir
+  const sheet = ladderSheet(p, '100', { side: sideOf(p).side })
+  const ladder = sheet.rows.at(-1)?.drop ?? '0'
+  // The deepest fall from a running high (or rise from a running low).
+  let ext: Dec | null = null, deepest = ZERO
+  for (const t of prices) {
+    const x = dec(t)
+    if (x.lte(0)) continue
+    if (ext === null || (dir === 'down' ? x.gt(ext) : x.lt(ext))) ext = x
+    const move = dir === 'down' ? ext.minus(x).div(ext) : x.minus(ext).div(ext)
+    if (move.gt(deepest)) deepest = move
+  }
+  return { ladder, window: fixed(deepest.times(HUNDRED), 2) }
+}
+
+// ---------------------------------------------------------------------------
+// Ladder figures, step by step
+
+export interface SheetOptions {
+  /** The side the sheet is worked out for; by default the robot's first leg (long for an either-side robot). */
+  side?: PositionSide
+  /** Funds the account has free, to say whether the whole ladder fits. */
+  available?: string
+  /** Isolated margin: a liquidation estimate per step. Cross margin and spot: none. */
+  isolated?: boolean
+}
+
+export interface SheetRow {
+  /** 1 for the first order. */
+  gindex: number
+  /** Price at which the step opens when the price turns exactly at its move. */
+  trigger: string
+  /** Quote amount the order spends (USDT). */
+  amount: string
+  /** Base quantity bought or sold (8 places, rounded down as the engine sizes it). */
+  qty: string
+  /** Quantity held once this step has filled. */
+  cumQty: string
+  /** Quote amount held once this step has filled. */
+  cumAmount: string
+  /** Average entry once this step has filled (8 places). */
+  average: string
+  /** Price at which the take-profit of the chosen profit type is reached once this step has filled (its trailing callback comes after). */
+  takeProfit: string | null
+  /** Funds tied up once this step has filled: margin at the leverage (contract), the whole amount (spot). */
+  margin: string
+  /** Isolated-margin liquidation estimate once this step has filled; null for cross margin and spot. */
+  liquidation: string | null
+  /** Price at which the stop-loss closes everything once this step has filled; null without a stop-loss. */
+  stopLoss: string | null
+  /** Move from the first entry to this step's trigger, in percent (2 places). */
+  drop: string
+}
+
+export interface LadderSheet {
+  side: PositionSide
+  dir: 'down' | 'up'
+  rows: SheetRow[]
+  /** Funds the whole ladder ties up. */
+  needed: string
+  /** Whether `needed` fits in the available funds; null when they were not given. */
+  fits: boolean | null
+  maintenanceMarginRate: string
+}
+
+function sideOf(p: RobotParams, want?: PositionSide): { side: PositionSide; dir: 'down' | 'up' } {
+  const legs = legsFor(p).filter((l) => l.side && l.dir)
+  const leg = legs.find((l) => !want || l.side === want) ?? legs[0]
+  if (leg?.side && leg.dir) return { side: leg.side, dir: leg.dir }
+  // An either-side robot: the ladder as it would be worked once the market chose.
+  return want === 'short' ? { side: 'short', dir: 'up' } : { side: 'long', dir: 'down' }
+}
+
+/**
+ * Isolated liquidation estimate of a position: long avg × (1 − 1/L) ÷ (1 − m),
+ * short avg × (1 + 1/L) ÷ (1 + m), m the maintenance margin rate.
+ */
+export function liquidationPrice(side: PositionSide, average: Dec, leverage: Dec, rate: Dec = dec(MAINTENANCE_MARGIN_RATE)): Dec {
+  if (leverage.lte(0) || average.lte(0)) return ZERO
+  const inv = new Decimal(1).div(leverage)
+  const out = side === 'long' ? average.times(new Decimal(1).minus(inv)).div(new Decimal(1).minus(rate)) : average.times(new Decimal(1).plus(inv)).div(new Decimal(1).plus(rate))
+  return Decimal.max(out, ZERO)
+}
+
+/** The price at which held fills reach a profit ratio of `pct` percent over their cost. */
+function priceForRatio(side: PositionSide, qty: Dec, amount: Dec, pct: Dec): Dec | null {
+  if (qty.lte(0)) return null
+  const target = amount.times(pct.div(HUNDRED))
+  // long: qty × P − amount = target; short: amount − qty × P = target
+  return side === 'long' ? amount.plus(target).div(qty) : amount.minus(target).div(qty)
+}
+
+/** Every step's figures, worked from the listening price `listen` by the engine's own sizing. */
+export function ladderSheet(p: RobotParams, listen: string, opts: SheetOptions = {}): LadderSheet {
+  const { side, dir } = sideOf(p, opts.side)
+  const rows: SheetRow[] = []
+  let ref = dec(listen)
+  let cumQty = ZERO, cumAmount = ZERO
+  let first: Dec | null = null
+  const fills: { qty: Dec; amount: Dec }[] = []
+  const whole = isLinked(p) || p.profit_type === 2
+  const pct = dec(whole ? p.stop_profit : p.grid_stop_profit)
+  const lev = dec(p.leverage)
+  const sl = dec(p.stop_loss)
+  p.rules.forEach((s, idx) => {
+    const trigger = ref.gt(0) ? stepOpenPrice(ref, s, dir) : ZERO
+    const amount = idx === 0 ? firstOrderAmount(p) : orderAmount(p, idx, cumAmount)
+    const qty = trigger.gt(0) ? orderQty(amount, trigger) : ZERO
+    const filled = qty.times(trigger)
+    cumQty = cumQty.plus(qty)
+    cumAmount = cumAmount.plus(filled)
+    fills.push({ qty, amount: filled })
+    first ??= trigger
+    const average = cumQty.gt(0) ? cumAmount.div(cumQty).toDecimalPlaces(8, Decimal.ROUND_HALF_UP) : ZERO
+    let tp: Dec | null = null
+    if (pct.gt(0)) {
+      if (whole) tp = priceForRatio(side, cumQty, cumAmount, pct)
+      else if (p.profit_type === 3 && fills.length > 1) {
+        const a = fills[0], b = fills[fills.length - 1]
+        tp = priceForRatio(side, a.qty.plus(b.qty), a.amount.plus(b.amount), pct)
+      } else tp = priceForRatio(side, qty, filled, pct)
+    }
+    const stop = sl.gt(0) && cumQty.gt(0) ? (side === 'long' ? cumAmount.minus(sl).div(cumQty) : cumAmount.plus(sl).div(cumQty)) : null
+    const drop = first && first.gt(0) ? (dir === 'down' ? first.minus(trigger) : trigger.minus(first)).div(first).times(HUNDRED) : ZERO
+    rows.push({
+      gindex: idx + 1,
+      trigger: trigger.toString(),
+      amount: amount.toString(),
+      qty: qty.toString(),
+      cumQty: cumQty.toString(),
+      cumAmount: cumAmount.toString(),
+      average: average.toString(),
+      takeProfit: tp && tp.gt(0) ? tp.toDecimalPlaces(8, Decimal.ROUND_HALF_UP).toString() : null,
+      margin: orderMargin(p, cumAmount).toString(),
+      liquidation: p.market === 'contract' && opts.isolated ? liquidationPrice(side, average, lev).toDecimalPlaces(8, Decimal.ROUND_HALF_UP).toString() : null,
+      stopLoss: stop && stop.gt(0) ? stop.toDecimalPlaces(8, Decimal.ROUND_HALF_UP).toString() : null,
+      drop: fixed(drop, 2),
+    })
+    ref = trigger
+  })
+  // Each fill's margin is rounded as the engine rounds it.
+  const needed = fills.reduce((s, f) => s.plus(orderMargin(p, f.amount)), ZERO)
+  return {
+    side, dir, rows, needed: needed.toString(),
+    fits: opts.available === undefined ? null : needed.lte(dec(opts.available)),
+    maintenanceMarginRate: MAINTENANCE_MARGIN_RATE,
+  }
+}
+
+// ---------------------------------------------------------------------------
+// What-if: the ladder at one price
+
+export interface WhatIf {
+  /** Steps that would have filled on the way from the listening price to `price` (1-based). */
+  filled: number[]
+  qty: string
+  average: string
+  floating: string
+  margin: string
+  /** The next step's margin does not fit in what is left of the available funds. */
+  outOfFunds: boolean | null
+  /** An isolated position would have been liquidated at this price. */
+  liquidated: boolean | null
+}
+
+/** Which steps a move straight to `price` fills, and what the position then is. */
+export function whatIf(p: RobotParams, listen: string, price: string, opts: SheetOptions = {}): WhatIf {
+  const sheet = ladderSheet(p, listen, opts)
+  const x = dec(price)
+  const reached = (t: string) => (sheet.dir === 'down' ? x.lte(dec(t)) : x.gte(dec(t)))
+  const rows = sheet.rows.filter((r) => dec(r.trigger).gt(0) && reached(r.trigger))
+  const last = rows.at(-1)
+  const qty = last ? dec(last.cumQty) : ZERO
+  const amount = last ? dec(last.cumAmount) : ZERO
+  const floating = sheet.side === 'long' ? qty.times(x).minus(amount) : amount.minus(qty.times(x))
+  const margin = last ? dec(last.margin) : ZERO
+  const next = sheet.rows[rows.length]
+  const outOfFunds = opts.available === undefined || !next ? (opts.available === undefined ? null : false) : dec(next.margin).gt(dec(opts.available))
+  const liq = last?.liquidation ? dec(last.liquidation) : null
+  return {
+    filled: rows.map((r) => r.gindex),
+    qty: qty.toString(),
+    average: last?.average ?? '0',
+    floating: floating.toString(),
+    margin: margin.toString(),
+    outOfFunds,
+    liquidated: liq === null ? null : sheet.side === 'long' ? x.lte(liq) : x.gte(liq),
+  }
+}
