@@ -30,8 +30,8 @@ describe('ladder levels drawn on the chart', () => {
     expect(byKind(levels, 'entry')).toEqual(['96.14'])
     // 96.142857 − 14 ÷ 7
     expect(byKind(levels, 'stopLoss')).toEqual(['94.14'])
-    // E(1 − 1/10) ÷ (1 − 0.004) = 86.876...
-    expect(byKind(levels, 'liquidation')).toEqual(['86.88'])
+    // E(1 − 1/10) ÷ (1 − 0.005) = 86.963...
+    expect(byKind(levels, 'liquidation')).toEqual(['86.96'])
   })
 
   it.each([
@@ -51,8 +51,8 @@ describe('ladder levels drawn on the chart', () => {
       longRobot({ tactics_type: 2 }, { type: 2, realdata: { oid: 'R1', start_listen_price: '90', cover_list: [cover('99', '1'), cover('97', '2'), cover('95', '4'), waiting] } }),
     )
     expect(byKind(levels, 'stopLoss')).toEqual(['98.14'])
-    // E(1 + 1/10) ÷ (1 + 0.004) = 105.335...
-    expect(byKind(levels, 'liquidation')).toEqual(['105.34'])
+    // E(1 + 1/10) ÷ (1 + 0.005) = 105.230...
+    expect(byKind(levels, 'liquidation')).toEqual(['105.23'])
     // short whole position: 673 × 0.99 ÷ 7
     expect(byKind(levels, 'takeProfit')).toEqual(['95.18'])
   })
