@@ -4,6 +4,7 @@ import { robotForm } from './support/forms'
 import { ROUTES } from '../src/core/registry'
 import { api, apiToken, openApp, pageErrors, screenshot, serverSettings, topPage, type Page } from './support'
 import { OPS } from '../src/services/catalogue'
+import { dec } from '../src/rules/num'
 
 // Prices move quickly so that a started robot fills within a refresh or two.
 serverSettings({ MARKET_TICK_MS: '250' })
@@ -88,5 +89,82 @@ describe('robot chart', () => {
     expect(await detail.getByTestId('robot-chart').count()).toBe(0)
     await noToastFor(page)
     expect(pageErrors(page)).toEqual([])
+  })
+})
+
+async function openCreation(page: Page) {
+  expect((await api(OPS.User.SaveApi.path, KEY_PAIR, await apiToken('user'))).code).toBe(200)
+  await topPage(page).getByTestId('nav-3').tap()
+  const create = page.locator('[data-testid="create"]:visible')
+  // the board takes a tap on a row once it has read the account's key status
+  const row = topPage(page).locator('[data-testid="market-row"][data-symbol="BTCUSDT"]').first()
+  await expect
+    .poll(async () => {
+      if (await page.locator('.van-dialog:visible').count()) await page.locator('.van-dialog:visible .van-dialog__confirm').tap()
+      if (!(await create.isVisible())) await row.tap()
+      return create.isVisible()
+    }, { timeout: 15_000 })
+    .toBe(true)
+  await create.getByTestId('template').tap()
+  const options = page.locator('.van-action-sheet:visible')
+  await options.getByText('逆势做多-稳健', { exact: true }).tap()
+  await options.waitFor({ state: 'hidden' })
+  return create
+}
+
+describe('ladder lab in the creation dialog', () => {
+  it('shows every step, the ladder at a typed price, and a 30-day backtest with its progress', async () => {
+    const page = await openApp({ as: 'user' })
+    const create = await openCreation(page)
+    const lab = create.getByTestId('ladder-lab')
+    await lab.waitFor()
+    await expect.poll(() => lab.getByTestId('sheet-row').count()).toBeGreaterThan(1)
+    expect(await text(lab.getByTestId('lab-calc'))).toContain('本机')
+    expect(await text(lab.getByTestId('sheet-total'))).toMatch(/^全部档位共需 \d+\.\d{2} USDT，可用余额 \d+\.\d{2} USDT，(足够|不足)$/)
+
+    // a price below the third trigger fills three steps and shows a loss
+    const third = await text(lab.getByTestId('sheet-trigger').nth(2))
+    await lab.getByTestId('whatif-price').fill(dec(third).minus(1).toString())
+    await expect.poll(() => text(lab.getByTestId('whatif-filled'))).toMatch(/^3\/\d+（第1至3单）$/)
+    expect(await text(lab.getByTestId('whatif-floating'))).toMatch(/^-?\d+\.\d{2}$/)
+
+    await lab.getByTestId('backtest').waitFor()
+    await lab.getByTestId('window-30d').tap()
+    await lab.getByTestId('backtest').tap()
+    const bar = lab.getByTestId('backtest-progress')
+    await bar.waitFor()
+    // the screen stays usable while it runs
+    await lab.getByTestId('whatif-price').fill(await text(lab.getByTestId('sheet-trigger').nth(0)))
+    await expect.poll(() => text(lab.getByTestId('whatif-filled'))).toMatch(/^1\/\d+/)
+    const result = lab.getByTestId('backtest-result')
+    await result.waitFor({ timeout: 60_000 })
+    expect(await bar.getAttribute('aria-valuenow')).toBe('100')
+    expect(await text(result)).toContain('不代表未来收益')
+    expect(await text(result)).toContain('未计交易所手续费与资金费率')
+    expect(await text(result.getByTestId('bt-fills'))).toMatch(/^\d+$/)
+    expect(await text(result.getByTestId('bt-coverage'))).toMatch(/^梯度最深覆盖\d+\.\d{2}%，期间最大回撤\d+\.\d{2}%$/)
+    expect(await result.getByTestId('bt-plot').locator('polyline').getAttribute('points')).toMatch(/^\d/)
+    await result.scrollIntoViewIfNeeded()
+    await screenshot(page, 'lab-create-backtest')
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it('against a server without price history the sheet still shows, with no backtest and no toast', async () => {
+    let asked = 0
+    const page = await openApp({
+      as: 'user',
+      beforeLoad: (p) =>
+        p.route(
+          (u) => u.pathname.endsWith('market/get_kline'),
+          () => void asked++,
+        ),
+    })
+    const create = await openCreation(page)
+    const lab = create.getByTestId('ladder-lab')
+    await lab.waitFor()
+    await expect.poll(() => lab.getByTestId('sheet-row').count()).toBeGreaterThan(1)
+    await expect.poll(() => asked).toBeGreaterThan(0)
+    expect(await lab.getByTestId('backtest').count()).toBe(0)
+    await noToastFor(page)
   })
 })

@@ -120,7 +120,7 @@ export function createBoard(ctx: PageContext, side: Side) {
       templateDetail: (id) => ctx.User[side.templateDetail]({ id }),
     },
     side,
-    { balance: () => state.balance, entries: () => state.entries },
+    { balance: () => state.balance, entries: () => state.entries, price: (symbol) => state.market.find((r) => r.symbol === symbol)?.price },
   )
 
   const viewOnly = computed(() => Number(state.user.type) === ACCOUNT_VIEW_ONLY)

@@ -1,6 +1,8 @@
-import { reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { CommonModule } from '../core/common'
-import { dec, fixed } from '../rules/num'
+import { dec, fixed, isDec } from '../rules/num'
+import { backtestModel, type LabInput } from './lab/lab'
+import { engineParams, workable, type ScreenFigures } from './lab/params'
 import { CREATION_MESSAGES, creationFailure, notAboveZero, type CreationFailure } from '../rules/creation'
 import { isLinkedType } from '../rules/tactics'
 import type { HttpClient } from '../core/http'
@@ -127,6 +129,8 @@ export interface CreationDeps {
 export interface BoardLink {
   /** The board's balance as the side keeps it. */
   balance(): unknown
+  /** The market's latest price of a symbol, where the board lists it. */
+  price?(symbol: string): unknown
   /** The board's symbol chooser entries. */
   entries(): ChooserEntry[]
 }
@@ -150,6 +154,26 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
     leverageShown: false,
     /** Running robots on the chosen symbols, which a new leverage changes too; null until read. */
     affected: null as string[] | null,
+  })
+  /** The chosen template's ladder, for the sheet and the backtest; null until one is read. */
+  const labSteps = ref<Step[] | null>(null)
+  const backtest = backtestModel(api)
+  const lab = computed<LabInput | null>(() => {
+    const form = state.form
+    const symbol = form.symbolList[0]
+    const listen = symbol ? dec(board.price?.(symbol)) : dec(0)
+    const steps = labSteps.value
+    if (!symbol || !steps?.length || !listen.gt(0)) return null
+    const params = engineParams(side, form as unknown as ScreenFigures, steps, state.leverageMismatch ? 0 : state.leverage)
+    if (!workable(params, listen)) return null
+    const balance = board.balance()
+    return {
+      symbol,
+      params,
+      listen: listen.toString(),
+      available: isDec(balance) ? String(balance) : undefined,
+      isolated: false,
+    }
   })
   let confirmTimer: number | null = null
   /** The creation request on its way, if any. */
@@ -277,6 +301,8 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
 
   return {
     state,
+    lab,
+    backtest,
     open,
     /** A market row: that symbol alone, its leverage read, the dialog opened. */
     openWith(symbol: string) {
@@ -412,6 +438,10 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
       const form = state.form
       state.longChoice = p
       form.tacticsID = t.id
+      labSteps.value = null
+      void ladderOf(p).then((steps) => {
+        if (state.longChoice === p) labSteps.value = steps
+      })
       // a figure the template lacks is sent as 0 rather than dropped from the form
       form.stop_profit = t.clear_amplitude ?? 0
       form.stop_profit_callback = t.clear_callback ?? 0
