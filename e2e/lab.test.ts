@@ -6,6 +6,9 @@ import { api, apiToken, openApp, pageErrors, screenshot, serverSettings, topPage
 import { OPS } from '../src/services/catalogue'
 import { dec } from '../src/rules/num'
 
+const KLINE = OPS.Exchange.GetKline.path
+const DETAIL = OPS.Exchange.GetQtDetial.path
+
 // Prices move quickly so that a started robot fills within a refresh or two.
 serverSettings({ MARKET_TICK_MS: '250' })
 
@@ -55,7 +58,7 @@ describe('robot chart', () => {
     expect(await text(chart.getByTestId('chart-summary'))).toMatch(new RegExp(`^${SYMBOL} 15分K线\\d+根`))
 
     // a new interval asks history again and redraws
-    const asked = page.waitForRequest((r) => r.url().includes('market/get_kline') && (r.postData() ?? '').includes('"1h"'))
+    const asked = page.waitForRequest((r) => r.url().includes(KLINE) && (r.postData() ?? '').includes('"1h"'))
     await chart.getByTestId('interval-1h').tap()
     await asked
     await expect.poll(() => chart.getByTestId('interval-1h').getAttribute('aria-checked')).toBe('true')
@@ -77,15 +80,15 @@ describe('robot chart', () => {
   })
 
   it.each([
-    ['a server that refuses the history', (page: Page) => page.route((u) => u.pathname.endsWith('market/get_kline'), (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"code":0,"msg":"不支持","data":null}' }))],
-    ['a history request that never completes', (page: Page) => page.route((u) => u.pathname.endsWith('market/get_kline'), () => undefined)],
+    ['a server that refuses the history', (page: Page) => page.route((u) => u.pathname.endsWith(KLINE), (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"code":0,"msg":"不支持","data":null}' }))],
+    ['a history request that never completes', (page: Page) => page.route((u) => u.pathname.endsWith(KLINE), () => undefined)],
   ])('%s: the detail page shows no chart and no toast', async (_name, block) => {
     const id = await runningRobot()
-    const page = await openApp({ as: 'user', path: `/#/${ROUTES.qtDetail}?id=${id}`, beforeLoad: (p) => block(p) })
+    const page = await openApp({ as: 'user', path: `/#/${ROUTES.qtDetail}?id=${id}`, beforeLoad: async (p) => void (await block(p)) })
     const detail = topPage(page)
     await detail.getByTestId('robot-detail').waitFor()
     // two refreshes of the detail later, still nothing
-    for (let i = 0; i < 2; i++) await page.waitForResponse((r) => r.url().includes('deal/get_qt_detial'), { timeout: 15_000 })
+    for (let i = 0; i < 2; i++) await page.waitForResponse((r) => r.url().includes(DETAIL), { timeout: 15_000 })
     expect(await detail.getByTestId('robot-chart').count()).toBe(0)
     await noToastFor(page)
     expect(pageErrors(page)).toEqual([])
@@ -153,11 +156,11 @@ describe('ladder lab in the creation dialog', () => {
     let asked = 0
     const page = await openApp({
       as: 'user',
-      beforeLoad: (p) =>
-        p.route(
-          (u) => u.pathname.endsWith('market/get_kline'),
+      beforeLoad: async (p) =>
+        void (await p.route(
+          (u) => u.pathname.endsWith(KLINE),
           () => void asked++,
-        ),
+        )),
     })
     const create = await openCreation(page)
     const lab = create.getByTestId('ladder-lab')

@@ -158,6 +158,14 @@ function duration(ms: number): string {
 }
 
 const PLOT_POINTS = 240
+/** Fills drawn at most; a long run's fills are drawn evenly picked. */
+const MARKS = 150
+
+function sample<T>(list: T[], most: number): T[] {
+  if (list.length <= most) return list
+  const every = list.length / most
+  return Array.from({ length: most }, (_, i) => list[Math.floor(i * every)])
+}
 
 export function backtestView(r: BacktestResult, places: number): BacktestView {
   const path = r.path
@@ -191,7 +199,7 @@ export function backtestView(r: BacktestResult, places: number): BacktestView {
     stuck: duration(r.stuckMs),
     coverage: `梯度最深覆盖${r.coverage.ladder}%，期间最大回撤${r.coverage.window}%`,
     path: pts.join(' '),
-    marks: r.events.map((e) => ({ x: xOf(e.at), y: yOf(e.price), open: e.kind === 'open' })),
+    marks: sample(r.events, MARKS).map((e) => ({ x: xOf(e.at), y: yOf(e.price), open: e.kind === 'open' })),
     high: fixed(hi, places),
     low: fixed(lo, places),
     from: serviceClock(t0),
@@ -233,12 +241,12 @@ export function backtestModel(api: KlineApi, runner?: BacktestRunner) {
       use = r
     },
     /** Asks once whether the server keeps history for the symbol; the backtest shows only if it does. */
-    probe(sym: string) {
-      if (!sym || sym === symbol) return
+    probe(sym: string): Promise<void> {
+      if (!sym || sym === symbol) return Promise.resolve()
       symbol = sym
       state.ready = false
       state.result = null
-      void api.GetKline({ symbol: sym, interval: '1m' }).then((res) => {
+      return api.GetKline({ symbol: sym, interval: '1m' }).then((res) => {
         if (sym !== symbol || res.code !== 200) return
         const rows = rowsOf(res.data)
         if (!rows.length) return
