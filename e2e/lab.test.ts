@@ -74,6 +74,13 @@ describe('robot chart', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await chart.getByTestId('zoom-in').tap()
 
+    // the replay runs the robot's settings over the ticks since it started, beside its own figures
+    await chart.getByTestId('replay-start').tap()
+    const replayed = chart.getByTestId('replay-result')
+    await replayed.waitFor({ timeout: 30_000 })
+    expect(await text(replayed.getByTestId('replay-fills'))).toMatch(/^\d+$/)
+    expect(await text(replayed.getByTestId('replay-realised'))).toMatch(/^-?\d+\.\d{2}$/)
+
     await chart.scrollIntoViewIfNeeded()
     await screenshot(page, 'lab-robot-chart')
     expect(pageErrors(page)).toEqual([])

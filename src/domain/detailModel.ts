@@ -8,6 +8,7 @@ import { tacticsLabel, type Side } from './side'
 import { asText } from '../rules/text'
 import { inOrder } from '../frame/inOrder'
 import { robotChart } from './lab/robotChart'
+import { replayModel } from './lab/replay'
 
 // The robot detail page of both sides: live figures refreshed every 5 s while
 // the page is in front, and the robot's four commands.
@@ -168,6 +169,7 @@ export function detailModel(side: Side, ctx: PageContext) {
   let front = false
   const order = inOrder()
   const chart = robotChart(side, ctx)
+  const replay = replayModel(side, api)
   // A command on its way (its dialog or its request): a second tap does nothing.
   let commanding = false
 
@@ -238,6 +240,7 @@ export function detailModel(side: Side, ctx: PageContext) {
   return {
     state,
     chart,
+    replay,
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? ''
     },

@@ -1,17 +1,15 @@
-// The backtest off the page's thread: progress as it goes, the result as one message.
-import { backtest } from '../../rules/backtest'
+// The backtest and the replay off the page's thread: progress as it goes, the result as one message.
+import { backtest, replay } from '../../rules/backtest'
 import type { RobotParams } from '../../rules/engine'
-import type { CandleRow } from '../../rules/kline'
+import type { CandleRow, TickRow } from '../../rules/kline'
 
-interface Ask {
-  id: number
-  params: RobotParams
-  candles: CandleRow[]
-  funds?: string
-}
+type Ask =
+  | { id: number; kind: 'backtest'; params: RobotParams; candles: CandleRow[]; funds?: string }
+  | { id: number; kind: 'replay'; params: RobotParams; ticks: TickRow[] }
 
 self.onmessage = (e: MessageEvent<Ask>) => {
-  const { id, params, candles, funds } = e.data
-  const result = backtest({ params, funds }, candles, (progress) => self.postMessage({ id, progress }))
-  self.postMessage({ id, result })
+  const a = e.data
+  const result =
+    a.kind === 'replay' ? replay(a.params, a.ticks) : backtest({ params: a.params, funds: a.funds }, a.candles, (progress) => self.postMessage({ id: a.id, progress }))
+  self.postMessage({ id: a.id, result })
 }

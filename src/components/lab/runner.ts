@@ -1,5 +1,6 @@
 import type { BacktestProgress, BacktestResult } from '../../rules/backtest'
 import type { BacktestRunner } from '../../domain/lab/lab'
+import type { ReplayRunner } from '../../domain/lab/replay'
 
 // One worker for the lab's backtests, started on the first run. Its messages
 // reach the page in order; a reply for an older run is never taken for a newer.
@@ -20,11 +21,16 @@ function start(): Worker {
   return w
 }
 
-export const workerRunner: BacktestRunner = (params, candles, funds, onProgress) =>
-  new Promise((done) => {
+function ask(message: object, onProgress: (p: BacktestProgress) => void): Promise<BacktestResult> {
+  return new Promise((done) => {
     worker ??= start()
     const id = ++next
     waiting.set(id, { done, progress: onProgress })
     // Plain data only: the reactive wrappers of the screen cannot cross to the worker.
-    worker.postMessage(JSON.parse(JSON.stringify({ id, params, candles, funds })))
+    worker.postMessage(JSON.parse(JSON.stringify({ ...message, id })))
   })
+}
+
+export const workerRunner: BacktestRunner = (params, candles, funds, onProgress) => ask({ kind: 'backtest', params, candles, funds }, onProgress)
+
+export const replayRunner: ReplayRunner = (params, ticks) => ask({ kind: 'replay', params, ticks }, () => {})
