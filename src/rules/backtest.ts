@@ -5,8 +5,8 @@
 import type { CandleRow, TickRow } from './kline'
 import { Decimal, dec, fixed, type Dec } from './num'
 import {
-  firstOrderAmount, floatingOf, isLinked, legsFor, newState, orderAmount, orderMargin, orderQty, step, stepOpenPrice,
-  type PositionSide, type RobotParams, type RobotState, type TradeEvent,
+  firstOrderAmount, floatingOf, isLinked, legsFor, newState, orderAmount, orderMargin, orderQty, quietBand, step, stepOpenPrice,
+  type PositionSide, type QuietBand, type RobotParams, type RobotState, type TradeEvent,
 } from './engine'
 
 const ZERO = new Decimal(0)
@@ -60,8 +60,14 @@ export interface BacktestResult {
   stuckMs: number
   /** Every order the engine placed, in order. */
   events: TradeEvent[]
-  /** The prices fed to the engine, for drawing: [time ms, price]. */
+  /**
+   * The price path for drawing, [time ms, price]: every price fed to the
+   * engine, or, beyond PATH_POINTS, each stretch's first, lowest, highest and
+   * last price in time order, so that no extreme is lost.
+   */
   path: TickRow[]
+  /** Prices fed to the engine. */
+  points: number
   coverage: Coverage
   /** How each candle was walked; the result states it. */
   candleOrder: 'open-low-high-close when it rose, open-high-low-close when it fell'
@@ -76,28 +82,48 @@ export interface Coverage {
   window: string
 }
 
+/** Most points of a result's drawn path. */
+export const PATH_POINTS = 4000
+
+/** The path thinned to at most about `max` points, keeping each stretch's extremes. */
+export function thinPath(path: readonly TickRow[], max = PATH_POINTS): TickRow[] {
+  if (path.length <= max) return [...path]
+  const per = Math.ceil(path.length / Math.floor(max / 4))
+  const out: TickRow[] = []
+  for (let i = 0; i < path.length; i += per) {
+    const part = path.slice(i, i + per)
+    let lo = 0, hi = 0
+    part.forEach((r, k) => {
+      if (Number(r[1]) < Number(part[lo][1])) lo = k
+      if (Number(r[1]) > Number(part[hi][1])) hi = k
+    })
+    for (const k of [...new Set([0, lo, hi, part.length - 1])].sort((a, b) => a - b)) out.push(part[k])
+  }
+  return out
+}
+
 /** The prices a candle stands for, in the order walked: its path is not known, so the likely one. */
 export function candlePoints(c: CandleRow): string[] {
   const [, o, h, l, cl] = c
-  return dec(cl).gte(dec(o)) ? [o, l, h, cl] : [o, h, l, cl]
+  const a = Number(cl), b = Number(o)
+  // Numbers decide unless they are too close to tell; then the decimals do.
+  const rose = Math.abs(a - b) > 1e-9 * Math.abs(b) ? a > b : dec(cl).gte(dec(o))
+  return rose ? [o, l, h, cl] : [o, h, l, cl]
 }
 
 /** Runs the ladder over candles, oldest first. `onProgress` is told every few thousand candles. */
 export function backtest(input: BacktestInput, candles: readonly CandleRow[], onProgress?: (p: BacktestProgress) => void): BacktestResult {
   const size = candles.length > 1 ? candles[1][0] - candles[0][0] : 60_000
-  const points: TickRow[] = []
-  const run = runner(input)
+  const run = runner(input, candles.length * 4)
   const every = Math.max(1000, Math.ceil(candles.length / 50))
-  candles.forEach((c, k) => {
-    candlePoints(c).forEach((price, i) => {
-      const at = c[0] + Math.floor((size * i) / 4)
-      run.feed(price, at)
-      points.push([at, price])
-    })
+  for (let k = 0; k < candles.length; k++) {
+    const c = candles[k]
+    const pts = candlePoints(c)
+    for (let i = 0; i < 4; i++) run.feed(pts[i], c[0] + Math.floor((size * i) / 4))
     if (onProgress && (k + 1) % every === 0) onProgress({ done: k + 1, total: candles.length })
-  })
+  }
   onProgress?.({ done: candles.length, total: candles.length })
-  return run.result(points, coverageOf(input.params, candles.flatMap((c) => [c[2], c[3]])))
+  return run.result()
 }
 
 /**
@@ -107,64 +133,190 @@ export function backtest(input: BacktestInput, candles: readonly CandleRow[], on
  * profit come out the same to the last decimal.
  */
 export function replay(params: RobotParams, ticks: readonly TickRow[], funds?: string): BacktestResult {
-  const run = runner({ params, funds })
+  const run = runner({ params, funds }, ticks.length)
   for (const [at, price] of ticks) run.feed(price, at)
-  return run.result([...ticks], coverageOf(params, ticks.map((t) => t[1])))
+  return run.result()
 }
 
-function runner(input: BacktestInput) {
+/** The drawn path made as the prices come: per stretch its first, lowest, highest and last price. */
+class PathDrawer {
+  readonly rows: TickRow[] = []
+  private part: { at: number; price: string; x: number }[] = []
+  private readonly per: number
+  constructor(total: number, max = PATH_POINTS) {
+    this.per = total <= max ? 1 : Math.ceil(total / Math.floor(max / 4))
+  }
+
+  add(at: number, price: string, x: number): void {
+    if (this.per === 1) { this.rows.push([at, price]); return }
+    this.part.push({ at, price, x })
+    if (this.part.length >= this.per) this.flush()
+  }
+
+  flush(): TickRow[] {
+    const part = this.part
+    if (part.length) {
+      let lo = 0, hi = 0
+      for (let k = 1; k < part.length; k++) {
+        if (part[k].x < part[lo].x) lo = k
+        if (part[k].x > part[hi].x) hi = k
+      }
+      for (const k of [...new Set([0, lo, hi, part.length - 1])].sort((a, b) => a - b)) this.rows.push([part[k].at, part[k].price])
+      this.part = []
+    }
+    return this.rows
+  }
+}
+
+/** The window's deepest fall from a running high (or rise from a running low); numbers find the candidates, decimals the figure. */
+class DeepestMove {
+  private ext: string | null = null
+  private extNum = 0
+  private deepest = ZERO
+  private deepestNum = 0
+  constructor(private readonly dir: 'down' | 'up') {}
+
+  add(t: string, x: number): void {
+    if (!(x > 0)) return
+    const down = this.dir === 'down'
+    if (this.ext === null || (down ? x > this.extNum : x < this.extNum)) { this.ext = t; this.extNum = x; return }
+    const move = down ? (this.extNum - x) / this.extNum : (x - this.extNum) / this.extNum
+    if (move > 0 && move >= this.deepestNum - 1e-9) {
+      const e = dec(this.ext), d = dec(t)
+      const exact = down ? e.minus(d).div(e) : d.minus(e).div(e)
+      if (exact.gt(this.deepest)) { this.deepest = exact; this.deepestNum = exact.toNumber() }
+    }
+  }
+
+  percent(): string {
+    return fixed(this.deepest.times(HUNDRED), 2)
+  }
+}
+
+/** What the held fills add up to on each side: floating profit is then linear in the price. */
+interface Held {
+  longQty: Dec
+  longAmount: Dec
+  shortQty: Dec
+  shortAmount: Dec
+  margin: Dec
+  /** Some leg holds every step of its ladder. */
+  full: boolean
+  /** The same sums as numbers, to skip exact work at prices that cannot be the worst. */
+  net: number
+  cost: number
+  /** Fills held by side and step, as the engine made them. */
+  open: Map<string, { qty: Dec; amount: Dec; margin: Dec }>
+  counts: Record<PositionSide, number>
+  params: RobotParams
+}
+
+/** Nothing held: a robot starting afresh. */
+function nothingHeld(params: RobotParams): Held {
+  return {
+    longQty: ZERO, longAmount: ZERO, shortQty: ZERO, shortAmount: ZERO, margin: ZERO, full: false, net: 0, cost: 0,
+    open: new Map(), counts: { long: 0, short: 0 }, params,
+  }
+}
+
+/** The sums after these orders: an opening adds its fill, a closing takes back the fill of its step. */
+function afterEvents(h: Held, events: readonly TradeEvent[]): Held {
+  const next: Held = { ...h, open: new Map(h.open), counts: { ...h.counts } }
+  for (const e of events) {
+    const key = `${e.position}${e.gindex}`
+    let f = next.open.get(key)
+    if (e.kind === 'open') {
+      f = { qty: dec(e.qty), amount: dec(e.amount), margin: orderMargin(h.params, dec(e.amount)) }
+      next.open.set(key, f)
+      next.counts[e.position]++
+    } else if (f) {
+      next.open.delete(key)
+      next.counts[e.position]--
+    } else continue
+    const sign = e.kind === 'open' ? 1 : -1
+    const q = sign > 0 ? f.qty : f.qty.negated(), a = sign > 0 ? f.amount : f.amount.negated()
+    if (e.position === 'long') { next.longQty = next.longQty.plus(q); next.longAmount = next.longAmount.plus(a) }
+    else { next.shortQty = next.shortQty.plus(q); next.shortAmount = next.shortAmount.plus(a) }
+    next.margin = sign > 0 ? next.margin.plus(f.margin) : next.margin.minus(f.margin)
+  }
+  const steps = h.params.rules.length
+  next.full = steps > 0 && (next.counts.long === steps || next.counts.short === steps)
+  next.net = next.longQty.minus(next.shortQty).toNumber()
+  next.cost = next.longAmount.minus(next.shortAmount).toNumber()
+  return next
+}
+
+function floatingAt(h: Held, price: Dec): Dec {
+  return h.longQty.minus(h.shortQty).times(price).minus(h.longAmount).plus(h.shortAmount)
+}
+
+function runner(input: BacktestInput, total: number) {
   const p = input.params
   let state = newState(2)
   const events: TradeEvent[] = []
   let free = input.funds === undefined ? undefined : dec(input.funds)
   let rounds = 0, stopLossHits = 0, deepest = 0, stuckMs = 0
   let stuckSince: number | null = null
-  let worst = ZERO, worstAt: number | null = null
+  let worst = ZERO, worstAt: number | null = null, worstNum = 0
   let most = ZERO, mostAt: number | null = null
-
-  const heldMargin = (s: RobotState) => {
-    let m = ZERO
-    for (const leg of s.round?.legs ?? []) for (const f of leg.fills) if (f) m = m.plus(dec(f.margin))
-    return m
-  }
-  const full = (s: RobotState) => !!s.round && s.round.legs.some((l) => l.side && l.fills.length > 0 && l.fills.every((f) => f))
+  let held = nothingHeld(p)
+  let band: QuietBand | null = null
+  const drawn = new PathDrawer(total)
+  const move = new DeepestMove(sideOf(p).dir)
+  let points = 0, first: string | null = null
 
   return {
     feed(price: string, at: number) {
-      const before = state
-      const r = step(p, state, price, at, free?.toString())
-      state = r.state
-      if (r.events.length) {
-        events.push(...r.events)
-        for (const e of r.events) if (e.kind === 'open') deepest = Math.max(deepest, e.gindex)
-        if (free !== undefined) {
-          const realisedNow = dec(state.realised.long).plus(dec(state.realised.short))
-          const realisedBefore = dec(before.realised.long).plus(dec(before.realised.short))
-          free = free.plus(heldMargin(before)).minus(heldMargin(state)).plus(realisedNow).minus(realisedBefore)
+      const x = Number(price)
+      points++
+      first ??= price
+      drawn.add(at, price, x)
+      move.add(price, x)
+      // Inside the band the engine would change nothing: no need to ask it.
+      if (!band || !(x > band.lo && x < band.hi)) {
+        const before = state
+        const r = step(p, state, price, at, free?.toString())
+        state = r.state
+        band = quietBand(p, state, free?.toString())
+        if (r.events.length) {
+          const was = held
+          held = afterEvents(held, r.events)
+          events.push(...r.events)
+          for (const e of r.events) if (e.kind === 'open') deepest = Math.max(deepest, e.gindex)
+          if (free !== undefined) {
+            const realisedNow = dec(state.realised.long).plus(dec(state.realised.short))
+            const realisedBefore = dec(before.realised.long).plus(dec(before.realised.short))
+            free = free.plus(was.margin).minus(held.margin).plus(realisedNow).minus(realisedBefore)
+            band = quietBand(p, state, free.toString())
+          }
+          const closedAll = r.events.some((e) => e.kind === 'close') && !state.round?.legs.some((l) => l.fills.some((f) => f))
+          if (closedAll) rounds++
+          if (state.status === 3 || (closedAll && isStopLoss(p, before, price))) stopLossHits++
+          if (held.margin.gt(most)) { most = held.margin; mostAt = at }
         }
-        const closedAll = r.events.some((e) => e.kind === 'close') && !state.round?.legs.some((l) => l.fills.some((f) => f))
-        if (closedAll) rounds++
-        if (state.status === 3 || (closedAll && p.stop_loss !== '0' && isStopLoss(p, before, price))) stopLossHits++
       }
-      const floating = dec(floatingOf(state, price))
-      if (floating.lt(worst)) { worst = floating; worstAt = at }
-      const margin = heldMargin(state)
-      if (margin.gt(most)) { most = margin; mostAt = at }
-      if (full(state)) stuckSince ??= at
+      // Exact work only where the loss may be the deepest yet.
+      const approx = held.net * x - held.cost
+      if (approx <= worstNum + 1e-9 * (Math.abs(held.cost) + Math.abs(worstNum) + 1)) {
+        const floating = floatingAt(held, dec(price))
+        if (floating.lt(worst)) { worst = floating; worstAt = at; worstNum = floating.toNumber() }
+      }
+      if (held.full) stuckSince ??= at
       else if (stuckSince !== null) { stuckMs += at - stuckSince; stuckSince = null }
-      return r.events
     },
-    result(path: TickRow[], coverage: Coverage): BacktestResult {
+    result(): BacktestResult {
+      const path = drawn.flush()
       const last = path.at(-1)?.[0]
+      const coverage: Coverage = { ladder: ladderSheet(p, '100', { side: sideOf(p).side }).rows.at(-1)?.drop ?? '0', window: move.percent() }
       if (stuckSince !== null && last !== undefined) stuckMs += last - stuckSince
       const realised = dec(state.realised.long).plus(dec(state.realised.short))
-      const needed = dec(ladderSheet(p, path[0]?.[1] ?? '0').needed)
+      const needed = dec(ladderSheet(p, first ?? '0').needed)
       return {
         rounds, fills: events.length, realised: realised.toString(), needed: needed.toString(),
         realisedPercent: needed.gt(0) ? fixed(realised.div(needed).times(HUNDRED), 2) : '0.00',
         worstFloating: { value: worst.toString(), at: worstAt },
         mostMargin: { value: most.toString(), at: mostAt },
-        deepestStep: deepest, stopLossHits, stuckMs, events, path, coverage,
+        deepestStep: deepest, stopLossHits, stuckMs, events, path, points, coverage,
         candleOrder: 'open-low-high-close when it rose, open-high-low-close when it fell',
         state,
       }
@@ -176,22 +328,6 @@ function runner(input: BacktestInput) {
 function isStopLoss(p: RobotParams, before: RobotState, price: string): boolean {
   const sl = dec(p.stop_loss)
   return sl.gt(0) && dec(floatingOf(before, price)).lte(sl.negated())
-}
-
-function coverageOf(p: RobotParams, prices: readonly string[]): Coverage {
-  const dir = sideOf(p).dir
-  const sheet = ladderSheet(p, '100', { side: sideOf(p).side })
-  const ladder = sheet.rows.at(-1)?.drop ?? '0'
-  // The deepest fall from a running high (or rise from a running low).
-  let ext: Dec | null = null, deepest = ZERO
-  for (const t of prices) {
-    const x = dec(t)
-    if (x.lte(0)) continue
-    if (ext === null || (dir === 'down' ? x.gt(ext) : x.lt(ext))) ext = x
-    const move = dir === 'down' ? ext.minus(x).div(ext) : x.minus(ext).div(ext)
-    if (move.gt(deepest)) deepest = move
-  }
-  return { ladder, window: fixed(deepest.times(HUNDRED), 2) }
 }
 
 // ---------------------------------------------------------------------------

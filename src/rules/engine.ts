@@ -183,8 +183,21 @@ export function legFigures(state: RobotState, side: PositionSide, price: string)
   return { floating: floating.toString(), position: qty.toString(), cost: cost.toString(), margin: margin.toString(), amount: amount.toString() }
 }
 
-function clone<T>(v: T): T {
-  return JSON.parse(JSON.stringify(v)) as T
+/**
+ * A copy the step may change freely. Fills are never changed in place (a slot
+ * takes a new fill or null), so the slot arrays are copied and the fills shared.
+ */
+function clone(s: RobotState): RobotState {
+  const out: RobotState = { ...s, realised: { ...s.realised } }
+  if (s.refused) out.refused = { ...s.refused }
+  if (s.round) {
+    out.round = {
+      ...s.round,
+      tp: s.round.tp ? { ...s.round.tp } : s.round.tp,
+      legs: s.round.legs.map((l) => ({ ...l, fills: l.fills.slice() })),
+    }
+  }
+  return out
 }
 
 /** What the robot's first order spends: the first-order amount, times the first step's multiple unless "不加倍". */
@@ -194,17 +207,17 @@ export function firstOrderAmount(p: Pick<RobotParams, 'first_amount' | 'double_t
 }
 
 /** What step `idx` (0 first) spends, given the quote amount the leg already holds. */
-export function orderAmount(p: Pick<RobotParams, 'first_amount' | 'double_type' | 'rules'>, idx: number, held: Dec): Dec {
+export function orderAmount(p: Pick<RobotParams, 'first_amount' | 'double_type' | 'rules'>, idx: number, held: Dec | (() => Dec)): Dec {
   const first = dec(p.first_amount)
   const multiple = dec(p.rules[idx]?.multiple)
   if (idx === 0) return firstOrderAmount(p)
   if (p.double_type === 0) return first
-  if (p.double_type === 2) return held.times(multiple)
+  if (p.double_type === 2) return (typeof held === 'function' ? held() : held).times(multiple)
   return first.times(multiple)
 }
 
 function stepAmount(p: RobotParams, leg: Leg, idx: number): Dec {
-  return orderAmount(p, idx, openFills(leg).reduce((s, { f }) => s.plus(dec(f.amount)), ZERO))
+  return orderAmount(p, idx, () => openFills(leg).reduce((s, { f }) => s.plus(dec(f.amount)), ZERO))
 }
 
 /**
@@ -423,6 +436,112 @@ export function step(p: RobotParams, current: RobotState, priceText: string, now
     }
   }
   return { state, events }
+}
+
+/** Prices strictly between `lo` and `hi` at which `step` changes nothing and places no order. */
+export interface QuietBand {
+  lo: number
+  hi: number
+}
+
+/**
+ * The band of prices around the current state at which the next `step`
+ * would leave the state as it is and place no order: every line the step
+ * compares the price with, taken from the same figures. Bounds are numbers
+ * pulled in by a millionth of a millionth, so a price read as a number and
+ * found inside is inside as a decimal too. Null when no price is quiet.
+ * Backtests skip asking the engine inside it; nothing else depends on it.
+ */
+export function quietBand(p: RobotParams, state: RobotState, free?: string): QuietBand | null {
+  if (state.status !== 2) return { lo: 0, hi: Infinity }
+  const round = state.round
+  if (!round) return null
+  let lo: Dec | null = null, hi: Dec | null = null
+  const above = (x: Dec) => { if (lo === null || x.gt(lo)) lo = x }
+  const below = (x: Dec) => { if (hi === null || x.lt(hi)) hi = x }
+  /** Quiet while n × P − c stays strictly below `limit` (or above it when `over`). */
+  const linear = (n: Dec, c: Dec, limit: Dec, over: boolean): boolean => {
+    if (n.isZero()) return over ? c.negated().gt(limit) : c.negated().lt(limit)
+    const at = limit.plus(c).div(n)
+    if (n.gt(0) === over) above(at)
+    else below(at)
+    return true
+  }
+  const sums = (picks: { leg: Leg; i: number }[]) => {
+    let n = ZERO, c = ZERO, cost = ZERO
+    for (const { leg, i } of picks) {
+      const f = leg.fills[i]!
+      const q = dec(f.qty), a = dec(f.amount)
+      cost = cost.plus(a)
+      if (leg.side === 'long') { n = n.plus(q); c = c.plus(a) } else { n = n.minus(q); c = c.minus(a) }
+    }
+    return { n, c, cost }
+  }
+  const all: { leg: Leg; i: number }[] = []
+  for (const leg of round.legs) if (leg.side) for (const { i } of openFills(leg)) all.push({ leg, i })
+
+  const stopLoss = dec(p.stop_loss)
+  if (stopLoss.gt(0) && !holdsNothing(round)) {
+    const { n, c } = sums(all)
+    if (!linear(n, c, stopLoss.negated(), true)) return null
+  }
+  const min = dec(p.min_price), max = dec(p.max_price)
+  if (min.gt(0)) above(min)
+  if (max.gt(0)) below(max)
+
+  if (!isLinked(p) && p.market === 'contract' && (p.tactics_type === 5 || p.tactics_type === 6) && round.direction === 0) {
+    const a = dec(p.rules[0]?.amplitude).div(HUNDRED)
+    const listen = dec(round.listen)
+    above(listen.times(new Decimal(1).minus(a)))
+    below(listen.times(new Decimal(1).plus(a)))
+  }
+
+  const { picks, pct, cb } = takeProfitSet(p, round)
+  if (!picks.length || pct.lte(0)) {
+    if (round.tp) return null
+  } else {
+    const key = picks.map(({ leg, i }) => `${leg.side}${i}`).join(',')
+    const { n, c, cost } = sums(picks)
+    if (cost.gt(0)) {
+      // ratio = (n × P − c) ÷ cost × 100
+      const ratioLine = (r: Dec) => r.times(cost).div(HUNDRED)
+      if (!round.tp) {
+        if (!linear(n, c, ratioLine(pct), false)) return null
+      } else {
+        if (round.tp.key !== key || cb.lte(0)) return null
+        const peak = dec(round.tp.peak)
+        if (!linear(n, c, ratioLine(peak), false)) return null
+        if (!linear(n, c, ratioLine(peak.minus(cb)), true)) return null
+      }
+    }
+  }
+
+  for (const leg of round.legs) {
+    if (!leg.side || !leg.dir) continue
+    const held = openFills(leg)
+    const idx = held.length ? held[held.length - 1].i + 1 : 0
+    if (idx >= p.rules.length) continue
+    const s = p.rules[idx]
+    const ref = idx === 0 ? dec(round.listen) : dec(held[held.length - 1].f.trigger)
+    const down = leg.dir === 'down'
+    if (leg.mode === 'trend') {
+      const line = stepOpenPrice(ref, s, leg.dir)
+      if (down) above(line)
+      else below(line)
+    } else if (leg.watch === null) {
+      const a = dec(s.amplitude).div(HUNDRED)
+      if (down) above(ref.times(new Decimal(1).minus(a)))
+      else below(ref.times(new Decimal(1).plus(a)))
+    } else {
+      const w = dec(leg.watch)
+      const back = ref.times(dec(s.callback).div(HUNDRED))
+      if (down) { above(w); below(w.plus(back)) } else { below(w); above(w.minus(back)) }
+    }
+  }
+  void free
+  const l = lo === null ? 0 : (lo as Dec).toNumber() * (1 + 1e-12)
+  const h = hi === null ? Infinity : (hi as Dec).toNumber() * (1 - 1e-12)
+  return l < h ? { lo: Math.max(l, 0), hi: h } : null
 }
 
 /**
