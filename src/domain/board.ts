@@ -118,6 +118,7 @@ export function createBoard(ctx: PageContext, side: Side) {
       clearTimeout: ctx.clearTimeout,
       watch: ctx.Http.watch,
       templateDetail: (id) => ctx.User[side.templateDetail]({ id }),
+      lab: ctx.lab,
     },
     side,
     { balance: () => state.balance, entries: () => state.entries, price: (symbol) => state.market.find((r) => r.symbol === symbol)?.price },

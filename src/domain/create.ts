@@ -1,7 +1,8 @@
 import { computed, reactive, ref } from 'vue'
 import type { CommonModule } from '../core/common'
 import { dec, fixed, isDec } from '../rules/num'
-import { backtestModel, type LabInput } from './lab/lab'
+import { backtestModel, labRunner, type LabInput } from './lab/lab'
+import type { PageContext } from '../frame/page'
 import { engineParams, workable, type ScreenFigures } from './lab/params'
 import { CREATION_MESSAGES, creationFailure, notAboveZero, type CreationFailure } from '../rules/creation'
 import { isLinkedType } from '../rules/tactics'
@@ -124,6 +125,8 @@ export interface CreationDeps {
   watch: HttpClient['watch']
   /** Reads one template with its ladder (for a list entry that carries none). */
   templateDetail?(id: unknown): Promise<Envelope<unknown>>
+  /** Runs the backtest off the page's thread. */
+  lab?: Pick<PageContext['lab'], 'backtest'>
 }
 
 export interface BoardLink {
@@ -155,9 +158,17 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
     /** Running robots on the chosen symbols, which a new leverage changes too; null until read. */
     affected: null as string[] | null,
   })
-  /** The chosen template's ladder, for the sheet and the backtest; null until one is read. */
-  const labSteps = ref<Step[] | null>(null)
-  const backtest = backtestModel(api)
+  /** The chosen template's ladder read by its own request, when the list entry carries none. */
+  const readSteps = ref<{ choice: number; steps: Step[] | null } | null>(null)
+  /** The chosen template's ladder, for the sheet and the backtest; null until one is known. */
+  const labSteps = computed<Step[] | null>(() => {
+    const t = state.templates[state.longChoice - 1]
+    if (!t) return null
+    const own = templateSteps(t as { covering_config?: unknown })
+    if (own) return own
+    return readSteps.value?.choice === state.longChoice ? readSteps.value.steps : null
+  })
+  const backtest = backtestModel(api, deps.lab && labRunner(deps.lab))
   const lab = computed<LabInput | null>(() => {
     const form = state.form
     const symbol = form.symbolList[0]
@@ -303,6 +314,15 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
     state,
     lab,
     backtest,
+    /** The lab is shown: the chosen template's ladder is read if the list did not carry it. */
+    readLabLadder() {
+      const choice = state.longChoice
+      if (!choice || labSteps.value || readSteps.value?.choice === choice) return
+      readSteps.value = { choice, steps: null }
+      void ladderOf(choice).then((steps) => {
+        if (readSteps.value?.choice === choice) readSteps.value = { choice, steps }
+      })
+    },
     open,
     /** A market row: that symbol alone, its leverage read, the dialog opened. */
     openWith(symbol: string) {
@@ -438,10 +458,7 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
       const form = state.form
       state.longChoice = p
       form.tacticsID = t.id
-      labSteps.value = null
-      void ladderOf(p).then((steps) => {
-        if (state.longChoice === p) labSteps.value = steps
-      })
+
       // a figure the template lacks is sent as 0 rather than dropped from the form
       form.stop_profit = t.clear_amplitude ?? 0
       form.stop_profit_callback = t.clear_callback ?? 0

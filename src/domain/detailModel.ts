@@ -169,7 +169,7 @@ export function detailModel(side: Side, ctx: PageContext) {
   let front = false
   const order = inOrder()
   const chart = robotChart(side, ctx)
-  const replay = replayModel(side, api)
+  const replay = replayModel(side, api, (params, ticks) => ctx.lab.replay(params, ticks))
   // A command on its way (its dialog or its request): a second tap does nothing.
   let commanding = false
 

@@ -23,7 +23,7 @@ import { ladderNote, stepFault, type StepField } from '../rules/ladder'
 import type { ReqOf } from '../services/op'
 import type { EXCHANGE } from '../services/ops/exchange'
 import { asText } from '../rules/text'
-import { backtestModel, type LabInput } from './lab/lab'
+import { backtestModel, labRunner, type LabInput } from './lab/lab'
 import { engineParams } from './lab/params'
 
 // The ladder editor of both sides: the robot's parameters and its steps, with
@@ -128,7 +128,7 @@ function ladderList(value: string | object[] | undefined): Step[] {
 export function editModel(side: Side, ctx: PageContext) {
   const api = ctx[side.module]
   let ladder: Ladder | null = null
-  const backtest = backtestModel(api)
+  const backtest = backtestModel(api, labRunner(ctx.lab))
 
   /** The ladder as the engine would run it, for the sheet, the what-if and the backtest. */
   const lab = computed<LabInput | null>(() => {

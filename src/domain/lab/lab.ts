@@ -4,6 +4,9 @@ import { KLINE_INTERVALS, KLINE_LIMIT, type CandleInterval, type CandleRow } fro
 import type { RobotParams } from '../../rules/engine'
 import type { BacktestProgress, BacktestResult, LadderSheet, WhatIf } from '../../rules/backtest'
 import { serviceClock } from './robotChart'
+import type { PageContext } from '../../frame/page'
+
+type LabApi = PageContext['lab']
 
 // The ladder lab beside an editor or the creation dialog: every step's
 // figures, the ladder at a price the user picks, and a backtest over the
@@ -27,6 +30,11 @@ export interface LabEngine {
 
 /** Runs a backtest off the page's thread; progress comes as it goes, the result as one message. */
 export type BacktestRunner = (params: RobotParams, candles: CandleRow[], funds: string | undefined, onProgress: (p: BacktestProgress) => void) => Promise<BacktestResult>
+
+/** The backtest on the platform's lab (its worker on the phone). */
+export function labRunner(lab: Pick<LabApi, 'backtest'>): BacktestRunner {
+  return (params, candles, funds, onProgress) => lab.backtest({ params, funds }, candles, onProgress)
+}
 
 export const CALC_LABEL = '以下为本机根据策略参数自行计算的结果，非服务端数据'
 export const BACKTEST_LABEL = '回测是用过去的价格模拟运行，不代表未来收益；未计交易所手续费与资金费率'
