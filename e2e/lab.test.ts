@@ -83,6 +83,15 @@ describe('robot chart', () => {
 
     await chart.scrollIntoViewIfNeeded()
     await screenshot(page, 'lab-robot-chart')
+
+    // the editor carries the sheet of the robot's ladder, from its listening price, and the backtest
+    await detail.getByTestId('more').first().tap()
+    const lab = topPage(page).getByTestId('ladder-lab')
+    await lab.waitFor()
+    expect(await lab.getByTestId('sheet-row').count()).toBe(5)
+    await lab.getByTestId('backtest').waitFor()
+    await lab.scrollIntoViewIfNeeded()
+    await screenshot(page, 'lab-editor-sheet')
     expect(pageErrors(page)).toEqual([])
   })
 
