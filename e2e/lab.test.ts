@@ -78,7 +78,7 @@ describe('robot chart', () => {
     await chart.getByTestId('replay-start').tap()
     const replayed = chart.getByTestId('replay-result')
     await replayed.waitFor({ timeout: 30_000 })
-    expect(await text(replayed.getByTestId('replay-fills'))).toMatch(/^\d+$/)
+    expect(await text(replayed.getByTestId('replay-fills'))).toMatch(/^[1-9]\d*$/)
     expect(await text(replayed.getByTestId('replay-realised'))).toMatch(/^-?\d+\.\d{2}$/)
 
     await chart.scrollIntoViewIfNeeded()

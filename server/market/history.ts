@@ -1,6 +1,6 @@
 // The price path of every listed symbol, kept compactly: prices as whole
-// numbers of the symbol's smallest written unit in typed arrays, one shared
-// time column. The live part is recorded tick by tick; the time before the
+// numbers of the symbol's smallest written unit in typed arrays, times beside
+// them. The live part is recorded tick by tick; the time before the
 // first start is made once, on first use, by the same walk run backwards
 // from the price the market opened with, so history is there on a fresh
 // start and the same for the same seed.
@@ -11,7 +11,7 @@ export const MINUTE = 60_000
 export const TICK_SPAN_MS = 25 * 3_600_000
 /** Candles kept, live and made: a month and a day. */
 export const CANDLE_SPAN_MS = 31 * 86_400_000
-/** Most ticks a ring holds whatever the tick rate, to bound memory (~4 bytes each per symbol). */
+/** Most ticks a ring holds whatever the tick rate, to bound memory (12 bytes each per symbol). */
 const TICK_CAP = 200_000
 
 /** A price in whole smallest units ("0.00002345" at 8 places is 2345). */
@@ -143,8 +143,9 @@ export class Ticks {
   }
 }
 
+/** Ticks a ring keeps at this tick period (0: ticks by hand, taken as a second apart). */
 export function tickCapacity(tickMs: number): number {
-  return Math.min(TICK_CAP, Math.ceil(TICK_SPAN_MS / Math.max(tickMs, 1000)) + 1)
+  return Math.min(TICK_CAP, Math.ceil(TICK_SPAN_MS / (tickMs > 0 ? tickMs : 1000)) + 1)
 }
 
 /** One symbol's whole path: the part made before the start, then the live part. */

@@ -44,7 +44,6 @@ describe('a robot replayed from the tick path', () => {
       exec_type: '2', cycle: '2', cycle_stop_loss: '1' })
     expect(created).toMatchObject({ code: 200 })
     const robot = (await post<{ id: number; symbol: string }[]>(S.GetQtList, {})).data.reduce((a, b) => (Number(b.id) > Number(a.id) ? b : a))
-    const started = srv.clock.now
 
     for (let i = 0; i < 400; i++) {
       srv.clock.advance(1000)
@@ -56,7 +55,9 @@ describe('a robot replayed from the tick path', () => {
     const params = JSON.parse(row.params) as RobotParams
     const state = JSON.parse(row.state) as RobotState
 
-    // The path since the start, a reply's worth at a time.
+    // The path since the start the detail names, a reply's worth at a time.
+    const started = (await post<{ started_at: number }>(S.GetQtDetial, { id: robot.id })).data.started_at
+    expect(started).toBeGreaterThan(0)
     const ticks: TickRow[] = []
     for (let from = started + 1; ;) {
       const page = (await post<TickRow[]>(S.GetKline, { symbol: 'ETHUSDT', interval: 'tick', start: from, end: srv.clock.now })).data

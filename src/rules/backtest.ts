@@ -85,23 +85,6 @@ export interface Coverage {
 /** Most points of a result's drawn path. */
 export const PATH_POINTS = 4000
 
-/** The path thinned to at most about `max` points, keeping each stretch's extremes. */
-export function thinPath(path: readonly TickRow[], max = PATH_POINTS): TickRow[] {
-  if (path.length <= max) return [...path]
-  const per = Math.ceil(path.length / Math.floor(max / 4))
-  const out: TickRow[] = []
-  for (let i = 0; i < path.length; i += per) {
-    const part = path.slice(i, i + per)
-    let lo = 0, hi = 0
-    part.forEach((r, k) => {
-      if (Number(r[1]) < Number(part[lo][1])) lo = k
-      if (Number(r[1]) > Number(part[hi][1])) hi = k
-    })
-    for (const k of [...new Set([0, lo, hi, part.length - 1])].sort((a, b) => a - b)) out.push(part[k])
-  }
-  return out
-}
-
 /** The prices a candle stands for, in the order walked: its path is not known, so the likely one. */
 export function candlePoints(c: CandleRow): string[] {
   const [, o, h, l, cl] = c
@@ -277,7 +260,7 @@ function runner(input: BacktestInput, total: number) {
         const before = state
         const r = step(p, state, price, at, free?.toString())
         state = r.state
-        band = quietBand(p, state, free?.toString())
+        band = quietBand(p, state)
         if (r.events.length) {
           const was = held
           held = afterEvents(held, r.events)
@@ -287,7 +270,6 @@ function runner(input: BacktestInput, total: number) {
             const realisedNow = dec(state.realised.long).plus(dec(state.realised.short))
             const realisedBefore = dec(before.realised.long).plus(dec(before.realised.short))
             free = free.plus(was.margin).minus(held.margin).plus(realisedNow).minus(realisedBefore)
-            band = quietBand(p, state, free.toString())
           }
           const closedAll = r.events.some((e) => e.kind === 'close') && !state.round?.legs.some((l) => l.fills.some((f) => f))
           if (closedAll) rounds++

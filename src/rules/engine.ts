@@ -450,9 +450,10 @@ export interface QuietBand {
  * compares the price with, taken from the same figures. Bounds are numbers
  * pulled in by a millionth of a millionth, so a price read as a number and
  * found inside is inside as a decimal too. Null when no price is quiet.
- * Backtests skip asking the engine inside it; nothing else depends on it.
+ * What the account has free matters only where an order is due, outside
+ * the band. Backtests skip asking the engine inside it; nothing else depends on it.
  */
-export function quietBand(p: RobotParams, state: RobotState, free?: string): QuietBand | null {
+export function quietBand(p: RobotParams, state: RobotState): QuietBand | null {
   if (state.status !== 2) return { lo: 0, hi: Infinity }
   const round = state.round
   if (!round) return null
@@ -538,7 +539,6 @@ export function quietBand(p: RobotParams, state: RobotState, free?: string): Qui
       if (down) { above(w); below(w.plus(back)) } else { below(w); above(w.minus(back)) }
     }
   }
-  void free
   const l = lo === null ? 0 : (lo as Dec).toNumber() * (1 + 1e-12)
   const h = hi === null ? Infinity : (hi as Dec).toNumber() * (1 - 1e-12)
   return l < h ? { lo: Math.max(l, 0), hi: h } : null

@@ -12,7 +12,7 @@ import { engineParams, workable } from './params'
 
 export type ReplayRunner = (params: RobotParams, ticks: TickRow[]) => Promise<BacktestResult>
 
-export const REPLAY_LABEL = '回放由本机用与服务端相同的策略引擎，按运行时长推算的开始时刻起逐笔价格重新计算（开始时刻只精确到秒）；运行中改过参数或暂停过的策略会与实际不同'
+export const REPLAY_LABEL = '回放由本机用与服务端相同的策略引擎，从策略开始运行时起的逐笔价格重新计算；运行中改过参数或暂停过的策略会与实际不同'
 /** The server keeps the raw path of the last 24 hours. */
 export const REPLAY_MAX_MS = 86_400_000
 
@@ -29,6 +29,8 @@ export interface ReplayRobot {
   symbol?: unknown
   status?: unknown
   run_seconds?: unknown
+  /** When the robot last started (ms), where the server tells it. */
+  started_at?: unknown
   leverage?: unknown
   profit?: unknown
   long?: { profit?: unknown } | null
@@ -86,8 +88,10 @@ export function replayModel(side: Side, api: TickApi, runner?: ReplayRunner) {
         state.running = false
         return
       }
-      // The running time is in whole seconds: the second the run began in is taken in whole.
-      const from = latest[0] - (int(robot.run_seconds) + 1) * 1000
+      // The start as the server keeps it; without it the running time, in
+      // whole seconds, names the second the run began in, taken whole.
+      const started = Number(robot.started_at)
+      const from = Number.isFinite(started) && started > 0 ? started : latest[0] - (int(robot.run_seconds) + 1) * 1000
       const ticks: TickRow[] = []
       let start = from
       while (start <= latest[0]) {
