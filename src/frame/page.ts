@@ -6,6 +6,7 @@ import type { Services } from '../services'
 import { createServices } from '../services'
 import { intentBook } from '../services/intent'
 import { prefsOf, type Prefs } from './prefs'
+import { liveHost, type Live, type LiveSpec } from './live'
 
 export type Query = Record<string, string>
 
@@ -51,6 +52,8 @@ export interface PageContext extends Services {
   onNetwork(fn: (online: boolean) => void): void
   /** After a successful sign-in: home, and above it the page an address named, if one waits. */
   signedIn(): void
+  /** A value polled while the page is in front (or covered, where asked), stopped at unload. */
+  live<T>(spec: LiveSpec<T>): Live
   setInterval(fn: () => void, ms: number): number
   clearInterval(id: number | null | undefined): void
   setTimeout(fn: () => void, ms: number): number
@@ -117,8 +120,17 @@ function guardHttp(http: HttpClient, alive: () => boolean): HttpClient {
   }
 }
 
+/** What the stack tells a page's context about where the page stands. */
+export interface Placement {
+  shown(): void
+  hidden(): void
+  appShown(): void
+  appHidden(): void
+}
+
 export interface OwnedContext {
   ctx: PageContext
+  place: Placement
   /** Stops every timer and drops every later reply. */
   dispose(): void
 }
@@ -129,6 +141,7 @@ export function createPageContext(
   common: CommonModule,
   http: HttpClient,
   hooks: PageHooks,
+  visible = true,
 ): OwnedContext {
   let live = true
   const alive = () => live
@@ -137,6 +150,7 @@ export function createPageContext(
   const unsubscribe: (() => void)[] = []
   const guarded = guardHttp(http, alive)
   const t = platform.timers
+  const lives = liveHost(t, { visible })
 
   const ctx: PageContext = {
     route,
@@ -156,6 +170,7 @@ export function createPageContext(
       previewImage: (urls, current) => platform.ui.previewImage(urls, current),
       actionSheet: (items) => platform.ui.actionSheet(items),
     },
+    live: (spec) => lives.live(spec),
     setInterval(fn, ms) {
       if (!live) return -1
       const id = t.setInterval(() => live && fn(), ms)
@@ -197,8 +212,10 @@ export function createPageContext(
 
   return {
     ctx,
+    place: lives,
     dispose() {
       live = false
+      lives.dispose()
       for (const id of intervals) t.clearInterval(id)
       for (const id of timeouts) t.clearTimeout(id)
       intervals.clear()
