@@ -130,6 +130,8 @@ function installableApp() {
       clientsClaim: false,
       skipWaiting: false,
       inlineWorkboxRuntime: true,
+      // A tap on a robot alert's system notification opens the robot (public/notify-sw.js).
+      importScripts: ['notify-sw.js'],
       sourcemap: false,
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },

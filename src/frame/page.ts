@@ -7,6 +7,8 @@ import { createServices } from '../services'
 import { intentBook } from '../services/intent'
 import { prefsOf, type Prefs } from './prefs'
 import { liveHost, type Live, type LiveSpec } from './live'
+import { commandLogOf, noteIfCommand } from './commands'
+import { bellOf, type Bell } from './bell'
 
 export type Query = Record<string, string>
 
@@ -46,6 +48,8 @@ export interface PageContext extends Services {
   readonly nav: Nav
   /** The phone's own settings and marks. */
   readonly prefs: Prefs
+  /** The robot alerts of the signed-in account: unread count, list, short notice. */
+  readonly bell: Bell
   readonly platform: Pick<Platform['shell'], 'scanCode' | 'setClipboard' | 'pickImages' | 'openUrl' | 'appInfo' | 'online'> &
     Pick<Platform['ui'], 'previewImage' | 'actionSheet'>
   /** Reports the network coming and going while the page lives. */
@@ -150,6 +154,15 @@ export function createPageContext(
   const unsubscribe: (() => void)[] = []
   const guarded = guardHttp(http, alive)
   const t = platform.timers
+  // A robot commanded from this phone raises no alert for a while, whichever page sent it.
+  const commands = commandLogOf(t)
+  const noting: HttpClient = {
+    ...guarded,
+    Post: (path, data, loading) => {
+      noteIfCommand(commands, path, data)
+      return guarded.Post(path, data, loading)
+    },
+  }
   const lives = liveHost(t, { visible })
 
   const ctx: PageContext = {
@@ -157,9 +170,13 @@ export function createPageContext(
     Common: common,
     Http: guarded,
     // Keys of open intents are the app's, not the page's: a page left and opened again resends them.
-    ...createServices(guarded, (path, req) => guardOf(alive)(intentBook(http).send((p, b) => http.Post<unknown>(p, b), path, req))),
+    ...createServices(noting, (path, req) => {
+      noteIfCommand(commands, path, req)
+      return guardOf(alive)(intentBook(http).send((p, b) => http.Post<unknown>(p, b), path, req))
+    }),
     nav: typedNav(hooks.nav),
     prefs: prefsOf(platform.store),
+    bell: bellOf(platform.store),
     platform: {
       scanCode: () => platform.shell.scanCode(),
       setClipboard: (text) => platform.shell.setClipboard(text),

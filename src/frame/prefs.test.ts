@@ -38,7 +38,7 @@ describe('prefs', () => {
     p.onChange((n) => heard.push(n))
     p.set('device', { '13800000001': 'm1' })
     p.set('theme', 'light')
-    p.set('alerts', { owner: '7', items: [{ id: 1 }] })
+    p.set('alerts', { owner: '7', items: [{ id: 1 } as never] })
     p.forgetAccount()
     expect(p.get('alerts')).toEqual({ owner: '', items: [] })
     expect(p.get('device')).toEqual({ '13800000001': 'm1' })

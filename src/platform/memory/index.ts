@@ -4,6 +4,7 @@ import type {
   HttpOutcome,
   HttpRequest,
   ModalOptions,
+  NotifyPermission,
   Platform,
   StackAddress,
 } from '../types'
@@ -115,6 +116,11 @@ export class MemoryPlatform implements Platform {
   pickResult: string[] | null = null
   /** Auto-answer for dialogs; null leaves them open until answered. */
   autoAnswer: boolean | null = null
+  /** System notifications: what the user would be asked and shown. */
+  notifyAs: NotifyPermission = 'default'
+  notifyAnswer: NotifyPermission = 'granted'
+  notifyAsks = 0
+  notifications: { title: string; body: string; url: string }[] = []
   private handlers = new Map<string, Handler>()
   private fallback: Handler = () => ({ status: 404, body: 'not found' })
   private visibility: ((v: boolean) => void)[] = []
@@ -361,6 +367,15 @@ export class MemoryPlatform implements Platform {
     },
     onVisibility: (h: (v: boolean) => void) => {
       this.visibility.push(h)
+    },
+    notifyPermission: () => this.notifyAs,
+    askNotify: async () => {
+      this.notifyAsks++
+      if (this.notifyAs === 'default') this.notifyAs = this.notifyAnswer
+      return this.notifyAs
+    },
+    notify: (title: string, body: string, url: string) => {
+      if (this.notifyAs === 'granted') this.notifications.push({ title, body, url })
     },
   }
 }
