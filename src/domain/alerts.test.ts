@@ -3,7 +3,8 @@ import { startApp } from '../app/harness'
 import { ROUTES, routeUrl } from '../core/registry'
 import { OPS } from '../services/catalogue'
 import type { UserRecord } from '../core/common'
-import { alertUrl, watchRobots } from './alerts'
+import { watchRobots } from './alerts'
+import { alertUrl } from './alertText'
 
 const ok = (data: unknown) => ({ code: 200, msg: '', data })
 const PERIOD = 30000

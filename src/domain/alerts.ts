@@ -1,13 +1,13 @@
 import { ACCOUNT_OPERATOR, CONFIG_KEY, USERINFO_KEY, type ConfigRecord, type UserRecord } from '../core/common'
 import type { Envelope } from '../core/http'
-import { ROUTES, routeUrl } from '../core/registry'
 import type { WatchContext } from '../frame/app'
 import type { RobotSide } from '../frame/commands'
 import type { AlertEntry } from '../frame/prefs'
 import { gainOrLoss } from '../rules/gain'
 import { dec, isDec, short } from '../rules/num'
 import type { RobotSummary } from '../services/ops/exchange'
-import { SIDES, type Side } from './side'
+import { SIDE_OF, alertTitle, alertUrl } from './alertText'
+import { NOTICE_MS } from '../frame/bell'
 
 // Robot alerts while the app is open: both robot lists are read every period
 // and each robot compared with its last reading. The service sends no push,
@@ -17,10 +17,6 @@ import { SIDES, type Side } from './side'
 export const QUIET_MS = 60000
 /** Account kinds that trade: the ordinary user and the operator. */
 const ACCOUNT_TRADER = 1
-export const SERVICE_TIME_ZONE = 'Asia/Shanghai'
-export const ONLY_WHILE_OPEN = '提醒只在应用打开时出现：应用关闭或在后台时，服务不会推送消息。'
-
-const SIDE_OF: Record<RobotSide, Side> = { contract: SIDES.contract, spot: SIDES.spot }
 
 interface Reading {
   symbol: string
@@ -70,33 +66,6 @@ export function compareReadings(
   return out
 }
 
-/** The page an alert opens. */
-export function alertUrl(a: AlertEntry): string {
-  if (a.kind === 'pointcard') return routeUrl(ROUTES.wallet)
-  return routeUrl(SIDE_OF[a.side].detailRoute, { id: a.robot })
-}
-
-/** The robot an alert names: symbol and side. */
-export function alertTitle(a: AlertEntry): string {
-  if (a.kind === 'pointcard') return '点卡'
-  return `${a.symbol} ${SIDE_OF[a.side].title}`
-}
-
-const timeText = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: SERVICE_TIME_ZONE,
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hour12: false,
-})
-
-/** When an alert was raised, in the service's time zone. */
-export function alertTime(a: AlertEntry): string {
-  return timeText.format(new Date(a.at))
-}
-
 type Reply = Envelope<unknown> | null
 
 /** Starts the watcher; it runs for the app's life. */
@@ -128,6 +97,8 @@ export function watchRobots(w: WatchContext) {
     const at = w.timers.now()
     const entries = found.map((f) => ({ ...f, key: `${f.side}:${f.robot}:${f.kind}:${at}:${++seq}`, at, read: false }))
     w.bell.add(entries)
+    const shown = entries[entries.length - 1].key
+    w.timers.setTimeout(() => w.bell.dismiss(shown), NOTICE_MS)
     for (const e of entries) w.notify(e, alertTitle(e), alertUrl(e))
   }
 

@@ -6,7 +6,9 @@ import { readAddress, SIGN_IN_ROUTES } from './address'
 import { PageStack, type PageResolver } from './stack'
 import { checkUpdate } from '../core/update'
 import { withEarlyRequests } from './early'
-import type { StoreApi, TimerApi } from '../platform/types'
+import type { NotifyPermission, StoreApi, TimerApi } from '../platform/types'
+
+export type { NotifyPermission }
 import { createServices, type Services } from '../services'
 import { liveHost, type LiveHost } from './live'
 import { prefsOf, type AlertEntry, type Prefs } from './prefs'
@@ -150,7 +152,14 @@ export function createApplication(platform: Platform, opts: AppOptions) {
     }
   }
 
-  return { Common, Http, stack, launch, firstPageDrawn, watchContext, updateDone: () => updating }
+  const bell = bellOf(platform.store)
+  /** System notifications, asked for only from the alert list. */
+  const notifications = {
+    permission: () => platform.shell.notifyPermission(),
+    ask: () => platform.shell.askNotify(),
+  }
+
+  return { Common, Http, stack, launch, firstPageDrawn, watchContext, bell, notifications, updateDone: () => updating }
 }
 
 export type Application = ReturnType<typeof createApplication>
