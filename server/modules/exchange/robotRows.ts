@@ -6,6 +6,7 @@ import { Decimal, dec, type Dec } from '../../../src/rules/num'
 import type { MarketSimulator } from '../../market/types'
 import { step, type LadderStep, type RobotParams, type RobotState, type TradeEvent } from '../../robots/engine'
 import { PAPER_START, QUOTE_ASSET, type SideDef } from './side'
+import { readState } from '../../robots/stored'
 
 /** Books what a closing's profit costs the robot's owner (the finance module: the robot fee), inside the closing's transaction. */
 type ProfitListener = (db: Db, userId: number, oid: string, profit: string, at: number) => void
@@ -44,7 +45,7 @@ export interface Robot {
 }
 
 export function load(row: RobotRow): Robot {
-  return { row, params: JSON.parse(row.params) as RobotParams, state: JSON.parse(row.state) as RobotState }
+  return { row, params: JSON.parse(row.params) as RobotParams, state: readState(row.id, row.state) }
 }
 
 export function robotsOf(db: Db, userId: number, side: SideDef): Robot[] {
