@@ -1,3 +1,4 @@
+import { ACCOUNT_OPERATOR } from '../src/rules/accounts'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -58,7 +59,6 @@ function readJson(text: string): unknown {
 
 // The operator desk answers operators only, whichever module serves it; the
 // client merely hides its entry from others.
-const OPERATOR = 4
 const OPERATOR_PATH = /^user\.admin\//
 
 const BODY_LIMIT = 1024 * 1024
@@ -182,7 +182,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
     const token = typeof raw === 'string' ? raw.trim() : ''
     const user = token ? findSession(db, token, now()) : null
     if (!user && !route?.public) return { code: 202, msg: '请先登录' }
-    if (OPERATOR_PATH.test(path) && user?.type !== OPERATOR) return fail('无权操作')
+    if (OPERATOR_PATH.test(path) && user?.type !== ACCOUNT_OPERATOR) return fail('无权操作')
     if (!route) return fail('功能暂未开放')
     // only the upload's own scope reads multipart bodies (see below)
     const multipartRequest = typeof req.isMultipart === 'function' && req.isMultipart()

@@ -1,4 +1,5 @@
-import { ACCOUNT_OPERATOR, CONFIG_KEY, USERINFO_KEY, type ConfigRecord, type UserRecord } from '../core/common'
+import { CONFIG_KEY, USERINFO_KEY, type ConfigRecord, type UserRecord } from '../core/common'
+import { tradesRobots } from '../rules/accounts'
 import type { Envelope } from '../core/http'
 import type { WatchContext } from '../frame/app'
 import type { RobotSide } from '../frame/commands'
@@ -15,8 +16,6 @@ import { NOTICE_MS } from '../frame/bell'
 
 /** No alert for a robot this long after this phone commanded it. */
 export const QUIET_MS = 60000
-/** Account kinds that trade: the ordinary user and the operator. */
-const ACCOUNT_TRADER = 1
 
 interface Reading {
   symbol: string
@@ -88,8 +87,7 @@ export function watchRobots(w: WatchContext) {
 
   function eligible(u: UserRecord | null): boolean {
     if (!u || u.token === blocked) return false
-    const type = Number(u.type)
-    return (type === ACCOUNT_TRADER || type === ACCOUNT_OPERATOR) && period > 0
+    return tradesRobots(u.type) && period > 0
   }
 
   function raise(found: Omit<AlertEntry, 'key' | 'at' | 'read'>[]) {

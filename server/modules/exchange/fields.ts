@@ -2,16 +2,16 @@ import { safeParse } from 'valibot'
 import { dec, short } from '../../../src/rules/num'
 import { readableFigure } from '../../../src/services/op'
 import { ladderStep } from '../../../src/services/ops/exchange'
+import { ACCOUNT_VIEW_ONLY } from '../../../src/rules/accounts'
 import { STEP_LIMIT, stepHolds, tooManySteps } from '../../../src/rules/ladder'
 import { Refused, type Ctx } from '../types'
 import type { LadderStep } from '../../robots/engine'
 import { dayRange, dayStart as zoneDayStart } from '../../time'
 
-const VIEW_ONLY = 5
 
 /** View-only accounts watch the markets and change nothing: no robot, template, key pair or account setting. */
 export function mayChange(c: Pick<Ctx, 'user'>, message = '只读账户不能进行此操作'): void {
-  if (!c.user || c.user.type === VIEW_ONLY) throw new Refused(message)
+  if (!c.user || c.user.type === ACCOUNT_VIEW_ONLY) throw new Refused(message)
 }
 
 // Request fields arrive as numbers or as typed texts; these read them one way.
