@@ -39,7 +39,7 @@ describe('robot alerts', () => {
       // the watcher's first reading only sets the baseline: the robot starts after it
       beforeLoad: (p) =>
         void p.waitForRequest((r) => r.url().includes(OPS.Exchange.GetQtList.path), { timeout: 30_000 }).then(async () => {
-          expect((await api(OPS.Exchange.StartQt.path, { id }, token)).code).toBe(200)
+          expect((await api(OPS.Exchange.StartQt, { id }, token)).code).toBe(200)
         }),
     })
     await topPage(page).getByTestId('nav-2').tap()

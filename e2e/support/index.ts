@@ -17,6 +17,7 @@ import { findChromium, RESULTS } from './paths'
 import { BROWSER_ARGS, PHONE } from './phone'
 import { ACCOUNTS, printedCodes, startServer, type AccountName, type RunningServer, type TestAccount } from './server'
 import { OPS } from '../../src/services/catalogue'
+import type { AnyOp, ReqOf, ResOf } from '../../src/services/op'
 import { ROUTES } from '../../src/core/registry'
 
 export { ACCOUNTS, PASSWORDS, type AccountName, type TestAccount } from './server'
@@ -235,8 +236,15 @@ export async function signIn(page: Page, who: AccountName | TestAccount) {
 
 export type { Envelope }
 
-/** POSTs to the server as the client does (JSON body, token in "Authorization"). */
-export async function api<T = any>(path: string, body: object = {}, token = ''): Promise<Envelope<T>> {
+/**
+ * POSTs to the server as the client does (JSON body, token in "Authorization").
+ * Named by operation, the body is what its request schema takes and the reply
+ * data what its reply schema reads; by path, both are the caller's.
+ */
+export async function api<O extends AnyOp>(op: O, body?: ReqOf<O>, token?: string): Promise<Envelope<ResOf<O> | undefined>>
+export async function api<T = any>(path: string, body?: object, token?: string): Promise<Envelope<T>>
+export async function api(target: string | AnyOp, body: object = {}, token = ''): Promise<Envelope<unknown>> {
+  const path = typeof target === 'string' ? target : target.path
   const { url } = await server()
   const res = await fetch(`${url}/${path.replace(/^\/+/, '')}`, {
     method: 'POST',
@@ -244,12 +252,12 @@ export async function api<T = any>(path: string, body: object = {}, token = ''):
     body: JSON.stringify(body),
   })
   if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`)
-  return (await res.json()) as Envelope<T>
+  return (await res.json()) as Envelope<unknown>
 }
 
 async function signInRecord(who: AccountName | TestAccount): Promise<{ token: string } & Record<string, unknown>> {
   const a = account(who)
-  const r = await api<{ token?: string }>(OPS.User.Login.path, { username: a.mobile, password: a.password })
+  const r = await api(OPS.User.Login, { username: a.mobile, password: a.password })
   if (r.code !== 200 || !r.data?.token) throw new Error(`sign-in of ${a.mobile} refused: ${r.code} ${r.msg}`)
   return r.data as { token: string }
 }

@@ -79,6 +79,13 @@ export type ScriptedReply =
 
 export type Handler = (body: any, req: HttpRequest) => ScriptedReply | unknown
 
+/** An entry of the operation table, seen from the platform: its path and request schema's output. */
+interface TypedOp {
+  readonly path: string
+  readonly req: { readonly '~types'?: { readonly output: unknown } | undefined }
+}
+type BodyOfOp<O extends TypedOp> = NonNullable<O['req']['~types']>['output']
+
 export interface SentRequest extends HttpRequest {
   path: string
   /** The body as sent, without its idempotency key. */
@@ -138,7 +145,13 @@ export class MemoryPlatform implements Platform {
     this.base = base
   }
 
-  /** Scripts the answer for a path (the part after the base address and "/"). */
+  /**
+   * Scripts the answer for an operation (its handler gets the body as the
+   * operation's request schema reads it) or a path (the part after the base
+   * address and "/"). Replies stay untyped: tests feed replies of every shape.
+   */
+  on<O extends TypedOp>(target: O, handler: ((body: BodyOfOp<O>, req: HttpRequest) => ScriptedReply | unknown) | ScriptedReply | object): this
+  on(target: string | { path: string }, handler: Handler | ScriptedReply | object): this
   on(target: string | { path: string }, handler: Handler | ScriptedReply | object) {
     const path = typeof target === 'string' ? target : target.path
     this.handlers.set(path, typeof handler === 'function' ? (handler as Handler) : () => handler)
