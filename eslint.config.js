@@ -318,6 +318,11 @@ export default defineConfig(
     files: ['src/**'],
     languageOptions: { globals: { ...globals.browser } },
   },
+  // Scripts the service worker imports run in its global scope.
+  {
+    files: ['public/**/*.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
   {
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '*.js', '*.ts', '*.mjs'],
     languageOptions: { globals: { ...globals.node } },

@@ -36,6 +36,7 @@ describe('robot alerts', () => {
     const token = await apiToken('user')
     const page = await openApp({
       as: 'user',
+      alerts: true,
       // the watcher's first reading only sets the baseline: the robot starts after it
       beforeLoad: (p) =>
         void p.waitForRequest((r) => r.url().includes(OPS.Exchange.GetQtList.path), { timeout: 30_000 }).then(async () => {

@@ -13,6 +13,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeEach, expect, inject } from 'vitest'
 import { USERINFO_KEY } from '../../src/core/common'
 import { STORE_PREFIX } from '../../src/platform/web/store'
+import { PREFS_KEY } from '../../src/frame/prefs'
 import { findChromium, RESULTS } from './paths'
 import { BROWSER_ARGS, PHONE } from './phone'
 import { ACCOUNTS, printedCodes, startServer, type AccountName, type RunningServer, type TestAccount } from './server'
@@ -74,7 +75,7 @@ function browser(): Promise<Browser> {
  * requests of its start.
  */
 export async function openApp(
-  opts: { as?: AccountName | TestAccount; path?: string; ready?: boolean; beforeLoad?: (page: Page) => void | Promise<void> } = {},
+  opts: { as?: AccountName | TestAccount; path?: string; ready?: boolean; alerts?: boolean; beforeLoad?: (page: Page) => void | Promise<void> } = {},
 ): Promise<Page> {
   const [{ url }, b] = await Promise.all([server(), browser()])
   const origin = new URL(url).origin
@@ -88,6 +89,19 @@ export async function openApp(
     record.foreign.push(u)
     return route.abort('blockedbyclient')
   })
+  // Robot alerts are off on a test phone unless asked for: their notice must
+  // not cover what a walk of another screen taps while its robots trade.
+  if (!opts.alerts) {
+    await context.addInitScript(
+      ([key, value]) => {
+        if (!sessionStorage.getItem('e2e:prefs')) {
+          localStorage.setItem(key, value)
+          sessionStorage.setItem('e2e:prefs', '1')
+        }
+      },
+      [STORE_PREFIX + PREFS_KEY, JSON.stringify({ alertPeriod: 0 })] as const,
+    )
+  }
   if (opts.as) {
     const user = await signInRecord(opts.as)
     await context.addInitScript(
