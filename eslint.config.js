@@ -416,6 +416,22 @@ export default defineConfig(
     files: ['server/**'],
     rules: { 'arrows/boundaries': ['error', SERVER_IMPORTS] },
   },
+  // The robots know nothing of the money modules: the fee reaches them by registration (onRobotProfit).
+  {
+    files: ['server/modules/exchange/**', 'server/robots/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'arrows/boundaries': [
+        'error',
+        {
+          forbid: [
+            { dir: 'server/modules/finance', message: 'The robots import nothing of finance: it registers with onRobotProfit (robotRows.ts).' },
+            ...SERVER_IMPORTS.forbid,
+          ],
+        },
+      ],
+    },
+  },
   // Server tests may name a client route (the page fallback of the static files).
   {
     files: ['server/**/*.test.ts'],

@@ -36,6 +36,8 @@ describe('layers and spelt-out names', () => {
     // and in a .vue file
     { file: 'src/components/Probe.vue', code: vue("import { NAV_ENTRIES } from '../app/nav'\nvoid NAV_ENTRIES"), rule: 'arrows/boundaries' },
     { file: 'src/components/Probe.vue', code: vue("import m from '../pages/index/index'\nvoid m"), rule: 'arrows/boundaries' },
+    // the robots reaching for the money modules on the server
+    { file: 'server/modules/exchange/probe.ts', code: "import { chargeRobotProfit } from '../finance/core'\nexport const x = chargeRobotProfit", rule: 'arrows/boundaries' },
     // route and operation paths spelt in a template
     { file: 'src/components/Probe.vue', code: vue('', '<a href="pages/qt/detail/index">x</a>'), rule: 'arrows/routeLiterals' },
     { file: 'src/pages/index/Probe.vue', code: vue('', `<button @click="go('pages/user/index/index')">x</button>`), rule: 'arrows/routeLiterals' },

@@ -48,3 +48,12 @@ describe('prefs', () => {
     expect(prefsOf(s)).toBe(p)
   })
 })
+
+describe('the alert list as stored', () => {
+  const good = { key: 'contract:7:profit:1:1', at: 1, kind: 'profit', side: 'contract', robot: '7', symbol: 'BTCUSDT', badge: { text: '多', tone: 'long' }, text: '已实现盈亏 +1 USDT', tone: 'gain', read: false }
+  it('keeps the entries it can read and drops the others one by one', () => {
+    const items = [good, { ...good, key: 'b', kind: 'rocket' }, { ...good, key: 'c', at: 'soon' }, { ...good, key: 'd', badge: { text: '多', tone: 'pink' } }, { ...good, key: 'e', badge: null }, null]
+    const p = prefsOf(store({ alerts: { owner: '7', items } }))
+    expect(p.get('alerts').items.map((a) => a.key)).toEqual(['contract:7:profit:1:1', 'e'])
+  })
+})
