@@ -43,6 +43,8 @@ describe('robot alerts', () => {
           expect((await api(OPS.Exchange.StartQt, { id }, token)).code).toBe(200)
         }),
     })
+    // notifications allowed: each alert is a system notification of the service worker too
+    await page.context().grantPermissions(['notifications'])
     await topPage(page).getByTestId('nav-2').tap()
     await waitForRoute(page, ROUTES.xhBoard)
 
@@ -52,6 +54,12 @@ describe('robot alerts', () => {
     expect(await notice.innerText()).toMatch(/已实现盈亏 \+[\d.]+ USDT/)
     await expect.poll(() => topPage(page).locator('[data-testid="nav-4"] .van-badge').innerText()).toMatch(/^[1-9]/)
     await screenshot(page, 'alert-notice')
+    const shown = () =>
+      page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration()
+        return ((await reg?.getNotifications()) ?? []).map((n) => [n.title, (n.data as { url?: string } | null)?.url ?? ''])
+      })
+    await expect.poll(shown).toContainEqual([`${SYMBOL} 合约交易`, `${ROUTES.qtDetail}?id=${id}`])
 
     await notice.getByRole('button', { name: /查看/ }).tap()
     await waitForRoute(page, ROUTES.qtDetail)
