@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { NOTIFY_OPEN } from './notifyWorker'
+import { NOTIFY_OPEN } from '../src/platform/web/notifyWorker'
+import { ROUTES, routeUrl } from '../src/core/registry'
 
 // The service worker's notification script, run against a stand-in of the
 // worker's global scope.
-const SCRIPT = readFileSync(new URL('../../../public/notify-sw.js', import.meta.url), 'utf8')
+const SCRIPT = readFileSync(new URL('../public/notify-sw.js', import.meta.url), 'utf8')
 
 function worker(windows: { posted: unknown[]; focused: number }[]) {
   const listeners: Record<string, (e: unknown) => void> = {}
@@ -33,14 +34,15 @@ function worker(windows: { posted: unknown[]; focused: number }[]) {
 describe('a tap on a robot alert notification', () => {
   it('brings an open window forward and names the robot to it', async () => {
     const win = { posted: [] as unknown[], focused: 0 }
-    expect(await worker([win]).tap({ url: 'pages/qt/detail/index?id=7' })).toBe(true)
-    expect(win).toEqual({ posted: [{ type: NOTIFY_OPEN, url: 'pages/qt/detail/index?id=7' }], focused: 1 })
+    const url = routeUrl(ROUTES.qtDetail, { id: 7 })
+    expect(await worker([win]).tap({ url })).toBe(true)
+    expect(win).toEqual({ posted: [{ type: NOTIFY_OPEN, url }], focused: 1 })
   })
 
   it('opens the app on the robot when no window is left, inside its own scope', async () => {
     const w = worker([])
-    await w.tap({ url: 'pages/xh/detail/index?id=8' })
-    expect(w.opened).toEqual(['https://app.example/kv/#/pages/xh/detail/index?id=8'])
+    await w.tap({ url: routeUrl(ROUTES.xhDetail, { id: 8 }) })
+    expect(w.opened).toEqual([`https://app.example/kv/#/${routeUrl(ROUTES.xhDetail, { id: 8 })}`])
   })
 
   it('does nothing for a notification without a page', async () => {
