@@ -418,7 +418,7 @@ export default defineConfig(
   },
   // The robots know nothing of the money modules: the fee reaches them by registration (onRobotProfit).
   {
-    files: ['server/modules/exchange/**', 'server/robots/**'],
+    files: ['server/modules/exchange/**'],
     ignores: ['**/*.test.ts'],
     rules: {
       'arrows/boundaries': [

@@ -1,11 +1,11 @@
 // The robot list as it is polled: written once per market tick and per change
 // of the database, and sent as those bytes until either moves.
-import { readState } from '../../robots/stored'
+import { readState } from './storedState'
 import type { Db } from '../../db'
 import { stmt } from '../../db'
 import { dec, fixed } from '../../../src/rules/num'
 import type { MarketRow, MarketSimulator } from '../../market/types'
-import { floatingOf, type RobotState } from '../../robots/engine'
+import { floatingOf, type RobotState } from '../../../src/rules/engine'
 import { written, type WrittenEnvelope } from '../types'
 import type { SideDef } from './side'
 

@@ -4,9 +4,9 @@ import type { Db } from '../../db'
 import { stmt } from '../../db'
 import { Decimal, dec, type Dec } from '../../../src/rules/num'
 import type { MarketSimulator } from '../../market/types'
-import { step, type LadderStep, type RobotParams, type RobotState, type TradeEvent } from '../../robots/engine'
+import { step, type LadderStep, type RobotParams, type RobotState, type TradeEvent } from '../../../src/rules/engine'
 import { PAPER_START, QUOTE_ASSET, type SideDef } from './side'
-import { readState } from '../../robots/stored'
+import { readState } from './storedState'
 
 /** Books what a closing's profit costs the robot's owner (the finance module: the robot fee), inside the closing's transaction. */
 type ProfitListener = (db: Db, userId: number, oid: string, profit: string, at: number) => void

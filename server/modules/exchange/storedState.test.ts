@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { newState } from './engine'
-import { readState } from './stored'
+import { newState } from '../../../src/rules/engine'
+import { readState } from './storedState'
 
 const holding = {
   status: 2,

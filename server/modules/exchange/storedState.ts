@@ -3,7 +3,7 @@
 // robot and the place, never taken on trust and never defaulted, since its
 // figures are what the robot holds.
 import * as v from 'valibot'
-import type { RobotState } from './engine'
+import type { RobotState } from '../../../src/rules/engine'
 
 const figure = v.string()
 const fill = v.object({ trigger: figure, price: figure, qty: figure, amount: figure, margin: figure })
