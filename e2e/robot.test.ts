@@ -108,7 +108,7 @@ describe('robot detail and ladder editor', () => {
     expect(await text(detail.getByTestId('symbol'))).toBe(SYMBOL)
     expect(await text(detail.getByTestId('status-tag'))).toBe('未运行')
     expect(await figure(page, '策略类型')).toBe('逆势做多')
-    expect(await figure(page, '杠杆位数')).toMatch(/^\d+倍$/)
+    expect(await figure(page, '杠杆倍数')).toMatch(/^\d+倍$/)
     expect(await figure(page, '持仓数量')).toBe('0')
     expect(await detail.getByTestId('pause').count()).toBe(0)
 

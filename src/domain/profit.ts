@@ -3,7 +3,7 @@ import { dec, type Dec } from '../rules/num'
 import { definePage, type PageContext } from '../frame/page'
 import type { OPS } from '../services/catalogue'
 import type { ResOf } from '../services/op'
-import { dayText, parseDay } from './records'
+import { calendarDate, calendarDay, zoneName } from '../rules/dates'
 import type { Side } from './side'
 
 // The profit analysis of both sides: the server's figures for a chosen day,
@@ -65,10 +65,10 @@ const PAD = { top: 14, bottom: 20, left: 4, right: 4 }
  */
 export function profitChart(list: readonly DayEntry[], chosen: string): ProfitChart | null {
   if (!list.length) return null
-  const parsed = list.map((e) => ({ e, d: parseDay(shown(e.days)), p: dec(e.profits) }))
+  const parsed = list.map((e) => ({ e, d: calendarDate(shown(e.days)), p: dec(e.profits) }))
   const dated = parsed.every((x) => x.d)
   const rows = dated ? [...parsed].sort((a, b) => a.d!.getTime() - b.d!.getTime()) : parsed
-  const pick = parseDay(chosen)
+  const pick = calendarDate(chosen)
   const zero = dec(0)
   let max: Dec = zero
   let min: Dec = zero
@@ -96,7 +96,7 @@ export function profitChart(list: readonly DayEntry[], chosen: string): ProfitCh
       height: Math.max(1, Math.abs(y - zeroY)),
       tone: r.p.lt(0) ? 'loss' : 'gain',
       label: r.d ? String(r.d.getDate()) : shown(r.e.days),
-      chosen: !!(r.d && pick && dayText(r.d) === dayText(pick)),
+      chosen: !!(r.d && pick && calendarDay(r.d) === calendarDay(pick)),
       value: shown(r.e.profits),
     }
   })
@@ -116,6 +116,11 @@ export interface ProfitState {
   readonly symbols: SymbolEntry[]
   readonly chart: ProfitChart | null
   readonly chosen: Date | null
+  /** The picker's bounds, up to the end of the service's next year. */
+  minDate: Date
+  maxDate: Date
+  /** Whose days the picker names. */
+  zone: string
 }
 
 export function profitModel(side: Side, ctx: PageContext) {
@@ -138,7 +143,10 @@ export function profitModel(side: Side, ctx: PageContext) {
     symbols: computed<SymbolEntry[]>(() => [state.list2, state.list3, state.list4][state.inner] ?? []),
     chart: computed<ProfitChart | null>(() => profitChart(state.list1, state.date)),
     /** The picker's value. */
-    chosen: computed<Date | null>(() => parseDay(state.date)),
+    chosen: computed<Date | null>(() => calendarDate(state.date)),
+    minDate: new Date(2018, 0, 1),
+    maxDate: new Date(2018, 11, 31),
+    zone: zoneName(),
   })
   let asked = 0
 
@@ -160,10 +168,11 @@ export function profitModel(side: Side, ctx: PageContext) {
     state,
     onLoad() {
       state.date = ctx.Common.GetDateStr(0)
+      state.maxDate = new Date(Number(state.date.slice(0, 4)) + 1, 11, 31)
       load()
     },
     pickDate(d: Date) {
-      state.date = dayText(d)
+      state.date = calendarDay(d)
       load()
     },
     setTab(i: number) {

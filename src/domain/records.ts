@@ -4,6 +4,7 @@ import { createPager } from '../frame/pager'
 import type { OPS } from '../services/catalogue'
 import type { ResOf } from '../services/op'
 import type { Side, TradeTone } from './side'
+import { calendarDate, calendarDay, zoneName } from '../rules/dates'
 
 // Trade records of one robot and the trade lists of all the user's orders,
 // for both sides: the server's order records shown as they are.
@@ -94,20 +95,6 @@ export function recordsPage(side: Side) {
 export const ALL_SYMBOLS = '所有币种'
 export const RANGE_DAYS = 7
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** A date as year-month-day with two-digit month and day, the one form the list uses. */
-export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-/** The local day a year-month-day text names, or null. */
-export function parseDay(text: string): Date | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
-  if (!m) return null
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  return d.getMonth() === Number(m[2]) - 1 ? d : null
-}
 
 export function rangeLabel(sdate: string, edate: string): string {
   return edate ? `${sdate} - ${edate}` : sdate
@@ -129,6 +116,14 @@ export function tradeListModel(side: Side, ctx: PageContext) {
     /** The calendar's bounds: a year back, up to today. */
     minDate: null as Date | null,
     maxDate: null as Date | null,
+    /** The chosen range as the calendar shows it. */
+    preset: computed<Date[] | undefined>(() => {
+      const s = calendarDate(query.sdate)
+      const e = calendarDate(query.edate)
+      return s && e ? [s, e] : undefined
+    }),
+    /** Whose days the range names. */
+    zone: zoneName(),
   })
 
   function loadMenu() {
@@ -143,8 +138,8 @@ export function tradeListModel(side: Side, ctx: PageContext) {
     onLoad() {
       query.sdate = ctx.Common.GetDateStr(-RANGE_DAYS)
       query.edate = ctx.Common.GetDateStr(0)
-      state.minDate = parseDay(ctx.Common.GetDateStr(-365))
-      state.maxDate = parseDay(query.edate)
+      state.minDate = calendarDate(ctx.Common.GetDateStr(-365))
+      state.maxDate = calendarDate(query.edate)
       loadMenu()
       pager.reload()
     },
@@ -157,8 +152,8 @@ export function tradeListModel(side: Side, ctx: PageContext) {
       pager.reload()
     },
     chooseRange(start: Date, end: Date | null) {
-      query.sdate = dayText(start)
-      query.edate = end ? dayText(end) : ''
+      query.sdate = calendarDay(start)
+      query.edate = end ? calendarDay(end) : ''
       pager.reload()
     },
   }
