@@ -10,6 +10,7 @@ import {
   openDialogs,
   pageErrors,
   screenshot,
+  settled,
   serverSettings,
   topPage,
   waitForRoute,
@@ -137,7 +138,7 @@ describe('robot detail and ladder editor', () => {
     expect(await editor.locator('th', { hasText: '操作' }).count()).toBe(0)
     expect(await editor.getByTestId('save').isDisabled()).toBe(true)
     await editor.getByTestId('save').tap({ force: true })
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(await openDialogs(page)).toEqual([])
     await screenshot(page, 'robot-editor-running')
     await back(page)

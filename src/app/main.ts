@@ -63,6 +63,10 @@ export function start() {
     void styled.then(() => {
       hideSplash()
       application.firstPageDrawn()
+      // the end of the update check is a state a watcher (and the walk's tests) can see
+      void application.updateDone().then(() => {
+        document.documentElement.dataset.updateCheck = 'done'
+      })
       // after the first screen's pictures have had the network to themselves
       window.setTimeout(() => void warmUi().catch(() => undefined), WARM_UI_MS)
     })
