@@ -37,6 +37,18 @@ export function typedNav(m: StackMoves): Nav {
 }
 
 /** What a page model gets: the modules, its own timers, page moves and the phone's services. */
+export const OUTSIDE_NOTICE = '即将离开应用，在浏览器中打开：'
+
+/** Where an address goes, as a user reads it: its host, or the address itself when it has none. */
+export function outsideHost(url: string): string {
+  try {
+    const u = new URL(url)
+    return u.host || url
+  } catch {
+    return url
+  }
+}
+
 export interface PageContext extends Services {
   readonly route: string
   readonly Common: CommonModule
@@ -150,7 +162,14 @@ export function createPageContext(
       scanCode: () => platform.shell.scanCode(),
       setClipboard: (text) => platform.shell.setClipboard(text),
       pickImages: (count) => platform.shell.pickImages(count),
-      openUrl: (url) => platform.shell.openUrl(url),
+      openUrl: (url) => {
+        // the browser takes the user out of the app: say where to first, with a way back
+        void platform.ui
+          .modal({ title: '提示', content: `${OUTSIDE_NOTICE}${outsideHost(url)}`, showCancel: true, confirmText: '打开', cancelText: '返回' })
+          .then((go) => {
+            if (go && live) platform.shell.openUrl(url)
+          })
+      },
       appInfo: () => platform.shell.appInfo().then((info) => (live ? info : new Promise<never>(() => {}))),
       online: () => platform.shell.online(),
       previewImage: (urls, current) => platform.ui.previewImage(urls, current),
