@@ -50,6 +50,25 @@ describe('dates', () => {
   })
 })
 
+describe('dates on a phone set to another zone', () => {
+  it.each(['UTC', 'America/New_York', 'Pacific/Kiritimati'])('a phone on %s writes and sends the service\'s days', (tz) => {
+    const before = process.env.TZ
+    process.env.TZ = tz
+    try {
+      // the phone's own reading of the instant, to show the case is one where it differs
+      const phoneDay = new Date(LATE_UTC).getDate()
+      const { C } = common()
+      expect(C.GetDateStr(0)).toBe('2024-03-05')
+      expect(C.MyDate(LATE_UTC / 1000, 0)).toBe('2024-03-05 07:08:09')
+      expect(C.ClockText()).toBe('07:08:09')
+      if (tz !== 'Pacific/Kiritimati') expect(phoneDay).toBe(4)
+    } finally {
+      if (before === undefined) delete process.env.TZ
+      else process.env.TZ = before
+    }
+  })
+})
+
 describe('validators', () => {
   it.each([
     ['13812345678', true],
