@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { robotForm } from './support/forms'
 import { api, apiToken, openApp, pageErrors, serverSettings, settled, topPage, waitForRoute, type Page } from './support'
@@ -28,9 +28,13 @@ beforeAll(async () => {
   const saved = await api(OPS.Exchange.RulesSave.path, { ...detail, rules_config: [{ id: 1, multiple: 1, amplitude: 0, callback: 0 }] }, token)
   expect(saved.code, saved.msg).toBe(200)
   expect((await api(OPS.Exchange.StartQt.path, { id }, token)).code).toBe(200)
-  await expect
-    .poll(async () => (await api<unknown[]>(OPS.Exchange.GetOrderList.path, { sdate: serviceDay(), edate: serviceDay(), page: 1, pagesize: 10 }, token)).data?.length ?? 0, { timeout: 30_000 })
-    .toBeGreaterThan(0)
+  await vi.waitFor(
+    async () => {
+      const orders = await api<unknown[]>(OPS.Exchange.GetOrderList.path, { sdate: serviceDay(), edate: serviceDay(), page: 1, pagesize: 10 }, token)
+      expect(orders.data?.length ?? 0).toBeGreaterThan(0)
+    },
+    { timeout: 30_000, interval: 200 },
+  )
   // a membership bought now: its end and the history line under it name one day
   expect((await api(OPS.User.buy_yearmember.path, {}, token)).code).toBe(200)
 })

@@ -50,10 +50,13 @@ describe('dates', () => {
   })
 })
 
+// the test process's own zone stands for the phone's
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env
+
 describe('dates on a phone set to another zone', () => {
   it.each(['UTC', 'America/New_York', 'Pacific/Kiritimati'])('a phone on %s writes and sends the service\'s days', (tz) => {
-    const before = process.env.TZ
-    process.env.TZ = tz
+    const before = env.TZ
+    env.TZ = tz
     try {
       // the phone's own reading of the instant, to show the case is one where it differs
       const phoneDay = new Date(LATE_UTC).getDate()
@@ -63,8 +66,8 @@ describe('dates on a phone set to another zone', () => {
       expect(C.ClockText()).toBe('07:08:09')
       if (tz !== 'Pacific/Kiritimati') expect(phoneDay).toBe(4)
     } finally {
-      if (before === undefined) delete process.env.TZ
-      else process.env.TZ = before
+      if (before === undefined) delete env.TZ
+      else env.TZ = before
     }
   })
 })

@@ -87,6 +87,8 @@ export interface PageModel {
   onUnload?(): void
   onPullDown?(): void
   onReachBottom?(): void
+  /** The page says itself that the network is gone and loads itself again when it returns. */
+  ownsNetwork?: boolean
 }
 
 export type PageFactory<M extends PageModel = PageModel> = (ctx: PageContext) => M
@@ -101,6 +103,10 @@ export interface PageHooks {
   setTitle(title: string): void
   stopPullDown(): void
   signedIn?(): void
+  /** A request of the page went out. */
+  asked?(): void
+  /** A reply of the page arrived. */
+  answered?(): void
 }
 
 function never<T>(): Promise<T> {
@@ -116,15 +122,26 @@ function guardOf(alive: () => boolean) {
     )
 }
 
+/** Tells the frame that a request went out and when its reply came. */
+function heard<T>(hooks: PageHooks, send: () => Promise<T>): Promise<T> {
+  hooks.asked?.()
+  const p = send()
+  void p.then(
+    () => hooks.answered?.(),
+    () => hooks.answered?.(),
+  )
+  return p
+}
+
 /** Wraps a client so that no continuation of an unloaded page ever runs. */
-function guardHttp(http: HttpClient, alive: () => boolean): HttpClient {
+function guardHttp(http: HttpClient, alive: () => boolean, hooks: PageHooks): HttpClient {
   const guard = guardOf(alive)
   return {
     base: http.base,
-    Post: (path, data, loading) => guard(http.Post(path, data, loading)),
-    Get: (path, data, loading) => guard(http.Get(path, data, loading)),
+    Post: (path, data, loading) => guard(heard(hooks, () => http.Post(path, data, loading))),
+    Get: (path, data, loading) => guard(heard(hooks, () => http.Get(path, data, loading))),
     DownLoad: (url, loading) => guard(http.DownLoad(url, loading)),
-    Upload: (path, file, loading) => guard(http.Upload(path, file, loading)),
+    Upload: (path, file, loading) => guard(heard(hooks, () => http.Upload(path, file, loading))),
     watch: (start, onEnd) => http.watch(start, () => alive() && onEnd()),
   }
 }
@@ -147,7 +164,7 @@ export function createPageContext(
   const intervals = new Set<number>()
   const timeouts = new Set<number>()
   const unsubscribe: (() => void)[] = []
-  const guarded = guardHttp(http, alive)
+  const guarded = guardHttp(http, alive, hooks)
   const t = platform.timers
 
   const ctx: PageContext = {
@@ -155,7 +172,7 @@ export function createPageContext(
     Common: common,
     Http: guarded,
     // Keys of open intents are the app's, not the page's: a page left and opened again resends them.
-    ...createServices(guarded, (path, req) => guardOf(alive)(intentBook(http).send((p, b) => http.Post<unknown>(p, b), path, req))),
+    ...createServices(guarded, (path, req) => guardOf(alive)(heard(hooks, () => intentBook(http).send((p, b) => http.Post<unknown>(p, b), path, req)))),
     nav: typedNav(hooks.nav),
     prefs: prefsOf(platform.store),
     platform: {

@@ -15,8 +15,21 @@ export interface PageInstance {
   model: PageModel
   ctx: PageContext
   /** Reactive view state of the frame around the page. */
-  frame: { title: string; pulling: boolean }
+  frame: FrameState
+  /** True while the page's first load runs: the requests it sends then are the ones the frame waits for. */
+  loading: { on: boolean }
   dispose(): void
+}
+
+export interface FrameState {
+  title: string
+  pulling: boolean
+  /** The phone has no network now (the platform's word, never a failed request's). */
+  offline: boolean
+  /** The page has asked the server and no reply has come yet: the frame shows that it is loading. */
+  waiting: boolean
+  /** A reply of this page has arrived. */
+  answered: boolean
 }
 
 export type PageResolver = (route: string) => Promise<PageFactory> | PageFactory
@@ -71,6 +84,21 @@ export class PageStack implements StackMoves {
       if (visible) call(top.model, 'onShow')
       else call(top.model, 'onHide')
     })
+    platform.shell.onNetwork((online) => {
+      for (const page of [...this.pages]) {
+        page.frame.offline = !online
+        // a first load that never came is sent anew, a new load rather than a retry
+        if (online && page.frame.waiting && !page.model.ownsNetwork) this.loadAgain(page)
+      }
+    })
+  }
+
+  private loadAgain(page: PageInstance) {
+    // the page's own start again: a pull-down does not reload every screen
+    page.loading.on = true
+    call(page.model, 'onLoad', page.query)
+    if (page === this.top) call(page.model, 'onShow')
+    page.loading.on = false
   }
 
   /** The client is made after the stack because its 202 rule moves pages. */
@@ -168,7 +196,8 @@ export class PageStack implements StackMoves {
     const { route, query } = parseUrl(url)
     const entry = findPage(route)
     const factory = await this.resolve(route)
-    const frame = reactive({ title: entry?.title ?? APP_NAME, pulling: false })
+    const loading = { on: false }
+    const frame: FrameState = reactive({ title: entry?.title ?? APP_NAME, pulling: false, offline: !this.platform.shell.online(), waiting: false, answered: false })
     const owned = createPageContext(route, this.platform, this.common, this.http, {
       nav: this,
       setTitle: (title) => {
@@ -179,6 +208,13 @@ export class PageStack implements StackMoves {
         frame.pulling = false
       },
       signedIn: () => this.signedIn(),
+      asked: () => {
+        if (loading.on && !frame.answered) frame.waiting = true
+      },
+      answered: () => {
+        frame.answered = true
+        frame.waiting = false
+      },
     })
     const model = factory(owned.ctx)
     return markRaw({
@@ -189,6 +225,7 @@ export class PageStack implements StackMoves {
       model,
       ctx: owned.ctx,
       frame,
+      loading,
       dispose: owned.dispose,
     })
   }
@@ -196,8 +233,10 @@ export class PageStack implements StackMoves {
   private enter(page: PageInstance) {
     this.platform.shell.setTitle(page.frame.title)
     this.changed()
+    page.loading.on = true
     call(page.model, 'onLoad', page.query)
     call(page.model, 'onShow')
+    page.loading.on = false
   }
 
   private unload(page: PageInstance) {

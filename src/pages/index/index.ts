@@ -149,6 +149,7 @@ export default definePage((ctx) => {
   return {
     state,
     network,
+    ownsNetwork: true,
     onLoad() {
       fromStore()
       getInfo()
