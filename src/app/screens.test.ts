@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from './harness'
-import { PAGES, type Route } from '../core/registry'
+import { PAGES, ROUTES, type Route } from '../core/registry'
 
 // Every screen on a phone without network: the frame says so from the
 // platform's network state, shows that it is loading while the first reply
@@ -8,21 +8,21 @@ import { PAGES, type Route } from '../core/registry'
 // first load anew once the network returns.
 
 const QUERY: Record<string, Record<string, string>> = {
-  'pages/index/notice/show': { id: '1' },
-  'pages/help/list/list': { cid: '1' },
-  'pages/help/detail/detail': { id: '1' },
-  'pages/qt/detail/index': { id: '1' },
-  'pages/qt/detail/edit': { id: '1' },
-  'pages/qt/detail/record': { oid: '1' },
-  'pages/xh/detail/index': { id: '1' },
-  'pages/xh/detail/edit': { id: '1' },
-  'pages/xh/detail/record': { oid: '1' },
-  'pages/tutor/detail/detail': { id: '1' },
-  'pages/tutor/report/report': { id: '1', name: 'x' },
-  'pages/user/exchange/leverage/index': { symbol: 'BTCUSDT' },
-  'pages/user/exchange/margin_type/index': { symbol: 'BTCUSDT' },
-  'pages/user/share/team/list': { id: '1' },
-  'pages/user/admin/services/index': { uid: '1' },
+  [ROUTES.notice]: { id: '1' },
+  [ROUTES.helpList]: { cid: '1' },
+  [ROUTES.helpDetail]: { id: '1' },
+  [ROUTES.qtDetail]: { id: '1' },
+  [ROUTES.qtEdit]: { id: '1' },
+  [ROUTES.qtRecord]: { oid: '1' },
+  [ROUTES.xhDetail]: { id: '1' },
+  [ROUTES.xhEdit]: { id: '1' },
+  [ROUTES.xhRecord]: { oid: '1' },
+  [ROUTES.tutorDetail]: { id: '1' },
+  [ROUTES.tutorReport]: { id: '1', name: 'x' },
+  [ROUTES.leverage]: { symbol: 'BTCUSDT' },
+  [ROUTES.marginType]: { symbol: 'BTCUSDT' },
+  [ROUTES.teamList]: { id: '1' },
+  [ROUTES.adminChat]: { uid: '1' },
 }
 
 const answered = { body: { code: 200, msg: '', data: {} } }
@@ -53,7 +53,7 @@ describe('a screen whose first load was answered', () => {
   it('keeps what it showed when the network goes, and sends no load when it returns', async () => {
     const t = await startApp({ user: { token: 'tok', id: 1, type: 1 } })
     t.p.otherwise(() => answered)
-    const page = await t.open('pages/user/year_member/index' as Route)
+    const page = await t.open(ROUTES.yearMember)
     expect(page.frame.waiting).toBe(false)
     const sent = t.p.requests.length
     expect(sent).toBeGreaterThan(0)
