@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { dec, type Dec } from '../rules/num'
 import { definePage, type PageContext } from '../frame/page'
+import { sayRefusal } from '../frame/refusal'
 import type { OPS } from '../services/catalogue'
 import type { ResOf } from '../services/op'
 import { calendarDate, calendarDay, zoneName } from '../rules/dates'
@@ -154,7 +155,7 @@ export function profitModel(side: Side, ctx: PageContext) {
     const mine = ++asked
     void api[side.records.profitOp]({ date: state.date }).then((res) => {
       // an answer for a date picked before the last one changes nothing
-      if (mine !== asked || res.code !== 200 || !res.data) return
+      if (mine !== asked || sayRefusal(ctx, res) || !res.data) return
       const d = res.data
       state.count = { day: figure(d.count?.day), month: figure(d.count?.month), year: figure(d.count?.year), all: figure(d.count?.all) }
       state.list1 = d.list1 ?? []

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { definePage, type PageContext } from '../frame/page'
 import { createPager } from '../frame/pager'
+import { sayRefusal } from '../frame/refusal'
 import type { OPS } from '../services/catalogue'
 import type { ResOf } from '../services/op'
 import type { Side, TradeTone } from './side'
@@ -54,9 +55,12 @@ export function orderView(side: Side, o: OrderRecord, spaced: boolean): OrderVie
   }
 }
 
-/** The reply's records, or null for a refused or unreadable reply (which changes nothing). */
-function records(res: { code?: unknown; data?: OrderRecord[] }): OrderRecord[] | null {
-  return res.code === 200 && Array.isArray(res.data) ? res.data : null
+/** The reply's records, or null for a refused (its word shown) or unreadable reply, which changes nothing. */
+function recordsOf(ctx: PageContext) {
+  return (res: { code?: unknown; msg?: unknown; data?: OrderRecord[] }): OrderRecord[] | null => {
+    if (sayRefusal(ctx, res)) return null
+    return Array.isArray(res.data) ? res.data : null
+  }
 }
 
 // ---- one robot's trade records ----
@@ -65,7 +69,7 @@ export function recordsModel(side: Side, ctx: PageContext) {
   const api = ctx[side.module]
   let oid = ''
   const pager = createPager<OrderRecord>(ctx, {
-    fetch: (page) => api.GetOrderList({ oid, order_type: 2, page, pagesize: PAGE_SIZE }).then(records),
+    fetch: (page) => api.GetOrderList({ oid, order_type: 2, page, pagesize: PAGE_SIZE }).then(recordsOf(ctx)),
     endText: RECORDS_END,
   })
   const state = reactive({
@@ -104,7 +108,7 @@ export function tradeListModel(side: Side, ctx: PageContext) {
   const api = ctx[side.module]
   const query = reactive({ symbol: '', sdate: '', edate: '' })
   const pager = createPager<OrderRecord>(ctx, {
-    fetch: (page) => api.GetOrderList({ ...query, page, pagesize: PAGE_SIZE }).then(records),
+    fetch: (page) => api.GetOrderList({ ...query, page, pagesize: PAGE_SIZE }).then(recordsOf(ctx)),
   })
   const state = reactive({
     query,
