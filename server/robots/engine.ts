@@ -3,6 +3,7 @@
 // time, randomness or the database. All figures are decimal texts.
 import { Decimal, dec, type Dec } from '../../src/rules/num'
 import { isLinkedType } from '../../src/rules/tactics'
+import { firstOrderAmount } from '../../src/rules/ladder'
 
 export type Market = 'contract' | 'spot'
 export type PositionSide = 'long' | 'short'
@@ -186,11 +187,7 @@ function clone<T>(v: T): T {
   return JSON.parse(JSON.stringify(v)) as T
 }
 
-/** What the robot's first order spends: the first-order amount, times the first step's multiple unless "不加倍". */
-export function firstOrderAmount(p: Pick<RobotParams, 'first_amount' | 'double_type' | 'rules'>): Dec {
-  const first = dec(p.first_amount)
-  return p.double_type === 0 ? first : first.times(dec(p.rules[0]?.multiple))
-}
+export { firstOrderAmount }
 
 function stepAmount(p: RobotParams, leg: Leg, idx: number): Dec {
   const first = dec(p.first_amount)

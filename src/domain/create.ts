@@ -1,8 +1,9 @@
-import { reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { CommonModule } from '../core/common'
 import { dec, fixed } from '../rules/num'
 import { CREATION_MESSAGES, creationFailure, notAboveZero, type CreationFailure } from '../rules/creation'
 import { isLinkedType } from '../rules/tactics'
+import { firstOrderAmount } from '../rules/ladder'
 import type { HttpClient } from '../core/http'
 import type { ExchangeModule } from '../services'
 import type { TemplateRow } from '../services/ops/exchange'
@@ -79,6 +80,8 @@ export function newForm(side: Side): CreationForm {
 }
 
 /** Balance × ratio ÷ 100 ÷ symbols, two decimals, ties away from zero. */
+export const FIRST_ORDER_CAPTION = '首单实际下单：'
+
 export function proposeAmount(balance: unknown, ratio: unknown, symbols: number): string {
   return fixed(dec(balance).mul(dec(ratio)).div(100).div(symbols), 2)
 }
@@ -150,7 +153,27 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
     leverageShown: false,
     /** Running robots on the chosen symbols, which a new leverage changes too; null until read. */
     affected: null as string[] | null,
+    /** The chosen template's steps, once read; null while none is chosen or they cannot be read. */
+    firstSteps: null as Step[] | null,
   })
+  /** Under the first-order amount: what the robot's first order really spends. */
+  const firstOrderLine = computed(() => {
+    const steps = state.firstSteps
+    const amount = dec(state.form.FirstAmount)
+    if (!steps || !steps.length || !amount.gt(0)) return ''
+    return `${FIRST_ORDER_CAPTION}${fixed(firstOrderAmount({ first_amount: amount, double_type: state.form.DoubleType, rules: steps }), 2)} USDT`
+  })
+  // the steps of the template chosen last; a slow reply for an earlier choice changes nothing
+  watch(
+    () => state.longChoice,
+    (choice) => {
+      state.firstSteps = null
+      if (choice <= 0) return
+      void ladderOf(choice).then((steps) => {
+        if (state.longChoice === choice) state.firstSteps = steps
+      })
+    },
+  )
   let confirmTimer: number | null = null
   /** The creation request on its way, if any. */
   let sending: object | null = null
@@ -277,6 +300,7 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
 
   return {
     state,
+    firstOrderLine,
     open,
     /** A market row: that symbol alone, its leverage read, the dialog opened. */
     openWith(symbol: string) {
