@@ -124,7 +124,7 @@ describe('wallet', () => {
     await topPage(page).getByTestId('withdraw-num').locator('input').fill('20')
     await look(page, 'wallet-withdraw')
     await topPage(page).getByTestId('confirm-withdraw').tap()
-    expect(await answerDialog(page, true)).toBe('您确认提交提现申请?')
+    expect(await answerDialog(page, true)).toBe('您确认提交提现申请?\n手续费：0.1 USDT，实际到账：19.9 USDT')
     expect(await answerDialog(page, true)).toBe('提现申请已提交，请等待审核')
     await waitForRoute(page, WALLET)
     const held = await serverFigures(token)
