@@ -19,13 +19,14 @@ describe('pictures', () => {
     const page = await openApp({
       as: 'user',
       path: '/#/' + ROUTES.team,
-      beforeLoad: (p) =>
-        p.route('**/' + OPS.User.GetTeamInfo.path, async (route) => {
+      beforeLoad: async (p) => {
+        await p.route('**/' + OPS.User.GetTeamInfo.path, async (route) => {
           const res = await route.fetch()
           const body = (await res.json()) as { data?: { list?: { facepic?: string }[] } }
           for (const m of body.data?.list ?? []) m.facepic = ''
           await route.fulfill({ response: res, json: body })
-        }),
+        })
+      },
     })
     await waitForRoute(page, ROUTES.team)
     await topPage(page).getByTestId('member').first().waitFor()
@@ -48,12 +49,13 @@ describe('pictures', () => {
     const page = await openApp({
       as: 'user',
       path: '/#/' + ROUTES.myTutor,
-      beforeLoad: (p) =>
-        p.route('**/' + OPS.Tutor.getMylist.path, (route) =>
+      beforeLoad: async (p) => {
+        await p.route('**/' + OPS.Tutor.getMylist.path, (route) =>
           route.fulfill({
             json: { code: 200, msg: '', data: [{ id: 9, facepic: '', nickname: '老王', amount_limit: '500', profit_month: '-12.50', profit_day: '-0.00' }, { id: 10, facepic: '', nickname: '小李', amount_limit: '500', profit_month: '3.20', profit_day: '0' }] },
           }),
-        ),
+        )
+      },
     })
     await waitForRoute(page, ROUTES.myTutor)
     const rows = topPage(page).getByTestId('my-tutor')
