@@ -20,6 +20,7 @@ import { modules as defaultModules } from './modules'
 import { fail, ok, Refused, WRITTEN, type Ctx, type Envelope, type Handler, type Router, type ServerModule, type UploadedFile, type WrittenEnvelope } from './modules/types'
 import { UPLOAD_LIMIT } from './modules/user'
 import type { Settings } from './settings'
+import { VIEW_ONLY_REFUSAL, viewOnlyRefuses } from './viewOnly'
 
 export interface BuildOptions {
   modules?: ServerModule[]
@@ -183,6 +184,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): BuiltApp 
     const user = token ? findSession(db, token, now()) : null
     if (!user && !route?.public) return { code: 202, msg: '请先登录' }
     if (OPERATOR_PATH.test(path) && user?.type !== OPERATOR) return fail('无权操作')
+    if (viewOnlyRefuses(user?.type, path, route?.public === true)) return fail(VIEW_ONLY_REFUSAL)
     if (!route) return fail('功能暂未开放')
     // only the upload's own scope reads multipart bodies (see below)
     const multipartRequest = typeof req.isMultipart === 'function' && req.isMultipart()

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs'
 import { homedir, tmpdir } from 'node:os'
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path'
+import { isIP } from 'node:net'
+import { Decimal } from '../src/rules/num'
 
 export interface DemoPasswords {
   user: string
@@ -129,8 +131,12 @@ class Reader {
   /** "203.0.113.7, 10.0.0.0/8": addresses or CIDR ranges. */
   proxies(name: string): string[] {
     const list = (this.raw(name) ?? '').split(',').map((x) => x.trim()).filter(Boolean)
-    const bad = list.find((p) => !/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(p))
-    return bad === undefined ? list : this.refuse(name, 'a list of addresses or CIDR ranges such as 10.0.0.0/8, 192.0.2.1', bad, [])
+    const bad = list.find((p) => proxyRange(p) === null)
+    if (bad !== undefined) return this.refuse(name, 'a list of addresses or CIDR ranges such as 10.0.0.0/8, 192.0.2.1', bad, [])
+    // a /0 range would take any client's word for its address
+    const everyone = list.find((p) => proxyRange(p) === 0)
+    if (everyone !== undefined) return this.refuse(name, 'ranges narrower than every address (a /0 range trusts everyone)', everyone, [])
+    return list
   }
 
   /** An http(s) origin without path, query or credentials; '' when unset. */
@@ -187,6 +193,17 @@ export function randomPassword(): string {
   return out
 }
 
+/** The prefix length of an address or CIDR range (a lone address counts as its whole width), or null when it is neither. */
+function proxyRange(text: string): number | null {
+  const m = /^([^/]+)(?:\/(\d{1,3}))?$/.exec(text)
+  if (!m) return null
+  const kind = isIP(m[1])
+  if (kind === 0) return null
+  const width = kind === 4 ? 32 : 128
+  const bits = m[2] === undefined ? width : Number(m[2])
+  return bits <= width ? bits : null
+}
+
 /** True when `path` lies in `dir` or below it. */
 function inside(path: string, dir: string): boolean {
   const rel = relative(dir, path)
@@ -215,12 +232,37 @@ function keyFile(file: string, create: boolean): string {
  * else (demo mode only) a file made under the user's configuration folder.
  */
 function sealingKey(env: Env, dataDir: string, memory: boolean, demo: boolean): { key: string; source: string } {
+  const sealing = givenSealingKey(env, dataDir, memory, demo)
+  // the key is stretched to 256 bits; fewer bytes than that would be guessed
+  const bytes = Buffer.byteLength(sealing.key, 'utf8')
+  if (bytes < MIN_KEY_BYTES) {
+    const name = sealing.source === 'env' ? 'SECRET_KEY' : 'SECRET_KEY_FILE'
+    throw new SettingsError([`${name} must hold at least ${MIN_KEY_BYTES} bytes of key (such as the output of openssl rand -hex 32), got ${bytes}`])
+  }
+  return sealing
+}
+
+const MIN_KEY_BYTES = 32
+
+/** The real path, symlinks resolved, as far as it exists; the rest appended. */
+function realPath(path: string): string {
+  try {
+    return realpathSync(path)
+  } catch {
+    const parent = dirname(path)
+    return parent === path ? path : join(realPath(parent), basename(path))
+  }
+}
+
+function givenSealingKey(env: Env, dataDir: string, memory: boolean, demo: boolean): { key: string; source: string } {
   if (env.SECRET_KEY && env.SECRET_KEY.trim()) return { key: env.SECRET_KEY.trim(), source: 'env' }
   const given = env.SECRET_KEY_FILE && env.SECRET_KEY_FILE.trim() ? resolve(env.SECRET_KEY_FILE.trim()) : ''
   if (!given && memory) return { key: randomBytes(32).toString('hex'), source: 'memory' }
   if (!given && !demo) throw new SettingsError(['SECRET_KEY or SECRET_KEY_FILE must be set outside demo mode (a file outside DATA_DIR)'])
   const file = given || join(env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.trim() ? env.XDG_CONFIG_HOME.trim() : join(homedir(), '.config'), 'korvane', 'secret.key')
-  if (!memory && inside(file, dataDir)) throw new SettingsError([`SECRET_KEY_FILE must lie outside DATA_DIR (${dataDir}), got "${file}"`])
+  if (!memory && (inside(file, dataDir) || inside(realPath(file), realPath(dataDir)))) {
+    throw new SettingsError([`SECRET_KEY_FILE must lie outside DATA_DIR (${dataDir}), got "${file}"`])
+  }
   return { key: keyFile(file, !given), source: file }
 }
 
@@ -258,14 +300,19 @@ export function loadSettings(env: Env = process.env): Settings {
   const rawDir = env.DATA_DIR && env.DATA_DIR.trim() ? env.DATA_DIR.trim() : './data'
   const memory = rawDir === ':memory:'
   const dataDir = memory ? ':memory:' : resolve(rawDir)
+  // the key first: a refused one leaves the data folder untouched
+  const sealing = sealingKey(env, dataDir, memory, demo)
   let uploadsDir: string
   if (memory) {
     uploadsDir = join(tmpdir(), 'korvane-uploads-' + randomBytes(6).toString('hex'))
   } else {
-    mkdirSync(dataDir, { recursive: true })
+    // owner-only: it holds the database and the users' pictures
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+    chmodSync(dataDir, 0o700)
     uploadsDir = join(dataDir, 'uploads')
+    mkdirSync(uploadsDir, { recursive: true, mode: 0o700 })
+    chmodSync(uploadsDir, 0o700)
   }
-  const sealing = sealingKey(env, dataDir, memory, demo)
   const legacyFile = memory ? '' : join(dataDir, 'secret.key')
   const legacySecretKey = legacyFile && existsSync(legacyFile) ? readFileSync(legacyFile, 'utf8').trim() : ''
 
@@ -360,7 +407,7 @@ export interface WalletSettings {
   minPoint: string
   /** CONVER_RATE: fee on turning points back into USDT, percent (`conver_rate`). */
   converRate: string
-  /** POINTS_PER_USDT: points one USDT buys. */
+  /** POINTS_PER_USDT: points one USDT buys, above 0 and at most 1. */
   pointsPerUsdt: string
   /** YEAR_DAYS: length of one membership, days (`year_days`). */
   yearDays: number
@@ -395,9 +442,11 @@ function readWallet(read: Reader): WalletSettings {
     giftPointCard: dec('GIFT_POINT_CARD', '20'),
     robotFeeRate: dec('ROBOT_FEE_RATE', '10'),
   }
-  // zero points per USDT would take the money and give nothing
-  if (/^0+(\.0+)?$/.test(wallet.pointsPerUsdt)) {
-    read.problems.push('POINTS_PER_USDT must be above 0, got "' + read.env.POINTS_PER_USDT?.trim() + '"')
+  // Zero points per USDT would take the money and give nothing; more than one
+  // would let a point bought below one USDT come back as one USDT.
+  const ppu = new Decimal(wallet.pointsPerUsdt)
+  if (ppu.lte(0) || ppu.gt(1)) {
+    read.problems.push('POINTS_PER_USDT must be above 0 and at most 1 (a point costs at least one USDT), got "' + read.env.POINTS_PER_USDT?.trim() + '"')
     wallet.pointsPerUsdt = '1'
   }
   if (wallet.yearDays < 1) {
