@@ -155,7 +155,7 @@ describe('the leverage dialog', () => {
     await runningRobot('BTCUSDT')
     const page = await openApp({ as: 'user' })
     await topPage(page).getByTestId('nav-3').tap()
-    // home lists the same market rows: a tap before the board is on top lands on home's
+    // Home lists the same symbols: the row is tapped once the board is the page on top.
     await waitForRoute(page, ROUTES.qtBoard)
     const board = topPage(page)
     await board.locator('[data-testid="market-row"][data-symbol="BTCUSDT"]').first().tap()

@@ -33,6 +33,8 @@ export const VIEW_ONLY_MAY: readonly AnyOp[] = [
   ...sides.flatMap((s) => [
     s.GetMarketList, s.GetBalance, s.GetRulesList, s.GetQtList, s.GetQtDetial, s.GetSymbol, s.GetSymbolInfo, s.GetPositions,
     s.GetCurrentRules, s.GetBudgetedFunds, s.GetUserConfig, s.getLeverage, s.GetPositionMode, s.GetAssetMode, s.GetOrderList,
+    // price history, like the market list
+    s.GetKline,
   ]),
 ]
 

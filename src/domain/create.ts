@@ -3,7 +3,7 @@ import type { CommonModule } from '../core/common'
 import { dec, fixed } from '../rules/num'
 import { CREATION_MESSAGES, creationFailure, notAboveZero, type CreationFailure } from '../rules/creation'
 import { isLinkedType } from '../rules/tactics'
-import { firstOrderAmount } from '../rules/ladder'
+import { firstOrderAmount, type LadderStep } from '../rules/engine'
 import type { HttpClient } from '../core/http'
 import type { ExchangeModule } from '../services'
 import type { TemplateRow } from '../services/ops/exchange'
@@ -161,7 +161,8 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
     const steps = state.firstSteps
     const amount = dec(state.form.FirstAmount)
     if (!steps || !steps.length || !amount.gt(0)) return ''
-    return `${FIRST_ORDER_CAPTION}${fixed(firstOrderAmount({ first_amount: amount, double_type: state.form.DoubleType, rules: steps }), 2)} USDT`
+    const rules = steps.map((x) => ({ multiple: String(x.multiple) })) as LadderStep[]
+    return `${FIRST_ORDER_CAPTION}${fixed(firstOrderAmount({ first_amount: amount.toString(), double_type: Number(state.form.DoubleType), rules }), 2)} USDT`
   })
   // the steps of the template chosen last; a slow reply for an earlier choice changes nothing
   watch(

@@ -1,4 +1,4 @@
-import { dec, isDec, type Dec } from './num'
+import { dec, isDec } from './num'
 
 // One rule for every ladder the server stores, robots and templates alike.
 // A step opens once the price has moved `amplitude` percent and come back
@@ -52,14 +52,4 @@ export function ladderNote(steps: readonly unknown[]): string | null {
   if (steps.length > STEP_LIMIT) return tooManySteps
   const i = steps.findIndex((s) => !stepHolds(s))
   return i < 0 ? null : `补仓网格第${i + 1}条配置有误：${stepFault(steps[i])!.reason}`
-}
-
-/**
- * What a robot's first order spends: the first-order amount, times the first
- * step's multiple unless the doubling type is "不加倍" (0). The engine places
- * it, the creation checks and the dialog show it.
- */
-export function firstOrderAmount(p: { first_amount: unknown; double_type: unknown; rules: readonly { multiple?: unknown }[] }): Dec {
-  const first = dec(p.first_amount)
-  return Number(p.double_type) === 0 ? first : first.times(dec(p.rules[0]?.multiple))
 }

@@ -1,7 +1,7 @@
 // The robot routes of one side: creation, list, detail, the four commands,
 // batch commands and the ladder editor's save.
 import { OPS, type ExchangeOps } from '../../../src/services/catalogue'
-import { closeAll, firstOrderAmount, forget, newState, resumed, type RobotParams } from '../../robots/engine'
+import { closeAll, firstOrderAmount, forget, newState, resumed, type RobotParams } from '../../../src/rules/engine'
 import { stmt } from '../../db'
 import { Refused, fail, ok, type Ctx, type Router, type UserCtx } from '../types'
 import { mayChange } from './fields'
