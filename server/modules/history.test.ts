@@ -135,7 +135,7 @@ describe('the latest ticks of a fast market', () => {
       // a window with a start still answers its first ticks, for paging forwards
       expect((await ask({ start: now - 300_000, end: now }))[0][0]).toBe(now - 300_000)
     } finally {
-      fast.close()
+      await fast.close()
     }
   })
 })
