@@ -130,6 +130,10 @@ function installableApp() {
       clientsClaim: false,
       skipWaiting: false,
       inlineWorkboxRuntime: true,
+      // A tap on a robot alert's system notification opens the robot (public/notify-sw.js).
+      importScripts: ['notify-sw.js'],
+      // fetched by the browser with the worker itself, not one of the app's files
+      globIgnores: ['**/notify-sw.js'],
       sourcemap: false,
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },

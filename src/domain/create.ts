@@ -4,8 +4,8 @@ import { dec, fixed, isDec } from '../rules/num'
 import { backtestModel, labRunner, type LabInput } from './lab/lab'
 import type { PageContext } from '../frame/page'
 import { engineParams, workable, type ScreenFigures } from './lab/params'
-import { CREATION_MESSAGES, creationFailure, notAboveZero, type CreationFailure } from '../rules/creation'
-import { isLinkedType } from '../rules/tactics'
+import { CREATION_MESSAGES, creationFailure, doubleOpenFailure, notAboveZero, type CreationFailure } from '../rules/creation'
+import { isLinkedType, shortMirror } from '../rules/tactics'
 import type { HttpClient } from '../core/http'
 import type { ExchangeModule } from '../services'
 import type { TemplateRow } from '../services/ops/exchange'
@@ -432,17 +432,14 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
       if (side.doubleOpen) {
         if (isLinkedType(k)) form.profitType = 2
         if (form.double_open) {
-          if (k >= 5) {
+          // the server's own double-open rule, checked as the type is picked
+          const refused = doubleOpenFailure(k, shortMirror(k) ?? 0)
+          if (refused) {
             form.tacticsType = 0
-            Common.Toast(CREATION_MESSAGES.notWithDoubleOpen)
+            Common.Toast(refused)
             return
           }
-          if (k !== 1 && k !== 3) {
-            form.tacticsType = 0
-            Common.Toast(LONG_ONLY)
-            return
-          }
-          form.tacticsType2 = k === 1 ? 2 : 4
+          form.tacticsType2 = shortMirror(k)!
         }
       }
       if (k > 0) loadTemplates()
