@@ -34,7 +34,7 @@ async function quickRobot(): Promise<number> {
 }
 
 describe('robot alerts', () => {
-  it('a robot taking profit raises its alert on another screen, counts on the bell and opens the robot', { timeout: 150_000 }, async () => {
+  it('a robot taking profit raises its alert on another screen, counts on the bell and opens the robot', async () => {
     const id = await quickRobot()
     const token = await apiToken('user')
     const page = await openApp({
@@ -82,5 +82,5 @@ describe('robot alerts', () => {
     await list.getByTestId('alert-row').first().tap()
     await waitForRoute(page, ROUTES.qtDetail)
     expect(pageErrors(page)).toEqual([])
-  }, 120_000)
+  }, 150_000)
 })
