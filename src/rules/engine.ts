@@ -1,7 +1,7 @@
 // Paper-trading engine: one robot, one price at a time. Pure: the caller passes
 // the price and the clock, and stores the returned state; nothing here reads
 // time, randomness or the database. All figures are decimal texts.
-import { Decimal, dec, type Dec } from './num'
+import { Decimal, dec as parse, type Dec } from './num'
 import { isLinkedType } from './tactics'
 
 export type Market = 'contract' | 'spot'
@@ -106,7 +106,38 @@ export interface StepResult {
 }
 
 const ZERO = new Decimal(0)
+const ONE = new Decimal(1)
 const HUNDRED = new Decimal(100)
+
+// A robot's state keeps its figures as texts and each price reads the same few
+// again and again (fills, settings, the listening price): each text is parsed
+// once. Decimals never change in place, so one parse serves every reader.
+const PARSED_MAX = 50_000
+const parsed = new Map<string, Dec>()
+function dec(value: unknown): Dec {
+  if (typeof value !== 'string') return parse(value)
+  let d = parsed.get(value)
+  if (d === undefined) {
+    if (parsed.size >= PARSED_MAX) parsed.clear()
+    d = parse(value)
+    parsed.set(value, d)
+  }
+  return d
+}
+
+/** Settings' percentages as fractions, and the factors 1 − x and 1 + x, worked once per text. */
+const fractions = new Map<string, { x: Dec; less: Dec; more: Dec }>()
+function fraction(percent: string | undefined): { x: Dec; less: Dec; more: Dec } {
+  const key = percent ?? ''
+  let f = fractions.get(key)
+  if (f === undefined) {
+    if (fractions.size >= PARSED_MAX) fractions.clear()
+    const x = dec(percent).div(HUNDRED)
+    f = { x, less: ONE.minus(x), more: ONE.plus(x) }
+    fractions.set(key, f)
+  }
+  return f
+}
 
 export function newState(status: number): RobotState {
   return { status, round: null, realised: { long: '0', short: '0' } }
@@ -220,14 +251,23 @@ function stepAmount(p: RobotParams, leg: Leg, idx: number): Dec {
   return orderAmount(p, idx, () => openFills(leg).reduce((s, { f }) => s.plus(dec(f.amount)), ZERO))
 }
 
+const openFactors = new Map<string, { down: Dec; up: Dec }>()
+
 /**
  * Where a step opens when the price turns exactly at its move: the reference
  * (the listening price, then the previous step's fill) moved by amplitude less
  * callback, down for a ladder that adds as the price falls.
  */
 export function stepOpenPrice(ref: Dec, step: Pick<LadderStep, 'amplitude' | 'callback'>, dir: 'down' | 'up'): Dec {
-  const net = dec(step.amplitude).minus(dec(step.callback)).div(HUNDRED)
-  return dir === 'down' ? ref.times(new Decimal(1).minus(net)) : ref.times(new Decimal(1).plus(net))
+  const key = `${step.amplitude}|${step.callback}`
+  let f = openFactors.get(key)
+  if (f === undefined) {
+    if (openFactors.size >= PARSED_MAX) openFactors.clear()
+    const net = dec(step.amplitude).minus(dec(step.callback)).div(HUNDRED)
+    f = { down: ONE.minus(net), up: ONE.plus(net) }
+    openFactors.set(key, f)
+  }
+  return ref.times(dir === 'down' ? f.down : f.up)
 }
 
 /** Quote amount into base quantity as an order is sized: 8 places, rounded down. */
@@ -252,8 +292,8 @@ function tryOpen(p: RobotParams, state: RobotState, round: Round, leg: Leg, pric
   if (idx >= p.rules.length) return null
   const step = p.rules[idx]
   const ref = idx === 0 ? dec(round.listen) : dec(held[held.length - 1].f.trigger)
-  const a = dec(step.amplitude).div(HUNDRED)
-  const c = dec(step.callback).div(HUNDRED)
+  const a = fraction(step.amplitude)
+  const c = fraction(step.callback).x
   const down = leg.dir === 'down'
   let go = false
   if (leg.mode === 'trend') {
@@ -261,7 +301,7 @@ function tryOpen(p: RobotParams, state: RobotState, round: Round, leg: Leg, pric
     go = down ? price.lte(line) : price.gte(line)
   } else {
     if (leg.watch === null) {
-      const line = down ? ref.times(new Decimal(1).minus(a)) : ref.times(new Decimal(1).plus(a))
+      const line = ref.times(down ? a.less : a.more)
       if (down ? price.lte(line) : price.gte(line)) leg.watch = price.toString()
     } else {
       const w = dec(leg.watch)
@@ -358,9 +398,14 @@ function takeProfit(p: RobotParams, state: RobotState, round: Round, price: Dec,
     floating = floating.plus(pnl(leg.side!, f, price))
   }
   if (cost.lte(0)) return []
-  const ratio = floating.div(cost).times(HUNDRED)
   if (!round.tp || round.tp.key !== key) {
     round.tp = null
+    // Well short of the take-profit as numbers: the exact ratio is short of it too.
+    const rough = (floating.toNumber() / cost.toNumber()) * 100, line = pct.toNumber()
+    if (rough < line - 1e-9 * (Math.abs(rough) + Math.abs(line))) return []
+  }
+  const ratio = floating.div(cost).times(HUNDRED)
+  if (!round.tp) {
     if (ratio.lt(pct)) return []
     round.tp = { key, peak: ratio.toString() }
   } else {
@@ -414,10 +459,10 @@ export function step(p: RobotParams, current: RobotState, priceText: string, now
 
   if (!isLinked(p) && p.market === 'contract' && (p.tactics_type === 5 || p.tactics_type === 6) && round.direction === 0) {
     // The first step's move tells which way the market goes.
-    const a = dec(p.rules[0]?.amplitude).div(HUNDRED)
+    const a = fraction(p.rules[0]?.amplitude)
     const listen = dec(round.listen)
-    if (price.gte(listen.times(new Decimal(1).plus(a)))) round.direction = 1
-    else if (price.lte(listen.times(new Decimal(1).minus(a)))) round.direction = 2
+    if (price.gte(listen.times(a.more))) round.direction = 1
+    else if (price.lte(listen.times(a.less))) round.direction = 2
     if (round.direction) Object.assign(round.legs[0], sideForDirection(p.tactics_type, round.direction))
   }
 
@@ -491,10 +536,10 @@ export function quietBand(p: RobotParams, state: RobotState): QuietBand | null {
   if (max.gt(0)) below(max)
 
   if (!isLinked(p) && p.market === 'contract' && (p.tactics_type === 5 || p.tactics_type === 6) && round.direction === 0) {
-    const a = dec(p.rules[0]?.amplitude).div(HUNDRED)
+    const a = fraction(p.rules[0]?.amplitude)
     const listen = dec(round.listen)
-    above(listen.times(new Decimal(1).minus(a)))
-    below(listen.times(new Decimal(1).plus(a)))
+    above(listen.times(a.less))
+    below(listen.times(a.more))
   }
 
   const { picks, pct, cb } = takeProfitSet(p, round)
@@ -530,12 +575,12 @@ export function quietBand(p: RobotParams, state: RobotState): QuietBand | null {
       if (down) above(line)
       else below(line)
     } else if (leg.watch === null) {
-      const a = dec(s.amplitude).div(HUNDRED)
-      if (down) above(ref.times(new Decimal(1).minus(a)))
-      else below(ref.times(new Decimal(1).plus(a)))
+      const a = fraction(s.amplitude)
+      if (down) above(ref.times(a.less))
+      else below(ref.times(a.more))
     } else {
       const w = dec(leg.watch)
-      const back = ref.times(dec(s.callback).div(HUNDRED))
+      const back = ref.times(fraction(s.callback).x)
       if (down) { above(w); below(w.plus(back)) } else { below(w); above(w.minus(back)) }
     }
   }
