@@ -108,6 +108,7 @@ export interface StepResult {
 const ZERO = new Decimal(0)
 const ONE = new Decimal(1)
 const HUNDRED = new Decimal(100)
+const CENT = new Decimal('0.01')
 
 // A robot's state keeps its figures as texts and each price reads the same few
 // again and again (fills, settings, the listening price): each text is parsed
@@ -391,6 +392,20 @@ function takeProfit(p: RobotParams, state: RobotState, round: Round, price: Dec,
   const { picks, pct, cb } = takeProfitSet(p, round)
   if (!picks.length || pct.lte(0)) { round.tp = null; return [] }
   const key = picks.map(({ leg, i }) => `${leg.side}${i}`).join(',')
+  if (!round.tp || round.tp.key !== key) {
+    // Well short of the take-profit as numbers (each a few units in the last
+    // place off the exact figure): the exact ratio is short of it too.
+    const x = price.toNumber()
+    let roughCost = 0, roughFloating = 0
+    for (const { leg, i } of picks) {
+      const f = leg.fills[i]!
+      roughCost += Number(f.amount)
+      roughFloating += Number(f.qty) * (leg.side === 'long' ? x - Number(f.price) : Number(f.price) - x)
+    }
+    const rough = (roughFloating / roughCost) * 100, line = pct.toNumber()
+    // A cost above 0 as a number is above 0 exactly.
+    if (roughCost > 0 && rough < line - 1e-9 * (1 + Math.abs(rough) + Math.abs(line))) { round.tp = null; return [] }
+  }
   let cost = ZERO, floating = ZERO
   for (const { leg, i } of picks) {
     const f = leg.fills[i]!
@@ -398,12 +413,7 @@ function takeProfit(p: RobotParams, state: RobotState, round: Round, price: Dec,
     floating = floating.plus(pnl(leg.side!, f, price))
   }
   if (cost.lte(0)) return []
-  if (!round.tp || round.tp.key !== key) {
-    round.tp = null
-    // Well short of the take-profit as numbers: the exact ratio is short of it too.
-    const rough = (floating.toNumber() / cost.toNumber()) * 100, line = pct.toNumber()
-    if (rough < line - 1e-9 * (Math.abs(rough) + Math.abs(line))) return []
-  }
+  if (!round.tp || round.tp.key !== key) round.tp = null
   const ratio = floating.div(cost).times(HUNDRED)
   if (!round.tp) {
     if (ratio.lt(pct)) return []
@@ -502,13 +512,16 @@ export function quietBand(p: RobotParams, state: RobotState): QuietBand | null {
   if (state.status !== 2) return { lo: 0, hi: Infinity }
   const round = state.round
   if (!round) return null
-  let lo: Dec | null = null, hi: Dec | null = null
-  const above = (x: Dec) => { if (lo === null || x.gt(lo)) lo = x }
-  const below = (x: Dec) => { if (hi === null || x.lt(hi)) hi = x }
+  // Bounds as numbers: each within a few units in the last place of its
+  // exact line, far inside the margin they are pulled in by at the end.
+  let lo = -Infinity, hi = Infinity
+  const above = (x: Dec | number) => { const v = typeof x === 'number' ? x : x.toNumber(); if (v > lo) lo = v }
+  const below = (x: Dec | number) => { const v = typeof x === 'number' ? x : x.toNumber(); if (v < hi) hi = v }
   /** Quiet while n × P − c stays strictly below `limit` (or above it when `over`). */
   const linear = (n: Dec, c: Dec, limit: Dec, over: boolean): boolean => {
     if (n.isZero()) return over ? c.negated().gt(limit) : c.negated().lt(limit)
-    const at = limit.plus(c).div(n)
+    // The sums are exact; only their quotient is a number.
+    const at = limit.plus(c).toNumber() / n.toNumber()
     if (n.gt(0) === over) above(at)
     else below(at)
     return true
@@ -550,7 +563,7 @@ export function quietBand(p: RobotParams, state: RobotState): QuietBand | null {
     const { n, c, cost } = sums(picks)
     if (cost.gt(0)) {
       // ratio = (n × P − c) ÷ cost × 100
-      const ratioLine = (r: Dec) => r.times(cost).div(HUNDRED)
+      const ratioLine = (r: Dec) => r.times(cost).times(CENT)
       if (!round.tp) {
         if (!linear(n, c, ratioLine(pct), false)) return null
       } else {
@@ -584,8 +597,8 @@ export function quietBand(p: RobotParams, state: RobotState): QuietBand | null {
       if (down) { above(w); below(w.plus(back)) } else { below(w); above(w.minus(back)) }
     }
   }
-  const l = lo === null ? 0 : (lo as Dec).toNumber() * (1 + 1e-12)
-  const h = hi === null ? Infinity : (hi as Dec).toNumber() * (1 - 1e-12)
+  const l = lo === -Infinity ? 0 : lo * (1 + 1e-12)
+  const h = hi * (1 - 1e-12)
   return l < h ? { lo: Math.max(l, 0), hi: h } : null
 }
 
