@@ -181,8 +181,16 @@ function pnl(side: PositionSide, f: Fill, price: Dec): Dec {
 
 function openFills(leg: Leg): { i: number; f: Fill }[] {
   const out: { i: number; f: Fill }[] = []
-  leg.fills.forEach((f, i) => { if (f) out.push({ i, f }) })
+  const fills = leg.fills
+  for (let i = 0; i < fills.length; i++) { const f = fills[i]; if (f) out.push({ i, f }) }
   return out
+}
+
+/** Slot of the leg's last fill held, or -1: the next step is the one after it. */
+function lastHeld(leg: Leg): number {
+  const fills = leg.fills
+  for (let i = fills.length - 1; i >= 0; i--) if (fills[i]) return i
+  return -1
 }
 
 /** Floating profit or loss of everything the robot holds. */
@@ -288,11 +296,11 @@ interface Budget { free: Dec | undefined }
 /** Tries to open the leg's next step at this price; returns the event when it opened. */
 function tryOpen(p: RobotParams, state: RobotState, round: Round, leg: Leg, price: Dec, now: number, budget: Budget): TradeEvent | null {
   if (!leg.side || !leg.dir) return null
-  const held = openFills(leg)
-  const idx = held.length ? held[held.length - 1].i + 1 : 0
+  const last = lastHeld(leg)
+  const idx = last + 1
   if (idx >= p.rules.length) return null
   const step = p.rules[idx]
-  const ref = idx === 0 ? dec(round.listen) : dec(held[held.length - 1].f.trigger)
+  const ref = last < 0 ? dec(round.listen) : dec(leg.fills[last]!.trigger)
   const a = fraction(step.amplitude)
   const c = fraction(step.callback).x
   const down = leg.dir === 'down'
@@ -376,13 +384,14 @@ function takeProfitSet(p: RobotParams, round: Round): { picks: { leg: Leg; i: nu
   const cb = dec(whole ? p.stop_profit_callback : p.grid_stop_profit_callback)
   const picks: { leg: Leg; i: number }[] = []
   for (const leg of round.legs) {
-    const held = openFills(leg)
-    if (!held.length) continue
-    if (whole) held.forEach(({ i }) => picks.push({ leg, i }))
-    else if (p.profit_type === 3) {
-      picks.push({ leg, i: held[0].i })
-      if (held.length > 1) picks.push({ leg, i: held[held.length - 1].i })
-    } else picks.push({ leg, i: held[held.length - 1].i })
+    if (whole) { for (const { i } of openFills(leg)) picks.push({ leg, i }); continue }
+    const last = lastHeld(leg)
+    if (last < 0) continue
+    if (p.profit_type === 3) {
+      const first = leg.fills.findIndex((f) => f)
+      picks.push({ leg, i: first })
+      if (first !== last) picks.push({ leg, i: last })
+    } else picks.push({ leg, i: last })
   }
   return { picks, pct, cb }
 }
@@ -536,11 +545,10 @@ export function quietBand(p: RobotParams, state: RobotState): QuietBand | null {
     }
     return { n, c, cost }
   }
-  const all: { leg: Leg; i: number }[] = []
-  for (const leg of round.legs) if (leg.side) for (const { i } of openFills(leg)) all.push({ leg, i })
-
   const stopLoss = dec(p.stop_loss)
   if (stopLoss.gt(0) && !holdsNothing(round)) {
+    const all: { leg: Leg; i: number }[] = []
+    for (const leg of round.legs) if (leg.side) for (const { i } of openFills(leg)) all.push({ leg, i })
     const { n, c } = sums(all)
     if (!linear(n, c, stopLoss.negated(), true)) return null
   }
@@ -577,11 +585,11 @@ export function quietBand(p: RobotParams, state: RobotState): QuietBand | null {
 
   for (const leg of round.legs) {
     if (!leg.side || !leg.dir) continue
-    const held = openFills(leg)
-    const idx = held.length ? held[held.length - 1].i + 1 : 0
+    const last = lastHeld(leg)
+    const idx = last + 1
     if (idx >= p.rules.length) continue
     const s = p.rules[idx]
-    const ref = idx === 0 ? dec(round.listen) : dec(held[held.length - 1].f.trigger)
+    const ref = last < 0 ? dec(round.listen) : dec(leg.fills[last]!.trigger)
     const down = leg.dir === 'down'
     if (leg.mode === 'trend') {
       const line = stepOpenPrice(ref, s, leg.dir)
