@@ -126,15 +126,29 @@ function dec(value: unknown): Dec {
   return d
 }
 
+/** A text's decimal as the nearest number, worked once per text. */
+const numbers = new Map<string, number>()
+function numberOf(text: string): number {
+  let v = numbers.get(text)
+  if (v === undefined) {
+    if (numbers.size >= PARSED_MAX) numbers.clear()
+    v = dec(text).toNumber()
+    numbers.set(text, v)
+  }
+  return v
+}
+
 /** Settings' percentages as fractions, and the factors 1 − x and 1 + x, worked once per text. */
-const fractions = new Map<string, { x: Dec; less: Dec; more: Dec }>()
-function fraction(percent: string | undefined): { x: Dec; less: Dec; more: Dec } {
+interface Fraction { x: Dec; less: Dec; more: Dec; xN: number; lessN: number; moreN: number }
+const fractions = new Map<string, Fraction>()
+function fraction(percent: string | undefined): Fraction {
   const key = percent ?? ''
   let f = fractions.get(key)
   if (f === undefined) {
     if (fractions.size >= PARSED_MAX) fractions.clear()
     const x = dec(percent).div(HUNDRED)
-    f = { x, less: ONE.minus(x), more: ONE.plus(x) }
+    const less = ONE.minus(x), more = ONE.plus(x)
+    f = { x, less, more, xN: x.toNumber(), lessN: less.toNumber(), moreN: more.toNumber() }
     fractions.set(key, f)
   }
   return f
@@ -339,15 +353,13 @@ function tryOpen(p: RobotParams, state: RobotState, round: Round, leg: Leg, pric
   }
   if (budget.free !== undefined) budget.free = budget.free.minus(margin)
   state.refused = null
-  leg.fills[idx] = {
-    trigger: price.toString(), price: price.toString(), qty: qty.toString(), amount: amount.toString(),
-    margin: margin.toString(),
-  }
+  const priceOut = price.toString(), qtyOut = qty.toString(), amountOut = amount.toString()
+  leg.fills[idx] = { trigger: priceOut, price: priceOut, qty: qtyOut, amount: amountOut, margin: margin.toString() }
   leg.watch = null
   round.tp = null
   return {
-    kind: 'open', position: leg.side, gindex: idx + 1, price: price.toString(), qty: qty.toString(),
-    orig_amount: want.toString(), amount: amount.toString(), profit: '0', at: now,
+    kind: 'open', position: leg.side, gindex: idx + 1, price: priceOut, qty: qtyOut,
+    orig_amount: want.toString(), amount: amountOut, profit: '0', at: now,
   }
 }
 
@@ -359,9 +371,10 @@ function closeFill(state: RobotState, leg: Leg, i: number, price: Dec, now: numb
   leg.fills[i] = null
   leg.watch = null
   state.realised[side] = dec(state.realised[side]).plus(profit).toString()
+  const amountOut = amount.toString()
   return {
     kind: 'close', position: side, gindex: i + 1, price: price.toString(), qty: f.qty,
-    orig_amount: amount.toString(), amount: amount.toString(), profit: profit.toString(), at: now,
+    orig_amount: amountOut, amount: amountOut, profit: profit.toString(), at: now,
   }
 }
 
@@ -589,20 +602,27 @@ export function quietBand(p: RobotParams, state: RobotState): QuietBand | null {
     const idx = last + 1
     if (idx >= p.rules.length) continue
     const s = p.rules[idx]
-    const ref = last < 0 ? dec(round.listen) : dec(leg.fills[last]!.trigger)
+    const refText = last < 0 ? round.listen : leg.fills[last]!.trigger
+    // Products of a few correctly rounded numbers: a few units in the last place.
+    const ref = numberOf(refText)
     const down = leg.dir === 'down'
     if (leg.mode === 'trend') {
-      const line = stepOpenPrice(ref, s, leg.dir)
+      const line = stepOpenPrice(dec(refText), s, leg.dir)
       if (down) above(line)
       else below(line)
     } else if (leg.watch === null) {
       const a = fraction(s.amplitude)
-      if (down) above(ref.times(a.less))
-      else below(ref.times(a.more))
+      if (down) above(ref * a.lessN)
+      else below(ref * a.moreN)
     } else {
-      const w = dec(leg.watch)
-      const back = ref.times(fraction(s.callback).x)
-      if (down) { above(w); below(w.plus(back)) } else { below(w); above(w.minus(back)) }
+      const w = numberOf(leg.watch)
+      const back = ref * fraction(s.callback).xN
+      if (down) { above(w); below(w + back) }
+      else {
+        below(w)
+        // Far from w the difference is as good as its terms; near it, exactly.
+        above(back < w / 2 ? w - back : dec(leg.watch).minus(dec(refText).times(fraction(s.callback).x)))
+      }
     }
   }
   const l = lo === -Infinity ? 0 : lo * (1 + 1e-12)
