@@ -126,6 +126,21 @@ function dec(value: unknown): Dec {
   return d
 }
 
+/**
+ * A decimal as a number within a few units in its last place, from its
+ * digits directly: the exact conversion writes the digits out and reads them
+ * back, several times dearer. Only for bounds kept well clear of the line.
+ */
+function roughNumber(x: Dec): number {
+  const d = x.d
+  if (!d) return x.toNumber()
+  let len = 1
+  for (let w = d[0]; w >= 10; w = Math.floor(w / 10)) len++
+  let k = x.e - len + 1, v = 0
+  for (let i = 0; i < d.length; i++, k -= 7) v += d[i] * 10 ** k
+  return x.s * v
+}
+
 /** A text's decimal as the nearest number, worked once per text. */
 const numbers = new Map<string, number>()
 function numberOf(text: string): number {
@@ -417,14 +432,14 @@ function takeProfit(p: RobotParams, state: RobotState, round: Round, price: Dec,
   if (!round.tp || round.tp.key !== key) {
     // Well short of the take-profit as numbers (each a few units in the last
     // place off the exact figure): the exact ratio is short of it too.
-    const x = price.toNumber()
+    const x = roughNumber(price)
     let roughCost = 0, roughFloating = 0
     for (const { leg, i } of picks) {
       const f = leg.fills[i]!
       roughCost += Number(f.amount)
       roughFloating += Number(f.qty) * (leg.side === 'long' ? x - Number(f.price) : Number(f.price) - x)
     }
-    const rough = (roughFloating / roughCost) * 100, line = pct.toNumber()
+    const rough = (roughFloating / roughCost) * 100, line = roughNumber(pct)
     // A cost above 0 as a number is above 0 exactly.
     if (roughCost > 0 && rough < line - 1e-9 * (1 + Math.abs(rough) + Math.abs(line))) { round.tp = null; return [] }
   }
@@ -537,13 +552,13 @@ export function quietBand(p: RobotParams, state: RobotState): QuietBand | null {
   // Bounds as numbers: each within a few units in the last place of its
   // exact line, far inside the margin they are pulled in by at the end.
   let lo = -Infinity, hi = Infinity
-  const above = (x: Dec | number) => { const v = typeof x === 'number' ? x : x.toNumber(); if (v > lo) lo = v }
-  const below = (x: Dec | number) => { const v = typeof x === 'number' ? x : x.toNumber(); if (v < hi) hi = v }
+  const above = (x: Dec | number) => { const v = typeof x === 'number' ? x : roughNumber(x); if (v > lo) lo = v }
+  const below = (x: Dec | number) => { const v = typeof x === 'number' ? x : roughNumber(x); if (v < hi) hi = v }
   /** Quiet while n × P − c stays strictly below `limit` (or above it when `over`). */
   const linear = (n: Dec, c: Dec, limit: Dec, over: boolean): boolean => {
     if (n.isZero()) return over ? c.negated().gt(limit) : c.negated().lt(limit)
     // The sums are exact; only their quotient is a number.
-    const at = limit.plus(c).toNumber() / n.toNumber()
+    const at = roughNumber(limit.plus(c)) / roughNumber(n)
     if (n.gt(0) === over) above(at)
     else below(at)
     return true
