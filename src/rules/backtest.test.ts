@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { backtest, candlePoints, ladderSheet, liquidationPrice, PATH_POINTS, replay, whatIf } from './backtest'
+import { backtest, candlePoints, ladderSheet, liquidationPrice, PATH_POINTS, priceNumber, replay, whatIf } from './backtest'
 import { floatingOf, newState, quietBand, step, type RobotParams, type RobotState, type TradeEvent } from './engine'
 import type { CandleRow, TickRow } from './kline'
 import { dec } from './num'
@@ -144,6 +144,14 @@ function plain(p: RobotParams, candles: CandleRow[], funds?: string) {
     worstFloating: { value: worst.toString(), at: worstAt }, mostMargin: { value: most.toString(), at: mostAt }, points: fed.length, path,
   }
 }
+
+describe('reading a price as a number', () => {
+  it('gives what Number() gives, for plain decimals and anything else', () => {
+    const odd = ['', '.', '5.', '.5', '0003.50', '-1.5', '1e3', ' 7', '0.1', '0.3', '999999999999999', '9999999999999999', '123456789.123456', '0.000000000000001', '1.2.3', 'abc']
+    const walked = walk(11, 2000, 3000).flatMap((x) => [x, (Number(x) / 7).toFixed(8), (Number(x) * 1e4).toFixed(0)])
+    for (const t of [...odd, ...walked]) expect(Object.is(priceNumber(t), Number(t)), t).toBe(true)
+  })
+})
 
 describe('backtest against the engine at every price', () => {
   // Flat stretches make candles that open and close alike, and lows and highs met more than once.

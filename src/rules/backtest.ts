@@ -85,6 +85,29 @@ export interface Coverage {
 /** Most points of a result's drawn path. */
 export const PATH_POINTS = 4000
 
+const TENS = Array.from({ length: 23 }, (_, k) => 10 ** k)
+
+/**
+ * A price text as the nearest number. The history writes prices as plain
+ * decimals: read as whole smallest units over a power of ten, both exact as
+ * numbers, their one division is the nearest number, as Number() gives it,
+ * at a fraction of the cost. Anything else goes to Number().
+ */
+export function priceNumber(t: string): number {
+  let m = 0, places = -1, digits = 0
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i)
+    if (c >= 48 && c <= 57) {
+      m = m * 10 + (c - 48)
+      digits++
+      if (places >= 0) places++
+    } else if (c === 46 && places < 0) places = 0
+    else return Number(t)
+  }
+  if (digits === 0 || digits > 15) return Number(t)
+  return places > 0 ? m / TENS[places] : m
+}
+
 /** The prices a candle stands for, in the order walked: its path is not known, so the likely one. */
 export function candlePoints(c: CandleRow): string[] {
   const [, o, h, l, cl] = c
@@ -106,7 +129,7 @@ export function backtest(input: BacktestInput, candles: readonly CandleRow[], on
   for (let k = 0; k < candles.length; k++) {
     const c = candles[k]
     const [at, o, h, l, cl] = c
-    const xo = Number(o), xh = Number(h), xl = Number(l), xc = Number(cl)
+    const xo = priceNumber(o), xh = priceNumber(h), xl = priceNumber(l), xc = priceNumber(cl)
     run.feed(o, at, xo)
     if (rises(o, cl, xo, xc)) { run.feed(l, at + t1, xl); run.feed(h, at + t2, xh) } else { run.feed(h, at + t1, xh); run.feed(l, at + t2, xl) }
     run.feed(cl, at + t3, xc)
@@ -124,7 +147,7 @@ export function backtest(input: BacktestInput, candles: readonly CandleRow[], on
  */
 export function replay(params: RobotParams, ticks: readonly TickRow[], funds?: string): BacktestResult {
   const run = runner({ params, funds }, ticks.length)
-  for (const [at, price] of ticks) run.feed(price, at, Number(price))
+  for (const [at, price] of ticks) run.feed(price, at, priceNumber(price))
   return run.result()
 }
 

@@ -424,11 +424,18 @@ function takeProfitSet(p: RobotParams, round: Round): { picks: { leg: Leg; i: nu
   return { picks, pct, cb }
 }
 
+/** Which fills a trailed take-profit belongs to. */
+function pickKey(picks: { leg: Leg; i: number }[]): string {
+  let key = ''
+  for (let k = 0; k < picks.length; k++) key += (k ? ',' : '') + picks[k].leg.side + picks[k].i
+  return key
+}
+
 /** Trails the take-profit; closes the watched fills when their profit ratio falls back by the callback. */
 function takeProfit(p: RobotParams, state: RobotState, round: Round, price: Dec, now: number): TradeEvent[] {
   const { picks, pct, cb } = takeProfitSet(p, round)
   if (!picks.length || pct.lte(0)) { round.tp = null; return [] }
-  const key = picks.map(({ leg, i }) => `${leg.side}${i}`).join(',')
+  const key = pickKey(picks)
   if (!round.tp || round.tp.key !== key) {
     // Well short of the take-profit as numbers (each a few units in the last
     // place off the exact figure): the exact ratio is short of it too.
@@ -595,7 +602,7 @@ export function quietBand(p: RobotParams, state: RobotState): QuietBand | null {
   if (!picks.length || pct.lte(0)) {
     if (round.tp) return null
   } else {
-    const key = picks.map(({ leg, i }) => `${leg.side}${i}`).join(',')
+    const key = pickKey(picks)
     const { n, c, cost } = sums(picks)
     if (cost.gt(0)) {
       // ratio = (n × P − c) ÷ cost × 100
