@@ -211,7 +211,7 @@ describe('figures by side and tactics type', () => {
   it('contract single-leg: header with leverage, range row with take-profit and stop-loss paired as sent', async () => {
     const t = await boot(SIDES[0])
     const v = t.m.state.view!
-    expect(captions(v.header)).toEqual(['策略类型=逆势做多', '实时价格=100.5', '杠杆位数=20倍'])
+    expect(captions(v.header)).toEqual(['策略类型=逆势做多', '实时价格=100.5', '杠杆倍数=20倍'])
     expect(v.sections).toHaveLength(1)
     expect(v.sections[0].title).toBe('稳健网格')
     expect(v.sections[0].rows.map(captions)).toEqual([
@@ -279,10 +279,10 @@ describe('what a position means, beside the figures', () => {
       // (98.5 × 1 + 95.5 × 3) ÷ 4
       entry: '96.25',
       // 96.25 × 0.9 ÷ 0.996
-      liquidation: '86.97',
+      liquidation: '87.06',
       runtime: '1小时2分',
     })
-    expect(t.m.state.view!.insight.find((l) => l.key === 'liquidation')!.note).toContain('按维持保证金率0.4%估算')
+    expect(t.m.state.view!.insight.find((l) => l.key === 'liquidation')!.note).toContain('按维持保证金率0.5%估算')
     // the server's figures stay as received
     expect(t.m.state.view!.sections[0].rows[0].map((f) => f.value)).toEqual(['12.3', '-1.25', '0.02', '99.1'])
   })
