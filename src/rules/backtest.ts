@@ -289,7 +289,7 @@ function runner(input: BacktestInput, total: number) {
   let stuckSince: number | null = null
   let worst = ZERO, worstAt: number | null = null, worstNum = 0
   let most = ZERO, mostAt: number | null = null
-  let held = nothingHeld(p)
+  const held = nothingHeld(p)
   let band: QuietBand | null = null
   const drawn = new PathDrawer(total)
   const move = new DeepestMove(sideOf(p).dir)
