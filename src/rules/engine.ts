@@ -545,6 +545,33 @@ export interface QuietBand {
   hi: number
 }
 
+/** Bounds of a quiet band being worked out. */
+interface Bounds { lo: number; hi: number }
+function above(b: Bounds, x: Dec | number): void { const v = typeof x === 'number' ? x : roughNumber(x); if (v > b.lo) b.lo = v }
+function below(b: Bounds, x: Dec | number): void { const v = typeof x === 'number' ? x : roughNumber(x); if (v < b.hi) b.hi = v }
+
+/** Quiet while n × P − c stays strictly below `limit` (or above it when `over`). */
+function linear(b: Bounds, n: Dec, c: Dec, limit: Dec, over: boolean): boolean {
+  if (n.isZero()) return over ? c.negated().gt(limit) : c.negated().lt(limit)
+  // The sums are exact; only their quotient is a number.
+  const at = roughNumber(limit.plus(c)) / roughNumber(n)
+  if (n.gt(0) === over) above(b, at)
+  else below(b, at)
+  return true
+}
+
+/** Net quantity, net amount and cost of these fills, long counted up and short down. */
+function sums(picks: { leg: Leg; i: number }[]): { n: Dec; c: Dec; cost: Dec } {
+  let n = ZERO, c = ZERO, cost = ZERO
+  for (const { leg, i } of picks) {
+    const f = leg.fills[i]!
+    const q = dec(f.qty), a = dec(f.amount)
+    cost = cost.plus(a)
+    if (leg.side === 'long') { n = n.plus(q); c = c.plus(a) } else { n = n.minus(q); c = c.minus(a) }
+  }
+  return { n, c, cost }
+}
+
 /**
  * The band of prices around the current state at which the next `step`
  * would leave the state as it is and place no order: every line the step
@@ -560,44 +587,23 @@ export function quietBand(p: RobotParams, state: RobotState): QuietBand | null {
   if (!round) return null
   // Bounds as numbers: each within a few units in the last place of its
   // exact line, far inside the margin they are pulled in by at the end.
-  let lo = -Infinity, hi = Infinity
-  const above = (x: Dec | number) => { const v = typeof x === 'number' ? x : roughNumber(x); if (v > lo) lo = v }
-  const below = (x: Dec | number) => { const v = typeof x === 'number' ? x : roughNumber(x); if (v < hi) hi = v }
-  /** Quiet while n × P − c stays strictly below `limit` (or above it when `over`). */
-  const linear = (n: Dec, c: Dec, limit: Dec, over: boolean): boolean => {
-    if (n.isZero()) return over ? c.negated().gt(limit) : c.negated().lt(limit)
-    // The sums are exact; only their quotient is a number.
-    const at = roughNumber(limit.plus(c)) / roughNumber(n)
-    if (n.gt(0) === over) above(at)
-    else below(at)
-    return true
-  }
-  const sums = (picks: { leg: Leg; i: number }[]) => {
-    let n = ZERO, c = ZERO, cost = ZERO
-    for (const { leg, i } of picks) {
-      const f = leg.fills[i]!
-      const q = dec(f.qty), a = dec(f.amount)
-      cost = cost.plus(a)
-      if (leg.side === 'long') { n = n.plus(q); c = c.plus(a) } else { n = n.minus(q); c = c.minus(a) }
-    }
-    return { n, c, cost }
-  }
+  const b: Bounds = { lo: -Infinity, hi: Infinity }
   const stopLoss = dec(p.stop_loss)
   if (stopLoss.gt(0) && !holdsNothing(round)) {
     const all: { leg: Leg; i: number }[] = []
     for (const leg of round.legs) if (leg.side) for (const { i } of openFills(leg)) all.push({ leg, i })
     const { n, c } = sums(all)
-    if (!linear(n, c, stopLoss.negated(), true)) return null
+    if (!linear(b, n, c, stopLoss.negated(), true)) return null
   }
   const min = dec(p.min_price), max = dec(p.max_price)
-  if (min.gt(0)) above(min)
-  if (max.gt(0)) below(max)
+  if (min.gt(0)) above(b, min)
+  if (max.gt(0)) below(b, max)
 
   if (!isLinked(p) && p.market === 'contract' && (p.tactics_type === 5 || p.tactics_type === 6) && round.direction === 0) {
     const a = fraction(p.rules[0]?.amplitude)
     const listen = dec(round.listen)
-    above(listen.times(a.less))
-    below(listen.times(a.more))
+    above(b, listen.times(a.less))
+    below(b, listen.times(a.more))
   }
 
   const { picks, pct, cb } = takeProfitSet(p, round)
@@ -608,14 +614,13 @@ export function quietBand(p: RobotParams, state: RobotState): QuietBand | null {
     const { n, c, cost } = sums(picks)
     if (cost.gt(0)) {
       // ratio = (n × P − c) ÷ cost × 100
-      const ratioLine = (r: Dec) => r.times(cost).times(CENT)
       if (!round.tp) {
-        if (!linear(n, c, ratioLine(pct), false)) return null
+        if (!linear(b, n, c, pct.times(cost).times(CENT), false)) return null
       } else {
         if (round.tp.key !== key || cb.lte(0)) return null
         const peak = dec(round.tp.peak)
-        if (!linear(n, c, ratioLine(peak), false)) return null
-        if (!linear(n, c, ratioLine(peak.minus(cb)), true)) return null
+        if (!linear(b, n, c, peak.times(cost).times(CENT), false)) return null
+        if (!linear(b, n, c, peak.minus(cb).times(cost).times(CENT), true)) return null
       }
     }
   }
@@ -632,25 +637,25 @@ export function quietBand(p: RobotParams, state: RobotState): QuietBand | null {
     const down = leg.dir === 'down'
     if (leg.mode === 'trend') {
       const line = stepOpenPrice(dec(refText), s, leg.dir)
-      if (down) above(line)
-      else below(line)
+      if (down) above(b, line)
+      else below(b, line)
     } else if (leg.watch === null) {
       const a = fraction(s.amplitude)
-      if (down) above(ref * a.lessN)
-      else below(ref * a.moreN)
+      if (down) above(b, ref * a.lessN)
+      else below(b, ref * a.moreN)
     } else {
       const w = numberOf(leg.watch)
       const back = ref * fraction(s.callback).xN
-      if (down) { above(w); below(w + back) }
+      if (down) { above(b, w); below(b, w + back) }
       else {
-        below(w)
+        below(b, w)
         // Far from w the difference is as good as its terms; near it, exactly.
-        above(back < w / 2 ? w - back : dec(leg.watch).minus(dec(refText).times(fraction(s.callback).x)))
+        above(b, back < w / 2 ? w - back : dec(leg.watch).minus(dec(refText).times(fraction(s.callback).x)))
       }
     }
   }
-  const l = lo === -Infinity ? 0 : lo * (1 + 1e-12)
-  const h = hi * (1 - 1e-12)
+  const l = b.lo === -Infinity ? 0 : b.lo * (1 + 1e-12)
+  const h = b.hi * (1 - 1e-12)
   return l < h ? { lo: Math.max(l, 0), hi: h } : null
 }
 
