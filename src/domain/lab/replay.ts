@@ -107,10 +107,13 @@ export function replayModel(side: Side, api: TickApi, runner?: ReplayRunner) {
     for (;;) {
       const res = await api.GetKline({ symbol, interval: 'tick', start })
       if (mine !== run) return false
-      if (res.code !== 200) return into.length > 0
+      // A path with a hole in it would compare wrong: a refusal ends the replay.
+      if (res.code !== 200) return false
       const rows = ticksOf(res.data)
+      const had = into.length
       for (const r of rows) if (!into.length || r[0] > into[into.length - 1][0]) into.push(r)
-      if (rows.length < KLINE_LIMIT || !into.length) return true
+      // a reply that brings nothing newer ends it too, whatever its length
+      if (rows.length < KLINE_LIMIT || into.length === had) return true
       start = into[into.length - 1][0] + 1
     }
   }
