@@ -226,6 +226,7 @@ async function session(s: Session) {
         `${done < rounds ? ` (cut by the ${budgetMs / 1000} s budget)` : ''}; samples ${settleMs / 1000} s after the last move, after GC:`,
     )
     for (const x of [start, mid, end]) console.log(`session  round ${String(x.round).padStart(3)}: ${show(x)}`)
+    if (process.env.BENCH_TIMERS) console.log(`session  pending time-outs at the end:\n  ${((await page.evaluate('window.__bench.pending()')) as string[]).join('\n  ')}`)
     if (end.busy) console.log(`session  right after round ${end.round} (GC, no wait): ${show(end.busy)}`)
     const n = end.round - mid.round
     if (n > 0) {
