@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { openApp, pageErrors, server, topPage } from './support'
 import { EARLY_ATTR } from '../server/client-headers'
 import { ENTRY_REQUESTS } from '../src/app/entryRequests'
+import { OPS } from '../src/services/catalogue'
 import { USERINFO_KEY } from '../src/core/common'
 import { STORE_PREFIX } from '../src/platform/web/store'
 
@@ -68,7 +69,7 @@ describe('start-up', () => {
     const entries = (await page.evaluate(() =>
       performance.getEntriesByType('resource').map((e) => ({ name: e.name, startTime: e.startTime, responseEnd: (e as PerformanceResourceTiming).responseEnd })),
     )) as Timing[]
-    const config = entries.find((e) => e.name.endsWith('/index/getConfig'))!
+    const config = entries.find((e) => e.name.endsWith('/' + OPS.Data.GetConfig.path))!
     const scripts = entries.filter((e) => /\/assets\/[^/]+\.js$/.test(new URL(e.name).pathname))
     expect(config).toBeTruthy()
     expect(scripts.length).toBeGreaterThan(0)

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 import { EARLY_ATTR } from '../server/client-headers'
-import { ICON_FONT_META } from '../src/platform/web/iconFont'
+import { ICON_FONT_META } from '../src/platform/web/fonts'
 
 // What the first screen needs, named in the HTML so that the browser fetches
 // it all in the first round trip after the page:

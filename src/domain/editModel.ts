@@ -158,9 +158,10 @@ export function editModel(side: Side, ctx: PageContext) {
     }),
   })
 
-  function reprice() {
+  /** Works the prices out again from step `from` on (the one edited); none before it moves. */
+  function reprice(from = 0) {
     if (!ladder) return
-    chainPrices(ladder, state.steps)
+    chainPrices(ladder, state.steps, from)
   }
 
   function load() {
@@ -196,7 +197,7 @@ export function editModel(side: Side, ctx: PageContext) {
   function add() {
     if (state.status !== 1) return
     state.steps.push(newStep(side, state.steps))
-    reprice()
+    reprice(state.steps.length - 1)
   }
 
   async function remove(i: number) {
@@ -211,7 +212,7 @@ export function editModel(side: Side, ctx: PageContext) {
     const at = state.steps.indexOf(step)
     if (at < 0) return
     state.steps.splice(at, 1)
-    reprice()
+    reprice(at)
   }
 
   async function save() {

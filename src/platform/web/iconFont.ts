@@ -1,4 +1,5 @@
 import { EARLY_PICTURE } from './earlyRequests'
+import { ICON_FONT_META } from './fonts'
 
 // The built HTML names the icon font's file instead of the stylesheet holding
 // it: the face is registered as the app starts, and its file asked for once
@@ -6,8 +7,6 @@ import { EARLY_PICTURE } from './earlyRequests'
 // the picture on a slow link. It never blocks text (swap), and the icons keep
 // their one-em boxes meanwhile (the build's stylesheet rule), so nothing moves.
 
-/** The meta element naming the font's file. */
-export const ICON_FONT_META = 'icon-font'
 export const ICON_FONT_FAMILY = 'vant-icon'
 
 /** Registers the icon font; `after` settles when its file may be asked for. */
