@@ -10,7 +10,8 @@ import { chromium, type Browser, type CDPSession } from 'playwright-core'
 import { findChromium, DIST } from '../e2e/support/paths'
 import { BROWSER_ARGS } from '../e2e/support/phone'
 import { ACCOUNTS, startServer } from '../e2e/support/server'
-import { median, mib, ms, prepareRobots, signIn, type Call } from './fixtures'
+import { ladderRobot, median, mib, ms, prepareRobots, signIn, type Call } from './fixtures'
+import { ladderEditor, type LadderFigures } from './ladder'
 import { marks, phone, type Session } from './phone'
 import { rows, saveHomeCopy, slow4g, type RowsFigures, type Slow4gFigures } from './slow'
 
@@ -246,14 +247,66 @@ export function wanted(name: string): boolean {
   return only.length === 0 || only.includes(name)
 }
 
+export interface HeapFigures {
+  cycles: number
+  /** Heap after GC at cycle 5 and at the last. */
+  at5: number
+  atEnd: number
+  timeoutsBefore: number
+  timeoutsAfter: number
+}
+
 export interface BrowserFigures {
   slow4g?: Slow4gFigures
   rows?: RowsFigures
+  ladder?: LadderFigures
+  heap?: HeapFigures
+}
+
+/**
+ * Heap and pending time-outs over a few walks home → board → robots → detail
+ * → back → home: what each walk keeps shows as the heap at the last walk
+ * against the fifth (code and caches are loaded by then).
+ */
+async function heapCycles(s: Session): Promise<HeapFigures> {
+  const cycles = env('BENCH_HEAP_CYCLES', 20)
+  const { context, page, cdp } = await phone(s)
+  try {
+    await cdp.send('Performance.enable')
+    await page.goto(s.server.url + '/')
+    await marks(page)
+    const sample = async () => {
+      // the screens just left hold short timers (transitions, toasts) for up to a second
+      await page.waitForTimeout(3000)
+      await cdp.send('HeapProfiler.collectGarbage')
+      await cdp.send('HeapProfiler.collectGarbage')
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+      const c = (await page.evaluate('window.__bench.counts()')) as { timeouts: number }
+      return { heap: metrics.find((x) => x.name === 'JSHeapUsedSize')?.value ?? NaN, timeouts: c.timeouts }
+    }
+    const before = await sample()
+    let at5 = NaN
+    for (let i = 1; i <= cycles; i++) {
+      await page.evaluate('window.__bench.round()')
+      if (i === 5) at5 = (await sample()).heap
+    }
+    const end = await sample()
+    const fig = { cycles, at5, atEnd: end.heap, timeoutsBefore: before.timeouts, timeoutsAfter: end.timeouts }
+    console.log(
+      `heap     ${cycles} walks home → board → robots → detail → back → home: heap after GC ${mib(before.heap)} at the start, ${mib(at5)} after walk 5, ` +
+        `${mib(end.heap)} after walk ${cycles} (${(end.heap / at5).toFixed(3)}x walk 5, ${((end.heap - at5) / (cycles - 5) / 1024).toFixed(1)} KiB a walk); ` +
+        `pending time-outs ${before.timeouts} before, ${end.timeouts} after`,
+    )
+    if (process.env.BENCH_TIMERS) console.log(`heap     pending time-outs at the end:\n  ${((await page.evaluate('window.__bench.pending()')) as string[]).join('\n  ')}`)
+    return fig
+  } finally {
+    await context.close()
+  }
 }
 
 export async function browserBenches(): Promise<BrowserFigures> {
   const figures: BrowserFigures = {}
-  if (!['startup', 'refresh', 'session', 'slow4g', 'rows'].some(wanted)) return figures
+  if (!['startup', 'refresh', 'session', 'slow4g', 'rows', 'ladder', 'heap'].some(wanted)) return figures
   if (!existsSync(join(DIST, 'index.html'))) {
     console.log('browser  no dist/: run "npx vite build" first; skipped')
     return figures
@@ -280,6 +333,8 @@ export async function browserBenches(): Promise<BrowserFigures> {
     }
     const user = await signIn(call, ACCOUNTS.user.mobile, ACCOUNTS.user.password)
     await prepareRobots(call, user.token)
+    const LADDER_STEPS = 50
+    const ladderId = wanted('ladder') ? await ladderRobot(call, user.token, LADDER_STEPS) : 0
     browser = await chromium.launch({ executablePath: path, headless: true, args: ARGS })
     const s: Session = { server, browser, user, foreign }
     const parts = [
@@ -289,6 +344,12 @@ export async function browserBenches(): Promise<BrowserFigures> {
       }],
       ['rows', async () => {
         figures.rows = await rows(s)
+      }],
+      ['ladder', async () => {
+        figures.ladder = await ladderEditor(s, ladderId, LADDER_STEPS)
+      }],
+      ['heap', async () => {
+        figures.heap = await heapCycles(s)
       }],
       ['startup', () => startup(s)],
       ['refresh', () => refresh(s)],

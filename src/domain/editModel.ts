@@ -126,6 +126,27 @@ export function editModel(side: Side, ctx: PageContext) {
   const api = ctx[side.module]
   let ladder: Ladder | null = null
 
+  // Each worked out only when what it reads changed: a typed amplitude moves
+  // the prices and the note, never the sums of the multiples.
+  const summary = computed(() => {
+    const r: EditRobot | null = state.robot
+    const p: RobotParams = state.params
+    return ladderSummary(state.steps, p.first_amount, p.double_type ?? p.DoubleType, side.leverage ? r?.leverage : 1)
+  })
+  const fault = computed(() => ladderNote(state.steps) ?? '')
+  // the ladder itself is no reactive record: the chart follows the robot it was made from
+  const chart = computed(() => (state.robot && ladder ? ladderChart(ladder, state.steps) : null))
+
+  // The faulty cell of each step, kept until one of its three figures changes.
+  const faults = new WeakMap<Step, { m: unknown; a: unknown; c: unknown; field: StepField | null }>()
+  function faultyCell(step: Step): StepField | null {
+    const seen = faults.get(step)
+    if (seen && seen.m === step.multiple && seen.a === step.amplitude && seen.c === step.callback) return seen.field
+    const field = stepFault(step)?.field ?? null
+    faults.set(step, { m: step.multiple, a: step.amplitude, c: step.callback, field })
+    return field
+  }
+
   const state: EditState = reactive({
     id: '',
     ready: false,
@@ -150,10 +171,10 @@ export function editModel(side: Side, ctx: PageContext) {
         first: `${asText(p.first_amount)} / ${asText(p.first_qty)}`,
         longFloating: asText(r?.long?.floating),
         shortFloating: asText(r?.short?.floating),
-        summary: ladderSummary(state.steps, p.first_amount, p.double_type ?? p.DoubleType, side.leverage ? r?.leverage : 1),
+        summary: summary.value,
         marginShown: side.leverage,
-        fault: ladderNote(state.steps) ?? '',
-        chart: ladder ? ladderChart(ladder, state.steps) : null,
+        fault: fault.value,
+        chart: chart.value,
       }
     }),
   })
@@ -240,7 +261,7 @@ export function editModel(side: Side, ctx: PageContext) {
     reprice,
     locked: (step: Step) => stepLocked(step),
     /** The cell of a step that breaks the ladder rule; saving still sends, the server judges. */
-    badCell: (step: Step, field: StepField) => stepFault(step)?.field === field,
+    badCell: (step: Step, field: StepField) => faultyCell(step) === field,
     canDelete,
     add,
     remove,
