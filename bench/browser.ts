@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type CDPSession } from 'playwright-core'
 import { findChromium, DIST } from '../e2e/support/paths'
+import { USERINFO_KEY } from '../src/core/common'
+import { STORE_PREFIX } from '../src/platform/web/store'
 import { BROWSER_ARGS } from '../e2e/support/phone'
 import { ACCOUNTS, startServer } from '../e2e/support/server'
 import { ladderRobot, median, mib, ms, prepareRobots, signIn, type Call } from './fixtures'
@@ -261,6 +263,57 @@ export interface BrowserFigures {
   rows?: RowsFigures
   ladder?: LadderFigures
   heap?: HeapFigures
+  lighthouse?: { score: number; failing: string[] }
+}
+
+/**
+ * Lighthouse's mobile run of home, signed in, in a Chromium of its own (the
+ * system one) with its default throttling; the failing performance audits
+ * are what counts, the score is printed too.
+ */
+async function lighthouse(s: Session, path: string): Promise<BrowserFigures['lighthouse']> {
+  let run: (url: string, flags: object, config?: object, page?: unknown) => Promise<{ lhr: LighthouseResult } | undefined>
+  try {
+    run = ((await import('lighthouse' as string)) as { default: typeof run }).default
+  } catch {
+    console.log('lighthouse not installed (npm install -D lighthouse); skipped')
+    return undefined
+  }
+  const port = 9300 + Math.floor(Math.random() * 500)
+  const own = await chromium.launch({ executablePath: path, headless: true, args: [...ARGS, `--remote-debugging-port=${port}`] })
+  try {
+    const context = own.contexts()[0] ?? (await own.newContext())
+    const page = await context.newPage()
+    // signed in as the phone is: the user record in the store before the app starts
+    await page.goto(s.server.url + '/favicon.svg')
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [STORE_PREFIX + USERINFO_KEY, JSON.stringify(s.user)] as const)
+    await page.close()
+    const result = await run(s.server.url + '/', { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true, formFactor: 'mobile' })
+    const lhr = result?.lhr
+    if (!lhr) throw new Error('no report')
+    const perf = lhr.categories.performance
+    const failing = perf.auditRefs
+      .map((r) => lhr.audits[r.id])
+      .filter((a) => a && a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual' && a.scoreDisplayMode !== 'notApplicable')
+      .map((a) => `${a.id} (${a.displayValue ?? a.score})`)
+    const score = Math.round((perf.score ?? 0) * 100)
+    const lcp = lhr.audits['largest-contentful-paint']?.displayValue ?? '?'
+    console.log(`lighthouse mobile, home signed in: performance ${score}, LCP ${lcp}; failing audits: ${failing.length ? failing.join(', ') : 'none'}`)
+    return { score, failing }
+  } finally {
+    await own.close()
+  }
+}
+
+interface LighthouseAudit {
+  id: string
+  score: number | null
+  scoreDisplayMode: string
+  displayValue?: string
+}
+interface LighthouseResult {
+  categories: { performance: { score: number | null; auditRefs: { id: string }[] } }
+  audits: Record<string, LighthouseAudit>
 }
 
 /**
@@ -306,7 +359,7 @@ async function heapCycles(s: Session): Promise<HeapFigures> {
 
 export async function browserBenches(): Promise<BrowserFigures> {
   const figures: BrowserFigures = {}
-  if (!['startup', 'refresh', 'session', 'slow4g', 'rows', 'ladder', 'heap'].some(wanted)) return figures
+  if (!['startup', 'refresh', 'session', 'slow4g', 'rows', 'ladder', 'heap', 'lighthouse'].some(wanted)) return figures
   if (!existsSync(join(DIST, 'index.html'))) {
     console.log('browser  no dist/: run "npx vite build" first; skipped')
     return figures
@@ -350,6 +403,9 @@ export async function browserBenches(): Promise<BrowserFigures> {
       }],
       ['heap', async () => {
         figures.heap = await heapCycles(s)
+      }],
+      ['lighthouse', async () => {
+        figures.lighthouse = await lighthouse(s, path)
       }],
       ['startup', () => startup(s)],
       ['refresh', () => refresh(s)],
