@@ -5,6 +5,8 @@
 //   memory   heap over 10 000 page moves on the memory platform (bench/memory.ts)
 //   slow4g, rows   home on Slow 4G against a static copy, 500 rows against a hand updater (bench/slow.ts)
 //   startup, refresh, session   in Chromium against the real server (bench/browser.ts)
+//   chart    the robot chart with 1 000 candles and 50 levels, its chunk, home's first load (bench/chart.ts)
+//   lab      a month's backtest in the built lab worker at 4x CPU, and the worker chunk's size (bench/lab.ts)
 // Ends with the table of ratios and their goals.
 // BENCH_ONLY=name,name runs only those parts.
 import { spawnSync } from 'node:child_process'
@@ -16,6 +18,8 @@ import { gzipSync } from 'node:zlib'
 import { ROUTES, routeUrl } from '../src/core/registry'
 import { median, mib } from './fixtures'
 import { browserBenches, wanted, type BrowserFigures } from './browser'
+import { labBench, type LabFigures } from './lab'
+import { chartBench, type ChartFigures } from './chart'
 import { serverLoad, type ServerFigures } from './serverLoad'
 
 const ROOT = join(import.meta.dirname, '..')
@@ -139,9 +143,20 @@ interface Goal {
   ok: boolean
 }
 
-function goals(server: ServerFigures | null, b: BrowserFigures, bundleFig: BundleFigures | null): Goal[] {
+function goals(server: ServerFigures | null, b: BrowserFigures, bundleFig: BundleFigures | null, lab: LabFigures | null, chart: ChartFigures | null = null): Goal[] {
   const out: Goal[] = []
   const x = (n: number) => `${n.toFixed(2)}x`
+  if (chart) {
+    out.push({ measure: 'robot chart, 1 000 candles and 50 levels drawn (goal ≤ 100 ms)', figure: `${chart.drawMs.toFixed(1)} ms`, ok: chart.drawMs <= 100 })
+    out.push({ measure: 'robot chart chunk, gzip (figure only)', figure: `${(chart.chunkGzip / 1024).toFixed(1)} KiB`, ok: true })
+    // home's first load is the bundle line's, below
+  }
+  if (lab) {
+    const slowed = lab.workerMs * lab.throttle
+    out.push({ measure: `backtest, 43 200 candles, 50 steps, worker at ${lab.throttle}x CPU (goal ≤ 300 ms)`, figure: `${Math.round(slowed)} ms (${Math.round(lab.workerMs)} ms unthrottled × ${lab.throttle})`, ok: slowed <= 300 })
+    out.push({ measure: 'backtest running, page\'s longest task (goal ≤ 50 ms)', figure: `${Math.round(lab.longestTaskMs)} ms`, ok: lab.longestTaskMs <= 50 })
+    out.push({ measure: 'lab worker chunk, gzip (figure only)', figure: `${(lab.chunkGzip / 1024).toFixed(1)} KiB`, ok: true })
+  }
   if (b.slow4g) {
     const { cold, warm } = b.slow4g
     out.push({ measure: 'home cold LCP, Slow 4G, 4x CPU / static copy (goal ≤ 1.5x)', figure: `${x(cold.ratio)} (${Math.round(cold.app)} / ${Math.round(cold.copy)} ms)`, ok: cold.ratio <= 1.5 })
@@ -197,11 +212,15 @@ async function main() {
   }
   let serverFigures: ServerFigures | null = null
   let browserFigures: BrowserFigures = {}
+  let labFigures: LabFigures | null = null
+  let chartFigures: ChartFigures | null = null
   const parts: [string, () => unknown][] = [
     ['server', async () => (serverFigures = await serverLoad())],
     ['stack', stack],
     ['memory', memory],
     ['browser', async () => (browserFigures = await browserBenches())],
+    ['lab', async () => (labFigures = await labBench())],
+    ['chart', async () => (chartFigures = await chartBench())],
   ]
   for (const [name, part] of parts) {
     if (name !== 'browser' && !wanted(name)) continue
@@ -211,7 +230,7 @@ async function main() {
       console.log(`${name.padEnd(8)} failed: ${(e as Error).message}`)
     }
   }
-  const table = goals(serverFigures, browserFigures, bundleFig)
+  const table = goals(serverFigures, browserFigures, bundleFig, labFigures, chartFigures)
   if (table.length) {
     console.log('')
     console.log(`goals    measure${' '.repeat(70)}figure (beside its reference)`)

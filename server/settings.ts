@@ -4,6 +4,7 @@ import { homedir, tmpdir } from 'node:os'
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path'
 import { isIP } from 'node:net'
 import { Decimal } from '../src/rules/num'
+import { originList } from './client-headers'
 
 export interface DemoPasswords {
   user: string
@@ -64,6 +65,12 @@ export interface Settings {
   uploadBytesPerHour: number
   /** Bytes one account may keep uploaded in all. */
   uploadBytesTotal: number
+
+  // --- Gateway mode ---
+  /** The service's own server: when set, this server serves the client and forwards the operations there, holding nothing itself. */
+  upstream: string
+  /** Further origins the deployment's pictures come from, allowed by the content policy. */
+  imgHosts: string[]
 }
 
 type Env = Record<string, string | undefined>
@@ -153,6 +160,34 @@ class Reader {
       return this.refuse(name, 'an http(s) origin such as https://api.example.com', text, '')
     }
     return u.origin
+  }
+
+  /**
+   * The service's server: https, or plain http to this machine only (a token
+   * and passwords travel to it); no credentials, query or fragment; a path is
+   * kept as the base the operations' paths are added to.
+   */
+  upstream(name: string): string {
+    const text = this.raw(name)?.replace(/\/+$/, '')
+    if (text === undefined) return ''
+    let u: URL | null = null
+    try {
+      u = new URL(text)
+    } catch {
+      u = null
+    }
+    const loopback = !!u && /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i.test(u.hostname)
+    if (!u || !(u.protocol === 'https:' || (u.protocol === 'http:' && loopback)) || u.search || u.hash || text.includes('?') || text.includes('#')) {
+      return this.refuse(name, 'an https address such as https://api.example.com (plain http only to this machine)', text, '')
+    }
+    if (u.username || u.password) return this.refuse(name, 'an address without user name or password', u.origin, '')
+    return u.origin + u.pathname.replace(/\/+$/, '')
+  }
+
+  /** "https://img.example.com, https://cdn.example.net": http(s) origins. */
+  origins(name: string): string[] {
+    const read = originList(this.raw(name))
+    return 'bad' in read ? this.refuse(name, 'a list of http(s) origins such as https://img.example.com', read.bad, []) : read.origins
   }
 
   /** Bytes: "1048576", "512KiB", "50MiB", "1GiB" (also k, m, g, KB, MB...). */
@@ -294,10 +329,13 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadBytesPerHour: read.bytes('UPLOAD_BYTES_PER_HOUR', 50 * 1024 ** 2),
     uploadBytesTotal: read.bytes('UPLOAD_BYTES_TOTAL', 200 * 1024 ** 2),
   }
+  const upstream = read.upstream('UPSTREAM')
+  const imgHosts = read.origins('IMG_HOSTS')
   // Nothing is written to the data folder before every setting has been read.
   if (read.problems.length) throw new SettingsError(read.problems)
 
-  const rawDir = env.DATA_DIR && env.DATA_DIR.trim() ? env.DATA_DIR.trim() : './data'
+  // A gateway keeps nothing: no database, no uploads, no key.
+  const rawDir = upstream ? ':memory:' : env.DATA_DIR && env.DATA_DIR.trim() ? env.DATA_DIR.trim() : './data'
   const memory = rawDir === ':memory:'
   const dataDir = memory ? ':memory:' : resolve(rawDir)
   // the key first: a refused one leaves the data folder untouched
@@ -350,6 +388,8 @@ export function loadSettings(env: Env = process.env): Settings {
     ...hardening,
     secretKeySource: sealing.source,
     legacySecretKey,
+    upstream,
+    imgHosts,
   }
 }
 
@@ -387,6 +427,8 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     uploadsPerHour: 30,
     uploadBytesPerHour: 50 * 1024 ** 2,
     uploadBytesTotal: 200 * 1024 ** 2,
+    upstream: '',
+    imgHosts: [],
     ...over,
   }
 }

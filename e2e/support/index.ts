@@ -13,16 +13,19 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeEach, expect, inject } from 'vitest'
 import { USERINFO_KEY } from '../../src/core/common'
 import { STORE_PREFIX } from '../../src/platform/web/store'
+import { PREFS_KEY } from '../../src/frame/prefs'
 import { findChromium, RESULTS } from './paths'
 import { BROWSER_ARGS, PHONE } from './phone'
-import { ACCOUNTS, printedCodes, startServer, type AccountName, type RunningServer, type TestAccount } from './server'
+import { ACCOUNTS, printedCodes, startGateway, startServer, type AccountName, type RunningServer, type TestAccount } from './server'
 import { OPS } from '../../src/services/catalogue'
+import type { AnyOp, ReqOf, ResOf } from '../../src/services/op'
 import { ROUTES } from '../../src/core/registry'
 
 export { ACCOUNTS, PASSWORDS, type AccountName, type TestAccount } from './server'
 export type { Page } from 'playwright-core'
 
 let serverEnv: Record<string, string> = {}
+let gatewayInFront = false
 let serverP: Promise<RunningServer> | null = null
 let browserP: Promise<Browser> | null = null
 
@@ -46,9 +49,36 @@ export function serverSettings(env: Record<string, string>) {
   serverEnv = { ...env }
 }
 
+/**
+ * Puts the stand-in in gateway mode in front of this file's server: the app,
+ * `api()` and sign-ins go through it, and `server().seen` lists every request
+ * that reached the server behind it. Call it at the top of the file.
+ */
+export function throughGateway() {
+  if (serverP) throw new Error('throughGateway() must come before the server starts')
+  gatewayInFront = true
+}
+
 export function server(): Promise<RunningServer> {
-  serverP ??= startServer(serverEnv)
+  serverP ??= gatewayInFront ? gatewayAndServer() : startServer(serverEnv)
   return serverP
+}
+
+async function gatewayAndServer(): Promise<RunningServer> {
+  const behind = await startServer(serverEnv, { record: true })
+  const gateway = await startGateway(behind.url)
+  return {
+    ...behind,
+    url: gateway.url,
+    upstreamUrl: behind.url,
+    async close() {
+      try {
+        await gateway.close()
+      } finally {
+        await behind.close()
+      }
+    },
+  }
 }
 
 /** The address the app is served at, e.g. http://127.0.0.1:41234. */
@@ -73,20 +103,34 @@ function browser(): Promise<Browser> {
  * requests of its start.
  */
 export async function openApp(
-  opts: { as?: AccountName | TestAccount; path?: string; ready?: boolean; beforeLoad?: (page: Page) => void | Promise<void> } = {},
+  opts: { as?: AccountName | TestAccount; path?: string; ready?: boolean; alerts?: boolean; beforeLoad?: (page: Page) => void | Promise<void> } = {},
 ): Promise<Page> {
-  const [{ url }, b] = await Promise.all([server(), browser()])
-  const origin = new URL(url).origin
+  const [{ url, upstreamUrl }, b] = await Promise.all([server(), browser()])
+  // Behind a gateway the pictures the server names come from the server's own origin.
+  const origins = [url, upstreamUrl].filter((x): x is string => !!x).map((x) => new URL(x).origin)
   const context = await b.newContext({ ...PHONE, baseURL: url })
   contexts.add(context)
   context.on('close', () => contexts.delete(context))
   const record: PageRecord = { inflight: 0, lastActivity: Date.now(), errors: [], foreign: [] }
   await context.route('**/*', (route) => {
     const u = route.request().url()
-    if (/^(data|blob):/.test(u) || new URL(u).origin === origin) return route.continue()
+    if (/^(data|blob):/.test(u) || origins.includes(new URL(u).origin)) return route.continue()
     record.foreign.push(u)
     return route.abort('blockedbyclient')
   })
+  // Robot alerts are off on a test phone unless asked for: their notice must
+  // not cover what a walk of another screen taps while its robots trade.
+  if (!opts.alerts) {
+    await context.addInitScript(
+      ([key, value]) => {
+        if (!sessionStorage.getItem('e2e:prefs')) {
+          localStorage.setItem(key, value)
+          sessionStorage.setItem('e2e:prefs', '1')
+        }
+      },
+      [STORE_PREFIX + PREFS_KEY, JSON.stringify({ alertPeriod: 0 })] as const,
+    )
+  }
   if (opts.as) {
     const user = await signInRecord(opts.as)
     await context.addInitScript(
@@ -235,8 +279,15 @@ export async function signIn(page: Page, who: AccountName | TestAccount) {
 
 export type { Envelope }
 
-/** POSTs to the server as the client does (JSON body, token in "Authorization"). */
-export async function api<T = any>(path: string, body: object = {}, token = ''): Promise<Envelope<T>> {
+/**
+ * POSTs to the server as the client does (JSON body, token in "Authorization").
+ * Named by operation, the body is what its request schema takes and the reply
+ * data what its reply schema reads; by path, both are the caller's.
+ */
+export async function api<O extends AnyOp>(op: O, body?: ReqOf<O>, token?: string): Promise<Envelope<ResOf<O> | undefined>>
+export async function api<T = any>(path: string, body?: object, token?: string): Promise<Envelope<T>>
+export async function api(target: string | AnyOp, body: object = {}, token = ''): Promise<Envelope<unknown>> {
+  const path = typeof target === 'string' ? target : target.path
   const { url } = await server()
   const res = await fetch(`${url}/${path.replace(/^\/+/, '')}`, {
     method: 'POST',
@@ -244,12 +295,12 @@ export async function api<T = any>(path: string, body: object = {}, token = ''):
     body: JSON.stringify(body),
   })
   if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`)
-  return (await res.json()) as Envelope<T>
+  return (await res.json()) as Envelope<unknown>
 }
 
 async function signInRecord(who: AccountName | TestAccount): Promise<{ token: string } & Record<string, unknown>> {
   const a = account(who)
-  const r = await api<{ token?: string }>(OPS.User.Login.path, { username: a.mobile, password: a.password })
+  const r = await api(OPS.User.Login, { username: a.mobile, password: a.password })
   if (r.code !== 200 || !r.data?.token) throw new Error(`sign-in of ${a.mobile} refused: ${r.code} ${r.msg}`)
   return r.data as { token: string }
 }

@@ -34,8 +34,7 @@ export interface ConfigRecord {
   [key: string]: unknown
 }
 
-export const ACCOUNT_VIEW_ONLY = 5
-export const ACCOUNT_OPERATOR = 4
+export { ACCOUNT_OPERATOR, ACCOUNT_USER, ACCOUNT_VIEW_ONLY } from '../rules/accounts'
 
 const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/
 

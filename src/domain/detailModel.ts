@@ -6,7 +6,8 @@ import { insightLines, type InsightLine, type InsightRobot } from './insight'
 import { int } from './ladder'
 import { tacticsLabel, type Side } from './side'
 import { asText } from '../rules/text'
-import { inOrder } from '../frame/inOrder'
+import { robotChart } from './lab/robotChart'
+import { replayModel } from './lab/replay'
 
 // The robot detail page of both sides: live figures refreshed every 5 s while
 // the page is in front, and the robot's four commands.
@@ -163,47 +164,54 @@ export function detailModel(side: Side, ctx: PageContext) {
     stale: false,
     view: computed<DetailView | null>(() => (state.robot ? detailView(side, state.robot) : null)),
   })
-  let timer = -1
   let front = false
-  const order = inOrder()
+  const chart = robotChart(side, ctx)
+  const replay = replayModel(side, api, (params, ticks) => ctx.lab.replay(params, ticks))
   // A command on its way (its dialog or its request): a second tap does nothing.
   let commanding = false
 
-  function stop() {
-    ctx.clearInterval(timer)
-    timer = -1
-  }
-
-  /** Opens the board over this page; the timer stops at once, not only when the board arrives. */
+  /** Opens the board over this page; the poll stops at once, not only when the board arrives. */
   function toBoard() {
     front = false
-    stop()
+    detail.pause()
     ctx.nav.push(side.boardRoute)
   }
 
+  // Only a reply to a request asked after the one last applied is taken, so a
+  // status never goes back; a transfer that ended without a reply leaves older
+  // figures on the screen, marked stale.
+  const detail = ctx.live({
+    every: REFRESH_MS,
+    order: 'asked',
+    fetch: () => {
+      let answered = false
+      return ctx.Http.watch(
+        () =>
+          api.GetQtDetial({ id: state.id }).then((res) => {
+            answered = true
+            return res
+          }),
+        () => ctx.setTimeout(() => !answered && (state.stale = true), 0),
+      )
+    },
+    apply: (res) => {
+      if (res.code === 200) {
+        // a reply without a readable record keeps the figures shown, marked stale
+        if (res.data) {
+          state.robot = res.data
+          state.updatedAt = ctx.Common.ClockText()
+          chart.onDetail(res.data)
+        }
+        state.stale = !res.data
+      } else if (front) {
+        // A late reply reaching a page already covered must not open a second board.
+        toBoard()
+      }
+    },
+  })
+
   function load() {
-    let answered = false
-    const seq = order.ask()
-    void ctx.Http.watch(
-      () =>
-        api.GetQtDetial({ id: state.id }).then((res) => {
-          answered = true
-          if (!order.take(seq)) return
-          if (res.code === 200) {
-            // a reply without a readable record keeps the figures shown, marked stale
-            if (res.data) {
-              state.robot = res.data
-              state.updatedAt = ctx.Common.ClockText()
-            }
-            state.stale = !res.data
-          } else if (front) {
-            // A late reply reaching a page already covered must not open a second board.
-            toBoard()
-          }
-        }),
-      // A transfer that ended without a reply leaves older figures on the screen.
-      () => ctx.setTimeout(() => !answered && (state.stale = true), 0),
-    )
+    detail.now()
   }
 
   function robotId(): string | number {
@@ -234,22 +242,19 @@ export function detailModel(side: Side, ctx: PageContext) {
 
   return {
     state,
+    chart,
+    replay,
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? ''
     },
     onShow() {
       front = true
-      stop()
-      load()
-      timer = ctx.setInterval(load, REFRESH_MS)
     },
     onHide() {
       front = false
-      stop()
     },
     onUnload() {
       front = false
-      stop()
     },
     load,
     start: () => command('start'),

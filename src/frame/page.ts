@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/types'
+import type { LabApi, Platform } from '../platform/types'
 import type { CommonModule } from '../core/common'
 import type { HttpClient } from '../core/http'
 import { ENTRY_ROUTE, routeUrl, type QueryArg, type Route } from '../core/registry'
@@ -6,6 +6,9 @@ import type { Services } from '../services'
 import { createServices } from '../services'
 import { intentBook } from '../services/intent'
 import { prefsOf, type Prefs } from './prefs'
+import { liveHost, type Live, type LiveSpec } from './live'
+import { commandLogOf, noteIfCommand } from './commands'
+import { bellOf, type Bell } from './bell'
 
 export type Query = Record<string, string>
 
@@ -45,12 +48,22 @@ export interface PageContext extends Services {
   readonly nav: Nav
   /** The phone's own settings and marks. */
   readonly prefs: Prefs
+  /** The robot alerts of the signed-in account: unread count, list, short notice. */
+  readonly bell: Bell
   readonly platform: Pick<Platform['shell'], 'scanCode' | 'setClipboard' | 'pickImages' | 'openUrl' | 'appInfo' | 'online'> &
     Pick<Platform['ui'], 'previewImage' | 'actionSheet'>
+  /**
+   * The ladder lab: a backtest over candles, a replay over ticks, run by the
+   * robots' engine off the page's thread where the platform can. Progress and
+   * the result reach only a page still open; after that the promise never settles.
+   */
+  readonly lab: LabApi
   /** Reports the network coming and going while the page lives. */
   onNetwork(fn: (online: boolean) => void): void
   /** After a successful sign-in: home, and above it the page an address named, if one waits. */
   signedIn(): void
+  /** A value polled while the page is in front (or covered, where asked), stopped at unload. */
+  live<T>(spec: LiveSpec<T>): Live
   setInterval(fn: () => void, ms: number): number
   clearInterval(id: number | null | undefined): void
   setTimeout(fn: () => void, ms: number): number
@@ -117,8 +130,17 @@ function guardHttp(http: HttpClient, alive: () => boolean): HttpClient {
   }
 }
 
+/** What the stack tells a page's context about where the page stands. */
+export interface Placement {
+  shown(): void
+  hidden(): void
+  appShown(): void
+  appHidden(): void
+}
+
 export interface OwnedContext {
   ctx: PageContext
+  place: Placement
   /** Stops every timer and drops every later reply. */
   dispose(): void
 }
@@ -129,6 +151,7 @@ export function createPageContext(
   common: CommonModule,
   http: HttpClient,
   hooks: PageHooks,
+  visible = true,
 ): OwnedContext {
   let live = true
   const alive = () => live
@@ -137,15 +160,29 @@ export function createPageContext(
   const unsubscribe: (() => void)[] = []
   const guarded = guardHttp(http, alive)
   const t = platform.timers
+  // A robot commanded from this phone raises no alert for a while, whichever page sent it.
+  const commands = commandLogOf(t)
+  const noting: HttpClient = {
+    ...guarded,
+    Post: (path, data, loading) => {
+      noteIfCommand(commands, path, data)
+      return guarded.Post(path, data, loading)
+    },
+  }
+  const lives = liveHost(t, { visible })
 
   const ctx: PageContext = {
     route,
     Common: common,
     Http: guarded,
     // Keys of open intents are the app's, not the page's: a page left and opened again resends them.
-    ...createServices(guarded, (path, req) => guardOf(alive)(intentBook(http).send((p, b) => http.Post<unknown>(p, b), path, req))),
+    ...createServices(noting, (path, req) => {
+      noteIfCommand(commands, path, req)
+      return guardOf(alive)(intentBook(http).send((p, b) => http.Post<unknown>(p, b), path, req))
+    }),
     nav: typedNav(hooks.nav),
     prefs: prefsOf(platform.store),
+    bell: bellOf(platform.store),
     platform: {
       scanCode: () => platform.shell.scanCode(),
       setClipboard: (text) => platform.shell.setClipboard(text),
@@ -156,6 +193,8 @@ export function createPageContext(
       previewImage: (urls, current) => platform.ui.previewImage(urls, current),
       actionSheet: (items) => platform.ui.actionSheet(items),
     },
+    live: (spec) => lives.live(spec),
+    lab: pageLab(platform.lab, alive),
     setInterval(fn, ms) {
       if (!live) return -1
       const id = t.setInterval(() => live && fn(), ms)
@@ -197,8 +236,10 @@ export function createPageContext(
 
   return {
     ctx,
+    place: lives,
     dispose() {
       live = false
+      lives.dispose()
       for (const id of intervals) t.clearInterval(id)
       for (const id of timeouts) t.clearTimeout(id)
       intervals.clear()
@@ -209,3 +250,16 @@ export function createPageContext(
 }
 
 export type { Services }
+
+/** The platform's lab, or the lab on this thread loaded on first use (its own chunk), bound to the page's life. */
+function pageLab(lab: LabApi | undefined, alive: () => boolean): LabApi {
+  const run: LabApi = lab ?? {
+    backtest: (input, candles, onProgress) => import('../rules/backtest').then((m) => m.backtest(input, candles, onProgress)),
+    replay: (params, ticks) => import('../rules/backtest').then((m) => m.replay(params, ticks)),
+  }
+  const held = <T>(p: Promise<T>) => p.then((r) => (alive() ? r : new Promise<never>(() => {})), (e: unknown) => (alive() ? Promise.reject(e) : new Promise<never>(() => {})))
+  return {
+    backtest: (input, candles, onProgress) => held(run.backtest(input, candles, onProgress && ((p) => alive() && onProgress(p)))),
+    replay: (params, ticks) => held(run.replay(params, ticks)),
+  }
+}

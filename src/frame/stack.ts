@@ -2,7 +2,7 @@ import { markRaw, reactive, shallowReactive } from 'vue'
 import type { Platform } from '../platform/types'
 import type { CommonModule } from '../core/common'
 import type { HttpClient } from '../core/http'
-import { createPageContext, type StackMoves, type PageContext, type PageFactory, type PageModel, type Query } from './page'
+import { createPageContext, type Placement, type StackMoves, type PageContext, type PageFactory, type PageModel, type Query } from './page'
 import { APP_NAME, ENTRY_ROUTE, findPage, type PageEntry } from '../core/registry'
 import type { StackAddress } from '../platform/types'
 import { stackAddress } from './address'
@@ -14,6 +14,7 @@ export interface PageInstance {
   entry: PageEntry | undefined
   model: PageModel
   ctx: PageContext
+  place: Placement
   /** Reactive view state of the frame around the page. */
   frame: { title: string; pulling: boolean }
   dispose(): void
@@ -58,6 +59,7 @@ export class PageStack implements StackMoves {
   private listeners: ((pages: readonly PageInstance[]) => void)[] = []
   /** The page a sign-in returns to, above home; none: home alone. */
   returnTo: () => string | null = () => null
+  private visible = true
 
   constructor(
     private platform: Platform,
@@ -65,11 +67,16 @@ export class PageStack implements StackMoves {
     private resolve: PageResolver,
   ) {
     platform.shell.onVisibility((visible) => {
+      this.visible = visible
       const top = this.top
       if (!top) return
-      for (const page of [...this.pages]) call(page.model, visible ? 'onAppShow' : 'onAppHide')
-      if (visible) call(top.model, 'onShow')
-      else call(top.model, 'onHide')
+      for (const page of [...this.pages]) {
+        if (visible) page.place.appShown()
+        else page.place.appHidden()
+        call(page.model, visible ? 'onAppShow' : 'onAppHide')
+      }
+      if (visible) show(top)
+      else hide(top)
     })
   }
 
@@ -113,7 +120,7 @@ export class PageStack implements StackMoves {
     this.enqueue(async () => {
       const page = await this.create(url)
       const below = this.top
-      if (below) call(below.model, 'onHide')
+      if (below) hide(below)
       this.pages.push(page)
       this.enter(page)
     })
@@ -151,7 +158,7 @@ export class PageStack implements StackMoves {
       const top = this.top
       if (top) {
         this.platform.shell.setTitle(top.frame.title)
-        call(top.model, 'onShow')
+        show(top)
       }
       this.changed()
     })
@@ -179,7 +186,7 @@ export class PageStack implements StackMoves {
         frame.pulling = false
       },
       signedIn: () => this.signedIn(),
-    })
+    }, this.visible)
     const model = factory(owned.ctx)
     return markRaw({
       key: this.nextKey++,
@@ -188,6 +195,7 @@ export class PageStack implements StackMoves {
       entry,
       model,
       ctx: owned.ctx,
+      place: owned.place,
       frame,
       dispose: owned.dispose,
     })
@@ -197,7 +205,7 @@ export class PageStack implements StackMoves {
     this.platform.shell.setTitle(page.frame.title)
     this.changed()
     call(page.model, 'onLoad', page.query)
-    call(page.model, 'onShow')
+    show(page)
   }
 
   private unload(page: PageInstance) {
@@ -220,6 +228,17 @@ export class PageStack implements StackMoves {
     const top = this.top
     if (top) call(top.model, 'onReachBottom')
   }
+}
+
+/** The page's polled values learn where it stands before its own hook runs. */
+function show(page: PageInstance) {
+  page.place.shown()
+  call(page.model, 'onShow')
+}
+
+function hide(page: PageInstance) {
+  page.place.hidden()
+  call(page.model, 'onHide')
 }
 
 function call(model: PageModel, hook: 'onLoad' | 'onShow' | 'onHide' | 'onAppHide' | 'onAppShow' | 'onUnload' | 'onPullDown' | 'onReachBottom', arg?: Query) {

@@ -5,7 +5,7 @@ import { ladderStep } from '../../../src/services/ops/exchange'
 import { STEP_LIMIT, stepHolds, tooManySteps } from '../../../src/rules/ladder'
 import { Refused, type Ctx } from '../types'
 import { VIEW_ONLY, VIEW_ONLY_REFUSAL } from '../../viewOnly'
-import type { LadderStep } from '../../robots/engine'
+import type { LadderStep } from '../../../src/rules/engine'
 import { dayRange, dayStart as zoneDayStart } from '../../time'
 
 /**

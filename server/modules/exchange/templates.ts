@@ -7,7 +7,7 @@ import { blank, templateProblem } from '../../../src/rules/template'
 import { isLinkedType } from '../../../src/rules/tactics'
 import type { SideDef } from './side'
 import { short } from '../../../src/rules/num'
-import type { LadderStep } from '../../robots/engine'
+import type { LadderStep } from '../../../src/rules/engine'
 
 export interface TemplateRow {
   id: number
