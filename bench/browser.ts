@@ -254,6 +254,9 @@ export interface HeapFigures {
   /** Heap after GC at cycle 5 and at the last. */
   at5: number
   atEnd: number
+  /** The same from heap snapshots, without V8's compiled code and shapes. */
+  ownAt5: number
+  ownAtEnd: number
   timeoutsBefore: number
   timeoutsAfter: number
 }
@@ -316,6 +319,32 @@ interface LighthouseResult {
   audits: Record<string, LighthouseAudit>
 }
 
+/** Bytes of the page's live heap by constructor name or kind (BENCH_SNAPSHOT=1): what the walks keep. */
+async function objectCounts(cdp: CDPSession): Promise<Map<string, number>> {
+  let text = ''
+  const chunk = (e: { chunk: string }) => (text += e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk)
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk)
+  const snap = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] }
+  const f = snap.snapshot.meta.node_fields
+  const width = f.length
+  const typeAt = f.indexOf('type')
+  const nameAt = f.indexOf('name')
+  const sizeAt = f.indexOf('self_size')
+  const types = snap.snapshot.meta.node_types[0]
+  // bytes by kind: objects and closures by constructor, strings and code by type
+  const out = new Map<string, number>()
+  for (let i = 0; i < snap.nodes.length; i += width) {
+    const type = types[snap.nodes[i + typeAt]]
+    const named = type === 'object' || type === 'closure' || type === 'array'
+    const key = named ? `${type} ${snap.strings[snap.nodes[i + nameAt]].slice(0, 60)}` : type
+    out.set(key, (out.get(key) ?? 0) + snap.nodes[i + sizeAt])
+  }
+  return out
+}
+
 /**
  * Heap and pending time-outs over a few walks home → board → robots → detail
  * → back → home: what each walk keeps shows as the heap at the last walk
@@ -339,12 +368,33 @@ async function heapCycles(s: Session): Promise<HeapFigures> {
     }
     const before = await sample()
     let at5 = NaN
+    let counts5: Map<string, number> | null = null
     for (let i = 1; i <= cycles; i++) {
       await page.evaluate('window.__bench.round()')
-      if (i === 5) at5 = (await sample()).heap
+      if (i === 5) {
+        at5 = (await sample()).heap
+        counts5 = await objectCounts(cdp)
+      }
     }
     const end = await sample()
-    const fig = { cycles, at5, atEnd: end.heap, timeoutsBefore: before.timeouts, timeoutsAfter: end.timeouts }
+    // V8's compiled code and object shapes grow as more of the walk gets
+    // optimised, and the DOM's native objects are not the JS heap: what the
+    // walks keep of the app's own is the rest
+    const own = (c: Map<string, number>) => [...c].reduce((n, [k, b]) => (k === 'code' || k === 'object shape' || k === 'native' || k === 'hidden' ? n : n + b), 0)
+    let ownAt5 = NaN
+    let ownAtEnd = NaN
+    if (counts5) {
+      const counts = await objectCounts(cdp)
+      ownAt5 = own(counts5)
+      ownAtEnd = own(counts)
+      const grown = [...counts].map(([k, n]) => [k, n - (counts5!.get(k) ?? 0)] as const).filter(([, d]) => d > 0).sort((a, b) => b[1] - a[1])
+      console.log(
+        `heap     snapshot, walk 5 → ${cycles}: grown ${grown.slice(0, 6).map(([k, d]) => `${k} ${(d / 1024).toFixed(1)} KiB`).join(', ')}; ` +
+          `the app's own objects (no code, shapes or native) ${mib(ownAt5)} → ${mib(ownAtEnd)} (${(ownAtEnd / ownAt5).toFixed(3)}x, ${((ownAtEnd - ownAt5) / (cycles - 5) / 1024).toFixed(1)} KiB a walk)`,
+      )
+      if (process.env.BENCH_SNAPSHOT) console.log(`heap     grown by constructor or kind (bytes):\n  ${grown.slice(0, 30).map(([k, d]) => `+${d} ${k}`).join('\n  ')}`)
+    }
+    const fig = { cycles, at5, atEnd: end.heap, ownAt5, ownAtEnd, timeoutsBefore: before.timeouts, timeoutsAfter: end.timeouts }
     console.log(
       `heap     ${cycles} walks home → board → robots → detail → back → home: heap after GC ${mib(before.heap)} at the start, ${mib(at5)} after walk 5, ` +
         `${mib(end.heap)} after walk ${cycles} (${(end.heap / at5).toFixed(3)}x walk 5, ${((end.heap - at5) / (cycles - 5) / 1024).toFixed(1)} KiB a walk); ` +

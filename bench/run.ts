@@ -176,6 +176,8 @@ function goals(server: ServerFigures | null, b: BrowserFigures, bundleFig: Bundl
     const h = b.heap
     const r = h.atEnd / h.at5
     out.push({ measure: `JS heap, walk ${h.cycles} / walk 5 (goal ≤ 1.05)`, figure: `${r.toFixed(3)} (${mib(h.atEnd)} / ${mib(h.at5)})`, ok: r <= 1.05 })
+    const o = h.ownAtEnd / h.ownAt5
+    out.push({ measure: `  the same without V8's compiled code and shapes (snapshots)`, figure: `${o.toFixed(3)} (${mib(h.ownAtEnd)} / ${mib(h.ownAt5)})`, ok: o <= 1.05 })
     out.push({ measure: 'pending time-outs after the walks / before (goal: back to it)', figure: `${h.timeoutsAfter} / ${h.timeoutsBefore}`, ok: h.timeoutsAfter <= h.timeoutsBefore })
   }
   if (b.slow4g) {
