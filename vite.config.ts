@@ -17,11 +17,19 @@ import { OPS } from './src/services/catalogue'
 import { USERINFO_KEY } from './src/core/common'
 import { STORE_PREFIX } from './src/platform/web/store'
 import { EARLY_GLOBAL, EARLY_PICTURE, type EarlyPlan } from './src/platform/web/earlyRequests'
+import { DEFAULT_ZONE, isZone } from './src/rules/dates'
 
 const SHELL = shellColours(paletteOf(readFileSync(PALETTE_CSS, 'utf8')))
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 const apiServer = () => checkedApiServer(process.env.API_SERVER, process.env.API_SERVER_ALLOW_HTTP)
+
+/** The service's time zone the client writes and sends its dates in (the stand-in's TIME_ZONE default). */
+function serviceTimeZone(): string {
+  const tz = process.env.SERVICE_TIME_ZONE?.trim() || DEFAULT_ZONE
+  if (!isZone(tz)) throw new Error(`SERVICE_TIME_ZONE: ${tz} is not an IANA time zone`)
+  return tz
+}
 
 /** SPKI public key (base64) that update packages must be signed with; empty disables installing updates. */
 function updatePublicKey(): string {
@@ -184,6 +192,7 @@ export default defineConfig({
     __UPDATE_PUBLIC_KEY__: JSON.stringify(updatePublicKey()),
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_NAME__: JSON.stringify(APP_NAME),
+    __SERVICE_TIME_ZONE__: JSON.stringify(serviceTimeZone()),
     __EARLY__: JSON.stringify({ global: EARLY_GLOBAL, store: STORE_PREFIX + USERINFO_KEY, base: apiServer(), paths: ENTRY_REQUESTS, pictures: { path: OPS.Data.GetConfig.path, global: EARLY_PICTURE } } satisfies EarlyPlan),
   },
   // The dev server hands the service's paths to a stand-in server running beside it.

@@ -103,12 +103,20 @@ function browser(): Promise<Browser> {
  * requests of its start.
  */
 export async function openApp(
-  opts: { as?: AccountName | TestAccount; path?: string; ready?: boolean; alerts?: boolean; beforeLoad?: (page: Page) => void | Promise<void> } = {},
+  opts: {
+    as?: AccountName | TestAccount
+    path?: string
+    ready?: boolean
+    alerts?: boolean
+    beforeLoad?: (page: Page) => void | Promise<void>
+    /** The phone's own time zone (IANA name); the browser's default otherwise. */
+    timezoneId?: string
+  } = {},
 ): Promise<Page> {
   const [{ url, upstreamUrl }, b] = await Promise.all([server(), browser()])
   // Behind a gateway the pictures the server names come from the server's own origin.
   const origins = [url, upstreamUrl].filter((x): x is string => !!x).map((x) => new URL(x).origin)
-  const context = await b.newContext({ ...PHONE, baseURL: url })
+  const context = await b.newContext({ ...PHONE, baseURL: url, ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}) })
   contexts.add(context)
   context.on('close', () => contexts.delete(context))
   const record: PageRecord = { inflight: 0, lastActivity: Date.now(), errors: [], foreign: [] }
@@ -231,6 +239,26 @@ export async function networkQuiet(page: Page, quietMs = 500, timeout = 15_000) 
     await new Promise((res) => setTimeout(res, 50))
   }
   await page.evaluate(() => new Promise((res) => requestAnimationFrame(() => res(null))))
+}
+
+/**
+ * Waits until what the last tap or reply set off is drawn and still: the
+ * frame after it has been painted and no finite transition or animation
+ * (a sheet sliding in, a fade, a toast) is still running. Endless ones (a
+ * loading spinner) do not count.
+ */
+export async function settled(page: Page, timeout = 15_000) {
+  await page.evaluate(() => new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(() => res(null)))))
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => {
+        if (a.playState !== 'running') return true
+        const t = a.effect?.getComputedTiming()
+        return !t || t.iterations === Infinity || t.endTime === Infinity
+      }),
+    null,
+    { timeout, polling: 'raf' },
+  )
 }
 
 /** Texts of the dialogs open now, oldest first. */

@@ -64,6 +64,10 @@ export function start() {
     void styled.then(() => {
       hideSplash()
       application.firstPageDrawn()
+      // the end of the update check is a state a watcher (and the walk's tests) can see
+      void application.updateDone().then(() => {
+        document.documentElement.dataset.updateCheck = 'done'
+      })
       // Robot alerts are no part of the first screen: the watcher comes after it.
       if (!watching) {
         watching = true

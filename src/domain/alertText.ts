@@ -2,12 +2,12 @@ import { ROUTES, routeUrl } from '../core/registry'
 import type { RobotSide } from '../frame/commands'
 import type { AlertEntry } from '../frame/prefs'
 import { SIDES, type Side } from './side'
+import { SERVICE_ZONE } from '../rules/dates'
 
 // How an alert reads and where it leads; small, for the shell's notice and
 // list, which draw alerts before the watcher itself is loaded.
 
 export const SIDE_OF: Record<RobotSide, Side> = { contract: SIDES.contract, spot: SIDES.spot }
-export const SERVICE_TIME_ZONE = 'Asia/Shanghai'
 export const ONLY_WHILE_OPEN = '提醒只在应用打开时出现：应用关闭或在后台时，服务不会推送消息。'
 
 /** The page an alert opens. */
@@ -23,7 +23,7 @@ export function alertTitle(a: AlertEntry): string {
 }
 
 const timeText = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: SERVICE_TIME_ZONE,
+  timeZone: SERVICE_ZONE,
   month: '2-digit',
   day: '2-digit',
   hour: '2-digit',

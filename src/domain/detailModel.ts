@@ -98,7 +98,7 @@ export function detailView(side: Side, d: RobotDetail): DetailView {
   const header: Figure[] = [fig(tacticsLabel(side, type), '策略类型'), fig(d.current_price, '实时价格')]
   const sections: Section[] = []
   if (side.leverage) {
-    header.push({ value: asText(d.leverage) + '倍', caption: '杠杆位数' })
+    header.push({ value: asText(d.leverage) + '倍', caption: '杠杆倍数' })
     if (side.linkedTypes.includes(type)) {
       // The short leg realises no profit of its own: the long section carries it.
       const range = [fig(d.min_price, '最低价格'), fig(d.max_price, '最高价格'), fig(d.stoploss, '止盈'), fig(d.stopprofit, '止损')]

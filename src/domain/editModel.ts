@@ -9,6 +9,7 @@ import {
   ladderChart,
   ladderOf,
   ladderSummary,
+  summaryBasis,
   newStep,
   prepareLadder,
   stepLocked,
@@ -94,6 +95,8 @@ export interface EditView {
   longFloating: string
   shortFloating: string
   summary: LadderSummary
+  /** The doubling type the summary assumes, in words. */
+  basis: string
   /** The account needs margin, not the notional: both are shown, each labelled. */
   marginShown: boolean
   /** Where the server will object to the ladder as typed, or ''. */
@@ -190,6 +193,7 @@ export function editModel(side: Side, ctx: PageContext) {
         longFloating: asText(r?.long?.floating),
         shortFloating: asText(r?.short?.floating),
         summary: summary.value,
+        basis: summaryBasis(p.double_type ?? p.DoubleType),
         marginShown: side.leverage,
         fault: fault.value,
         chart: chart.value,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { newState, step as engineStep, type RobotParams, type RobotState } from '../rules/engine'
 import { Decimal, dec, fixed, type Dec } from '../rules/num'
-import { chainPrices, ladderChart, ladderOf, ladderSummary, newStep, prepareLadder, stepLocked, stepStatusLabel, type RealData, type Step } from './ladder'
+import { chainPrices, ladderChart, ladderOf, ladderSummary, newStep, summaryBasis, prepareLadder, stepLocked, stepStatusLabel, type RealData, type Step } from './ladder'
 import { CONTRACT, SPOT } from './side'
 
 const SIDES = { qt: CONTRACT, xh: SPOT }
@@ -450,5 +450,17 @@ describe('working prices out again after an edit', () => {
         expect([...new Set(writes)]).toEqual(moved)
       }
     }
+  })
+})
+
+describe('what the summary assumes', () => {
+  it.each([
+    [0, '不加倍'],
+    [1, '首单加倍'],
+    [2, '整体加倍'],
+    [undefined, '首单加倍'],
+    ['', '首单加倍'],
+  ])('doubling type %o is named as %s', (kind, name) => {
+    expect(summaryBasis(kind)).toContain(`“${name}”`)
   })
 })

@@ -16,8 +16,21 @@ export interface PageInstance {
   ctx: PageContext
   place: Placement
   /** Reactive view state of the frame around the page. */
-  frame: { title: string; pulling: boolean }
+  frame: FrameState
+  /** True while the page's first load runs: the requests it sends then are the ones the frame waits for. */
+  loading: { on: boolean }
   dispose(): void
+}
+
+export interface FrameState {
+  title: string
+  pulling: boolean
+  /** The phone has no network now (the platform's word, never a failed request's). */
+  offline: boolean
+  /** The page has asked the server and no reply has come yet: the frame shows that it is loading. */
+  waiting: boolean
+  /** A reply of this page has arrived. */
+  answered: boolean
 }
 
 export type PageResolver = (route: string) => Promise<PageFactory> | PageFactory
@@ -78,6 +91,22 @@ export class PageStack implements StackMoves {
       if (visible) show(top)
       else hide(top)
     })
+    platform.shell.onNetwork((online) => {
+      for (const page of [...this.pages]) {
+        page.frame.offline = !online
+        // a first load that never came is sent anew, a new load rather than a retry
+        if (online && page.frame.waiting && !page.model.ownsNetwork) this.loadAgain(page)
+      }
+    })
+  }
+
+  private loadAgain(page: PageInstance) {
+    // the page's own start again: a pull-down does not reload every screen
+    page.loading.on = true
+    call(page.model, 'onLoad', page.query)
+    // on top it is shown again too: its polled values fetch at once, as on any return to the page
+    if (page === this.top) show(page)
+    page.loading.on = false
   }
 
   /** The client is made after the stack because its 202 rule moves pages. */
@@ -175,7 +204,8 @@ export class PageStack implements StackMoves {
     const { route, query } = parseUrl(url)
     const entry = findPage(route)
     const factory = await this.resolve(route)
-    const frame = reactive({ title: entry?.title ?? APP_NAME, pulling: false })
+    const loading = { on: false }
+    const frame: FrameState = reactive({ title: entry?.title ?? APP_NAME, pulling: false, offline: !this.platform.shell.online(), waiting: false, answered: false })
     const owned = createPageContext(route, this.platform, this.common, this.http, {
       nav: this,
       setTitle: (title) => {
@@ -186,6 +216,13 @@ export class PageStack implements StackMoves {
         frame.pulling = false
       },
       signedIn: () => this.signedIn(),
+      asked: () => {
+        if (loading.on && !frame.answered) frame.waiting = true
+      },
+      answered: () => {
+        frame.answered = true
+        frame.waiting = false
+      },
     }, this.visible)
     const model = factory(owned.ctx)
     return markRaw({
@@ -197,6 +234,7 @@ export class PageStack implements StackMoves {
       ctx: owned.ctx,
       place: owned.place,
       frame,
+      loading,
       dispose: owned.dispose,
     })
   }
@@ -204,8 +242,10 @@ export class PageStack implements StackMoves {
   private enter(page: PageInstance) {
     this.platform.shell.setTitle(page.frame.title)
     this.changed()
+    page.loading.on = true
     call(page.model, 'onLoad', page.query)
     show(page)
+    page.loading.on = false
   }
 
   private unload(page: PageInstance) {

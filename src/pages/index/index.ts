@@ -148,6 +148,7 @@ export default definePage((ctx) => {
   return {
     state,
     network,
+    ownsNetwork: true,
     onLoad() {
       fromStore()
       getInfo()
