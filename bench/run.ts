@@ -188,7 +188,7 @@ function goals(server: ServerFigures | null, b: BrowserFigures, bundleFig: Bundl
     const l = b.lighthouse
     out.push({ measure: 'Lighthouse mobile, home signed in: failing performance audits (goal none)', figure: `${l.failing.length ? l.failing.join(', ') : 'none'}; score ${l.score}`, ok: l.failing.length === 0 })
   } else {
-    out.push({ measure: 'Lighthouse mobile, home signed in (goal: no failing performance audit)', figure: 'not run (no lighthouse package)', ok: false })
+    out.push({ measure: 'Lighthouse mobile, home signed in (goal: no failing performance audit)', figure: 'not run (not asked for, or lighthouse not installed)', ok: false })
   }
   if (bundleFig) {
     out.push({ measure: "home's first load, gzip (goal ≤ 120 KiB, no lab or alerts chunk)", figure: `${kb(bundleFig.firstLoad)}${bundleFig.intruders.length ? ` with ${bundleFig.intruders.join(', ')}` : ''}`, ok: bundleFig.firstLoad <= 120 * 1024 && !bundleFig.intruders.length })
