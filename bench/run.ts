@@ -153,7 +153,8 @@ function goals(server: ServerFigures | null, b: BrowserFigures, bundleFig: Bundl
   }
   if (lab) {
     const slowed = lab.workerMs * lab.throttle
-    out.push({ measure: `backtest, 43 200 candles, 50 steps, worker at ${lab.throttle}x CPU (goal ≤ 300 ms)`, figure: `${Math.round(slowed)} ms (${Math.round(lab.workerMs)} ms unthrottled × ${lab.throttle})`, ok: slowed <= 300 })
+    out.push({ measure: `backtest, 43 200 candles, 50 steps, fresh worker at ${lab.throttle}x CPU (goal ≤ 300 ms)`, figure: `${Math.round(slowed)} ms (${Math.round(lab.workerMs)} ms unthrottled × ${lab.throttle} assumed)`, ok: slowed <= 300 })
+    out.push({ measure: `the same backtest again in that worker at ${lab.throttle}x CPU (figure only)`, figure: `${Math.round(lab.againMs * lab.throttle)} ms (${Math.round(lab.againMs)} ms × ${lab.throttle} assumed)`, ok: true })
     out.push({ measure: 'backtest running, page\'s longest task (goal ≤ 50 ms)', figure: `${Math.round(lab.longestTaskMs)} ms`, ok: lab.longestTaskMs <= 50 })
     out.push({ measure: 'lab worker chunk, gzip (figure only)', figure: `${(lab.chunkGzip / 1024).toFixed(1)} KiB`, ok: true })
   }
