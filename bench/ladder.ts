@@ -39,6 +39,7 @@ async function recomputeOnce(page: Page, i: number, value: string): Promise<{ sc
     // Vue's update was queued as a microtask during the blur: this one runs after it
     await Promise.resolve()
     const script = performance.now() - t0
+    if (window.__probeLayout) { const t1 = performance.now(); document.body.offsetWidth; (window.__lay ||= []).push(performance.now() - t1) }
     await new Promise((r) => { const c = new MessageChannel(); c.port1.onmessage = r; c.port2.postMessage(0) })
     return { script, task: performance.now() - t0 }
   })()`)) as { script: number; task: number }
@@ -77,6 +78,13 @@ export async function ladderEditor(s: Session, robotId: number, steps: number): 
       new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.interactionId) window.__events.push({ name: e.name, duration: e.duration }) })
         .observe({ type: 'event', durationThreshold: 16, buffered: true })
     })()`)
+    if (process.env.BENCH_SHOT) {
+      // BENCH_SHOT=file.png: how the table looks, and its column widths, before the edits
+      await page.screenshot({ path: process.env.BENCH_SHOT })
+      const widths = await page.evaluate(`[...document.querySelectorAll('[data-testid="page"][data-top="true"] [data-testid="ladder"] th')].map((th) => Math.round(th.getBoundingClientRect().width))`)
+      console.log(`ladder   column widths ${JSON.stringify(widths)}`)
+    }
+    if (process.env.BENCH_LAYOUT) await page.evaluate('window.__probeLayout = true')
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
     const recompute: number[] = []
     const task: number[] = []
@@ -87,6 +95,7 @@ export async function ladderEditor(s: Session, robotId: number, steps: number): 
         task.push(r.task)
       }
     }
+    if (process.env.BENCH_LAYOUT) console.log('ladder   forced layout', await page.evaluate('JSON.stringify(window.__lay)'))
     if (process.env.BENCH_PROFILE) await profile(cdp, () => recomputeOnce(page, 0, '3.3'))
     // real taps and keys, for the interaction figure
     const top = page.locator('[data-testid="page"][data-top="true"]')
