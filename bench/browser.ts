@@ -3,7 +3,7 @@
 //   startup  navigation → first page drawn / home market filled, cold and warm, 4x CPU throttling
 //   refresh  cost of drawing one market refresh on the home page
 //   session  JS heap, DOM nodes and timers over many rounds of the main walk
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type CDPSession } from 'playwright-core'
@@ -327,6 +327,9 @@ async function objectCounts(cdp: CDPSession): Promise<Map<string, number>> {
   await cdp.send('HeapProfiler.enable')
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
   cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk)
+  // BENCH_SNAPSHOT_DIR=dir keeps each snapshot, to compare in DevTools' memory panel
+  const dir = process.env.BENCH_SNAPSHOT_DIR
+  if (dir) writeFileSync(join(dir, `heap-${Date.now()}.heapsnapshot`), text)
   const snap = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] }
   const f = snap.snapshot.meta.node_fields
   const width = f.length
