@@ -302,6 +302,12 @@ async function lighthouse(s: Session, path: string): Promise<BrowserFigures['lig
     const score = Math.round((perf.score ?? 0) * 100)
     const lcp = lhr.audits['largest-contentful-paint']?.displayValue ?? '?'
     console.log(`lighthouse mobile, home signed in: performance ${score}, LCP ${lcp}; failing audits: ${failing.length ? failing.join(', ') : 'none'}`)
+    // BENCH_LH_DETAILS=1: the items behind each failing audit (the reasons, the scripts, the requests)
+    if (process.env.BENCH_LH_DETAILS)
+      for (const r of perf.auditRefs) {
+        const a = lhr.audits[r.id] as LighthouseAudit & { details?: unknown }
+        if (a && a.score !== null && a.score < 0.9) console.log(`lighthouse ${a.id}: ${JSON.stringify(a.details ?? null).slice(0, 1500)}`)
+      }
     return { score, failing }
   } finally {
     await own.close()
