@@ -369,6 +369,8 @@ async function heapCycles(s: Session): Promise<HeapFigures> {
     const sample = async () => {
       // the screens just left hold short timers (transitions, toasts) for up to a second
       await page.waitForTimeout(3000)
+      // the probe's own record of market replies grows with every walk: not the app's
+      await page.evaluate('window.__bench.answers.length = 0')
       await cdp.send('HeapProfiler.collectGarbage')
       await cdp.send('HeapProfiler.collectGarbage')
       const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
