@@ -1,0 +1,180 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { describe, expect, it } from 'vitest'
+import { OPS } from '../src/services/catalogue'
+import { ROUTES, routeUrl, type Route } from '../src/core/registry'
+import { api, apiToken, networkQuiet, openApp, screenshot, serverSettings, topPage, type AccountName, type Page } from './support'
+
+// The demo account's seeded robots and records, so that lists are drawn full.
+serverSettings({ DEMO_HISTORY: '1' })
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** The ids the screens below open, read from the seeded server once. */
+interface Seeds {
+  qtRobot: number
+  xhRobot: number
+  oid: string
+  xhOid: string
+  notice: number
+  helpCate: number
+  help: number
+  tutor: number
+}
+
+let seedsP: Promise<Seeds> | null = null
+function seeds(): Promise<Seeds> {
+  seedsP ??= (async () => {
+    const token = await apiToken('user')
+    const [qt, xh, config, cates, ranking] = await Promise.all([
+      api<{ id: number; oid: string }[]>(OPS.Exchange.GetQtList.path, {}, token),
+      api<{ id: number; oid: string }[]>(OPS.ExchangeXh.GetQtList.path, {}, token),
+      api<{ notice: { id: number }[] }>(OPS.Data.GetConfig.path),
+      api<{ id: number; list: { id: number }[] }[]>(OPS.Data.getHelpCate.path),
+      api<{ id: number }[]>(OPS.Tutor.GetRanking.path, {}, token),
+    ])
+    const cate = cates.data!.find((c) => c.list.length)!
+    return {
+      qtRobot: qt.data![0].id,
+      xhRobot: xh.data![0].id,
+      oid: qt.data![0].oid,
+      xhOid: xh.data![0].oid,
+      notice: config.data!.notice[0].id,
+      helpCate: cate.id,
+      help: cate.list[0].id,
+      tutor: ranking.data![0]?.id ?? 1,
+    }
+  })()
+  return seedsP
+}
+
+type Theme = 'light' | 'dark'
+
+/**
+ * One screen or dialog to check: where it is, who is signed in, and what to
+ * do on it before the check (open a dialog, switch a tab). `dark` also checks
+ * it in the dark theme.
+ */
+interface Screen {
+  name: string
+  route: Route
+  query?: (s: Seeds) => Record<string, string | number>
+  as?: AccountName | null
+  /** Brings the screen into the state to check; waits on that state. */
+  then?: (page: Page) => Promise<void>
+  dark?: boolean
+}
+
+const tap = (testid: string) => async (page: Page) => {
+  await topPage(page).getByTestId(testid).first().tap()
+}
+const opened = (selector: string) => async (page: Page) => {
+  await page.locator(selector).first().waitFor()
+}
+
+const SCREENS: Screen[] = [
+  { name: 'home', route: ROUTES.home, dark: true },
+  { name: 'sign-in', route: ROUTES.login, as: null },
+  { name: 'register', route: ROUTES.register, as: null },
+  { name: 'reset password', route: ROUTES.resetPassword, as: null },
+  { name: 'ranking', route: ROUTES.tutorRanking },
+  { name: 'tutor', route: ROUTES.tutorDetail, query: (s) => ({ id: s.tutor }) },
+  { name: 'complaint', route: ROUTES.tutorReport, query: (s) => ({ id: s.tutor, name: '导师' }) },
+  { name: 'service chat', route: ROUTES.service },
+  { name: 'user centre', route: ROUTES.userCentre },
+  { name: 'profile', route: ROUTES.profile },
+  { name: 'help', route: ROUTES.help },
+  { name: 'help list', route: ROUTES.helpList, query: (s) => ({ cid: s.helpCate }) },
+  { name: 'help article', route: ROUTES.helpDetail, query: (s) => ({ id: s.help }) },
+  { name: 'exchange keys', route: ROUTES.api },
+  { name: 'poster', route: ROUTES.poster },
+  { name: 'tutor application', route: ROUTES.tutorApply },
+  { name: 'tutor profile', route: ROUTES.tutorInfo },
+  { name: 'notice', route: ROUTES.notice, query: (s) => ({ id: s.notice }) },
+  { name: 'admin conversations', route: ROUTES.adminList, as: 'admin' },
+  { name: 'team', route: ROUTES.team },
+  { name: 'exchange menu', route: ROUTES.exchangeMenu },
+  { name: 'leverage', route: ROUTES.leverage, query: () => ({ symbol: 'BTCUSDT' }) },
+  { name: 'position mode', route: ROUTES.positionMode },
+  { name: 'asset mode', route: ROUTES.assetMode },
+  { name: 'margin type', route: ROUTES.marginType, query: () => ({ symbol: 'BTCUSDT' }) },
+  { name: 'leverage list', route: ROUTES.leverageList },
+  { name: 'margin type list', route: ROUTES.marginTypeList },
+  { name: 'contract trades', route: ROUTES.tradeList },
+  { name: 'spot trades', route: ROUTES.tradeListXh },
+  { name: 'my tutor', route: ROUTES.myTutor },
+  { name: 'contract board', route: ROUTES.qtBoard, dark: true },
+  { name: 'contract robots', route: ROUTES.qtBoard, then: async (p) => topPage(p).getByText('当前持仓').tap() },
+  { name: 'contract creation', route: ROUTES.qtBoard, then: tap('open-create'), dark: true },
+  { name: 'spot board', route: ROUTES.xhBoard },
+  { name: 'spot creation', route: ROUTES.xhBoard, then: tap('open-create') },
+  { name: 'contract robot', route: ROUTES.qtDetail, query: (s) => ({ id: s.qtRobot }), dark: true },
+  { name: 'contract robot editor', route: ROUTES.qtEdit, query: (s) => ({ id: s.qtRobot }) },
+  { name: 'contract robot records', route: ROUTES.qtRecord, query: (s) => ({ oid: s.oid }) },
+  { name: 'spot robot', route: ROUTES.xhDetail, query: (s) => ({ id: s.xhRobot }) },
+  { name: 'spot robot editor', route: ROUTES.xhEdit, query: (s) => ({ id: s.xhRobot }) },
+  { name: 'spot robot records', route: ROUTES.xhRecord, query: (s) => ({ oid: s.xhOid }) },
+  { name: 'brokerage', route: ROUTES.brokerage },
+  { name: 'contract templates', route: ROUTES.rules },
+  { name: 'contract template editor', route: ROUTES.rulesEdit },
+  { name: 'spot templates', route: ROUTES.rulesXh },
+  { name: 'spot template editor', route: ROUTES.rulesXhEdit },
+  { name: 'contract profit', route: ROUTES.profit },
+  { name: 'spot profit', route: ROUTES.profitXh },
+  { name: 'wallet', route: ROUTES.wallet, dark: true },
+  { name: 'recharge', route: ROUTES.recharge },
+  { name: 'card to USDT', route: ROUTES.toUsdt },
+  { name: 'USDT to card', route: ROUTES.toPcard },
+  { name: 'withdraw', route: ROUTES.withdraw },
+  { name: 'annual member', route: ROUTES.yearMember },
+]
+
+interface Violation {
+  id: string
+  impact: string | null
+  help: string
+  nodes: { target: string[]; failureSummary?: string }[]
+}
+
+async function axe(page: Page): Promise<Violation[]> {
+  // Evaluated through the debugging protocol: the page's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
+  return page.evaluate(async () => {
+    const w = window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Violation[] }> } }
+    const r = await w.axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] } })
+    return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })) }))
+  })
+}
+
+function report(vs: Violation[]): string[] {
+  return vs.flatMap((v) => v.nodes.slice(0, 6).map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${(n.failureSummary ?? v.help).split('\n').slice(0, 3).join(' ')}`))
+}
+
+async function check(screen: Screen, theme: Theme): Promise<string[]> {
+  const s = await seeds()
+  const as = screen.as === undefined ? 'user' : screen.as
+  const path = `/#/${routeUrl(screen.route, screen.query?.(s))}`
+  const page = await openApp({
+    ...(as ? { as } : {}),
+    path,
+    beforeLoad: (p) => p.emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' }),
+  })
+  await networkQuiet(page)
+  if (screen.then) {
+    await screen.then(page)
+    await networkQuiet(page)
+  }
+  const found = report(await axe(page))
+  await screenshot(page, `a11y-${theme}-${screen.name}`)
+  await page.context().close()
+  return found
+}
+
+describe('every screen and dialog, as axe-core judges it', () => {
+  it.each(SCREENS.map((s) => [s.name, s] as const))('%s in the light theme', async (_name, screen) => {
+    expect(await check(screen, 'light')).toEqual([])
+  })
+  it.each(SCREENS.filter((s) => s.dark).map((s) => [s.name, s] as const))('%s in the dark theme', async (_name, screen) => {
+    expect(await check(screen, 'dark')).toEqual([])
+  })
+})

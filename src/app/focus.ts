@@ -1,0 +1,100 @@
+// Focus while a dialog or sheet is open: it moves into the dialog, Tab and
+// Shift+Tab go round inside it, and when it closes focus goes back to the
+// control that opened it. One watcher for every popup of the kit and of the
+// app, so a new dialog needs nothing of its own.
+
+const DIALOGS = '[role="dialog"], [role="alertdialog"], .van-popup, .van-action-sheet'
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]'
+
+function shown(el: Element): boolean {
+  if (!(el instanceof HTMLElement) || !el.isConnected) return false
+  if (el.closest('[aria-hidden="true"], [inert]')) return false
+  const style = getComputedStyle(el)
+  return style.display !== 'none' && style.visibility !== 'hidden' && el.getClientRects().length > 0
+}
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shown)
+}
+
+interface Open {
+  el: HTMLElement
+  opener: HTMLElement | null
+}
+
+export function keepFocusInDialogs(doc: Document = document): () => void {
+  const open: Open[] = []
+  const top = () => open[open.length - 1]
+
+  const sync = () => {
+    // closed ones first, newest first, each giving focus back
+    for (let i = open.length - 1; i >= 0; i--) {
+      const o = open[i]
+      if (shown(o.el)) continue
+      open.splice(i, 1)
+      const active = doc.activeElement
+      const lost = !active || active === doc.body || o.el.contains(active) || !shown(active)
+      if (lost && o.opener && shown(o.opener)) o.opener.focus({ preventScroll: true })
+    }
+    // the outermost dialog elements only: a kit dialog is itself a popup
+    const now = [...doc.querySelectorAll<HTMLElement>(DIALOGS)].filter((el) => !el.parentElement?.closest(DIALOGS) && shown(el))
+    for (const el of now) {
+      if (open.some((o) => o.el === el)) continue
+      const active = doc.activeElement
+      const opener = active instanceof HTMLElement && active !== doc.body ? active : null
+      open.push({ el, opener })
+      if (!el.contains(active)) {
+        if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
+        el.focus({ preventScroll: true })
+      }
+    }
+  }
+
+  const onKey = (e: KeyboardEvent) => {
+    const o = top()
+    if (e.key !== 'Tab' || !o) return
+    const list = focusables(o.el)
+    if (!list.length) {
+      e.preventDefault()
+      o.el.focus()
+      return
+    }
+    const first = list[0]
+    const last = list[list.length - 1]
+    const active = doc.activeElement
+    const inside = !!active && o.el.contains(active)
+    if (e.shiftKey && (active === first || active === o.el || !inside)) {
+      e.preventDefault()
+      last.focus()
+    } else if (!e.shiftKey && (active === last || !inside)) {
+      e.preventDefault()
+      first.focus()
+    }
+  }
+
+  const onFocusIn = (e: FocusEvent) => {
+    const o = top()
+    if (!o || !(e.target instanceof Node) || o.el.contains(e.target)) return
+    // a toast or the kit's overlay is not a way out of the dialog
+    ;(focusables(o.el)[0] ?? o.el).focus({ preventScroll: true })
+  }
+
+  let queued = false
+  const observer = new MutationObserver(() => {
+    if (queued) return
+    queued = true
+    requestAnimationFrame(() => {
+      queued = false
+      sync()
+    })
+  })
+  observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
+  doc.addEventListener('keydown', onKey, true)
+  doc.addEventListener('focusin', onFocusIn)
+  return () => {
+    observer.disconnect()
+    doc.removeEventListener('keydown', onKey, true)
+    doc.removeEventListener('focusin', onFocusIn)
+  }
+}
