@@ -26,6 +26,8 @@ let seedsP: Promise<Seeds> | null = null
 function seeds(): Promise<Seeds> {
   seedsP ??= (async () => {
     const token = await apiToken('user')
+    // a key pair on file, so that the contract board offers its robots and its creation dialog
+    expect((await api(OPS.User.SaveApi.path, { apikey: 'AK-a11y-0123456789', apisecret: 'SK-a11y-secret-9876543210' }, token)).code).toBe(200)
     const [qt, xh, config, cates, ranking] = await Promise.all([
       api<{ id: number; oid: string }[]>(OPS.Exchange.GetQtList.path, {}, token),
       api<{ id: number; oid: string }[]>(OPS.ExchangeXh.GetQtList.path, {}, token),
@@ -105,6 +107,7 @@ const SCREENS: Screen[] = [
   { name: 'my tutor', route: ROUTES.myTutor },
   { name: 'contract board', route: ROUTES.qtBoard, dark: true },
   { name: 'contract robots', route: ROUTES.qtBoard, then: async (p) => topPage(p).getByText('当前持仓').tap() },
+  { name: 'spot robots', route: ROUTES.xhBoard, then: async (p) => topPage(p).getByText('当前持仓').tap() },
   { name: 'contract creation', route: ROUTES.qtBoard, then: tap('open-create'), dark: true },
   { name: 'spot board', route: ROUTES.xhBoard },
   { name: 'spot creation', route: ROUTES.xhBoard, then: tap('open-create') },
@@ -174,7 +177,7 @@ describe('every screen and dialog, as axe-core judges it', () => {
   it.each(SCREENS.map((s) => [s.name, s] as const))('%s in the light theme', async (_name, screen) => {
     expect(await check(screen, 'light')).toEqual([])
   })
-  it.each(SCREENS.filter((s) => s.dark).map((s) => [s.name, s] as const))('%s in the dark theme', async (_name, screen) => {
+  it.each(SCREENS.filter((s) => s.dark || process.env.A11Y_ALL_DARK).map((s) => [s.name, s] as const))('%s in the dark theme', async (_name, screen) => {
     expect(await check(screen, 'dark')).toEqual([])
   })
 })

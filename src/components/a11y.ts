@@ -40,3 +40,23 @@ motionQuery?.addEventListener?.('change', (e) => (reduced.value = e.matches))
 export function useReducedMotion(): Readonly<Ref<boolean>> {
   return reduced
 }
+
+function nameControls(el: HTMLElement, name: string | undefined) {
+  if (!name) return
+  const own = el.matches('[role="slider"], [role="switch"], input, textarea') ? [el] : []
+  for (const c of [...own, ...el.querySelectorAll<HTMLElement>('[role="slider"], [role="switch"], input, textarea')]) {
+    if (!c.getAttribute('aria-label')) c.setAttribute('aria-label', name)
+  }
+  // a stepper's two buttons are drawn as signs only
+  el.querySelector('.van-stepper__minus')?.setAttribute('aria-label', `减少${name}`)
+  el.querySelector('.van-stepper__plus')?.setAttribute('aria-label', `增加${name}`)
+}
+
+/**
+ * `v-name="'资金比例'"` on a kit control that draws no text of its own (slider,
+ * switch, stepper): the caption beside it becomes its accessible name.
+ */
+export const vName: Directive<HTMLElement, string | undefined> = {
+  mounted: (el, b) => nameControls(el, b.value),
+  updated: (el, b) => nameControls(el, b.value),
+}
