@@ -70,9 +70,6 @@ interface Screen {
 const tap = (testid: string) => async (page: Page) => {
   await topPage(page).getByTestId(testid).first().tap()
 }
-const opened = (selector: string) => async (page: Page) => {
-  await page.locator(selector).first().waitFor()
-}
 
 const SCREENS: Screen[] = [
   { name: 'home', route: ROUTES.home, dark: true },
@@ -136,7 +133,7 @@ interface Violation {
   id: string
   impact: string | null
   help: string
-  nodes: { target: string[]; failureSummary?: string }[]
+  nodes: { target: string[]; html: string; failureSummary?: string }[]
 }
 
 async function axe(page: Page): Promise<Violation[]> {
@@ -145,12 +142,35 @@ async function axe(page: Page): Promise<Violation[]> {
   return page.evaluate(async () => {
     const w = window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Violation[] }> } }
     const r = await w.axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] } })
-    return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })) }))
+    return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, html: n.html, failureSummary: n.failureSummary })) }))
   })
 }
 
 function report(vs: Violation[]): string[] {
-  return vs.flatMap((v) => v.nodes.slice(0, 6).map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${(n.failureSummary ?? v.help).split('\n').slice(0, 3).join(' ')}`))
+  return vs.flatMap((v) => v.nodes.slice(0, 6).map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.html.slice(0, 160)} — ${(n.failureSummary ?? v.help).split('\n').slice(0, 3).join(' ')}`))
+}
+
+const NARROW = { width: 320, height: 640 }
+
+/** Elements of the shown page wider than the screen, or whose content runs past their own box sideways. */
+function sideways(page: Page): Promise<string[]> {
+  return page.evaluate((width) => {
+    const out: string[] = []
+    const name = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`
+    const root = document.scrollingElement
+    if (root && root.scrollWidth > width + 1) out.push(`the document is ${root.scrollWidth} px wide`)
+    const shown = [document.querySelector('[data-testid="page"][data-top="true"]'), ...document.querySelectorAll('[role="dialog"]')]
+    for (const top of shown) {
+      if (!(top instanceof HTMLElement) || !top.getClientRects().length) continue
+      for (const el of [top, ...top.querySelectorAll<HTMLElement>('main, header, footer, [role="dialog"] > *')]) {
+        const style = getComputedStyle(el)
+        // a strip meant to scroll sideways (tabs, tables) is no overflow
+        if (style.overflowX === 'auto' || style.overflowX === 'scroll') continue
+        if (el.scrollWidth > el.clientWidth + 1) out.push(`overflow: ${name(el)} ${el.scrollWidth} > ${el.clientWidth}`)
+      }
+    }
+    return out
+  }, NARROW.width)
 }
 
 async function check(screen: Screen, theme: Theme): Promise<string[]> {
@@ -169,6 +189,10 @@ async function check(screen: Screen, theme: Theme): Promise<string[]> {
   }
   const found = report(await axe(page))
   await screenshot(page, `a11y-${theme}-${screen.name}`)
+  // the narrowest phone, or a wider one at 200 % zoom: nothing runs off sideways
+  await page.setViewportSize(NARROW)
+  await page.evaluate(() => new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res))))
+  found.push(...(await sideways(page)))
   await page.context().close()
   return found
 }

@@ -1,9 +1,10 @@
 // Focus while a dialog or sheet is open: it moves into the dialog, Tab and
 // Shift+Tab go round inside it, and when it closes focus goes back to the
 // control that opened it. One watcher for every popup of the kit and of the
-// app, so a new dialog needs nothing of its own.
+// app, so a new dialog needs nothing of its own. Each popup needs a name
+// (aria-label, its visible title).
 
-const DIALOGS = '[role="dialog"], [role="alertdialog"], .van-popup, .van-action-sheet'
+const DIALOGS = '[role="dialog"]:not(.van-toast), [role="alertdialog"], .van-popup:not(.van-toast), .van-action-sheet'
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]'
 
@@ -28,6 +29,13 @@ export function keepFocusInDialogs(doc: Document = document): () => void {
   const top = () => open[open.length - 1]
 
   const sync = () => {
+    // The kit draws a toast as a focusable dialog; it is a passing message,
+    // said by the live region (platform/web/ui.ts), never a place for focus.
+    for (const t of doc.querySelectorAll('.van-toast[role], .van-toast[tabindex]')) {
+      t.removeAttribute('role')
+      t.removeAttribute('tabindex')
+      t.setAttribute('aria-hidden', 'true')
+    }
     // closed ones first, newest first, each giving focus back
     for (let i = open.length - 1; i >= 0; i--) {
       const o = open[i]

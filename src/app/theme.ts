@@ -15,7 +15,7 @@ export function shadeOf(choice: Theme, systemDark: boolean): Shade {
 /** The status bar's colour per set, written into the HTML at build time (theme-color meta tags). */
 function barColours(): Record<Shade, string> {
   const tags = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')]
-  const of = (shade: Shade) => tags.find((t) => (t.media || '').includes(shade))?.content ?? tags[0]?.content ?? ''
+  const of = (shade: Shade) => tags.find((t) => (t.getAttribute('media') ?? '').includes(shade))?.content ?? tags[0]?.content ?? ''
   return { light: of('light'), dark: of('dark') }
 }
 

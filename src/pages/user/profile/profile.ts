@@ -4,6 +4,7 @@ import { dec } from '../../../rules/num'
 import { ROUTES } from '../../../core/registry'
 import { definePage } from '../../../frame/page'
 import { chars, createVCode, firstFailure, isPhone, PHONE_WRONG, vcodeState } from '../login/form'
+import { themeChoice } from './themeChoice'
 
 export interface Face {
   url: string
@@ -47,6 +48,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    theme: themeChoice(ctx.prefs),
     onLoad() {
       const stored = ctx.Common.ReadData(USERINFO_KEY)
       state.userinfo = stored && typeof stored === 'object' ? { ...(stored as UserRecord) } : {}
