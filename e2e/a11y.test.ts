@@ -205,3 +205,124 @@ describe('every screen and dialog, as axe-core judges it', () => {
     expect(await check(screen, 'dark')).toEqual([])
   })
 })
+
+/** What has focus now: its test id, or its tag. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null
+    return el?.closest<HTMLElement>('[data-testid]')?.dataset.testid ?? el?.tagName.toLowerCase() ?? ''
+  })
+}
+
+/**
+ * Whether a thumb landing anywhere in the 44 x 44 px square around the
+ * control's centre lands on the control.
+ */
+function thumbSized(page: Page, testid: string): Promise<boolean[]> {
+  return topPage(page)
+    .getByTestId(testid)
+    .evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect()
+        const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2]
+        const points = [
+          [cx - 21, cy - 21],
+          [cx + 21, cy - 21],
+          [cx - 21, cy + 21],
+          [cx + 21, cy + 21],
+        ]
+        return points.every(([x, y]) => {
+          const hit = document.elementFromPoint(x, y)
+          return !!hit && (el.contains(hit) || hit.contains(el))
+        })
+      }),
+    )
+}
+
+describe('a phone used without sight or touch', () => {
+  it('lets the keyboard reach the shortcuts, the notices and the service button on home, and tap them', async () => {
+    const page = await openApp({ as: 'user' })
+    await networkQuiet(page)
+    const reached = new Set<string>()
+    for (let i = 0; i < 40 && !reached.has('nav-4'); i++) {
+      await page.keyboard.press('Tab')
+      reached.add(await focused(page))
+    }
+    expect([...reached]).toEqual(expect.arrayContaining(['slide', 'notice', 'menu-0', 'menu-1', 'market-tabs', 'service', 'nav-0', 'nav-4']))
+    // the place of the keyboard is drawn
+    await topPage(page).getByTestId('service').focus()
+    expect(await topPage(page).getByTestId('service').evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="page"][data-top="true"]')?.dataset.route)).toBe(ROUTES.service)
+  })
+
+  it('keeps focus inside an open dialog and gives it back to the control that opened it', async () => {
+    const page = await openApp({ as: 'user', path: `/#/${ROUTES.xhBoard}` })
+    await networkQuiet(page)
+    const opener = topPage(page).getByTestId('open-create')
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    const dialog = page.locator('[data-testid="create"]:visible')
+    await dialog.waitFor()
+    await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press(i % 7 === 6 ? 'Shift+Tab' : 'Tab')
+      expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    }
+    // closed by a tap on the dimmed page above it
+    await page.touchscreen.tap(195, 10)
+    await dialog.waitFor({ state: 'hidden' })
+    await expect.poll(() => focused(page)).toBe('open-create')
+  })
+
+  it('says the result of an action once, through a polite live region, and draws the toast only', async () => {
+    const page = await openApp({ path: `/#/${ROUTES.login}` })
+    await topPage(page).getByRole('button', { name: '登 录' }).tap()
+    const toast = page.locator('.van-toast:visible')
+    await toast.waitFor()
+    const region = page.getByTestId('announcer')
+    await expect.poll(() => region.textContent()).toBe((await toast.innerText()).trim())
+    expect(await region.evaluate((el) => [el.getAttribute('role'), el.getAttribute('aria-live')])).toEqual(['status', 'polite'])
+    expect(await toast.evaluate((el) => [el.getAttribute('role'), el.getAttribute('aria-hidden')])).toEqual([null, 'true'])
+  })
+
+  it('allows zooming', async () => {
+    const page = await openApp({ path: `/#/${ROUTES.login}` })
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\.0*)?\b/)
+  })
+
+  it.each([
+    ['the board', ROUTES.xhBoard, ['home', 'open-create', 'open-batch', 'open-templates']],
+    ['the user centre', ROUTES.userCentre, ['uc-switch']],
+  ] as const)('gives every control of %s a thumb-sized target', async (_name, route, testids) => {
+    const page = await openApp({ as: 'user', path: `/#/${route}` })
+    await networkQuiet(page)
+    for (const id of testids) {
+      const target = id === 'uc-switch' ? topPage(page).getByTestId(id).locator('button') : null
+      const sized = target
+        ? await target.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height >= 44 || getComputedStyle(el, '::after').content !== 'none'))
+        : await thumbSized(page, id)
+      expect(sized, id).not.toContain(false)
+    }
+  })
+
+  it('gives the robot screen thumb-sized buttons', async () => {
+    const s = await seeds()
+    const page = await openApp({ as: 'user', path: `/#/${routeUrl(ROUTES.xhDetail, { id: s.xhRobot })}` })
+    await networkQuiet(page)
+    for (const id of ['clear', 'forget', 'records']) expect(await thumbSized(page, id), id).toEqual([true])
+  })
+
+  it('turns dark when chosen in the profile settings and stays so at the next start', async () => {
+    const page = await openApp({ as: 'user', path: `/#/${ROUTES.profile}` })
+    const theme = () => page.evaluate(() => [document.documentElement.dataset.theme, document.querySelector<HTMLMetaElement>('meta[name="theme-color"]:not([media])')?.content])
+    expect((await theme())[0]).toBe('light')
+    await topPage(page).getByTestId('theme-dark').tap()
+    await expect.poll(theme).toEqual(['dark', '#1c1f26'])
+    await page.reload()
+    await expect.poll(theme).toEqual(['dark', '#1c1f26'])
+    await topPage(page).getByTestId('theme-system').tap()
+    await expect.poll(async () => (await theme())[0]).toBe('light')
+  })
+})
