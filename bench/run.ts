@@ -5,6 +5,7 @@
 //   memory   heap over 10 000 page moves on the memory platform (bench/memory.ts)
 //   slow4g, rows   home on Slow 4G against a static copy, 500 rows against a hand updater (bench/slow.ts)
 //   startup, refresh, session   in Chromium against the real server (bench/browser.ts)
+//   a11y     Lighthouse accessibility of home and sign-in, system Chromium (bench/lighthouse.ts)
 // Ends with the table of ratios and their goals.
 // BENCH_ONLY=name,name runs only those parts.
 import { spawnSync } from 'node:child_process'
@@ -17,6 +18,7 @@ import { ROUTES, routeUrl } from '../src/core/registry'
 import { median } from './fixtures'
 import { browserBenches, wanted, type BrowserFigures } from './browser'
 import { serverLoad, type ServerFigures } from './serverLoad'
+import { lighthouseScores, type LighthouseFigures } from './lighthouse'
 
 const ROOT = join(import.meta.dirname, '..')
 
@@ -153,11 +155,13 @@ async function main() {
   }
   let serverFigures: ServerFigures | null = null
   let browserFigures: BrowserFigures = {}
+  let a11yFigures: LighthouseFigures | null = null
   const parts: [string, () => unknown][] = [
     ['server', async () => (serverFigures = await serverLoad())],
     ['stack', stack],
     ['memory', memory],
     ['browser', async () => (browserFigures = await browserBenches())],
+    ['a11y', async () => (a11yFigures = await lighthouseScores())],
   ]
   for (const [name, part] of parts) {
     if (name !== 'browser' && !wanted(name)) continue
@@ -168,6 +172,7 @@ async function main() {
     }
   }
   const table = goals(serverFigures, browserFigures)
+  for (const s of a11yFigures?.scores ?? []) table.push({ measure: `Lighthouse accessibility, ${s.page} (goal 100)`, figure: String(s.score), ok: s.score === 100 })
   if (table.length) {
     console.log('')
     console.log('goals    measure                                                    figure')
