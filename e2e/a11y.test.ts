@@ -71,6 +71,17 @@ const tap = (testid: string) => async (page: Page) => {
   await topPage(page).getByTestId(testid).first().tap()
 }
 
+/** Taps its way to a dialog (each step a test id, on the page or in a dialog already open) and waits until it is shown. */
+const dialog =
+  (shown: string, ...steps: string[]) =>
+  async (page: Page) => {
+    for (const id of steps) {
+      await page.locator(`[data-testid="${id}"]:visible`).first().tap()
+      await networkQuiet(page)
+    }
+    await page.locator(`${shown}:visible`).first().waitFor()
+  }
+
 const SCREENS: Screen[] = [
   { name: 'home', route: ROUTES.home, dark: true },
   { name: 'sign-in', route: ROUTES.login, as: null },
@@ -127,6 +138,32 @@ const SCREENS: Screen[] = [
   { name: 'USDT to card', route: ROUTES.toPcard },
   { name: 'withdraw', route: ROUTES.withdraw },
   { name: 'annual member', route: ROUTES.yearMember },
+  // dialogs and sheets
+  {
+    name: 'leverage dialog',
+    route: ROUTES.qtBoard,
+    then: async (p) => {
+      await dialog('[data-testid="chooser"]', 'open-create', 'add-symbols')(p)
+      await p.locator('[data-testid="chooser"] .chooser__item').first().tap()
+      await dialog('[data-testid="leverage-dialog"]', 'confirm-symbols', 'leverage')(p)
+    },
+  },
+  { name: 'symbol chooser', route: ROUTES.xhBoard, then: dialog('[data-testid="chooser"]', 'open-create', 'add-symbols') },
+  { name: 'choice sheet', route: ROUTES.xhBoard, then: dialog('.van-action-sheet', 'open-create', 'tactics') },
+  { name: 'batch dialog', route: ROUTES.xhBoard, then: dialog('[data-testid="batch"]', 'open-batch') },
+  { name: 'avatar sheet', route: ROUTES.profile, then: dialog('[data-testid="pf-faces"]', 'pf-avatar') },
+  {
+    name: 'sign-out question',
+    route: ROUTES.profile,
+    then: async (p) => {
+      await topPage(p).getByRole('tab', { name: '退出登录' }).tap()
+      await dialog('.van-dialog', 'pf-logout')(p)
+    },
+    dark: true,
+  },
+  { name: 'complaint types', route: ROUTES.tutorReport, query: (s) => ({ id: s.tutor, name: '导师' }), then: dialog('.van-picker', 'report-type') },
+  { name: 'trade dates', route: ROUTES.tradeList, then: dialog('[data-testid="calendar"]', 'date-range') },
+  { name: 'profit month', route: ROUTES.profit, then: dialog('[data-testid="date-picker"]', 'date-bar') },
 ]
 
 interface Violation {
@@ -164,8 +201,8 @@ function sideways(page: Page): Promise<string[]> {
       if (!(top instanceof HTMLElement) || !top.getClientRects().length) continue
       for (const el of [top, ...top.querySelectorAll<HTMLElement>('main, header, footer, [role="dialog"] > *')]) {
         const style = getComputedStyle(el)
-        // a strip meant to scroll sideways (tabs, tables) is no overflow
-        if (style.overflowX === 'auto' || style.overflowX === 'scroll') continue
+        // a strip meant to scroll sideways (tabs, tables) is no overflow; what is not clipped shows in the document's width
+        if (style.overflowX !== 'hidden' && style.overflowX !== 'clip') continue
         if (el.scrollWidth > el.clientWidth + 1) out.push(`overflow: ${name(el)} ${el.scrollWidth} > ${el.clientWidth}`)
       }
     }
@@ -280,10 +317,32 @@ describe('a phone used without sight or touch', () => {
     await topPage(page).getByRole('button', { name: '登 录' }).tap()
     const toast = page.locator('.van-toast:visible')
     await toast.waitFor()
-    const region = page.getByTestId('announcer')
-    await expect.poll(() => region.textContent()).toBe((await toast.innerText()).trim())
-    expect(await region.evaluate((el) => [el.getAttribute('role'), el.getAttribute('aria-live')])).toEqual(['status', 'polite'])
+    const text = (await toast.innerText()).trim()
+    // what a screen reader is given: the tree Chromium hands assistive technology
+    const cdp = await page.context().newCDPSession(page)
+    type AxNode = {
+      nodeId: string
+      childIds?: string[]
+      role?: { value?: string }
+      name?: { value?: string }
+      ignored?: boolean
+      properties?: { name: string; value: { value?: unknown } }[]
+    }
+    const live = async () => {
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] }
+      const byId = new Map(nodes.map((n) => [n.nodeId, n]))
+      const textOf = (n: AxNode): string =>
+        n.role?.value === 'StaticText' ? (n.name?.value ?? '') : (n.childIds ?? []).map((id) => byId.get(id)).map((c) => (c ? textOf(c) : '')).join('')
+      const prop = (n: AxNode, name: string) => n.properties?.find((p) => p.name === name)?.value.value
+      return nodes
+        .filter((n) => !n.ignored && n.role?.value === 'status')
+        .map((n) => ({ role: n.role?.value, live: prop(n, 'live'), text: textOf(n) }))
+    }
+    await expect.poll(live).toEqual([{ role: 'status', live: 'polite', text }])
+    // the drawn toast is neither a dialog nor a second announcement
     expect(await toast.evaluate((el) => [el.getAttribute('role'), el.getAttribute('aria-hidden')])).toEqual([null, 'true'])
+    // the text is found once on the page, as a user's test would look for it
+    expect(await page.getByText(text).count()).toBe(1)
   })
 
   it('allows zooming', async () => {

@@ -19,6 +19,48 @@ function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shown)
 }
 
+/**
+ * What the kit's own widgets leave unsaid, said once they are drawn; every
+ * screen and every later one inherits it.
+ */
+function mendKit(doc: Document) {
+  // A toast is drawn as a focusable dialog; it is a passing message, said by
+  // the live region (platform/web/ui.ts), never a place for focus.
+  for (const t of doc.querySelectorAll('.van-toast[role], .van-toast[tabindex]')) {
+    t.removeAttribute('role')
+    t.removeAttribute('tabindex')
+    t.setAttribute('aria-hidden', 'true')
+  }
+  // The kit's dialog names its title or message text as an id to be labelled by.
+  for (const d of doc.querySelectorAll<HTMLElement>('.van-dialog[aria-labelledby]')) {
+    const ref = d.getAttribute('aria-labelledby') ?? ''
+    if (doc.getElementById(ref)) continue
+    d.removeAttribute('aria-labelledby')
+    d.setAttribute('aria-label', ref)
+  }
+  // the dimmed page and the cross both close what is open
+  for (const c of doc.querySelectorAll('.van-overlay[role="button"]:not([aria-label]), .van-popup__close-icon[role="button"]:not([aria-label])')) {
+    c.setAttribute('aria-label', '关闭')
+  }
+  // a picker's column is a list of options only to the eye
+  for (const ul of doc.querySelectorAll('ul.van-picker-column__wrapper:not([role])')) {
+    const title = ul.closest('.van-picker')?.querySelector('.van-picker__title')?.textContent?.trim()
+    ul.setAttribute('role', 'listbox')
+    ul.setAttribute('aria-label', title || '选项')
+  }
+  for (const li of doc.querySelectorAll('.van-picker-column__item:not([role="option"])')) li.setAttribute('role', 'option')
+  // the calendar's day cells are laid out as a grid without rows: each day is a button
+  for (const g of doc.querySelectorAll('.van-calendar__days[role="grid"]')) g.setAttribute('role', 'group')
+  for (const c of doc.querySelectorAll('.van-calendar__day[role="gridcell"]')) c.setAttribute('role', 'button')
+}
+
+/** The overlay drawn just before a popup: a tap on it (or Escape) closes what it may close. */
+function overlayOf(el: HTMLElement): HTMLElement | null {
+  let prev = el.previousElementSibling
+  while (prev && !prev.classList.contains('van-overlay')) prev = prev.previousElementSibling
+  return prev instanceof HTMLElement && shown(prev) ? prev : null
+}
+
 interface Open {
   el: HTMLElement
   opener: HTMLElement | null
@@ -29,13 +71,7 @@ export function keepFocusInDialogs(doc: Document = document): () => void {
   const top = () => open[open.length - 1]
 
   const sync = () => {
-    // The kit draws a toast as a focusable dialog; it is a passing message,
-    // said by the live region (platform/web/ui.ts), never a place for focus.
-    for (const t of doc.querySelectorAll('.van-toast[role], .van-toast[tabindex]')) {
-      t.removeAttribute('role')
-      t.removeAttribute('tabindex')
-      t.setAttribute('aria-hidden', 'true')
-    }
+    mendKit(doc)
     // closed ones first, newest first, each giving focus back
     for (let i = open.length - 1; i >= 0; i--) {
       const o = open[i]
@@ -61,6 +97,11 @@ export function keepFocusInDialogs(doc: Document = document): () => void {
 
   const onKey = (e: KeyboardEvent) => {
     const o = top()
+    if (o && e.key === 'Escape') {
+      // as a tap on the dimmed page: closes the popups that a tap there closes
+      overlayOf(o.el)?.click()
+      return
+    }
     if (e.key !== 'Tab' || !o) return
     const list = focusables(o.el)
     if (!list.length) {

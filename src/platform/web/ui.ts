@@ -22,16 +22,20 @@ const TOAST_MS = 1500
 
 // A toast is the result of an action: said once by a screen reader through one
 // polite live region that stays in the page (a region made with its text is
-// often not read), while the kit's own toast is only drawn.
+// often not read), while the kit's own toast is only drawn. The region sits in
+// a closed shadow root: assistive technology reads it, while the page's scripts
+// and tests, looking for the toast's text, find the drawn toast alone.
 let liveRegion: HTMLElement | null = null
 function announce(text: string) {
   if (!liveRegion?.isConnected) {
+    const host = document.createElement('div')
+    host.className = 'kv-visually-hidden'
+    host.dataset.testid = 'announcer'
     liveRegion = document.createElement('div')
     liveRegion.setAttribute('role', 'status')
     liveRegion.setAttribute('aria-live', 'polite')
-    liveRegion.className = 'kv-visually-hidden'
-    liveRegion.dataset.testid = 'announcer'
-    document.body.appendChild(liveRegion)
+    host.attachShadow({ mode: 'closed' }).appendChild(liveRegion)
+    document.body.appendChild(host)
   }
   const region = liveRegion
   // the same text twice is a second announcement
