@@ -9,7 +9,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { hasRemoteUrl, stripRemoteFonts } from './src/platform/web/fonts.js'
 import { APP_NAME } from './src/core/registry.js'
 import { ICONS, PALETTE_CSS, paletteOf, pwaAssets, shellColours, shellColoursBoth } from './scripts/pwa-assets.js'
-import { apiServer as checkedApiServer } from './scripts/build-checks'
+import { apiServer as checkedApiServer, imgHosts } from './scripts/build-checks'
 import { clientHeaders, headersFile, inlineScripts } from './server/client-headers'
 import { firstScreen } from './scripts/vite-start'
 import { ENTRY_REQUESTS } from './src/app/entryRequests'
@@ -153,7 +153,7 @@ function securityHeaders(): Plugin {
       const indexHtml = readFileSync(resolve(outDir, 'index.html'), 'utf8')
       const inline = inlineScripts(indexHtml)
       if (inline.length) throw new Error(`index.html has inline script the content policy refuses: ${inline.join(', ')}`)
-      writeFileSync(resolve(outDir, '_headers'), headersFile(clientHeaders({ indexHtml, apiServer: apiServer() })))
+      writeFileSync(resolve(outDir, '_headers'), headersFile(clientHeaders({ indexHtml, apiServer: apiServer(), pictureOrigins: imgHosts(process.env.IMG_HOSTS) })))
     },
   }
 }

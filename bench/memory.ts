@@ -44,7 +44,7 @@ const vite = await createServer({
 try {
   await server.ready()
   const call: Call = async (path, body, token = '') =>
-    (await server.inject({ method: 'POST', url: '/' + path, payload: body, headers: { authorization: token } })).json()
+    (await server.inject({ method: 'POST', url: '/' + path, payload: body, headers: { 'content-type': 'application/json', authorization: token } })).json()
   const user = DEMO_ACCOUNTS.find((a) => a.key === 'user')!
   const record = await signIn(call, user.mobile, TEST_PASSWORDS.user)
   const ids = await prepareRobots(call, record.token)

@@ -6,6 +6,7 @@
 //   slow4g, rows   home on Slow 4G against a static copy, 500 rows against a hand updater (bench/slow.ts)
 //   startup, refresh, session   in Chromium against the real server (bench/browser.ts)
 //   a11y     Lighthouse accessibility of home and sign-in, system Chromium (bench/lighthouse.ts)
+//   lab      a month's backtest in the built lab worker at 4x CPU, and the worker chunk's size (bench/lab.ts)
 // Ends with the table of ratios and their goals.
 // BENCH_ONLY=name,name runs only those parts.
 import { spawnSync } from 'node:child_process'
@@ -17,6 +18,7 @@ import { gzipSync } from 'node:zlib'
 import { ROUTES, routeUrl } from '../src/core/registry'
 import { median } from './fixtures'
 import { browserBenches, wanted, type BrowserFigures } from './browser'
+import { labBench, type LabFigures } from './lab'
 import { serverLoad, type ServerFigures } from './serverLoad'
 import { lighthouseScores, type LighthouseFigures } from './lighthouse'
 
@@ -120,9 +122,15 @@ interface Goal {
   ok: boolean
 }
 
-function goals(server: ServerFigures | null, b: BrowserFigures): Goal[] {
+function goals(server: ServerFigures | null, b: BrowserFigures, lab: LabFigures | null): Goal[] {
   const out: Goal[] = []
   const x = (n: number) => `${n.toFixed(2)}x`
+  if (lab) {
+    const slowed = lab.workerMs * lab.throttle
+    out.push({ measure: `backtest, 43 200 candles, 50 steps, worker at ${lab.throttle}x CPU (goal ≤ 300 ms)`, figure: `${Math.round(slowed)} ms (${Math.round(lab.workerMs)} ms unthrottled × ${lab.throttle})`, ok: slowed <= 300 })
+    out.push({ measure: 'backtest running, page\'s longest task (goal ≤ 50 ms)', figure: `${Math.round(lab.longestTaskMs)} ms`, ok: lab.longestTaskMs <= 50 })
+    out.push({ measure: 'lab worker chunk, gzip (figure only)', figure: `${(lab.chunkGzip / 1024).toFixed(1)} KiB`, ok: true })
+  }
   if (b.slow4g) {
     const { cold, warm } = b.slow4g
     out.push({ measure: 'home LCP cold, Slow 4G / static copy (goal ≤ 2.0x)', figure: `${x(cold.ratio)} (${Math.round(cold.app)} / ${Math.round(cold.copy)} ms)`, ok: cold.ratio <= 2 })
@@ -156,12 +164,14 @@ async function main() {
   let serverFigures: ServerFigures | null = null
   let browserFigures: BrowserFigures = {}
   let a11yFigures: LighthouseFigures | null = null
+  let labFigures: LabFigures | null = null
   const parts: [string, () => unknown][] = [
     ['server', async () => (serverFigures = await serverLoad())],
     ['stack', stack],
     ['memory', memory],
     ['browser', async () => (browserFigures = await browserBenches())],
     ['a11y', async () => (a11yFigures = await lighthouseScores())],
+    ['lab', async () => (labFigures = await labBench())],
   ]
   for (const [name, part] of parts) {
     if (name !== 'browser' && !wanted(name)) continue
@@ -171,7 +181,7 @@ async function main() {
       console.log(`${name.padEnd(8)} failed: ${(e as Error).message}`)
     }
   }
-  const table = goals(serverFigures, browserFigures)
+  const table = goals(serverFigures, browserFigures, labFigures)
   for (const s of a11yFigures?.scores ?? []) table.push({ measure: `Lighthouse accessibility, ${s.page} (goal 100)`, figure: String(s.score), ok: s.score === 100 })
   if (table.length) {
     console.log('')

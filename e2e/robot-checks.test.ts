@@ -154,6 +154,8 @@ describe('the leverage dialog', () => {
     await runningRobot('BTCUSDT')
     const page = await openApp({ as: 'user' })
     await topPage(page).getByTestId('nav-3').tap()
+    // Home lists the same symbols: the row is tapped once the board is the page on top.
+    await waitForRoute(page, ROUTES.qtBoard)
     const board = topPage(page)
     await board.locator('[data-testid="market-row"][data-symbol="BTCUSDT"]').first().tap()
     const create = sheet(page, 'create')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { apiServer } from './build-checks'
+import { apiServer, imgHosts } from './build-checks'
 
 describe('API_SERVER at build time', () => {
   it.each([
@@ -22,5 +22,15 @@ describe('API_SERVER at build time', () => {
     ['https://user:pw@api.example.com', undefined, /without credentials/],
   ])('refuses %j (allow http: %s)', (raw, allow, message) => {
     expect(() => apiServer(raw, allow)).toThrow(message)
+  })
+})
+
+describe('IMG_HOSTS at build time', () => {
+  it('reads origins and refuses anything a policy source must not be', () => {
+    expect(imgHosts(undefined)).toEqual([])
+    expect(imgHosts(' https://img.example.com/ ,http://cdn.example.net:8080')).toEqual(['https://img.example.com', 'http://cdn.example.net:8080'])
+    for (const bad of ['img.example.com', 'https://img.example.com/pics', "https://a.example 'unsafe-inline'", 'data:', 'https://u:p@img.example.com']) {
+      expect(() => imgHosts(bad), bad).toThrow(/^IMG_HOSTS must be a list of http\(s\) origins/)
+    }
   })
 })

@@ -1,4 +1,5 @@
 // Checks of the build settings, run by vite.config.ts and tested on their own.
+import { originList } from '../server/client-headers'
 
 /** This machine's addresses, the only ones a plain-http server address may name. */
 const LOCAL = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i
@@ -28,4 +29,11 @@ export function apiServer(rawText: string | undefined, allowHttp: string | undef
     )
   }
   return raw
+}
+
+/** Further picture hosts of the deployment, for the policy in dist/_headers. */
+export function imgHosts(rawText: string | undefined): string[] {
+  const read = originList(rawText)
+  if ('bad' in read) throw new Error(`IMG_HOSTS must be a list of http(s) origins such as https://img.example.com, got "${read.bad}"`)
+  return read.origins
 }

@@ -28,3 +28,13 @@ export function banner(settings: Settings, address: string, accountsSeededNow: b
   }
   return lines.join('\n') + '\n'
 }
+
+/** Gateway mode holds no accounts: the banner says where requests go. */
+export function gatewayBanner(settings: Settings, address: string): string {
+  return [
+    '',
+    `Korvane gateway at ${address}`,
+    `  forwarding the operations, uploads and update checks to ${settings.upstream}`,
+    settings.staticDir ? `  serving the client from ${settings.staticDir}` : '  no client to serve (STATIC_DIR is empty)',
+  ].join('\n') + '\n'
+}

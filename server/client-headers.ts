@@ -34,6 +34,27 @@ function originOf(address: string): string {
   }
 }
 
+/**
+ * "https://img.example.com, https://cdn.example.net": the picture hosts of a
+ * deployment (IMG_HOSTS), read alike by the server and the build. Each must be
+ * a bare http(s) origin, which is all a policy source may be here; the first
+ * entry that is not one comes back as `bad`.
+ */
+export function originList(text: string | undefined): { origins: string[] } | { bad: string } {
+  const origins: string[] = []
+  for (const entry of (text ?? '').split(',').map((x) => x.trim().replace(/\/+$/, '')).filter(Boolean)) {
+    let u: URL | null = null
+    try {
+      u = new URL(entry)
+    } catch {
+      u = null
+    }
+    if (!u || !/^https?:$/.test(u.protocol) || u.pathname !== '/' || u.search || u.hash || u.username || u.password || /[?#\s']/.test(entry)) return { bad: entry }
+    origins.push(u.origin)
+  }
+  return { origins }
+}
+
 export interface HeaderOptions {
   /** The built index.html, whose inline styles (the splash) are allowed by hash. */
   indexHtml: string

@@ -1,5 +1,5 @@
-import { buildApp } from './app'
-import { banner } from './banner'
+import { buildApp, buildGateway } from './app'
+import { banner, gatewayBanner } from './banner'
 import { loadSettings, SettingsError, type Settings } from './settings'
 
 let settings: Settings
@@ -10,12 +10,13 @@ try {
   console.error(`cannot start: a setting cannot be read\n  ${err.problems.join('\n  ')}`)
   process.exit(1)
 }
-const built = buildApp(settings)
+const ordinary = settings.upstream ? null : buildApp(settings)
+const built = ordinary ?? buildGateway(settings)
 
 try {
   const address = await built.app.listen({ host: settings.host, port: settings.port })
   const shown = address.replace('://0.0.0.0', '://127.0.0.1').replace('://[::]', '://127.0.0.1')
-  console.log(banner(settings, shown, built.seeded.includes('user')))
+  console.log(ordinary ? banner(settings, shown, ordinary.seeded.includes('user')) : gatewayBanner(settings, shown))
 } catch (err) {
   console.error('cannot start:', err instanceof Error ? err.message : err)
   await built.close()

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -16,6 +16,10 @@ afterEach(async () => {
 
 // The sealing key made in demo mode goes to a configuration folder of the test's own.
 const CONFIG = { XDG_CONFIG_HOME: mkdtempSync(join(tmpdir(), 'korvane-conf-')) }
+// sealing keys of the 32 bytes the start asks for
+const KEY = 'k'.repeat(32)
+const FILE_KEY = 'file-key-'.padEnd(40, 'f')
+const CONFIGURED = 'configured-'.padEnd(40, 'c')
 const quiet = { LOG: '0', MARKET_TICK_MS: '0', STATIC_DIR: '', ...CONFIG }
 
 describe('settings', () => {
@@ -25,7 +29,7 @@ describe('settings', () => {
     expect(s).toMatchObject({ host: '127.0.0.1', port: 8080, demo: true, marketTickMs: 1000, tokenTtlMs: 7 * 24 * 3600 * 1000, updatePackage: '' })
     expect(s.dbPath).toBe(join(dir, 'korvane.sqlite'))
     expect(s.uploadsDir).toBe(join(dir, 'uploads'))
-    expect(loadSettings({ DATA_DIR: dir, DEMO: 'false', SECRET_KEY: 'k' }).demo).toBe(false)
+    expect(loadSettings({ DATA_DIR: dir, DEMO: 'false', SECRET_KEY: KEY }).demo).toBe(false)
   })
 
   it.each([
@@ -58,6 +62,13 @@ describe('settings', () => {
     ['PUBLIC_ORIGIN', 'ftp://a.example', 'an http(s) origin'],
     ['UPLOADS_PER_HOUR', 'many', 'a whole number, 0 or more'],
     ['UPLOAD_BYTES_PER_HOUR', '5 tons', 'a size such as 50MiB'],
+    ['POINTS_PER_USDT', '3', 'above 0 and at most 1'],
+    ['POINTS_PER_USDT', '1.00000001', 'above 0 and at most 1'],
+    ['POINTS_PER_USDT', '0', 'above 0 and at most 1'],
+    ['TRUSTED_PROXIES', '10.0.0.0/33', 'a list of addresses or CIDR ranges'],
+    ['TRUSTED_PROXIES', '300.1.2.3', 'a list of addresses or CIDR ranges'],
+    ['TRUSTED_PROXIES', '0.0.0.0/0', 'ranges narrower than every address (a /0 range trusts everyone)'],
+    ['TRUSTED_PROXIES', '::/0', 'ranges narrower than every address (a /0 range trusts everyone)'],
   ])('refuses to start with %s=%s, naming the setting and what it accepts', (name, value, accepts) => {
     const dir = mkdtempSync(join(tmpdir(), 'korvane-bad-'))
     let err: unknown
@@ -98,16 +109,23 @@ describe('settings', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600)
     expect(existsSync(join(dir, 'secret.key'))).toBe(false)
     expect(loadSettings({ DATA_DIR: dir, XDG_CONFIG_HOME: conf }).secretKey).toBe(a.secretKey)
-    expect(loadSettings({ DATA_DIR: dir, SECRET_KEY: 'given' }).secretKey).toBe('given')
+    expect(loadSettings({ DATA_DIR: dir, SECRET_KEY: KEY }).secretKey).toBe(KEY)
   })
 
   it.each([
     ['no key outside demo mode', { DEMO: '0' }, /SECRET_KEY or SECRET_KEY_FILE must be set/],
     ['a key file inside the data folder', { SECRET_KEY_FILE: '{dir}/keys/secret.key' }, /must lie outside DATA_DIR/],
     ['a key file that does not exist', { SECRET_KEY_FILE: '{conf}/missing.key' }, /does not exist/],
+    ['a short key', { SECRET_KEY: 'a' }, /^SECRET_KEY must hold at least 32 bytes of key \(such as the output of openssl rand -hex 32\), got 1$/],
+    ['a short key file', { SECRET_KEY_FILE: '{conf}/short.key' }, /^SECRET_KEY_FILE must hold at least 32 bytes/],
+    ['a link outside to a key file inside the data folder', { SECRET_KEY_FILE: '{conf}/link.key' }, /must lie outside DATA_DIR/],
   ])('refuses to start with %s', (_name, env, message) => {
     const dir = mkdtempSync(join(tmpdir(), 'korvane-key-'))
     const conf = mkdtempSync(join(tmpdir(), 'korvane-conf-'))
+    writeFileSync(join(conf, 'short.key'), 'short\n')
+    mkdirSync(join(dir, 'keys'))
+    writeFileSync(join(dir, 'keys', 'inside.key'), KEY)
+    symlinkSync(join(dir, 'keys', 'inside.key'), join(conf, 'link.key'))
     const fill = (t: string) => t.replace('{dir}', dir).replace('{conf}', conf)
     const given = Object.fromEntries(Object.entries(env).map(([k, v]) => [k, fill(v)]))
     expect(() => loadSettings({ DATA_DIR: dir, XDG_CONFIG_HOME: conf, ...given })).toThrow(message)
@@ -115,13 +133,13 @@ describe('settings', () => {
 
   it('reads the key from SECRET_KEY_FILE, and the other hardening settings', () => {
     const conf = mkdtempSync(join(tmpdir(), 'korvane-conf-'))
-    writeFileSync(join(conf, 'k'), 'file-key\n')
+    writeFileSync(join(conf, 'k'), FILE_KEY + '\n')
     const s = loadSettings({
       DATA_DIR: ':memory:', SECRET_KEY_FILE: join(conf, 'k'), TRUSTED_PROXIES: '10.0.0.0/8, 192.0.2.1', PUBLIC_ORIGIN: 'https://api.example.com/',
       UPLOADS_PER_HOUR: '5', UPLOAD_BYTES_PER_HOUR: '8MiB', UPLOAD_BYTES_TOTAL: '1g',
     })
     expect(s).toMatchObject({
-      secretKey: 'file-key', trustedProxies: ['10.0.0.0/8', '192.0.2.1'], publicOrigin: 'https://api.example.com',
+      secretKey: FILE_KEY, trustedProxies: ['10.0.0.0/8', '192.0.2.1'], publicOrigin: 'https://api.example.com',
       uploadsPerHour: 5, uploadBytesPerHour: 8 * 1024 ** 2, uploadBytesTotal: 1024 ** 3,
     })
     expect(() => loadSettings({ DATA_DIR: ':memory:', PUBLIC_ORIGIN: 'https://a.example/path' })).toThrow(/PUBLIC_ORIGIN/)
@@ -130,7 +148,7 @@ describe('settings', () => {
 
   it('moves secrets sealed under a key of the data folder to the configured key, then removes that file', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvane-old-'))
-    const first = buildApp(loadSettings({ ...quiet, DATA_DIR: dir, SECRET_KEY: 'configured' }))
+    const first = buildApp(loadSettings({ ...quiet, DATA_DIR: dir, SECRET_KEY: CONFIGURED }))
     const uid = (first.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }).id
     first.db.prepare("INSERT INTO exchange_keys (user_id, exchange, key_sealed, secret_sealed, updated_at) VALUES (?, 'binance', ?, ?, 0)")
       .run(uid, sealUnbound('old-key', 'the-api-key'), sealUnbound('old-key', 'the-secret'))
@@ -138,12 +156,12 @@ describe('settings', () => {
     writeFileSync(join(dir, 'secret.key'), 'old-key\n', { mode: 0o600 })
 
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const second = buildApp(loadSettings({ ...quiet, DATA_DIR: dir, SECRET_KEY: 'configured' }))
+    const second = buildApp(loadSettings({ ...quiet, DATA_DIR: dir, SECRET_KEY: CONFIGURED }))
     apps.push(second)
     warn.mockRestore()
     const row = second.db.prepare('SELECT key_sealed, secret_sealed FROM exchange_keys WHERE user_id = ?').get(uid) as { key_sealed: string; secret_sealed: string }
-    expect(openSecret('configured', row.secret_sealed, sealedPlace('exchange_keys', uid, 'apisecret'))).toBe('the-secret')
-    expect(openSecret('configured', row.key_sealed, sealedPlace('exchange_keys', uid, 'apikey'))).toBe('the-api-key')
+    expect(openSecret(CONFIGURED, row.secret_sealed, sealedPlace('exchange_keys', uid, 'apisecret'))).toBe('the-secret')
+    expect(openSecret(CONFIGURED, row.key_sealed, sealedPlace('exchange_keys', uid, 'apikey'))).toBe('the-api-key')
     expect(existsSync(join(dir, 'secret.key'))).toBe(false)
   })
 
@@ -154,6 +172,7 @@ describe('settings', () => {
     apps.push(built)
     built.db.prepare('INSERT INTO _migrations (id, applied_at) VALUES (?, ?)').run('probe', 1)
     for (const f of [s.dbPath, s.dbPath + '-wal', s.dbPath + '-shm']) expect(statSync(f).mode & 0o777, f).toBe(0o600)
+    for (const d of [dir, s.uploadsDir]) expect(statSync(d).mode & 0o777, d).toBe(0o700)
   })
 
   it('tells the package version from UPDATE_VERSION or the file name', () => {

@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs'
 import { homedir, tmpdir } from 'node:os'
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path'
+import { isIP } from 'node:net'
+import { Decimal } from '../src/rules/num'
+import { originList } from './client-headers'
 
 export interface DemoPasswords {
   user: string
@@ -62,6 +65,12 @@ export interface Settings {
   uploadBytesPerHour: number
   /** Bytes one account may keep uploaded in all. */
   uploadBytesTotal: number
+
+  // --- Gateway mode ---
+  /** The service's own server: when set, this server serves the client and forwards the operations there, holding nothing itself. */
+  upstream: string
+  /** Further origins the deployment's pictures come from, allowed by the content policy. */
+  imgHosts: string[]
 }
 
 type Env = Record<string, string | undefined>
@@ -129,8 +138,12 @@ class Reader {
   /** "203.0.113.7, 10.0.0.0/8": addresses or CIDR ranges. */
   proxies(name: string): string[] {
     const list = (this.raw(name) ?? '').split(',').map((x) => x.trim()).filter(Boolean)
-    const bad = list.find((p) => !/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(p))
-    return bad === undefined ? list : this.refuse(name, 'a list of addresses or CIDR ranges such as 10.0.0.0/8, 192.0.2.1', bad, [])
+    const bad = list.find((p) => proxyRange(p) === null)
+    if (bad !== undefined) return this.refuse(name, 'a list of addresses or CIDR ranges such as 10.0.0.0/8, 192.0.2.1', bad, [])
+    // a /0 range would take any client's word for its address
+    const everyone = list.find((p) => proxyRange(p) === 0)
+    if (everyone !== undefined) return this.refuse(name, 'ranges narrower than every address (a /0 range trusts everyone)', everyone, [])
+    return list
   }
 
   /** An http(s) origin without path, query or credentials; '' when unset. */
@@ -147,6 +160,34 @@ class Reader {
       return this.refuse(name, 'an http(s) origin such as https://api.example.com', text, '')
     }
     return u.origin
+  }
+
+  /**
+   * The service's server: https, or plain http to this machine only (a token
+   * and passwords travel to it); no credentials, query or fragment; a path is
+   * kept as the base the operations' paths are added to.
+   */
+  upstream(name: string): string {
+    const text = this.raw(name)?.replace(/\/+$/, '')
+    if (text === undefined) return ''
+    let u: URL | null = null
+    try {
+      u = new URL(text)
+    } catch {
+      u = null
+    }
+    const loopback = !!u && /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i.test(u.hostname)
+    if (!u || !(u.protocol === 'https:' || (u.protocol === 'http:' && loopback)) || u.search || u.hash || text.includes('?') || text.includes('#')) {
+      return this.refuse(name, 'an https address such as https://api.example.com (plain http only to this machine)', text, '')
+    }
+    if (u.username || u.password) return this.refuse(name, 'an address without user name or password', u.origin, '')
+    return u.origin + u.pathname.replace(/\/+$/, '')
+  }
+
+  /** "https://img.example.com, https://cdn.example.net": http(s) origins. */
+  origins(name: string): string[] {
+    const read = originList(this.raw(name))
+    return 'bad' in read ? this.refuse(name, 'a list of http(s) origins such as https://img.example.com', read.bad, []) : read.origins
   }
 
   /** Bytes: "1048576", "512KiB", "50MiB", "1GiB" (also k, m, g, KB, MB...). */
@@ -187,6 +228,17 @@ export function randomPassword(): string {
   return out
 }
 
+/** The prefix length of an address or CIDR range (a lone address counts as its whole width), or null when it is neither. */
+function proxyRange(text: string): number | null {
+  const m = /^([^/]+)(?:\/(\d{1,3}))?$/.exec(text)
+  if (!m) return null
+  const kind = isIP(m[1])
+  if (kind === 0) return null
+  const width = kind === 4 ? 32 : 128
+  const bits = m[2] === undefined ? width : Number(m[2])
+  return bits <= width ? bits : null
+}
+
 /** True when `path` lies in `dir` or below it. */
 function inside(path: string, dir: string): boolean {
   const rel = relative(dir, path)
@@ -215,12 +267,37 @@ function keyFile(file: string, create: boolean): string {
  * else (demo mode only) a file made under the user's configuration folder.
  */
 function sealingKey(env: Env, dataDir: string, memory: boolean, demo: boolean): { key: string; source: string } {
+  const sealing = givenSealingKey(env, dataDir, memory, demo)
+  // the key is stretched to 256 bits; fewer bytes than that would be guessed
+  const bytes = Buffer.byteLength(sealing.key, 'utf8')
+  if (bytes < MIN_KEY_BYTES) {
+    const name = sealing.source === 'env' ? 'SECRET_KEY' : 'SECRET_KEY_FILE'
+    throw new SettingsError([`${name} must hold at least ${MIN_KEY_BYTES} bytes of key (such as the output of openssl rand -hex 32), got ${bytes}`])
+  }
+  return sealing
+}
+
+const MIN_KEY_BYTES = 32
+
+/** The real path, symlinks resolved, as far as it exists; the rest appended. */
+function realPath(path: string): string {
+  try {
+    return realpathSync(path)
+  } catch {
+    const parent = dirname(path)
+    return parent === path ? path : join(realPath(parent), basename(path))
+  }
+}
+
+function givenSealingKey(env: Env, dataDir: string, memory: boolean, demo: boolean): { key: string; source: string } {
   if (env.SECRET_KEY && env.SECRET_KEY.trim()) return { key: env.SECRET_KEY.trim(), source: 'env' }
   const given = env.SECRET_KEY_FILE && env.SECRET_KEY_FILE.trim() ? resolve(env.SECRET_KEY_FILE.trim()) : ''
   if (!given && memory) return { key: randomBytes(32).toString('hex'), source: 'memory' }
   if (!given && !demo) throw new SettingsError(['SECRET_KEY or SECRET_KEY_FILE must be set outside demo mode (a file outside DATA_DIR)'])
   const file = given || join(env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.trim() ? env.XDG_CONFIG_HOME.trim() : join(homedir(), '.config'), 'korvane', 'secret.key')
-  if (!memory && inside(file, dataDir)) throw new SettingsError([`SECRET_KEY_FILE must lie outside DATA_DIR (${dataDir}), got "${file}"`])
+  if (!memory && (inside(file, dataDir) || inside(realPath(file), realPath(dataDir)))) {
+    throw new SettingsError([`SECRET_KEY_FILE must lie outside DATA_DIR (${dataDir}), got "${file}"`])
+  }
   return { key: keyFile(file, !given), source: file }
 }
 
@@ -252,20 +329,28 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadBytesPerHour: read.bytes('UPLOAD_BYTES_PER_HOUR', 50 * 1024 ** 2),
     uploadBytesTotal: read.bytes('UPLOAD_BYTES_TOTAL', 200 * 1024 ** 2),
   }
+  const upstream = read.upstream('UPSTREAM')
+  const imgHosts = read.origins('IMG_HOSTS')
   // Nothing is written to the data folder before every setting has been read.
   if (read.problems.length) throw new SettingsError(read.problems)
 
-  const rawDir = env.DATA_DIR && env.DATA_DIR.trim() ? env.DATA_DIR.trim() : './data'
+  // A gateway keeps nothing: no database, no uploads, no key.
+  const rawDir = upstream ? ':memory:' : env.DATA_DIR && env.DATA_DIR.trim() ? env.DATA_DIR.trim() : './data'
   const memory = rawDir === ':memory:'
   const dataDir = memory ? ':memory:' : resolve(rawDir)
+  // the key first: a refused one leaves the data folder untouched
+  const sealing = sealingKey(env, dataDir, memory, demo)
   let uploadsDir: string
   if (memory) {
     uploadsDir = join(tmpdir(), 'korvane-uploads-' + randomBytes(6).toString('hex'))
   } else {
-    mkdirSync(dataDir, { recursive: true })
+    // owner-only: it holds the database and the users' pictures
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+    chmodSync(dataDir, 0o700)
     uploadsDir = join(dataDir, 'uploads')
+    mkdirSync(uploadsDir, { recursive: true, mode: 0o700 })
+    chmodSync(uploadsDir, 0o700)
   }
-  const sealing = sealingKey(env, dataDir, memory, demo)
   const legacyFile = memory ? '' : join(dataDir, 'secret.key')
   const legacySecretKey = legacyFile && existsSync(legacyFile) ? readFileSync(legacyFile, 'utf8').trim() : ''
 
@@ -303,6 +388,8 @@ export function loadSettings(env: Env = process.env): Settings {
     ...hardening,
     secretKeySource: sealing.source,
     legacySecretKey,
+    upstream,
+    imgHosts,
   }
 }
 
@@ -340,6 +427,8 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     uploadsPerHour: 30,
     uploadBytesPerHour: 50 * 1024 ** 2,
     uploadBytesTotal: 200 * 1024 ** 2,
+    upstream: '',
+    imgHosts: [],
     ...over,
   }
 }
@@ -360,7 +449,7 @@ export interface WalletSettings {
   minPoint: string
   /** CONVER_RATE: fee on turning points back into USDT, percent (`conver_rate`). */
   converRate: string
-  /** POINTS_PER_USDT: points one USDT buys. */
+  /** POINTS_PER_USDT: points one USDT buys, above 0 and at most 1. */
   pointsPerUsdt: string
   /** YEAR_DAYS: length of one membership, days (`year_days`). */
   yearDays: number
@@ -395,9 +484,11 @@ function readWallet(read: Reader): WalletSettings {
     giftPointCard: dec('GIFT_POINT_CARD', '20'),
     robotFeeRate: dec('ROBOT_FEE_RATE', '10'),
   }
-  // zero points per USDT would take the money and give nothing
-  if (/^0+(\.0+)?$/.test(wallet.pointsPerUsdt)) {
-    read.problems.push('POINTS_PER_USDT must be above 0, got "' + read.env.POINTS_PER_USDT?.trim() + '"')
+  // Zero points per USDT would take the money and give nothing; more than one
+  // would let a point bought below one USDT come back as one USDT.
+  const ppu = new Decimal(wallet.pointsPerUsdt)
+  if (ppu.lte(0) || ppu.gt(1)) {
+    read.problems.push('POINTS_PER_USDT must be above 0 and at most 1 (a point costs at least one USDT), got "' + read.env.POINTS_PER_USDT?.trim() + '"')
     wallet.pointsPerUsdt = '1'
   }
   if (wallet.yearDays < 1) {

@@ -15,7 +15,7 @@ import { USERINFO_KEY } from '../../src/core/common'
 import { STORE_PREFIX } from '../../src/platform/web/store'
 import { findChromium, RESULTS } from './paths'
 import { BROWSER_ARGS, PHONE } from './phone'
-import { ACCOUNTS, printedCodes, startServer, type AccountName, type RunningServer, type TestAccount } from './server'
+import { ACCOUNTS, printedCodes, startGateway, startServer, type AccountName, type RunningServer, type TestAccount } from './server'
 import { OPS } from '../../src/services/catalogue'
 import { ROUTES } from '../../src/core/registry'
 
@@ -23,6 +23,7 @@ export { ACCOUNTS, PASSWORDS, type AccountName, type TestAccount } from './serve
 export type { Page } from 'playwright-core'
 
 let serverEnv: Record<string, string> = {}
+let gatewayInFront = false
 let serverP: Promise<RunningServer> | null = null
 let browserP: Promise<Browser> | null = null
 
@@ -46,9 +47,36 @@ export function serverSettings(env: Record<string, string>) {
   serverEnv = { ...env }
 }
 
+/**
+ * Puts the stand-in in gateway mode in front of this file's server: the app,
+ * `api()` and sign-ins go through it, and `server().seen` lists every request
+ * that reached the server behind it. Call it at the top of the file.
+ */
+export function throughGateway() {
+  if (serverP) throw new Error('throughGateway() must come before the server starts')
+  gatewayInFront = true
+}
+
 export function server(): Promise<RunningServer> {
-  serverP ??= startServer(serverEnv)
+  serverP ??= gatewayInFront ? gatewayAndServer() : startServer(serverEnv)
   return serverP
+}
+
+async function gatewayAndServer(): Promise<RunningServer> {
+  const behind = await startServer(serverEnv, { record: true })
+  const gateway = await startGateway(behind.url)
+  return {
+    ...behind,
+    url: gateway.url,
+    upstreamUrl: behind.url,
+    async close() {
+      try {
+        await gateway.close()
+      } finally {
+        await behind.close()
+      }
+    },
+  }
 }
 
 /** The address the app is served at, e.g. http://127.0.0.1:41234. */
@@ -75,15 +103,16 @@ function browser(): Promise<Browser> {
 export async function openApp(
   opts: { as?: AccountName | TestAccount; path?: string; ready?: boolean; beforeLoad?: (page: Page) => void | Promise<void> } = {},
 ): Promise<Page> {
-  const [{ url }, b] = await Promise.all([server(), browser()])
-  const origin = new URL(url).origin
+  const [{ url, upstreamUrl }, b] = await Promise.all([server(), browser()])
+  // Behind a gateway the pictures the server names come from the server's own origin.
+  const origins = [url, upstreamUrl].filter((x): x is string => !!x).map((x) => new URL(x).origin)
   const context = await b.newContext({ ...PHONE, baseURL: url })
   contexts.add(context)
   context.on('close', () => contexts.delete(context))
   const record: PageRecord = { inflight: 0, lastActivity: Date.now(), errors: [], foreign: [] }
   await context.route('**/*', (route) => {
     const u = route.request().url()
-    if (/^(data|blob):/.test(u) || new URL(u).origin === origin) return route.continue()
+    if (/^(data|blob):/.test(u) || origins.includes(new URL(u).origin)) return route.continue()
     record.foreign.push(u)
     return route.abort('blockedbyclient')
   })

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { buildApp } from '../../server/app'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { buildApp, buildGateway } from '../../server/app'
 import { loadSettings, type DemoPasswords, type Settings } from '../../server/settings'
 import { DEMO_ACCOUNTS } from '../../server/seed/accounts'
 import { DIST } from './paths'
@@ -48,7 +49,19 @@ export function printedCodes(mobile: string): string[] {
 export interface RunningServer {
   url: string
   settings: Settings
+  /** The server behind the gateway the app is served by, if there is one. */
+  upstreamUrl?: string
+  /** What reached this server, when asked for (`record`). */
+  seen: SeenRequest[]
   close(): Promise<void>
+}
+
+/** A request as the server received it, and the reply bytes it wrote. */
+export interface SeenRequest {
+  method: string
+  path: string
+  status: number
+  reply: Buffer
 }
 
 /**
@@ -56,7 +69,7 @@ export interface RunningServer {
  * the built client. `env` adds or overrides settings as the environment
  * would (MARKET_TICK_MS, UPDATE_PACKAGE, ...).
  */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(env: Record<string, string> = {}, opts: { record?: boolean } = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'))
   const settings = loadSettings({
     HOST: '127.0.0.1',
@@ -76,11 +89,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   })
   const built = buildApp(settings, { sendCheckCode: record })
   const { app } = built
+  const seen: SeenRequest[] = []
+  // Ahead of the server's own listener, so that the polled lists' fast path is seen too.
+  if (opts.record) app.server.prependListener('request', (req, res) => recordExchange(req, res, seen))
   await app.listen({ host: settings.host, port: 0 })
   const { port } = app.server.address() as AddressInfo
   return {
     url: `http://127.0.0.1:${port}`,
     settings,
+    seen,
     async close() {
       try {
         await built.close()
@@ -89,4 +106,34 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       }
     },
   }
+}
+
+function recordExchange(req: IncomingMessage, res: ServerResponse, seen: SeenRequest[]): void {
+  const chunks: Buffer[] = []
+  const keep = (c: unknown) => {
+    if (c !== undefined && c !== null && typeof c !== 'function') chunks.push(Buffer.isBuffer(c) ? c : Buffer.from(c as string))
+  }
+  const write = res.write.bind(res) as (...a: unknown[]) => boolean
+  const end = res.end.bind(res) as (...a: unknown[]) => ServerResponse
+  res.write = ((...a: unknown[]) => {
+    keep(a[0])
+    return write(...a)
+  }) as typeof res.write
+  res.end = ((...a: unknown[]) => {
+    keep(a[0])
+    seen.push({ method: req.method ?? '', path: (req.url ?? '').split('?')[0], status: res.statusCode, reply: Buffer.concat(chunks) })
+    return end(...a)
+  }) as typeof res.end
+}
+
+/**
+ * The stand-in in gateway mode on a free port, serving the built client and
+ * forwarding to `upstream`; it keeps no data folder.
+ */
+export async function startGateway(upstream: string): Promise<{ url: string; close(): Promise<void> }> {
+  const settings = loadSettings({ HOST: '127.0.0.1', PORT: '0', STATIC_DIR: DIST, LOG: '0', UPSTREAM: upstream })
+  const gateway = buildGateway(settings)
+  await gateway.app.listen({ host: settings.host, port: 0 })
+  const { port } = gateway.app.server.address() as AddressInfo
+  return { url: `http://127.0.0.1:${port}`, close: () => gateway.close() }
 }

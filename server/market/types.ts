@@ -1,3 +1,5 @@
+import type { CandleInterval, CandleRow, TickRow } from '../../src/rules/kline'
+
 /** A row of a market list, as the client shows it. */
 export interface MarketRow {
   symbol: string
@@ -8,6 +10,16 @@ export interface MarketRow {
 }
 
 export type MarketSide = 'contract' | 'spot'
+
+/** The recorded price path: candles and raw ticks of a listed symbol. */
+export interface PriceHistory {
+  /** Candles whose open time lies in [start, end], oldest first, at most one reply's worth; undefined for a symbol not listed. */
+  candles(side: MarketSide, symbol: string, interval: CandleInterval, start: number, end: number): CandleRow[] | undefined
+  /** Ticks whose time lies in [start, end], oldest first, at most one reply's worth; undefined for a symbol not listed. */
+  ticks(side: MarketSide, symbol: string, start: number, end: number): TickRow[] | undefined
+  /** When the recorded path begins (ms): the made history's first minute. */
+  since(): number
+}
 
 export interface MarketSimulator {
   /** The current list of a side: the same array between ticks, built once per tick. */
@@ -23,4 +35,6 @@ export interface MarketSimulator {
   onTick(fn: () => void): () => void
   /** Tests script prices directly. */
   setPrice(side: MarketSide, symbol: string, price: string): void
+  /** Price history; a stand-in market of a test may have none. */
+  history?: PriceHistory
 }

@@ -48,7 +48,7 @@ function posterPath(db: Db, settings: Settings, userId: number, code: string): s
   }
   const name = randomBytes(16).toString('hex') + '.png'
   mkdirSync(settings.uploadsDir, { recursive: true })
-  writeFileSync(join(settings.uploadsDir, name), drawPoster(code), { flag: 'wx', mode: 0o644 })
+  writeFileSync(join(settings.uploadsDir, name), drawPoster(code), { flag: 'wx', mode: 0o600 })
   const path = '/uploads/' + name
   stmt(db, 
     'INSERT INTO agent_posters (user_id, code, version, path) VALUES (?, ?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET code = excluded.code, version = excluded.version, path = excluded.path',

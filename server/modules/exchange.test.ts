@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dec } from '../../src/rules/num'
 import type { MarketRow, MarketSide, MarketSimulator } from '../market/types'
-import { openSecret, sealedPlace } from '../secrets'
+import { openSecret, sealedPlace, sealSecret } from '../secrets'
 import { DEMO, startTestServer, type TestServer } from '../testing'
 import { OPS, type ExchangeOps } from '../../src/services/catalogue'
 
@@ -70,6 +70,20 @@ function dumpDb(): string {
 }
 
 describe('exchange key pair', () => {
+  it.each([
+    ['sealed under another key', (row: { user_id: number; key_sealed: string; secret_sealed: string }) => ({ ...row, secret_sealed: sealSecret('another-key'.repeat(4), SECRET, sealedPlace('exchange_keys', row.user_id, 'apisecret')) })],
+    ['damaged', (row: { user_id: number; key_sealed: string; secret_sealed: string }) => ({ ...row, key_sealed: 'not-sealed' })],
+    ['swapped halves', (row: { user_id: number; key_sealed: string; secret_sealed: string }) => ({ key_sealed: row.secret_sealed, secret_sealed: row.key_sealed })],
+  ])('counts a stored pair that no longer opens (%s) as none, and says so', async (_name, spoil) => {
+    await srv.post(OPS.User.SaveApi.path, { apikey: KEY, apisecret: SECRET }, user)
+    const row = srv.db.prepare('SELECT user_id, key_sealed, secret_sealed FROM exchange_keys').get() as { user_id: number; key_sealed: string; secret_sealed: string }
+    const bad = spoil(row)
+    srv.db.prepare('UPDATE exchange_keys SET key_sealed = ?, secret_sealed = ? WHERE user_id = ?').run(bad.key_sealed, bad.secret_sealed, row.user_id)
+    expect(await srv.post(OPS.User.GetApiStatus.path, {}, user)).toEqual({ code: 201, msg: '已保存的密钥无法读取，请重新配置', data: { unreadable: 1 } })
+    expect(await srv.post(OPS.User.SaveApi.path, { apikey: KEY, apisecret: SECRET }, user)).toMatchObject({ code: 200 })
+    expect((await srv.post(OPS.User.GetApiStatus.path, {}, user)).code).toBe(200)
+  })
+
   it('goes 201, save, 200, clear, 201; the pair is sealed at rest and never answered', async () => {
     expect((await srv.post(OPS.User.GetApiStatus.path, {}, user)).code).toBe(201)
     expect(await srv.post(OPS.User.SaveApi.path, { apikey: KEY, apisecret: SECRET }, user)).toMatchObject({ code: 200 })

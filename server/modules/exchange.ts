@@ -1,5 +1,6 @@
 import type { ServerModule } from './types'
 import { registerAccount } from './exchange/account'
+import { registerHistory } from './exchange/history'
 import { registerKeyPairs } from './exchange/keys'
 import { registerOrders } from './exchange/orders'
 import { runTick, registerRobots } from './exchange/robots'
@@ -17,6 +18,7 @@ function sideModule(side: SideDef): ServerModule {
       registerTemplates(r, side)
       registerRobots(r, side)
       registerOrders(r, side)
+      registerHistory(r, side)
     },
     seed(db) {
       const now = Date.now()

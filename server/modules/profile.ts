@@ -73,9 +73,9 @@ async function updatePassword(c: UserCtx<{ oldpassword: string; newpassword: str
   // A stolen sign-in must not become a way round the guessing limit of the login.
   // Counted before the slow hash, as at sign-in, so that parallel guesses see each other.
   if (startLoginAttempt(c.db, c.ip, me.mobile, c.now()) === null) return fail('密码错误次数过多，请稍后再试')
-  if (!(await verifyPassword(oldpassword, me.password_hash))) return fail('旧密码错误')
+  if (!(await verifyPassword(oldpassword, me.password_hash, { number: me.mobile, address: c.ip }))) return fail('旧密码错误')
   loginSucceeded(c.db, c.ip, me.mobile)
-  const hash = await hashPassword(newpassword, c.settings.passwordCost)
+  const hash = await hashPassword(newpassword, c.settings.passwordCost, { number: me.mobile, address: c.ip })
   return c.db.transaction(() => {
     // Another change may have landed while hashing: the old password checked above must still be the one stored.
     const changed = c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, c.user.id, me.password_hash)
@@ -108,7 +108,7 @@ async function updateMobile(c: UserCtx<{ mobile: string; password: string; check
   const problem = newMobileProblem(c.db, me, mobile)
   if (problem) return fail(problem)
   if (startLoginAttempt(c.db, c.ip, me.mobile, c.now()) === null) return fail('密码错误次数过多，请稍后再试')
-  if (!(await verifyPassword(password, me.password_hash))) return fail('登录密码错误')
+  if (!(await verifyPassword(password, me.password_hash, { number: me.mobile, address: c.ip }))) return fail('登录密码错误')
   loginSucceeded(c.db, c.ip, me.mobile)
   const now = c.now()
   return c.db.transaction(() => {

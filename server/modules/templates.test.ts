@@ -52,3 +52,35 @@ describe('the one ladder rule', () => {
     expect(JSON.stringify(srv.db.prepare('SELECT * FROM strategy_templates ORDER BY id').all())).toBe(before)
   })
 })
+
+describe('template figures', () => {
+  it.each([
+    ['clear_amplitude', '-3', '整体止盈不正确'],
+    ['clear_callback', 'abc', '整体止盈回调不正确'],
+    ['close_increase', '1e3', '网格止盈不正确'],
+    ['close_callback', [1], '网格止盈回调不正确'],
+    ['stop_loss', { v: 1 }, '整体止损不正确'],
+    ['stop_loss', -0.5, '整体止损不正确'],
+  ])('refuses %s %j by name, whatever the profit type, and saves nothing', async (key, value, msg) => {
+    const srv = servers.start()
+    const user = await srv.login(DEMO.user.mobile, DEMO.user.password)
+    const before = JSON.stringify(srv.db.prepare('SELECT * FROM strategy_templates ORDER BY id').all())
+    for (const o of [OPS.User.SaveRules, OPS.User.SaveRulesXh]) {
+      for (const profit_type of [1, 2, 3]) {
+        const body = { ...good, profit_type, [key]: value, rules_config: [step(1, 0.5)] }
+        expect(await srv.post(o, body, user), `${o.path} ${profit_type}`).toMatchObject({ code: 400, msg })
+      }
+    }
+    expect(JSON.stringify(srv.db.prepare('SELECT * FROM strategy_templates ORDER BY id').all())).toBe(before)
+  })
+
+  it('keeps figures given as plain decimals, and blank ones as 0', async () => {
+    const srv = servers.start()
+    const user = await srv.login(DEMO.user.mobile, DEMO.user.password)
+    const body = { ...good, profit_type: 3, clear_amplitude: '2.50', clear_callback: '', close_increase: 1.5, close_callback: 0, stop_loss: '0', rules_config: [step(1, 0.5)] }
+    const id = ((await srv.post(OPS.User.SaveRules, body, user)).data as { id: number }).id
+    expect((await srv.post(OPS.User.GetRulesDetail, { id }, user)).data).toMatchObject({
+      clear_amplitude: '2.5', clear_callback: '0', close_increase: '1.5', close_callback: '0', stop_loss: '0',
+    })
+  })
+})

@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO, testServers, type TestServer } from '../testing'
 import { OPS } from '../../src/services/catalogue'
@@ -28,14 +29,21 @@ describe('registration', () => {
     ['no check code sent', async () => ({ ...NEW, checkcode: '123456' }), '短信验证码错误'],
     ['an unknown invitation code', async (s: TestServer) => ({ ...NEW, checkcode: await codeFor(s, NEW.mobile), promote: 'NOSUCH99' }), '邀请码不存在'],
     ['an empty invitation code', async (s: TestServer) => ({ ...NEW, checkcode: await codeFor(s, NEW.mobile), promote: '' }), '请输入邀请码'],
-    ['a registered mobile', async () => ({ ...NEW, mobile: DEMO.user.mobile, checkcode: '123456' }), '该手机号已注册'],
+    // a registered number never got a code: the code speaks first
+    ['a registered mobile', async () => ({ ...NEW, mobile: DEMO.user.mobile, checkcode: '123456' }), '短信验证码错误'],
+    ['a mobile registered after its code went out', async (s: TestServer) => {
+      const checkcode = await codeFor(s, NEW.mobile)
+      s.db.prepare("INSERT INTO users (mobile, password_hash, invite_code, created_at) VALUES (?, 'x', 'ZZZZ9999', 0)").run(NEW.mobile)
+      return { ...NEW, checkcode }
+    }, '该手机号已注册'],
     ['a malformed mobile', async () => ({ ...NEW, mobile: '12812345678', checkcode: '123456' }), '手机号码有误'],
     ['a password the sign-in page would refuse', async (s: TestServer) => ({ ...NEW, checkcode: await codeFor(s, NEW.mobile), password: 'abc' }), '登录密码至少6个字符'],
     ['a password over 12 characters', async (s: TestServer) => ({ ...NEW, checkcode: await codeFor(s, NEW.mobile), password: 'a'.repeat(13) }), '登录密码必须是3-12位的字符'],
   ])('refuses %s', async (_name, form, msg) => {
     const s = server()
+    const body = await form(s)
     const before = userCount(s)
-    const res = await s.post(OPS.User.Register.path, await form(s))
+    const res = await s.post(OPS.User.Register.path, body)
     expect(res).toEqual({ code: 400, msg })
     expect(userCount(s)).toBe(before)
   })
@@ -65,9 +73,12 @@ describe('registration', () => {
     for (const k of ['id', 'realname', 'sex', 'facepic', 'facepic2', 'year_end_time', 'group_name', 'invite_code']) expect(rec, k).toHaveProperty(k)
     expect(rec.invite_code).toMatch(/^[A-Z0-9]{6,12}$/)
 
+    // the sign-in alone hands the phone its device mark
+    const { device, ...record } = rec
+    expect(device).toMatch(/^[0-9a-f]{64}$/)
     const info = await s.post(OPS.User.GetUserInfo.path, {}, rec.token)
     expect(info.code).toBe(200)
-    expect(info.data).toEqual(rec)
+    expect(info.data).toEqual(record)
 
     const parent = s.db.prepare('SELECT parent_id FROM users WHERE mobile = ?').get(NEW.mobile) as { parent_id: number }
     const referrer = s.db.prepare('SELECT id FROM users WHERE invite_code = ?').get(DEMO.user.invite) as { id: number }
@@ -256,6 +267,8 @@ describe('upload', () => {
     expect(path).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
     expect(fileurl).toBe('http://phone.test:8080' + path)
     expect(readdirSync(s.settings.uploadsDir)).toEqual([path.slice('/uploads/'.length)])
+    // readable by the server's own user only
+    expect(statSync(join(s.settings.uploadsDir, path.slice('/uploads/'.length))).mode & 0o777).toBe(0o600)
     const back = await s.app.inject({ method: 'GET', url: path })
     expect(back.statusCode).toBe(200)
     expect(back.headers['content-type']).toBe('image/png')

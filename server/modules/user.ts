@@ -4,8 +4,9 @@ import { join } from 'node:path'
 import { dec, fixed } from '../../src/rules/num'
 import { isMobileNumber } from '../../src/rules/phone'
 import {
-  clearLoginFailures, hasLiveCheckCode, hashPassword, issueToken, LOGIN_REFUSED, loginSucceeded, needsRehash, newCheckCode,
-  newInviteCode, revokeAllTokens, startLoginAttempt, useCheckCode, verifyPassword, hashPasswordSync, verifyPasswordSync,
+  checkCodeHolds, clearLoginFailures, countRegistration, deviceKnown, hashPassword, issueToken, keepDevice, LOGIN_REFUSED, loginSucceeded,
+  needsRehash, newCheckCode, newInviteCode, revokeAllTokens, startLoginAttempt, usableHash, useCheckCode, verifyPassword,
+  hashPasswordSync, verifyPasswordSync, wrongPasswordTime,
 } from '../auth'
 import type { Db } from '../db'
 import { dayRange, monthRange } from '../time'
@@ -75,6 +76,14 @@ CREATE TABLE IF NOT EXISTS check_code_sends (
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS check_code_sends_ip ON check_code_sends (ip, at);
+-- Device marks handed to phones that signed in (only their hash), per account.
+CREATE TABLE IF NOT EXISTS devices (
+  mark_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  used_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS devices_user ON devices (user_id, used_at);
 -- Realised profits, written by the robots; the user record sums today's and this month's.
 CREATE TABLE IF NOT EXISTS profits (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -159,16 +168,25 @@ function need(c: Ctx) {
 async function login(c: Ctx<BodyOf<typeof U.Login>>) {
   const mobile = c.body.username.trim()
   const password = c.body.password
+  const device = c.body.device
   const now = c.now()
   if (!mobile || !password) return fail('请输入账号和密码')
+  const known = device !== '' && deviceKnown(c.db, mobile, device)
   // Counted before the slow hash: parallel guesses see each other.
-  if (startLoginAttempt(c.db, c.ip, mobile, now) === null) return fail(LOGIN_REFUSED)
+  if (startLoginAttempt(c.db, c.ip, mobile, now, known) === null) return fail(LOGIN_REFUSED)
   const row = c.db.prepare('SELECT id, password_hash FROM users WHERE mobile = ?').get(mobile) as { id: number; password_hash: string } | undefined
-  // An unknown account costs as much as a wrong password, so timing tells nothing.
-  const good = await verifyPassword(password, row ? row.password_hash : dummyHash(c.settings.passwordCost))
-  if (!row || !good) return fail('账号或密码错误')
+  // No account, or one nobody signs in as: a timer as long as a wrong
+  // password takes, so that timing tells nothing and no hash line is held.
+  if (!row || !usableHash(row.password_hash)) {
+    await wrongPasswordTime(c.settings.passwordCost)
+    return fail('账号或密码错误')
+  }
+  const good = await verifyPassword(password, row.password_hash, { number: mobile, address: c.ip, known })
+  if (!good) return fail('账号或密码错误')
   loginSucceeded(c.db, c.ip, mobile)
-  const rehash = needsRehash(row.password_hash, c.settings.passwordCost) ? await hashPassword(password, c.settings.passwordCost) : null
+  const rehash = needsRehash(row.password_hash, c.settings.passwordCost)
+    ? await hashPassword(password, c.settings.passwordCost, { number: mobile, address: c.ip, known })
+    : null
   return c.db.transaction(() => {
     // A reset or change that landed while the password was checked has ended
     // every sign-in: the password checked is no longer the account's.
@@ -176,7 +194,8 @@ async function login(c: Ctx<BodyOf<typeof U.Login>>) {
     if (current?.password_hash !== row.password_hash) return fail('账号或密码错误')
     if (rehash) c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(rehash, row.id)
     const token = issueToken(c.db, row.id, now, c.settings.tokenTtlMs)
-    return ok(userRecord(c.db, row.id, c.origin, token, now, c.settings.timeZone), '登录成功')
+    const record = userRecord(c.db, row.id, c.origin, token, now, c.settings.timeZone)
+    return ok(record && { ...record, device: keepDevice(c.db, row.id, device, now) }, '登录成功')
   })()
 }
 
@@ -195,18 +214,21 @@ async function register(c: Ctx<BodyOf<typeof U.Register>>) {
   const nickname = c.body.nickname.trim()
   const password = c.body.password
   const promote = c.body.promote.trim()
+  const now = c.now()
   if (!isMobileNumber(mobile)) return fail('手机号码有误')
   if (chars(nickname) < 2 || chars(nickname) > 10) return fail('昵称必须是2-10个字符')
   const pwProblem = passwordProblem(password)
   if (pwProblem) return fail(pwProblem)
   if (!promote) return fail('请输入邀请码')
+  // Each attempt counts as a code request of the address, and the code comes
+  // before anything is said about the number: a registered number never got
+  // one, so trying numbers here tells nothing.
+  countRegistration(c.db, c.ip, now)
+  if (!checkCodeHolds(c.db, c.settings.secretKey, 'register', mobile, checkcode, now)) return fail('短信验证码错误')
   if (c.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return fail('该手机号已注册')
   const parent = c.db.prepare('SELECT id FROM users WHERE invite_code = ?').get(promote.toUpperCase()) as { id: number } | undefined
   if (!parent) return fail('邀请码不存在')
-  // Without a code waiting, the slow hash below is not worth doing.
-  if (!hasLiveCheckCode(c.db, 'register', mobile, c.now())) return fail('短信验证码错误')
-  const hash = await hashPassword(password, c.settings.passwordCost)
-  const now = c.now()
+  const hash = await hashPassword(password, c.settings.passwordCost, { number: mobile, address: c.ip })
   return c.db.transaction(() => {
     if (c.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return fail('该手机号已注册')
     if (!useCheckCode(c.db, c.settings.secretKey, 'register', mobile, checkcode, now)) return fail('短信验证码错误')
@@ -235,15 +257,16 @@ async function resetPassword(c: Ctx<BodyOf<typeof U.ResetPassword>>) {
   const mobile = c.body.mobile.trim()
   const checkcode = c.body.checkcode.trim()
   const password = c.body.password
+  const now = c.now()
   if (!isMobileNumber(mobile)) return fail('手机号码有误')
   const pwProblem = passwordProblem(password)
   if (pwProblem) return fail(pwProblem)
+  // The code first, before any slow work: a wrong one is answered at once for
+  // every number, and an unknown number never got one.
+  if (!checkCodeHolds(c.db, c.settings.secretKey, 'reset', mobile, checkcode, now)) return fail('短信验证码错误')
   const row = c.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
-  // An unknown number gets the answer of a wrong code: no code was sent to it.
   if (!row) return fail('短信验证码错误')
-  if (!hasLiveCheckCode(c.db, 'reset', mobile, c.now())) return fail('短信验证码错误')
-  const hash = await hashPassword(password, c.settings.passwordCost)
-  const now = c.now()
+  const hash = await hashPassword(password, c.settings.passwordCost, { number: mobile, address: c.ip })
   return c.db.transaction(() => {
     if (!useCheckCode(c.db, c.settings.secretKey, 'reset', mobile, checkcode, now)) return fail('短信验证码错误')
     c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id)
@@ -277,7 +300,7 @@ async function upload(c: Ctx) {
   const quota = uploadQuota(c, u.id, path, file.data.length)
   if (quota) return fail(quota)
   mkdirSync(c.settings.uploadsDir, { recursive: true })
-  writeFileSync(join(c.settings.uploadsDir, name), file.data, { flag: 'wx', mode: 0o644 })
+  writeFileSync(join(c.settings.uploadsDir, name), file.data, { flag: 'wx', mode: 0o600 })
   return ok({ file: { fileurl: c.origin + path, path } }, '上传成功')
 }
 
@@ -321,13 +344,6 @@ export function ownUpload(db: Db, userId: number, address: string): string | nul
   if (!UPLOADED.test(path)) return null
   const row = stmt(db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId)
   return row ? path : null
-}
-
-const dummies = new Map<number, string>()
-function dummyHash(cost: number): string {
-  let h = dummies.get(cost)
-  if (!h) dummies.set(cost, (h = hashPasswordSync(randomBytes(8).toString('hex'), cost)))
-  return h
 }
 
 export const userModule: ServerModule = {

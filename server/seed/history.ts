@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import { closeAll, newState, step, type LadderStep, type RobotParams, type RobotState, type TradeEvent } from '../robots/engine'
+import { closeAll, newState, step, type LadderStep, type RobotParams, type RobotState, type TradeEvent } from '../../src/rules/engine'
 import { storedLadder } from '../modules/exchange/fields'
 import { CONTRACT, SPOT, type SideDef } from '../modules/exchange/side'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { newState, step as engineStep, type RobotParams, type RobotState } from '../../server/robots/engine'
+import { newState, step as engineStep, type RobotParams, type RobotState } from '../rules/engine'
 import { Decimal, dec, fixed, type Dec } from '../rules/num'
 import { ladderChart, ladderOf, ladderSummary, newStep, prepareLadder, stepLocked, stepStatusLabel, type RealData, type Step } from './ladder'
 import { CONTRACT, SPOT } from './side'

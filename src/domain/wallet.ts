@@ -1,6 +1,7 @@
 import type { UserRecord } from '../core/common'
 import type { Envelope } from '../core/http'
 import { dec, fixed, short } from '../rules/num'
+import { feeSplit, plainDecimal, typedAmountProblem, type AmountTexts } from '../rules/money'
 import type { PageContext } from '../frame/page'
 import type { OPS } from '../services/catalogue'
 import type { ResOf } from '../services/op'
@@ -30,16 +31,9 @@ export function userOf(data: unknown): UserRecord | null {
   return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as UserRecord) : null
 }
 
-/** Fee = amount × rate / 100 and what is left, exact and unrounded. */
-export function feeSplit(amount: unknown, ratePercent: unknown): { fee: string; rest: string } {
-  const a = dec(amount)
-  const fee = a.times(dec(ratePercent).div(100))
-  return { fee: fee.toString(), rest: a.minus(fee).toString() }
-}
-
 /**
  * The amount field of a transfer with a fee (withdrawal, point card back into
- * USDT): the fee and what arrives worked out exactly, an amount above the
+ * USDT): the fee and what arrives worked out by the server's rule, an amount above the
  * balance put back to 0 with "余额不足", and "所有" taking the whole balance.
  */
 export function feeAmount(
@@ -47,8 +41,11 @@ export function feeAmount(
   state: { num: string; pamount?: string; trueAmount: string },
   read: { balance(): unknown; rate(): unknown },
 ) {
+  // the server's own split, so that the arrival shown is the one booked;
+  // text the server could not read promises nothing
   function workOut() {
-    const { fee, rest } = feeSplit(state.num, read.rate())
+    const amount = typedAmountProblem(state.num, ANY_AMOUNT) === null ? plainDecimal(state.num) : null
+    const { fee, rest } = amount ? feeSplit(amount, read.rate()) : { fee: '0', rest: '0' }
     state.pamount = fee
     state.trueAmount = rest
   }
@@ -72,6 +69,17 @@ export function overBalanceOf<K extends string>(ctx: PageContext, state: Record<
   if (!dec(state[key]).gt(dec(balance))) return false
   state[key] = '0'
   ctx.Common.Toast('余额不足')
+  return true
+}
+
+// the texts do not matter where only whether it reads does
+const ANY_AMOUNT: AmountTexts = { missing: '', invalid: '' }
+
+/** Typed text the server would refuse is refused here with the server's own text; true when it was. */
+export function unreadableAmount(ctx: PageContext, text: string, texts: AmountTexts): boolean {
+  const problem = typedAmountProblem(text, texts)
+  if (problem === null) return false
+  ctx.Common.Toast(problem)
   return true
 }
 

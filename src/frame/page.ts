@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/types'
+import type { LabApi, Platform } from '../platform/types'
 import type { CommonModule } from '../core/common'
 import type { HttpClient } from '../core/http'
 import { ENTRY_ROUTE, routeUrl, type QueryArg, type Route } from '../core/registry'
@@ -47,6 +47,12 @@ export interface PageContext extends Services {
   readonly prefs: Prefs
   readonly platform: Pick<Platform['shell'], 'scanCode' | 'setClipboard' | 'pickImages' | 'openUrl' | 'appInfo' | 'online'> &
     Pick<Platform['ui'], 'previewImage' | 'actionSheet'>
+  /**
+   * The ladder lab: a backtest over candles, a replay over ticks, run by the
+   * robots' engine off the page's thread where the platform can. Progress and
+   * the result reach only a page still open; after that the promise never settles.
+   */
+  readonly lab: LabApi
   /** Reports the network coming and going while the page lives. */
   onNetwork(fn: (online: boolean) => void): void
   /** After a successful sign-in: home, and above it the page an address named, if one waits. */
@@ -156,6 +162,7 @@ export function createPageContext(
       previewImage: (urls, current) => platform.ui.previewImage(urls, current),
       actionSheet: (items) => platform.ui.actionSheet(items),
     },
+    lab: pageLab(platform.lab, alive),
     setInterval(fn, ms) {
       if (!live) return -1
       const id = t.setInterval(() => live && fn(), ms)
@@ -209,3 +216,16 @@ export function createPageContext(
 }
 
 export type { Services }
+
+/** The platform's lab, or the lab on this thread loaded on first use (its own chunk), bound to the page's life. */
+function pageLab(lab: LabApi | undefined, alive: () => boolean): LabApi {
+  const run: LabApi = lab ?? {
+    backtest: (input, candles, onProgress) => import('../rules/backtest').then((m) => m.backtest(input, candles, onProgress)),
+    replay: (params, ticks) => import('../rules/backtest').then((m) => m.replay(params, ticks)),
+  }
+  const held = <T>(p: Promise<T>) => p.then((r) => (alive() ? r : new Promise<never>(() => {})), (e: unknown) => (alive() ? Promise.reject(e) : new Promise<never>(() => {})))
+  return {
+    backtest: (input, candles, onProgress) => held(run.backtest(input, candles, onProgress && ((p) => alive() && onProgress(p)))),
+    replay: (params, ticks) => held(run.replay(params, ticks)),
+  }
+}

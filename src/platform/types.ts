@@ -1,6 +1,9 @@
 // The phone's services behind one interface. Core and pages never reach the
 // browser directly; the web implementation maps these onto the browser and the
 // UI kit, the memory implementation scripts them for tests.
+import type { BacktestInput, BacktestProgress, BacktestResult } from '../rules/backtest'
+import type { RobotParams } from '../rules/engine'
+import type { CandleRow, TickRow } from '../rules/kline'
 
 export interface HttpRequest {
   method: 'GET' | 'POST'
@@ -129,10 +132,22 @@ export interface ShellApi {
   onVisibility(handler: (visible: boolean) => void): void
 }
 
+/**
+ * Long computations of the ladder lab, off the page's thread where the
+ * platform has one: each answers once, in the order asked, and reports its
+ * progress before it.
+ */
+export interface LabApi {
+  backtest(input: BacktestInput, candles: readonly CandleRow[], onProgress?: (p: BacktestProgress) => void): Promise<BacktestResult>
+  replay(params: RobotParams, ticks: readonly TickRow[]): Promise<BacktestResult>
+}
+
 export interface Platform {
   timers: TimerApi
   store: StoreApi
   http: HttpApi
   ui: UiApi
   shell: ShellApi
+  /** Absent: the page context runs the lab on the page's thread, loaded on first use. */
+  lab?: LabApi
 }

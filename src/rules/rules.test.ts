@@ -55,6 +55,15 @@ describe('template checks', () => {
       [{ stop_loss: '' }, '请配置止损!'],
       [{ stop_loss: '0' }, null],
       [{ rules_config: [] }, '至少添加一条补仓网格!'],
+      // a figure given must read, whatever the profit type
+      [{ profit_type: 3, clear_amplitude: '-3' }, '整体止盈不正确'],
+      [{ profit_type: 3, clear_callback: 'abc' }, '整体止盈回调不正确'],
+      [{ profit_type: 3, close_increase: '1e3' }, '网格止盈不正确'],
+      [{ profit_type: 2, close_callback: {} }, '网格止盈回调不正确'],
+      [{ profit_type: 1, stop_loss: '0x10' }, '整体止损不正确'],
+      [{ clear_amplitude: -1 }, '整体止盈不正确'],
+      [{ clear_amplitude: ' 2.5 ', stop_loss: '0' }, null],
+      [{ profit_type: 3, clear_amplitude: '-3', rules_config: [] }, '整体止盈不正确'],
     ]
     for (const [change, msg] of cases) expect(templateProblem({ ...good, ...change }, [1, 2, 3, 4, 5, 6, 7, 8]), JSON.stringify(change)).toBe(msg)
     expect(templateProblem({ ...good, type: 3 }, [1, 2])).toBe('请选择开仓方向!')

@@ -13,6 +13,7 @@ import { AGENT } from './ops/agent'
 import { DATA } from './ops/data'
 import { EXCHANGE } from './ops/exchange'
 import { FINANCE } from './ops/finance'
+import { MARKET_HISTORY } from './ops/market'
 import { RULES } from './ops/rules'
 import { SERVICE } from './ops/service'
 import { TUTOR } from './ops/tutor'
@@ -21,7 +22,7 @@ export const CONTRACT_PREFIX = 'exchange.'
 export const SPOT_PREFIX = 'exchange_xh.'
 
 /** The exchange module of one side, before its prefix. */
-const SIDE_OPS = { ...EXCHANGE, ...EXCHANGE_ACCOUNT, ...RECORDS }
+const SIDE_OPS = { ...EXCHANGE, ...EXCHANGE_ACCOUNT, ...RECORDS, ...MARKET_HISTORY }
 
 export const OPS = {
   Data: DATA,

@@ -4,14 +4,17 @@ import { readableFigure } from '../../../src/services/op'
 import { ladderStep } from '../../../src/services/ops/exchange'
 import { STEP_LIMIT, stepHolds, tooManySteps } from '../../../src/rules/ladder'
 import { Refused, type Ctx } from '../types'
-import type { LadderStep } from '../../robots/engine'
+import { VIEW_ONLY, VIEW_ONLY_REFUSAL } from '../../viewOnly'
+import type { LadderStep } from '../../../src/rules/engine'
 import { dayRange, dayStart as zoneDayStart } from '../../time'
 
-const VIEW_ONLY = 5
-
-/** View-only accounts watch the markets and change nothing: no robot, template, key pair or account setting. */
-export function mayChange(c: Pick<Ctx, 'user'>, message = '只读账户不能进行此操作'): void {
-  if (!c.user || c.user.type === VIEW_ONLY) throw new Refused(message)
+/**
+ * View-only accounts change nothing: the router refuses them first (see
+ * viewOnly.ts); handlers that write check again, in case a route is reached
+ * another way.
+ */
+export function mayChange(c: Pick<Ctx, 'user'>): void {
+  if (!c.user || c.user.type === VIEW_ONLY) throw new Refused(VIEW_ONLY_REFUSAL)
 }
 
 // Request fields arrive as numbers or as typed texts; these read them one way.

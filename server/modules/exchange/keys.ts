@@ -1,7 +1,7 @@
 import { OPS } from '../../../src/services/catalogue'
 import type { BodyOf } from '../../../src/services/op'
 import { stmt, type Db } from '../../db'
-import { sealedPlace, sealSecret } from '../../secrets'
+import { openSecret, sealedPlace, sealSecret } from '../../secrets'
 import { fail, ok, type Router, type UserCtx } from '../types'
 import { mayChange } from './fields'
 
@@ -9,6 +9,8 @@ const U = OPS.User
 
 // Key pairs of the user's exchange account. Both halves are sealed at rest; no
 // reply carries either of them back, and nothing here writes them to a log.
+
+export const KEYS_UNREADABLE = '已保存的密钥无法读取，请重新配置'
 
 const PRINTABLE = /^[\x21-\x7e]{8,256}$/
 
@@ -40,7 +42,14 @@ export function registerKeyPairs(r: Router): void {
     return ok(null, '重置成功')
   })
   r.op(U.GetApiStatus, (c) => {
-    const row = stmt(c.db, 'SELECT exchange FROM exchange_keys WHERE user_id = ?').get(c.user.id) as { exchange: string } | undefined
-    return row ? ok({ exchange: row.exchange }, '已配置API') : { code: 201, msg: '未配置API', data: null }
+    const row = stmt(c.db, 'SELECT exchange, key_sealed, secret_sealed FROM exchange_keys WHERE user_id = ?').get(c.user.id) as
+      { exchange: string; key_sealed: string; secret_sealed: string } | undefined
+    if (!row) return { code: 201, msg: '未配置API', data: null }
+    // A pair that no longer opens (sealed under another key, damaged) is no
+    // pair: the screen asks for it again and says why.
+    const key = c.settings.secretKey
+    const opens = openSecret(key, row.key_sealed, sealedPlace('exchange_keys', c.user.id, 'apikey')) !== null &&
+      openSecret(key, row.secret_sealed, sealedPlace('exchange_keys', c.user.id, 'apisecret')) !== null
+    return opens ? ok({ exchange: row.exchange }, '已配置API') : { code: 201, msg: KEYS_UNREADABLE, data: { unreadable: 1 } }
   })
 }

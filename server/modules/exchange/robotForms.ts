@@ -6,7 +6,7 @@ import { CREATION_MESSAGES, creationFailure, doubleOpenFailure } from '../../../
 import { isLinkedType } from '../../../src/rules/tactics'
 import { ladderProblem } from '../../../src/rules/ladder'
 import { dec, isDec, short } from '../../../src/rules/num'
-import { isLinked, type LadderStep, type RobotParams } from '../../robots/engine'
+import { isLinked, type LadderStep, type RobotParams } from '../../../src/rules/engine'
 import { Refused, type UserCtx } from '../types'
 import { ladder, readable } from './fields'
 import type { Robot } from './robotRows'

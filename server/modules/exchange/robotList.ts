@@ -4,7 +4,7 @@ import type { Db } from '../../db'
 import { stmt } from '../../db'
 import { dec, fixed } from '../../../src/rules/num'
 import type { MarketRow, MarketSimulator } from '../../market/types'
-import { floatingOf, type RobotState } from '../../robots/engine'
+import { floatingOf, type RobotState } from '../../../src/rules/engine'
 import { written, type WrittenEnvelope } from '../types'
 import type { SideDef } from './side'
 

@@ -4,7 +4,7 @@ import type { Db } from '../../db'
 import { stmt } from '../../db'
 import { Decimal, dec, type Dec } from '../../../src/rules/num'
 import type { MarketSimulator } from '../../market/types'
-import { step, type LadderStep, type RobotParams, type RobotState, type TradeEvent } from '../../robots/engine'
+import { step, type LadderStep, type RobotParams, type RobotState, type TradeEvent } from '../../../src/rules/engine'
 import { chargeRobotProfit } from '../finance/core'
 import { PAPER_START, QUOTE_ASSET, type SideDef } from './side'
 

@@ -3,7 +3,7 @@
 import type { Db } from '../../db'
 import { Decimal, dec, fixed, short, type Dec } from '../../../src/rules/num'
 import type { MarketSimulator } from '../../market/types'
-import { firstOrderAmount, floatingOf, isLinked, legFigures, type RobotState } from '../../robots/engine'
+import { firstOrderAmount, floatingOf, isLinked, legFigures, type RobotState } from '../../../src/rules/engine'
 import { isolatedFor, leverageFor, type Robot } from './robotRows'
 import type { SideDef } from './side'
 
@@ -85,6 +85,8 @@ export function detailRecord(db: Db, r: Robot, market: MarketSimulator, side: Si
     // beside the figures: why a due step has not opened, and how long the robot has run
     ...(r.state.refused ? { funds_note: `可用余额不足，第${r.state.refused.gindex}单未能下单(需${money(r.state.refused.need)} USDT)` } : {}),
     ...(r.row.status === 2 && r.state.started_at ? { run_seconds: Math.max(0, Math.floor((now - r.state.started_at) / 1000)) } : {}),
+    // when it last started (ms): a replay walks the price path from there
+    ...(r.state.started_at ? { started_at: r.state.started_at } : {}),
     detail: {
       oid: r.row.oid,
       tactics_type: r.row.tactics_type,

@@ -1,7 +1,7 @@
 // The robot routes of one side: creation, list, detail, the four commands,
 // batch commands and the ladder editor's save.
 import { OPS, type ExchangeOps } from '../../../src/services/catalogue'
-import { closeAll, firstOrderAmount, forget, newState, resumed, type RobotParams } from '../../robots/engine'
+import { closeAll, firstOrderAmount, forget, newState, resumed, type RobotParams } from '../../../src/rules/engine'
 import { stmt } from '../../db'
 import { Refused, fail, ok, type Ctx, type Router, type UserCtx } from '../types'
 import { mayChange } from './fields'
@@ -21,7 +21,7 @@ export function registerRobots(r: Router, side: SideDef): void {
 
   /** A robot of the signed-in user on this side, or a refusal. */
   const mine = (c: UserCtx<{ id?: number }>) => {
-    mayChange(c, '只读账户不能操作策略')
+    mayChange(c)
     const robot = ownRobot(c.db, c.user.id, side, c.body.id)
     if (!robot) throw new Refused('策略不存在')
     return robot
@@ -42,7 +42,7 @@ export function registerRobots(r: Router, side: SideDef): void {
   }
 
   r.op(X.CreateRulesOrder, (c) => {
-    mayChange(c, '只读账户不能创建策略')
+    mayChange(c)
     const uid = c.user.id
     if (side.needsKeyPair && !hasKeyPair(c.db, uid)) return fail('请先配置API')
     const form = readCreation(c, side)
@@ -118,7 +118,7 @@ export function registerRobots(r: Router, side: SideDef): void {
   })
 
   r.op(X.BatRules, (c) => {
-    mayChange(c, '只读账户不能操作策略')
+    mayChange(c)
     const type = c.body.type
     if (type !== 1 && type !== 2 && type !== 3) return fail('操作类型不正确')
     const ids = (c.body.list ?? []).filter((n) => n > 0)
@@ -136,7 +136,7 @@ export function registerRobots(r: Router, side: SideDef): void {
   })
 
   r.op(X.RulesSave, (c) => {
-    mayChange(c, '只读账户不能操作策略')
+    mayChange(c)
     const oid = c.body.oid
     const row = oid ? stmt(c.db, 'SELECT * FROM robots WHERE oid = ? AND user_id = ? AND side = ?').get(oid, c.user.id, side.side) as RobotRow | undefined : undefined
     if (!row) return fail('策略不存在')

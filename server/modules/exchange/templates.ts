@@ -1,13 +1,13 @@
 import type { Db } from '../../db'
 import { Refused, fail, ok, type Ctx, type Router } from '../types'
-import { decText, int, ladder, mayChange, readable, storedLadder, text } from './fields'
+import { int, ladder, mayChange, storedLadder, text } from './fields'
 import { timeText } from '../../time'
 import { OPS } from '../../../src/services/catalogue'
-import { templateProblem } from '../../../src/rules/template'
+import { blank, templateProblem } from '../../../src/rules/template'
 import { isLinkedType } from '../../../src/rules/tactics'
 import type { SideDef } from './side'
-import { dec } from '../../../src/rules/num'
-import type { LadderStep } from '../../robots/engine'
+import { short } from '../../../src/rules/num'
+import type { LadderStep } from '../../../src/rules/engine'
 
 export interface TemplateRow {
   id: number
@@ -97,28 +97,27 @@ const TEMPLATE_LIMIT = 100
 
 /**
  * The editor's checks in their order and with its texts, on the figures as
- * the server reads them: a figure that is no readable decimal, or below 0,
- * counts as empty. Then the one ladder rule.
+ * they arrive: a figure given that is no plain decimal of 0 or more is
+ * refused by name. Then the one ladder rule.
  */
 function readTemplate(side: SideDef, b: Record<string, unknown>) {
   const name = text(b.name).trim()
   let profitType: number | null = [1, 2, 3].includes(int(b.profit_type)) ? int(b.profit_type) : null
   if (side.side === 'contract' && isLinkedType(int(b.type))) profitType = 2
-  const figure = (v: unknown) => (readable(v) && dec(v).gte(0) ? v : '')
   const problem = templateProblem({
     name, type: int(b.type), profit_type: profitType,
-    clear_amplitude: figure(b.clear_amplitude), clear_callback: figure(b.clear_callback),
-    close_increase: figure(b.close_increase), close_callback: figure(b.close_callback),
-    stop_loss: figure(b.stop_loss), rules_config: b.rules_config,
+    clear_amplitude: b.clear_amplitude, clear_callback: b.clear_callback,
+    close_increase: b.close_increase, close_callback: b.close_callback,
+    stop_loss: b.stop_loss, rules_config: b.rules_config,
   }, side.tactics)
   if (problem) throw new Refused(problem)
   const steps = ladder(b.rules_config, '至少添加一条补仓网格!')
-  const optional = (v: unknown) => (figure(v) === '' ? '0' : decText(v))
+  const figure = (v: unknown) => (blank(v) ? '0' : short(typeof v === 'string' ? v.trim() : v))
   return {
     name, type: int(b.type), profit_type: profitType,
-    clear_amplitude: optional(b.clear_amplitude), clear_callback: optional(b.clear_callback),
-    close_increase: optional(b.close_increase), close_callback: optional(b.close_callback),
-    stop_loss: decText(b.stop_loss), covering_config: JSON.stringify(steps),
+    clear_amplitude: figure(b.clear_amplitude), clear_callback: figure(b.clear_callback),
+    close_increase: figure(b.close_increase), close_callback: figure(b.close_callback),
+    stop_loss: figure(b.stop_loss), covering_config: JSON.stringify(steps),
   }
 }
 

@@ -3,6 +3,7 @@
 // one connection serves every request, so nothing may await in between.
 import { randomBytes } from 'node:crypto'
 import { Decimal, short, type Dec } from '../../../src/rules/num'
+import { AMOUNT_TEXTS, feeSplit, readMoney } from '../../../src/rules/money'
 import { stmt, type Db } from '../../db'
 import { balanceOf, move, SCALE } from '../../ledger'
 import { walletSettings, type WalletSettings } from '../../settings'
@@ -36,25 +37,14 @@ export function amountText(d: Dec): string {
 }
 
 /**
- * An amount of money from a request: a finite positive decimal (number or
- * plain decimal text) of at most 8 decimals. Anything else is refused.
+ * An amount of money from a request, read as the wallet's screens read it: a
+ * plain positive decimal (number or text) of at most 8 decimals. Anything
+ * else is refused.
  */
 export function readAmount(value: unknown, message: string, missing = message): Dec {
-  if (value === undefined || value === null || value === '') throw new Refused(missing)
-  let t: string
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new Refused(message)
-    t = String(value)
-  } else if (typeof value === 'string') {
-    t = value.trim()
-  } else {
-    throw new Refused(message)
-  }
-  if (!/^(\d+(\.\d*)?|\.\d+)(e-\d+)?$/i.test(t)) throw new Refused(message)
-  const d = new Decimal(t)
-  if (!d.isFinite() || d.lte(0) || d.gt('1e12')) throw new Refused(message)
-  if (d.decimalPlaces() > SCALE) throw new Refused('数量最多8位小数')
-  return d
+  const read = readMoney(value, { invalid: message, missing })
+  if (read.problem !== undefined) throw new Refused(read.problem)
+  return read.amount
 }
 
 const pct = (rate: string) => new Decimal(rate).div(100)
@@ -84,13 +74,13 @@ export interface WithdrawalFigures {
 
 /** Fee and received amount of a withdrawal, from the server's own rate. */
 export function withdrawalFigures(amount: Dec, wallet: WalletSettings): WithdrawalFigures {
-  const fee = amount.times(pct(wallet.withdrawFee)).toDecimalPlaces(SCALE, Decimal.ROUND_HALF_UP)
-  return { amount: amountText(amount), fee: amountText(fee), trueAmount: amountText(amount.minus(fee)) }
+  const { fee, rest } = feeSplit(amount, wallet.withdrawFee)
+  return { amount: amountText(amount), fee, trueAmount: rest }
 }
 
 /** Holds the amount at once; the request waits for review as 待审核. */
 export function requestWithdrawal(db: Db, userId: number, address: unknown, num: unknown, wallet: WalletSettings, now: number): number {
-  const amount = readAmount(num, '请输入正确的提现数量', '请输入提现数量')
+  const amount = readAmount(num, AMOUNT_TEXTS.withdraw.invalid, AMOUNT_TEXTS.withdraw.missing)
   if (amount.lt(wallet.minWithdraw)) throw new Refused('提现数量不能少于' + short(wallet.minWithdraw))
   const to = typeof address === 'string' ? address.trim() : ''
   if (!isTrc20(to)) throw new Refused('请输入正确的收款地址')
@@ -156,7 +146,7 @@ export function afterPointCardBought(db: Db, userId: number, usdt: Dec, now: num
 
 /** Buys point card with USDT at the server's rate. */
 export function buyPointCard(db: Db, userId: number, value: unknown, wallet: WalletSettings, now: number): { usdt: string; points: string } {
-  const usdt = readAmount(value, '请输入正确的充值金额', '请输入充值金额')
+  const usdt = readAmount(value, AMOUNT_TEXTS.charge.invalid, AMOUNT_TEXTS.charge.missing)
   if (usdt.lt(wallet.pcardLimit)) throw new Refused('充值金额不能少于' + short(wallet.pcardLimit))
   // cut down, as the return is: rounding never hands out a point nobody paid for
   const points = short(usdt.times(wallet.pointsPerUsdt).toDecimalPlaces(SCALE, Decimal.ROUND_DOWN))
@@ -179,23 +169,27 @@ export function buyPointCard(db: Db, userId: number, value: unknown, wallet: Wal
 
 /**
  * Turns recharged point card (never the gifted one) back into USDT: a point
- * is worth what it cost (1 / points per USDT), less the conversion fee, and
- * less any commission on it the referrer can no longer give back.
+ * counts as one USDT before the conversion fee, as the screen shows it (a
+ * point costs at least one USDT, see POINTS_PER_USDT, so a return never pays
+ * more than the purchase took), less any commission on it the referrer can
+ * no longer give back.
  */
 export function returnPointCard(db: Db, userId: number, value: unknown, wallet: WalletSettings, now: number): { points: string; usdt: string } {
-  const points = readAmount(value, '请输入正确的划转数量', '请输入划转数量')
+  const points = readAmount(value, AMOUNT_TEXTS.conver.invalid, AMOUNT_TEXTS.conver.missing)
   if (points.lt(wallet.minPoint)) throw new Refused('划转数量不能少于' + short(wallet.minPoint))
-  const worth = points.div(wallet.pointsPerUsdt)
-  const fee = worth.times(pct(wallet.converRate)).toDecimalPlaces(SCALE, Decimal.ROUND_HALF_UP)
-  const usdt = worth.minus(fee).toDecimalPlaces(SCALE, Decimal.ROUND_DOWN)
+  const split = feeSplit(points, wallet.converRate)
+  const fee = new Decimal(split.fee)
+  const usdt = new Decimal(split.rest)
   if (!usdt.gt(0)) throw new Refused('划转数量不足以支付手续费')
+  // what the returned card cost, on which its purchase paid commission
+  const cost = points.div(wallet.pointsPerUsdt)
   const taken = amountText(points)
   return db.transaction(() => {
     if (balanceOf(db, userId, 'pcard').lt(points)) throw new Refused('余额不足')
     // A commission the referrer can no longer give back is kept from the
     // return, so that buying and returning never makes money.
     let owed = new Decimal(0)
-    for (const listener of returnListeners.get(db) ?? []) owed = owed.plus(listener(db, userId, worth.toFixed(), now))
+    for (const listener of returnListeners.get(db) ?? []) owed = owed.plus(listener(db, userId, cost.toFixed(), now))
     const withheld = Decimal.min(owed, usdt)
     const paid = usdt.minus(withheld)
     if (!paid.gt(0)) throw new Refused('划转数量不足以支付手续费')
@@ -278,10 +272,20 @@ export function isYearMember(db: Db, userId: number, now: number): boolean {
   return memberUntil(db, userId) > now
 }
 
+/**
+ * Purchases of a membership closer together than this are one tap twice
+ * (a year is bought once): the later ones are refused, with a request key
+ * or without one.
+ */
+export const MEMBERSHIP_REPEAT_MS = 60_000
+export const MEMBERSHIP_REPEATED = '会员购买已提交，请勿重复购买'
+
 /** Buys a membership: it runs on from the later of now and the current end. */
 export function buyMembership(db: Db, userId: number, wallet: WalletSettings, now: number): number {
   const price = new Decimal(wallet.yearPrice)
   return db.transaction(() => {
+    const last = stmt(db, 'SELECT MAX(created_at) AS at FROM year_members WHERE user_id = ?').get(userId) as { at: number | null }
+    if (last.at !== null && now - last.at < MEMBERSHIP_REPEAT_MS) throw new Refused(MEMBERSHIP_REPEATED)
     if (balanceOf(db, userId, 'usdt').lt(price)) throw new Refused('USDT余额不足!')
     // whole seconds, as year_end_time and etime keep it
     const end = Math.floor((Math.max(now, memberUntil(db, userId)) + wallet.yearDays * DAY) / 1000) * 1000

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { OPS } from '../../../src/services/catalogue'
-import { balanceOf, BALANCES, movementsSum, type BalanceName } from '../../ledger'
+import { balanceOf, BALANCES, move, movementsSum, type BalanceName } from '../../ledger'
+import { FEE_CASES } from '../../../src/rules/feeCases'
 import { DEMO, testServers, type TestServer } from '../../testing'
 import { depositAddressFor, isTrc20, trc20Of } from './address'
-import { chargeRobotProfit, creditDeposit } from './core'
+import { chargeRobotProfit, creditDeposit, MEMBERSHIP_REPEAT_MS, MEMBERSHIP_REPEATED } from './core'
 import { runDemoCommand } from './demo'
 import { Decimal } from '../../../src/rules/num'
 import { walletSettings } from '../../settings'
@@ -160,29 +161,61 @@ describe('withdrawal', () => {
 })
 
 describe('point card', () => {
-  it('buys at the server rate and returns only the recharged card, less the fee', async () => {
-    const { s, token, id } = await demoUser({ wallet: { ...servers.start().settings.wallet, pointsPerUsdt: '2' } })
-    expect(await s.post(U.PcardCharge, { amount: '10' }, token)).toMatchObject({ code: 200 })
-    expect(balances(s, id)).toEqual({ usdt: '990', pcard: '45.5', gift: '5' })
-    // 45.5 recharged + 5 gifted: the gifted part never goes back
-    expect(await s.post(U.Conver, { num: '50', pamount: 0, trueAmount: 50 }, token)).toMatchObject({ code: 400, msg: '余额不足' })
-    // 20 points cost 10 USDT; 5 % fee
-    expect(await s.post(U.Conver, { num: '20', pamount: 0, trueAmount: 999 }, token)).toMatchObject({ code: 200 })
-    expect(balances(s, id)).toEqual({ usdt: '999.5', pcard: '25.5', gift: '5' })
+  it('buys at the server rate and returns only the recharged card, a point as one USDT less the fee', async () => {
+    const { s, token, id } = await demoUser({ wallet: { ...servers.start().settings.wallet, pointsPerUsdt: '0.5' } })
+    expect(await s.post(U.PcardCharge, { amount: '10' }, token)).toMatchObject({ code: 200, msg: '充值成功，到账点卡5' })
+    expect(balances(s, id)).toEqual({ usdt: '990', pcard: '30.5', gift: '5' })
+    // 30.5 recharged + 5 gifted: the gifted part never goes back
+    expect(await s.post(U.Conver, { num: '35', pamount: 0, trueAmount: 35 }, token)).toMatchObject({ code: 400, msg: '余额不足' })
+    // 20 points count as 20 USDT; 5 % fee; the figures sent are not read
+    expect(await s.post(U.Conver, { num: '20', pamount: 0, trueAmount: 999 }, token)).toMatchObject({ code: 200, msg: '划转成功，到账19USDT' })
+    expect(balances(s, id)).toEqual({ usdt: '1009', pcard: '10.5', gift: '5' })
     const back = (await s.post(U.GetConverList, { type: 2 }, token)).data
-    expect(back).toEqual([expect.objectContaining({ amount: '20', usdt: '9.5', fee: '0.5' })])
+    expect(back).toEqual([expect.objectContaining({ amount: '20', usdt: '19', fee: '1' })])
     expectLedgerHolds(s)
   })
 
   it('never gives a point more than was paid for, and a buy and return at no fee makes nothing', async () => {
-    const { s, token, id } = await demoUser({ wallet: { ...servers.start().settings.wallet, pointsPerUsdt: '1.5', converRate: '0' } })
+    const { s, token, id } = await demoUser({ wallet: { ...servers.start().settings.wallet, pointsPerUsdt: '0.99999999', converRate: '0', minPoint: '1' } })
     const before = balances(s, id)
-    // 10.00000001 × 1.5 = 15.000000015
-    expect(await s.post(U.PcardCharge, { amount: '10.00000001' }, token)).toMatchObject({ code: 200, msg: '充值成功，到账点卡15.00000001' })
-    expect(new Decimal(balances(s, id).pcard).minus(before.pcard).toFixed()).toBe('15.00000001')
-    expect(await s.post(U.Conver, { num: '15.00000001' }, token)).toMatchObject({ code: 200 })
+    // 10.00000001 × 0.99999999 = 9.9999999099999999
+    expect(await s.post(U.PcardCharge, { amount: '10.00000001' }, token)).toMatchObject({ code: 200, msg: '充值成功，到账点卡9.9999999' })
+    expect(new Decimal(balances(s, id).pcard).minus(before.pcard).toFixed()).toBe('9.9999999')
+    expect(await s.post(U.Conver, { num: '9.9999999' }, token)).toMatchObject({ code: 200 })
     expect(new Decimal(balances(s, id).usdt).lte(before.usdt)).toBe(true)
     expectLedgerHolds(s)
+  })
+
+  it.each(FEE_CASES)('books the arrival the screen shows: $amount points at $rate %', async ({ amount, rate, fee, rest }) => {
+    const wallet = { ...servers.start().settings.wallet, pointsPerUsdt: '0.4', converRate: rate, minPoint: '0.00000001' }
+    const { s, token, id } = await demoUser({ wallet })
+    move(s.db, id, { kind: 'opening', changes: [{ balance: 'pcard', amount }] }, Date.now())
+    const usdt = balances(s, id).usdt
+    expect(await s.post(U.Conver, { num: amount }, token)).toMatchObject({ code: 200, msg: `划转成功，到账${rest}USDT` })
+    expect(new Decimal(balances(s, id).usdt).minus(usdt).toFixed()).toBe(rest)
+    expect((await s.post(U.GetConverList, { type: 2 }, token)).data).toEqual([expect.objectContaining({ amount, usdt: rest, fee })])
+    expectLedgerHolds(s)
+  })
+
+  it.each([
+    ['1e1', '请输入正确的划转数量'],
+    ['0x10', '请输入正确的划转数量'],
+    [' 5', '请输入正确的划转数量'],
+    ['5 ', '请输入正确的划转数量'],
+    ['+10', '请输入正确的划转数量'],
+    ['10.', '请输入正确的划转数量'],
+    ['1,000', '请输入正确的划转数量'],
+    [1e21, '请输入正确的划转数量'],
+    ['0', '请输入正确的划转数量'],
+    ['10.123456789', '数量最多8位小数'],
+    ['', '请输入划转数量'],
+  ])('reads only plain decimals: refuses %j with %s', async (num, msg) => {
+    const { s, token, id } = await demoUser()
+    const before = balances(s, id)
+    expect(await s.post(U.Conver, { num }, token)).toMatchObject({ code: 400, msg })
+    expect(await s.post(U.PcardCharge, { amount: num }, token)).toMatchObject({ code: 400, msg: msg.replace('划转数量', '充值金额') })
+    expect(await s.post(U.Deposit, { address: ADDRESS, num }, token)).toMatchObject({ code: 400, msg: msg.replace('划转数量', '提现数量') })
+    expect(balances(s, id)).toEqual(before)
   })
 
   it.each([
@@ -223,6 +256,22 @@ describe('membership', () => {
     // a new purchase after the end runs from now
     await s.post(U.buy_yearmember, {}, token)
     expect((await s.post(U.get_yearmember_list, {}, token)).data).toEqual(expect.arrayContaining([expect.objectContaining({ etime: (s.clock.now + 365 * DAY) / 1000 })]))
+    expectLedgerHolds(s)
+  })
+
+  it('takes one purchase of an account at a time, with a request key or without', async () => {
+    const { s, token, id } = await demoUser()
+    const base = await s.app.listen({ host: '127.0.0.1', port: 0 })
+    const buy = (body: object) =>
+      fetch(`${base}/${U.buy_yearmember.path}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify(body) })
+        .then((r) => r.json() as Promise<{ code: number; msg: string }>)
+    const replies = await Promise.all([buy({}), buy({}), buy({ request_id: 'tap-one-0001' }), buy({ request_id: 'tap-two-0002' })])
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === MEMBERSHIP_REPEATED)).toBe(true)
+    expect(balances(s, id).usdt).toBe('901')
+    // a later purchase extends again
+    s.clock.advance(MEMBERSHIP_REPEAT_MS)
+    expect(await buy({})).toMatchObject({ code: 200 })
     expectLedgerHolds(s)
   })
 
@@ -312,7 +361,7 @@ describe('parallel requests over HTTP', () => {
       ...Array.from({ length: 3 }, () => fire(U.buy_yearmember, {})),
       ...Array.from({ length: 5 }, () => fire(U.Conver, { num: '10' })),
     ])
-    expect(mixed.every((r) => r.code === 200 || ['余额不足', 'USDT余额不足!'].includes(r.msg))).toBe(true)
+    expect(mixed.every((r) => r.code === 200 || ['余额不足', 'USDT余额不足!', MEMBERSHIP_REPEATED].includes(r.msg))).toBe(true)
     const bought = mixed.slice(0, 20).filter((r) => r.code === 200).length
     const members = mixed.slice(20, 23).filter((r) => r.code === 200).length
     const returned = mixed.slice(23).filter((r) => r.code === 200).length

@@ -94,7 +94,7 @@ async function qrPicture(settings: Settings, address: string): Promise<string> {
   if (!existsSync(file)) {
     const png = await QRCode.toBuffer(address, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 })
     mkdirSync(settings.uploadsDir, { recursive: true })
-    writeFileSync(file, png, { mode: 0o644 })
+    writeFileSync(file, png, { mode: 0o600 })
   }
   return '/uploads/' + name
 }

@@ -127,7 +127,7 @@ function tutorInfo(c: UserCtx<{ id: string | number }>) {
 }
 
 function join_(c: UserCtx<{ tutor_id: string | number; amount_limit: string | number; first_amount: string | number }>) {
-  mayChange(c, '只读账户不能跟随导师')
+  mayChange(c)
   const id = tutorId(c.body.tutor_id)
   const t = id > 0 ? published(c.db, id) : undefined
   if (!t) return fail('导师不存在')
@@ -146,7 +146,7 @@ function join_(c: UserCtx<{ tutor_id: string | number; amount_limit: string | nu
 }
 
 function unjoin(c: UserCtx<{ tutor_id: string | number }>) {
-  mayChange(c, '只读账户不能跟随导师')
+  mayChange(c)
   const gone = c.db.prepare('DELETE FROM tutor_follows WHERE user_id = ? AND tutor_id = ?').run(c.user.id, tutorId(c.body.tutor_id))
   return gone.changes ? ok(null, '已退出') : fail('您未加入该导师')
 }

@@ -1,6 +1,6 @@
 import { newInviteCode, unusablePasswordHash } from '../../auth'
 import type { Db } from '../../db'
-import { newState, type LadderStep, type RobotParams } from '../../robots/engine'
+import { newState, type LadderStep, type RobotParams } from '../../../src/rules/engine'
 import type { Settings } from '../../settings'
 import { CONTRACT, SPOT, type SideDef } from '../exchange/side'
 

@@ -119,7 +119,7 @@ describe('following', () => {
     expect(entry.profit_day).toBe(profitsSince(s, tutor, 0))
     expect(entry.profit_month).toBe(entry.profit_day)
 
-    expect(await s.post(T.join, { tutor_id: tutor, amount_limit: '500', first_amount: '20' }, view)).toMatchObject({ code: 400, msg: '只读账户不能跟随导师' })
+    expect(await s.post(T.join, { tutor_id: tutor, amount_limit: '500', first_amount: '20' }, view)).toMatchObject({ code: 400, msg: '只读账户无权操作' })
     expect(await s.post(T.unjoin, { tutor_id: tutor }, user)).toMatchObject({ code: 200 })
     expect(await s.post(T.unjoin, { tutor_id: tutor }, user)).toMatchObject({ code: 400, msg: '您未加入该导师' })
     expect((await s.post(T.getMylist, {}, user)).data).toEqual([])

@@ -1,9 +1,11 @@
+import { backtest, replay } from '../../rules/backtest'
 import type {
   AppInfo,
   DownloadOutcome,
   HttpOutcome,
   HttpRequest,
   ModalOptions,
+  LabApi,
   Platform,
   StackAddress,
 } from '../types'
@@ -92,6 +94,11 @@ export interface ModalRecord extends ModalOptions {
 }
 
 export class MemoryPlatform implements Platform {
+  /** The lab runs inline here, so screen tests see its result on the virtual clock. */
+  readonly lab: LabApi = {
+    backtest: async (input, candles, onProgress) => backtest(input, candles, onProgress),
+    replay: async (params, ticks) => replay(params, ticks),
+  }
   readonly clock = new VirtualClock()
   readonly base: string
   readonly requests: SentRequest[] = []

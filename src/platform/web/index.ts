@@ -2,6 +2,7 @@ import type { Platform, TimerApi } from '../types'
 import { FileRegistry } from './files'
 import { adoptEarly, takeEarly } from './earlyRequests'
 import { createHttp } from './http'
+import { createWorkerLab } from './lab'
 import { NetworkState, watchedFetch } from './network'
 import { createShell } from './shell'
 import { createStore, type KeyValueStorage } from './store'
@@ -41,5 +42,6 @@ export function createWebPlatform(): Platform {
     http: createHttp(files, watchedFetch(adoptEarly((url, init) => window.fetch(url, init), takeEarly(window as unknown as Record<string, unknown>), Date.now), network), window),
     ui,
     shell: createShell({ files, network, notFound: () => ui.toast(NOT_FOUND_TEXT) }),
+    lab: typeof Worker === 'function' ? createWorkerLab() : undefined,
   }
 }

@@ -40,7 +40,7 @@ export const ACCOUNT = {
     nothing,
     { public: true },
   ),
-  Login: op('user.login', record({ username: field, password: field }), userRecord, { public: true }),
+  Login: op('user.login', record({ username: field, password: field, device: field }), userRecord, { public: true }),
   GetRegCheckCode: op('user.register/get_checkcode', mobileOnly, nothing, { public: true }),
   ResetPassword: op('user.repassword', record({ mobile: field, checkcode: field, password: field }), nothing, { public: true }),
   GetResetCheckCode: op('user.repassword/get_checkcode', mobileOnly, nothing, { public: true }),

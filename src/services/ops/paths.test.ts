@@ -114,6 +114,7 @@ const PATHS = {
     SetMarginType: 'user/set_margin_type',
     GetAssetMode: 'user/get_asset_mode',
     GetOrderList: 'deal/get_order_list',
+    GetKline: 'market/get_kline',
   },
 } as const
 

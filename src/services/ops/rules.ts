@@ -2,6 +2,7 @@
 import { anyRecord, decimal, id, listOf, maybe, op, record, text, v } from '../op'
 
 const figure = maybe(decimal)
+const sent = v.optional(v.unknown())
 
 /** A template's own fields, as read and as sent. */
 const templateFields = {
@@ -31,6 +32,12 @@ export const templateRecord = record({
 const templateSave = record({
   id: maybe(id),
   ...templateFields,
+  // as sent, so that a figure that cannot be read is refused by name rather than dropped
+  clear_amplitude: sent,
+  clear_callback: sent,
+  close_increase: sent,
+  close_callback: sent,
+  stop_loss: sent,
   rules_config: maybe(v.array(v.unknown())),
 })
 

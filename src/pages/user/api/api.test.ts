@@ -109,3 +109,21 @@ describe('exchange key screen', () => {
     expect(m.state.status).toBe(200)
   })
 })
+
+describe('a stored pair the server cannot read', () => {
+  it('shows the entry form with the reason, which goes once a new pair is saved', async () => {
+    const p = new MemoryPlatform()
+    let broken = true
+    p.on(OPS.User.GetApiStatus.path, () => (broken ? { code: 201, msg: '已保存的密钥无法读取，请重新配置', data: { unreadable: 1 } } : { code: 200, msg: '已配置' }))
+    p.on(OPS.User.SaveApi.path, () => ((broken = false), { code: 200, msg: '保存成功' }))
+    const t = await startApp({ platform: p, user: { token: 'tok', id: 3 } })
+    await t.open(ROUTE)
+    const m = t.model()
+    expect(m.state).toMatchObject({ status: 201, unreadable: true })
+    m.state.apikey = 'ak-1'
+    m.state.apisecret = SECRET
+    m.save()
+    await t.settle()
+    expect(m.state).toMatchObject({ status: 200, unreadable: false })
+  })
+})

@@ -12,6 +12,8 @@ export default definePage((ctx) => {
   const state = reactive({
     /** Code of the last status reply: 200 a pair is stored, 201 none. */
     status: KEY_NONE as number,
+    /** A pair is stored but the server can no longer read it. */
+    unreadable: false,
     apikey: '',
     apisecret: '',
     /** 0 Binance, 1 OKX. */
@@ -24,6 +26,8 @@ export default definePage((ctx) => {
     void ctx.User.GetApiStatus().then((res) => {
       if (!order.take(seq)) return
       state.status = res.code
+      const data = res.data as unknown
+      state.unreadable = res.code === KEY_NONE && typeof data === 'object' && data !== null && (data as { unreadable?: unknown }).unreadable === 1
     })
   }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../app/harness'
 import { OPS } from '../../../services/catalogue'
 import { ROUTES } from '../../../core/registry'
+import { prefsOf } from '../../../frame/prefs'
 
 const LOGIN = ROUTES.login
 const rep = (s: string, n: number) => s.repeat(n)
@@ -80,5 +81,35 @@ describe('signing in', () => {
     m.toRegister()
     await t.settle()
     expect(t.routes()).toEqual([ROUTES.home, LOGIN, ROUTES.register])
+  })
+})
+
+describe('the device mark', () => {
+  it('is kept per number across a sign-out, sent back with that number only, and never stored in the user record', async () => {
+    const { t, m, p } = await loginPage()
+    p.on(OPS.User.Login.path, { code: 200, msg: 'ok', data: { token: 'tk', id: 7, type: 1, device: 'mark-7' } })
+    m.state.username = ' 13800138000 '
+    m.state.password = 'secret1'
+    m.submit()
+    await t.settle()
+    expect(p.store.get('userinfo')).toEqual({ token: 'tk', id: 7, type: 1 })
+    expect(p.store.get('prefs')).toMatchObject({ device: { '13800138000': 'mark-7' } })
+    prefsOf(p.store).forgetAccount()
+    p.store.set('userinfo', '')
+
+    await t.open(LOGIN)
+    const again = t.model<typeof m>()
+    p.on(OPS.User.Login.path, { code: 400, msg: '账号或密码错误' })
+    for (const username of ['13800138000', '13900139000']) {
+      again.state.username = username
+      again.state.password = 'secret1'
+      again.submit()
+      await p.run()
+    }
+    expect(p.sent(OPS.User.Login.path).slice(1).map((r) => r.json)).toEqual([
+      { username: '13800138000', password: 'secret1', device: 'mark-7' },
+      { username: '13900139000', password: 'secret1' },
+    ])
+    expect(p.store.get('prefs')).toMatchObject({ device: { '13800138000': 'mark-7' } })
   })
 })

@@ -16,10 +16,17 @@ export default definePage((ctx) => {
       ctx.Common.Toast(failed)
       return
     }
-    void ctx.User.Login({ username: state.username, password: state.password }).then((res) => {
+    // The mark this phone got at its last sign-in to the number spares it the
+    // cap of a crowded address (a carrier's shared one).
+    const number = state.username.trim()
+    const marks = ctx.prefs.get('device')
+    const device = Object.hasOwn(marks, number) ? marks[number] : undefined
+    void ctx.User.Login({ username: state.username, password: state.password, ...(device ? { device } : {}) }).then((res) => {
       if (res.code === 200) {
+        const { device: mark, ...record } = (res.data ?? {}) as Record<string, unknown>
+        if (typeof mark === 'string' && mark !== '' && mark !== device) ctx.prefs.set('device', { ...ctx.prefs.get('device'), [number]: mark })
         // The whole record replaces the old one: a stale token must not survive.
-        ctx.Common.SaveData(USERINFO_KEY, res.data)
+        ctx.Common.SaveData(USERINFO_KEY, res.data ? record : res.data)
         // Home, and above it the page an address named before the sign-in was asked for.
         ctx.signedIn()
       } else {

@@ -4,6 +4,7 @@ import { OPS } from '../../../services/catalogue'
 import { placeholder, resolveModel } from '../../../app/models'
 import { startApp } from '../../../app/harness'
 import { MemoryPlatform } from '../../../platform/memory'
+import { FEE_CASES } from '../../../rules/feeCases'
 
 const WITHDRAW = ROUTES.withdraw
 const TO_PCARD = ROUTES.toPcard
@@ -134,6 +135,40 @@ describe('point card', () => {
     await m.submit()
     expect(p.toasts).toEqual(['余额不足'])
     expect(m.state.num).toBe('0')
+  })
+
+  it.each(FEE_CASES)('promises and sends the arrival the server books: $amount points at $rate %', async ({ amount, rate, fee, rest }) => {
+    const { t, p, m } = await screen(TO_USDT, { balance: '1000000' }, { ...CONFIG, minPoint: '0', conver_rate: rate })
+    m.state.num = amount
+    m.leaveAmount()
+    expect(m.state.trueAmount).toBe(rest)
+    p.autoAnswer = true
+    await m.submit()
+    await t.settle()
+    expect(p.sent(OPS.User.Conver.path)[0].json).toEqual({ num: amount, pamount: fee, trueAmount: rest })
+  })
+
+  it.each([
+    [TO_USDT, 'num', '1e1', '请输入正确的划转数量'],
+    [TO_USDT, 'num', '0x10', '请输入正确的划转数量'],
+    [TO_USDT, 'num', ' 5', '请输入正确的划转数量'],
+    [TO_USDT, 'num', '12.123456789', '数量最多8位小数'],
+    [TO_PCARD, 'amount', '1e1', '请输入正确的充值金额'],
+    [TO_PCARD, 'amount', ' 15', '请输入正确的充值金额'],
+    [WITHDRAW, 'num', '0x10', '请输入正确的提现数量'],
+    [WITHDRAW, 'num', '20 ', '请输入正确的提现数量'],
+  ])('refuses text the server cannot read with its own text: %s %s %j', async (route, key, text, toast) => {
+    const { t, p, m } = await screen(route, { balance: '100', usdt_balance: '100' })
+    m.state.address = ADDRESS
+    m.state[key] = text
+    m.leaveAmount()
+    // no arrival is promised for it
+    if (route === TO_USDT) expect(m.state.trueAmount).toBe('0')
+    p.autoAnswer = true
+    await m.submit()
+    await t.settle()
+    expect(p.toasts).toEqual([toast])
+    expect(p.modals).toEqual([])
   })
 
   it('buys from the minimum up, after the question, and goes back', async () => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { belowMinimum, feeAmount, loadWallet, settle } from '../../../../domain/wallet'
+import { AMOUNT_TEXTS } from '../../../../rules/money'
+import { belowMinimum, unreadableAmount, feeAmount, loadWallet, settle } from '../../../../domain/wallet'
 import { oneAtATime } from '../../../../frame/guard'
 import { definePage } from '../../../../frame/page'
 
@@ -49,6 +50,7 @@ export default definePage((ctx) => {
     },
     submit() {
       return guard.run(async (send) => {
+        if (unreadableAmount(ctx, state.num, AMOUNT_TEXTS.withdraw)) return
         if (overBalance()) return
         if (belowMinimum(ctx, state.num, state.mindeposit, '提现数量不能少于')) return
         if (Array.from(state.address).length < MIN_ADDRESS_CHARS) {

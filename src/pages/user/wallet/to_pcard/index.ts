@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { belowMinimum, loadWallet, overBalanceOf, settle } from '../../../../domain/wallet'
+import { AMOUNT_TEXTS } from '../../../../rules/money'
+import { belowMinimum, unreadableAmount, loadWallet, overBalanceOf, settle } from '../../../../domain/wallet'
 import { oneAtATime } from '../../../../frame/guard'
 import { definePage } from '../../../../frame/page'
 
@@ -41,6 +42,7 @@ export default definePage((ctx) => {
     },
     submit() {
       return guard.run(async (send) => {
+        if (unreadableAmount(ctx, state.amount, AMOUNT_TEXTS.charge)) return
         if (overBalance()) return
         if (belowMinimum(ctx, state.amount, state.pcard_limit, '充值金额不能少于')) return
         if (!(await ctx.Common.Modal('您确认充值?', 2))) return

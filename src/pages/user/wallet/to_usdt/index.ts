@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { belowMinimum, feeAmount, loadWallet, settle } from '../../../../domain/wallet'
+import { AMOUNT_TEXTS } from '../../../../rules/money'
+import { belowMinimum, unreadableAmount, feeAmount, loadWallet, settle } from '../../../../domain/wallet'
 import { oneAtATime } from '../../../../frame/guard'
 import { definePage } from '../../../../frame/page'
 
@@ -39,6 +40,7 @@ export default definePage((ctx) => {
     all: amount.all,
     submit() {
       return guard.run(async (send) => {
+        if (unreadableAmount(ctx, state.num, AMOUNT_TEXTS.conver)) return
         if (overBalance()) return
         if (belowMinimum(ctx, state.num, state.minPoint, '划转数量不能少于')) return
         if (!(await ctx.Common.Modal('您确认划转点卡到USDT?', 2))) return

@@ -1,8 +1,8 @@
 // Paper-trading engine: one robot, one price at a time. Pure: the caller passes
 // the price and the clock, and stores the returned state; nothing here reads
 // time, randomness or the database. All figures are decimal texts.
-import { Decimal, dec, type Dec } from '../../src/rules/num'
-import { isLinkedType } from '../../src/rules/tactics'
+import { Decimal, dec, type Dec } from './num'
+import { isLinkedType } from './tactics'
 
 export type Market = 'contract' | 'spot'
 export type PositionSide = 'long' | 'short'
@@ -117,7 +117,8 @@ export function isLinked(p: Pick<RobotParams, 'market' | 'tactics_type'>): boole
   return p.market === 'contract' && isLinkedType(p.tactics_type)
 }
 
-function legsFor(p: RobotParams): Leg[] {
+/** The legs a robot works, each with its side and ladder direction (unknown until the market shows it for types 5 and 6). */
+export function legsFor(p: RobotParams): Leg[] {
   const leg = (side: PositionSide | null, dir: 'down' | 'up' | null, mode: 'counter' | 'trend'): Leg => ({
     side, dir, mode, fills: p.rules.map(() => null), watch: null,
   })
@@ -182,8 +183,21 @@ export function legFigures(state: RobotState, side: PositionSide, price: string)
   return { floating: floating.toString(), position: qty.toString(), cost: cost.toString(), margin: margin.toString(), amount: amount.toString() }
 }
 
-function clone<T>(v: T): T {
-  return JSON.parse(JSON.stringify(v)) as T
+/**
+ * A copy the step may change freely. Fills are never changed in place (a slot
+ * takes a new fill or null), so the slot arrays are copied and the fills shared.
+ */
+function clone(s: RobotState): RobotState {
+  const out: RobotState = { ...s, realised: { ...s.realised } }
+  if (s.refused) out.refused = { ...s.refused }
+  if (s.round) {
+    out.round = {
+      ...s.round,
+      tp: s.round.tp ? { ...s.round.tp } : s.round.tp,
+      legs: s.round.legs.map((l) => ({ ...l, fills: l.fills.slice() })),
+    }
+  }
+  return out
 }
 
 /** What the robot's first order spends: the first-order amount, times the first step's multiple unless "不加倍". */
@@ -192,16 +206,39 @@ export function firstOrderAmount(p: Pick<RobotParams, 'first_amount' | 'double_t
   return p.double_type === 0 ? first : first.times(dec(p.rules[0]?.multiple))
 }
 
-function stepAmount(p: RobotParams, leg: Leg, idx: number): Dec {
+/** What step `idx` (0 first) spends, given the quote amount the leg already holds. */
+export function orderAmount(p: Pick<RobotParams, 'first_amount' | 'double_type' | 'rules'>, idx: number, held: Dec | (() => Dec)): Dec {
   const first = dec(p.first_amount)
   const multiple = dec(p.rules[idx]?.multiple)
   if (idx === 0) return firstOrderAmount(p)
   if (p.double_type === 0) return first
-  if (p.double_type === 2) {
-    const held = openFills(leg).reduce((s, { f }) => s.plus(dec(f.amount)), ZERO)
-    return held.times(multiple)
-  }
+  if (p.double_type === 2) return (typeof held === 'function' ? held() : held).times(multiple)
   return first.times(multiple)
+}
+
+function stepAmount(p: RobotParams, leg: Leg, idx: number): Dec {
+  return orderAmount(p, idx, () => openFills(leg).reduce((s, { f }) => s.plus(dec(f.amount)), ZERO))
+}
+
+/**
+ * Where a step opens when the price turns exactly at its move: the reference
+ * (the listening price, then the previous step's fill) moved by amplitude less
+ * callback, down for a ladder that adds as the price falls.
+ */
+export function stepOpenPrice(ref: Dec, step: Pick<LadderStep, 'amplitude' | 'callback'>, dir: 'down' | 'up'): Dec {
+  const net = dec(step.amplitude).minus(dec(step.callback)).div(HUNDRED)
+  return dir === 'down' ? ref.times(new Decimal(1).minus(net)) : ref.times(new Decimal(1).plus(net))
+}
+
+/** Quote amount into base quantity as an order is sized: 8 places, rounded down. */
+export function orderQty(amount: Dec, price: Dec): Dec {
+  return amount.div(price).toDecimalPlaces(8, Decimal.ROUND_DOWN)
+}
+
+/** Funds an order ties up: contract margin at the leverage, spot the whole amount. */
+export function orderMargin(p: Pick<RobotParams, 'market' | 'leverage'>, amount: Dec): Dec {
+  const lev = p.market === 'contract' && dec(p.leverage).gt(0) ? dec(p.leverage) : new Decimal(1)
+  return amount.div(lev).toDecimalPlaces(8, Decimal.ROUND_HALF_UP)
 }
 
 /** What the account has free for new orders during one step; undefined means no limit. */
@@ -220,7 +257,7 @@ function tryOpen(p: RobotParams, state: RobotState, round: Round, leg: Leg, pric
   const down = leg.dir === 'down'
   let go = false
   if (leg.mode === 'trend') {
-    const line = down ? ref.times(new Decimal(1).minus(a.minus(c))) : ref.times(new Decimal(1).plus(a.minus(c)))
+    const line = stepOpenPrice(ref, step, leg.dir)
     go = down ? price.lte(line) : price.gte(line)
   } else {
     if (leg.watch === null) {
@@ -241,11 +278,10 @@ function tryOpen(p: RobotParams, state: RobotState, round: Round, leg: Leg, pric
   }
   if (!go) return null
   const want = stepAmount(p, leg, idx)
-  const qty = want.div(price).toDecimalPlaces(8, Decimal.ROUND_DOWN)
+  const qty = orderQty(want, price)
   if (qty.lte(0)) return null
   const amount = qty.times(price)
-  const lev = p.market === 'contract' && dec(p.leverage).gt(0) ? dec(p.leverage) : new Decimal(1)
-  const margin = amount.div(lev).toDecimalPlaces(8, Decimal.ROUND_HALF_UP)
+  const margin = orderMargin(p, amount)
   // As an exchange would: an order the free balance (contract: its margin)
   // cannot cover is not placed. The step stays due and is tried again.
   if (budget.free !== undefined && margin.gt(budget.free)) {
@@ -400,6 +436,112 @@ export function step(p: RobotParams, current: RobotState, priceText: string, now
     }
   }
   return { state, events }
+}
+
+/** Prices strictly between `lo` and `hi` at which `step` changes nothing and places no order. */
+export interface QuietBand {
+  lo: number
+  hi: number
+}
+
+/**
+ * The band of prices around the current state at which the next `step`
+ * would leave the state as it is and place no order: every line the step
+ * compares the price with, taken from the same figures. Bounds are numbers
+ * pulled in by a millionth of a millionth, so a price read as a number and
+ * found inside is inside as a decimal too. Null when no price is quiet.
+ * What the account has free matters only where an order is due, outside
+ * the band. Backtests skip asking the engine inside it; nothing else depends on it.
+ */
+export function quietBand(p: RobotParams, state: RobotState): QuietBand | null {
+  if (state.status !== 2) return { lo: 0, hi: Infinity }
+  const round = state.round
+  if (!round) return null
+  let lo: Dec | null = null, hi: Dec | null = null
+  const above = (x: Dec) => { if (lo === null || x.gt(lo)) lo = x }
+  const below = (x: Dec) => { if (hi === null || x.lt(hi)) hi = x }
+  /** Quiet while n × P − c stays strictly below `limit` (or above it when `over`). */
+  const linear = (n: Dec, c: Dec, limit: Dec, over: boolean): boolean => {
+    if (n.isZero()) return over ? c.negated().gt(limit) : c.negated().lt(limit)
+    const at = limit.plus(c).div(n)
+    if (n.gt(0) === over) above(at)
+    else below(at)
+    return true
+  }
+  const sums = (picks: { leg: Leg; i: number }[]) => {
+    let n = ZERO, c = ZERO, cost = ZERO
+    for (const { leg, i } of picks) {
+      const f = leg.fills[i]!
+      const q = dec(f.qty), a = dec(f.amount)
+      cost = cost.plus(a)
+      if (leg.side === 'long') { n = n.plus(q); c = c.plus(a) } else { n = n.minus(q); c = c.minus(a) }
+    }
+    return { n, c, cost }
+  }
+  const all: { leg: Leg; i: number }[] = []
+  for (const leg of round.legs) if (leg.side) for (const { i } of openFills(leg)) all.push({ leg, i })
+
+  const stopLoss = dec(p.stop_loss)
+  if (stopLoss.gt(0) && !holdsNothing(round)) {
+    const { n, c } = sums(all)
+    if (!linear(n, c, stopLoss.negated(), true)) return null
+  }
+  const min = dec(p.min_price), max = dec(p.max_price)
+  if (min.gt(0)) above(min)
+  if (max.gt(0)) below(max)
+
+  if (!isLinked(p) && p.market === 'contract' && (p.tactics_type === 5 || p.tactics_type === 6) && round.direction === 0) {
+    const a = dec(p.rules[0]?.amplitude).div(HUNDRED)
+    const listen = dec(round.listen)
+    above(listen.times(new Decimal(1).minus(a)))
+    below(listen.times(new Decimal(1).plus(a)))
+  }
+
+  const { picks, pct, cb } = takeProfitSet(p, round)
+  if (!picks.length || pct.lte(0)) {
+    if (round.tp) return null
+  } else {
+    const key = picks.map(({ leg, i }) => `${leg.side}${i}`).join(',')
+    const { n, c, cost } = sums(picks)
+    if (cost.gt(0)) {
+      // ratio = (n × P − c) ÷ cost × 100
+      const ratioLine = (r: Dec) => r.times(cost).div(HUNDRED)
+      if (!round.tp) {
+        if (!linear(n, c, ratioLine(pct), false)) return null
+      } else {
+        if (round.tp.key !== key || cb.lte(0)) return null
+        const peak = dec(round.tp.peak)
+        if (!linear(n, c, ratioLine(peak), false)) return null
+        if (!linear(n, c, ratioLine(peak.minus(cb)), true)) return null
+      }
+    }
+  }
+
+  for (const leg of round.legs) {
+    if (!leg.side || !leg.dir) continue
+    const held = openFills(leg)
+    const idx = held.length ? held[held.length - 1].i + 1 : 0
+    if (idx >= p.rules.length) continue
+    const s = p.rules[idx]
+    const ref = idx === 0 ? dec(round.listen) : dec(held[held.length - 1].f.trigger)
+    const down = leg.dir === 'down'
+    if (leg.mode === 'trend') {
+      const line = stepOpenPrice(ref, s, leg.dir)
+      if (down) above(line)
+      else below(line)
+    } else if (leg.watch === null) {
+      const a = dec(s.amplitude).div(HUNDRED)
+      if (down) above(ref.times(new Decimal(1).minus(a)))
+      else below(ref.times(new Decimal(1).plus(a)))
+    } else {
+      const w = dec(leg.watch)
+      const back = ref.times(dec(s.callback).div(HUNDRED))
+      if (down) { above(w); below(w.plus(back)) } else { below(w); above(w.minus(back)) }
+    }
+  }
+  const l = lo === null ? 0 : (lo as Dec).toNumber() * (1 + 1e-12)
+  const h = hi === null ? Infinity : (hi as Dec).toNumber() * (1 - 1e-12)
+  return l < h ? { lo: Math.max(l, 0), hi: h } : null
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dec } from '../../src/rules/num'
+import { dec } from './num'
 import { closeAll, forget, legFigures, newState, step, type RobotParams, type RobotState, type TradeEvent } from './engine'
 
 function params(over: Partial<RobotParams>): RobotParams {

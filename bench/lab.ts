@@ -1,0 +1,120 @@
+// The ladder lab in Chromium: a backtest of 30 days of 1-minute candles with a
+// 50-step ladder, run in the built lab worker at 4x CPU throttling, with the
+// page's longest task meanwhile; and the gzip size of the worker's chunk.
+import { readdirSync, readFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { extname, join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
+import { DIST, findChromium } from '../e2e/support/paths'
+import { BROWSER_ARGS } from '../e2e/support/phone'
+import { createSimulator } from '../server/market/simulator'
+import type { RobotParams } from '../src/rules/engine'
+import type { CandleRow } from '../src/rules/kline'
+import { median } from './fixtures'
+
+const THROTTLE = Number(process.env.BENCH_LAB_THROTTLE) || 4
+
+export interface LabFigures {
+  throttle: number
+  workerMs: number
+  longestTaskMs: number
+  chunkGzip: number
+  candles: number
+}
+
+/** 30 days of 1-minute candles of one symbol, from the stand-in's own history. */
+export function monthOfCandles(): CandleRow[] {
+  const now = Date.UTC(2024, 2, 5, 4, 0, 0)
+  const m = createSimulator({ seed: 20240305, now: () => now })
+  const out: CandleRow[] = []
+  let from = now - 30 * 86_400_000
+  while (out.length < 43_200) {
+    const rows = m.history!.candles('contract', 'ETHUSDT', '1m', from, now)!
+    if (!rows.length) break
+    out.push(...rows)
+    from = rows[rows.length - 1][0] + 1
+  }
+  return out.slice(0, 43_200)
+}
+
+export const FIFTY_STEPS: RobotParams = {
+  market: 'contract', tactics_type: 1, profit_type: 1, stop_profit: '0', stop_profit_callback: '0',
+  grid_stop_profit: '0.5', grid_stop_profit_callback: '0.1', stop_loss: '0', cycle: 2, cycle_stop_loss: 1,
+  first_amount: '10', double_type: 1, min_price: '0', max_price: '0', exceed: 1, leverage: '10',
+  rules: Array.from({ length: 50 }, (_, i) => ({ id: i + 1, multiple: '1', amplitude: i ? '0.6' : '0', callback: i ? '0.1' : '0' })),
+}
+
+const TYPES: Record<string, string> = { '.js': 'text/javascript', '.html': 'text/html' }
+
+export async function labBench(): Promise<LabFigures | null> {
+  const exe = findChromium()
+  const chunk = readdirSync(join(DIST, 'assets')).find((f) => /^labWorker-.*\.js$/.test(f))
+  if (!exe || !chunk) {
+    console.log(`lab      skipped: ${exe ? 'no lab worker in dist/ (npm run build)' : 'no Chromium'}`)
+    return null
+  }
+  const chunkGzip = gzipSync(readFileSync(join(DIST, 'assets', chunk))).length
+  const server = createServer((req, res) => {
+    const path = req.url === '/' ? null : join(DIST, decodeURIComponent(String(req.url).split('?')[0]))
+    if (!path) return res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>lab</title>')
+    let body: Buffer
+    try {
+      body = readFileSync(path)
+    } catch {
+      return res.writeHead(404).end()
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(body)
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  const browser = await chromium.launch({ executablePath: exe, args: BROWSER_ARGS })
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+    await page.goto(base + '/')
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    const candles = monthOfCandles()
+    await page.evaluate((c) => { (window as unknown as { candles: unknown }).candles = c }, candles)
+    const runs: { worker: number; longest: number }[] = []
+    for (let i = 0; i < 3; i++) {
+      runs.push(await page.evaluate(async ({ url, params }) => {
+        let longest = 0
+        const seen = new PerformanceObserver((l) => { for (const e of l.getEntries()) longest = Math.max(longest, e.duration) })
+        seen.observe({ type: 'longtask', buffered: false })
+        const w = new Worker(url, { type: 'module' })
+        // The worker's first load is not the backtest: a small request warms it.
+        await new Promise((r) => { w.onmessage = (e) => { if ('result' in e.data) r(null) }; w.postMessage({ id: 0, kind: 'replay', params, ticks: [[0, '1']] }) })
+        let t0 = performance.now()
+        const candles = (window as unknown as { candles: unknown[] }).candles
+        // As the web platform's lab posts them: parts of 2000 candles, a task each, the request with the last.
+        const done = new Promise((r) => { w.onmessage = (e) => { if ('result' in e.data) r(null) } })
+        for (let at = 0; at < candles.length; at += 2000) {
+          const part = candles.slice(at, at + 2000)
+          // The clock runs from the request itself: the parts before it are copied while the page works on.
+          if (at + 2000 >= candles.length) t0 = performance.now()
+          w.postMessage(at + 2000 >= candles.length ? { id: 1, kind: 'backtest', input: { params }, candles: part } : { id: 1, kind: 'candles', candles: part })
+          await new Promise((r) => setTimeout(r, 0))
+        }
+        await done
+        const worker = performance.now() - t0
+        // Let the observer hear of the last tasks.
+        await new Promise((r) => setTimeout(r, 100))
+        seen.disconnect()
+        w.terminate()
+        return { worker, longest }
+      }, { url: `${base}/assets/${chunk}`, params: FIFTY_STEPS }))
+    }
+    const figures = { throttle: THROTTLE, workerMs: median(runs.map((r) => r.worker)), longestTaskMs: Math.max(...runs.map((r) => r.longest)), chunkGzip, candles: candles.length }
+    console.log(`lab      backtest of ${figures.candles} 1-minute candles, 50 steps, in the worker, page at ${THROTTLE}x CPU: ${Math.round(figures.workerMs)} ms (median of ${runs.length}), page's longest task ${Math.round(figures.longestTaskMs)} ms`)
+    // DevTools' CPU throttling slows the page's thread, not a dedicated worker's
+    // (the same figure comes out at 1x): the goal is read against ×4.
+    console.log(`lab      the worker runs at full speed under the page's throttling: ${THROTTLE}x estimate ${Math.round(figures.workerMs * THROTTLE)} ms`)
+    console.log(`lab      engine chunk ${chunk}: ${(chunkGzip / 1024).toFixed(1)} KiB gzip`)
+    return figures
+  } finally {
+    await browser.close()
+    server.close()
+  }
+}

@@ -1,0 +1,30 @@
+// The ladder lab's worker: the engine runs here, off the page's thread. One
+// request at a time, answered in order: progress messages, then one result.
+import { backtest, replay } from '../../rules/backtest'
+import type { CandleRow } from '../../rules/kline'
+import type { LabRequest, LabReply } from './lab'
+
+const scope = self as unknown as { onmessage: ((e: MessageEvent<LabRequest>) => void) | null; postMessage(m: LabReply): void }
+
+/** Candles of a request still coming in parts. */
+const parts = new Map<number, CandleRow[]>()
+
+scope.onmessage = (e) => {
+  const req = e.data
+  if (req.kind === 'candles') {
+    const got = parts.get(req.id) ?? []
+    for (const c of req.candles) got.push(c)
+    parts.set(req.id, got)
+    return
+  }
+  const before = parts.get(req.id)
+  parts.delete(req.id)
+  try {
+    const result = req.kind === 'backtest'
+      ? backtest(req.input, before ? [...before, ...req.candles] : req.candles, (progress) => scope.postMessage({ id: req.id, progress }))
+      : replay(req.params, req.ticks)
+    scope.postMessage({ id: req.id, result })
+  } catch (err) {
+    scope.postMessage({ id: req.id, error: err instanceof Error ? err.message : String(err) })
+  }
+}

@@ -1,0 +1,488 @@
+// The ladder run over past prices by the robots' own engine: a backtest over
+// candles, a replay over the exact ticks of a robot's run, and the figures of
+// each step of a ladder. Pure: they import only the shared rules, so the phone
+// runs them (in a worker) and the server's tests check them against its robots.
+import type { CandleRow, TickRow } from './kline'
+import { Decimal, dec, fixed, type Dec } from './num'
+import {
+  firstOrderAmount, floatingOf, isLinked, legsFor, newState, orderAmount, orderMargin, orderQty, quietBand, step, stepOpenPrice,
+  type PositionSide, type QuietBand, type RobotParams, type RobotState, type TradeEvent,
+} from './engine'
+
+const ZERO = new Decimal(0)
+const HUNDRED = new Decimal(100)
+
+/**
+ * Maintenance margin rate assumed by every isolated liquidation estimate of
+ * the client: 0.5 %, the rate of the smallest position tier at the large
+ * exchanges. Real rates grow with the position; the estimate says so.
+ */
+export const MAINTENANCE_MARGIN_RATE = '0.005'
+
+// ---------------------------------------------------------------------------
+// Backtest
+
+export interface BacktestInput {
+  /** The ladder and figures exactly as the engine takes them (the robot's settings). */
+  params: RobotParams
+  /**
+   * Funds the account has free for orders (USDT); an order it cannot cover is
+   * not placed, as on the exchange. Absent: nothing limits the orders.
+   */
+  funds?: string
+}
+
+/** Reported while a long window runs: candles done of all. */
+export interface BacktestProgress {
+  done: number
+  total: number
+}
+
+export interface BacktestResult {
+  /** Rounds closed with every fill taken back (take-profit, range exit or stop-loss). */
+  rounds: number
+  /** Orders filled, opening and closing. */
+  fills: number
+  /** Profit booked by closing orders (USDT, exact); fees and funding left out. */
+  realised: string
+  /** What the whole ladder ties up when every step fills (see `ladderSheet`). */
+  needed: string
+  /** `realised` in percent of `needed`, 2 places ('0.00' when nothing is needed). */
+  realisedPercent: string
+  /** The largest floating loss held at any price (a negative text, or '0'), and when. */
+  worstFloating: { value: string; at: number | null }
+  /** The most funds tied up at once, and when. */
+  mostMargin: { value: string; at: number | null }
+  /** Deepest ladder step filled (1 for the first order; 0 when nothing filled). */
+  deepestStep: number
+  stopLossHits: number
+  /** Milliseconds spent holding every step of the ladder, nothing left to add. */
+  stuckMs: number
+  /** Every order the engine placed, in order. */
+  events: TradeEvent[]
+  /**
+   * The price path for drawing, [time ms, price]: every price fed to the
+   * engine, or, beyond PATH_POINTS, each stretch's first, lowest, highest and
+   * last price in time order, so that no extreme is lost.
+   */
+  path: TickRow[]
+  /** Prices fed to the engine. */
+  points: number
+  coverage: Coverage
+  /** How each candle was walked; the result states it. */
+  candleOrder: 'open-low-high-close when it rose, open-high-low-close when it fell'
+  /** The state at the end, for figures not listed here. */
+  state: RobotState
+}
+
+export interface Coverage {
+  /** Largest move from the first entry the ladder's last step reaches, in percent. */
+  ladder: string
+  /** Largest fall from a high (or rise from a low for a ladder that adds upwards) within the window, in percent. */
+  window: string
+}
+
+/** Most points of a result's drawn path. */
+export const PATH_POINTS = 4000
+
+/** The prices a candle stands for, in the order walked: its path is not known, so the likely one. */
+export function candlePoints(c: CandleRow): string[] {
+  const [, o, h, l, cl] = c
+  const a = Number(cl), b = Number(o)
+  // Numbers decide unless they are too close to tell; then the decimals do.
+  const rose = Math.abs(a - b) > 1e-9 * Math.abs(b) ? a > b : dec(cl).gte(dec(o))
+  return rose ? [o, l, h, cl] : [o, h, l, cl]
+}
+
+/** Runs the ladder over candles, oldest first. `onProgress` is told every few thousand candles. */
+export function backtest(input: BacktestInput, candles: readonly CandleRow[], onProgress?: (p: BacktestProgress) => void): BacktestResult {
+  const size = candles.length > 1 ? candles[1][0] - candles[0][0] : 60_000
+  const run = runner(input, candles.length * 4)
+  const every = Math.max(1000, Math.ceil(candles.length / 50))
+  for (let k = 0; k < candles.length; k++) {
+    const c = candles[k]
+    const pts = candlePoints(c)
+    for (let i = 0; i < 4; i++) run.feed(pts[i], c[0] + Math.floor((size * i) / 4))
+    if (onProgress && (k + 1) % every === 0) onProgress({ done: k + 1, total: candles.length })
+  }
+  onProgress?.({ done: candles.length, total: candles.length })
+  return run.result()
+}
+
+/**
+ * The robot's own settings over the exact ticks of its run, from a robot that
+ * starts afresh (status running, nothing held). On the stand-in, for a robot
+ * that ran without commands and with money enough, its fills and realised
+ * profit come out the same to the last decimal.
+ */
+export function replay(params: RobotParams, ticks: readonly TickRow[], funds?: string): BacktestResult {
+  const run = runner({ params, funds }, ticks.length)
+  for (const [at, price] of ticks) run.feed(price, at)
+  return run.result()
+}
+
+/** The drawn path made as the prices come: per stretch its first, lowest, highest and last price. */
+class PathDrawer {
+  readonly rows: TickRow[] = []
+  private part: { at: number; price: string; x: number }[] = []
+  private readonly per: number
+  constructor(total: number, max = PATH_POINTS) {
+    this.per = total <= max ? 1 : Math.ceil(total / Math.floor(max / 4))
+  }
+
+  add(at: number, price: string, x: number): void {
+    if (this.per === 1) { this.rows.push([at, price]); return }
+    this.part.push({ at, price, x })
+    if (this.part.length >= this.per) this.flush()
+  }
+
+  flush(): TickRow[] {
+    const part = this.part
+    if (part.length) {
+      let lo = 0, hi = 0
+      for (let k = 1; k < part.length; k++) {
+        if (part[k].x < part[lo].x) lo = k
+        if (part[k].x > part[hi].x) hi = k
+      }
+      for (const k of [...new Set([0, lo, hi, part.length - 1])].sort((a, b) => a - b)) this.rows.push([part[k].at, part[k].price])
+      this.part = []
+    }
+    return this.rows
+  }
+}
+
+/** The window's deepest fall from a running high (or rise from a running low); numbers find the candidates, decimals the figure. */
+class DeepestMove {
+  private ext: string | null = null
+  private extNum = 0
+  private deepest = ZERO
+  private deepestNum = 0
+  constructor(private readonly dir: 'down' | 'up') {}
+
+  add(t: string, x: number): void {
+    if (!(x > 0)) return
+    const down = this.dir === 'down'
+    if (this.ext === null || (down ? x > this.extNum : x < this.extNum)) { this.ext = t; this.extNum = x; return }
+    const move = down ? (this.extNum - x) / this.extNum : (x - this.extNum) / this.extNum
+    if (move > 0 && move >= this.deepestNum - 1e-9) {
+      const e = dec(this.ext), d = dec(t)
+      const exact = down ? e.minus(d).div(e) : d.minus(e).div(e)
+      if (exact.gt(this.deepest)) { this.deepest = exact; this.deepestNum = exact.toNumber() }
+    }
+  }
+
+  percent(): string {
+    return fixed(this.deepest.times(HUNDRED), 2)
+  }
+}
+
+/** What the held fills add up to on each side: floating profit is then linear in the price. */
+interface Held {
+  longQty: Dec
+  longAmount: Dec
+  shortQty: Dec
+  shortAmount: Dec
+  margin: Dec
+  /** Some leg holds every step of its ladder. */
+  full: boolean
+  /** The same sums as numbers, to skip exact work at prices that cannot be the worst. */
+  net: number
+  cost: number
+  /** Fills held by side and step, as the engine made them. */
+  open: Map<string, { qty: Dec; amount: Dec; margin: Dec }>
+  counts: Record<PositionSide, number>
+  params: RobotParams
+}
+
+/** Nothing held: a robot starting afresh. */
+function nothingHeld(params: RobotParams): Held {
+  return {
+    longQty: ZERO, longAmount: ZERO, shortQty: ZERO, shortAmount: ZERO, margin: ZERO, full: false, net: 0, cost: 0,
+    open: new Map(), counts: { long: 0, short: 0 }, params,
+  }
+}
+
+/** The sums after these orders: an opening adds its fill, a closing takes back the fill of its step. */
+function afterEvents(h: Held, events: readonly TradeEvent[]): Held {
+  const next: Held = { ...h, open: new Map(h.open), counts: { ...h.counts } }
+  for (const e of events) {
+    const key = `${e.position}${e.gindex}`
+    let f = next.open.get(key)
+    if (e.kind === 'open') {
+      f = { qty: dec(e.qty), amount: dec(e.amount), margin: orderMargin(h.params, dec(e.amount)) }
+      next.open.set(key, f)
+      next.counts[e.position]++
+    } else if (f) {
+      next.open.delete(key)
+      next.counts[e.position]--
+    } else continue
+    const sign = e.kind === 'open' ? 1 : -1
+    const q = sign > 0 ? f.qty : f.qty.negated(), a = sign > 0 ? f.amount : f.amount.negated()
+    if (e.position === 'long') { next.longQty = next.longQty.plus(q); next.longAmount = next.longAmount.plus(a) }
+    else { next.shortQty = next.shortQty.plus(q); next.shortAmount = next.shortAmount.plus(a) }
+    next.margin = sign > 0 ? next.margin.plus(f.margin) : next.margin.minus(f.margin)
+  }
+  const steps = h.params.rules.length
+  next.full = steps > 0 && (next.counts.long === steps || next.counts.short === steps)
+  next.net = next.longQty.minus(next.shortQty).toNumber()
+  next.cost = next.longAmount.minus(next.shortAmount).toNumber()
+  return next
+}
+
+function floatingAt(h: Held, price: Dec): Dec {
+  return h.longQty.minus(h.shortQty).times(price).minus(h.longAmount).plus(h.shortAmount)
+}
+
+function runner(input: BacktestInput, total: number) {
+  const p = input.params
+  let state = newState(2)
+  const events: TradeEvent[] = []
+  let free = input.funds === undefined ? undefined : dec(input.funds)
+  let rounds = 0, stopLossHits = 0, deepest = 0, stuckMs = 0
+  let stuckSince: number | null = null
+  let worst = ZERO, worstAt: number | null = null, worstNum = 0
+  let most = ZERO, mostAt: number | null = null
+  let held = nothingHeld(p)
+  let band: QuietBand | null = null
+  const drawn = new PathDrawer(total)
+  const move = new DeepestMove(sideOf(p).dir)
+  let points = 0, first: string | null = null
+
+  return {
+    feed(price: string, at: number) {
+      const x = Number(price)
+      points++
+      first ??= price
+      drawn.add(at, price, x)
+      move.add(price, x)
+      // Inside the band the engine would change nothing: no need to ask it.
+      if (!band || !(x > band.lo && x < band.hi)) {
+        const before = state
+        const r = step(p, state, price, at, free?.toString())
+        state = r.state
+        band = quietBand(p, state)
+        if (r.events.length) {
+          const was = held
+          held = afterEvents(held, r.events)
+          events.push(...r.events)
+          for (const e of r.events) if (e.kind === 'open') deepest = Math.max(deepest, e.gindex)
+          if (free !== undefined) {
+            const realisedNow = dec(state.realised.long).plus(dec(state.realised.short))
+            const realisedBefore = dec(before.realised.long).plus(dec(before.realised.short))
+            free = free.plus(was.margin).minus(held.margin).plus(realisedNow).minus(realisedBefore)
+          }
+          const closedAll = r.events.some((e) => e.kind === 'close') && !state.round?.legs.some((l) => l.fills.some((f) => f))
+          if (closedAll) rounds++
+          if (state.status === 3 || (closedAll && isStopLoss(p, before, price))) stopLossHits++
+          if (held.margin.gt(most)) { most = held.margin; mostAt = at }
+        }
+      }
+      // Exact work only where the loss may be the deepest yet.
+      const approx = held.net * x - held.cost
+      if (approx <= worstNum + 1e-9 * (Math.abs(held.cost) + Math.abs(worstNum) + 1)) {
+        const floating = floatingAt(held, dec(price))
+        if (floating.lt(worst)) { worst = floating; worstAt = at; worstNum = floating.toNumber() }
+      }
+      if (held.full) stuckSince ??= at
+      else if (stuckSince !== null) { stuckMs += at - stuckSince; stuckSince = null }
+    },
+    result(): BacktestResult {
+      const path = drawn.flush()
+      const last = path.at(-1)?.[0]
+      const coverage: Coverage = { ladder: ladderSheet(p, '100', { side: sideOf(p).side }).rows.at(-1)?.drop ?? '0', window: move.percent() }
+      if (stuckSince !== null && last !== undefined) stuckMs += last - stuckSince
+      const realised = dec(state.realised.long).plus(dec(state.realised.short))
+      const needed = dec(ladderSheet(p, first ?? '0').needed)
+      return {
+        rounds, fills: events.length, realised: realised.toString(), needed: needed.toString(),
+        realisedPercent: needed.gt(0) ? fixed(realised.div(needed).times(HUNDRED), 2) : '0.00',
+        worstFloating: { value: worst.toString(), at: worstAt },
+        mostMargin: { value: most.toString(), at: mostAt },
+        deepestStep: deepest, stopLossHits, stuckMs, events, path, points, coverage,
+        candleOrder: 'open-low-high-close when it rose, open-high-low-close when it fell',
+        state,
+      }
+    },
+  }
+}
+
+/** Whether the loss at this price reached the stop-loss for what was held before it. */
+function isStopLoss(p: RobotParams, before: RobotState, price: string): boolean {
+  const sl = dec(p.stop_loss)
+  return sl.gt(0) && dec(floatingOf(before, price)).lte(sl.negated())
+}
+
+// ---------------------------------------------------------------------------
+// Ladder figures, step by step
+
+export interface SheetOptions {
+  /** The side the sheet is worked out for; by default the robot's first leg (long for an either-side robot). */
+  side?: PositionSide
+  /** Funds the account has free, to say whether the whole ladder fits. */
+  available?: string
+  /** Isolated margin: a liquidation estimate per step. Cross margin and spot: none. */
+  isolated?: boolean
+}
+
+export interface SheetRow {
+  /** 1 for the first order. */
+  gindex: number
+  /** Price at which the step opens when the price turns exactly at its move. */
+  trigger: string
+  /** Quote amount the order spends (USDT). */
+  amount: string
+  /** Base quantity bought or sold (8 places, rounded down as the engine sizes it). */
+  qty: string
+  /** Quantity held once this step has filled. */
+  cumQty: string
+  /** Quote amount held once this step has filled. */
+  cumAmount: string
+  /** Average entry once this step has filled (8 places). */
+  average: string
+  /** Price at which the take-profit of the chosen profit type is reached once this step has filled (its trailing callback comes after). */
+  takeProfit: string | null
+  /** Funds tied up once this step has filled: margin at the leverage (contract), the whole amount (spot). */
+  margin: string
+  /** Isolated-margin liquidation estimate once this step has filled; null for cross margin and spot. */
+  liquidation: string | null
+  /** Price at which the stop-loss closes everything once this step has filled; null without a stop-loss. */
+  stopLoss: string | null
+  /** Move from the first entry to this step's trigger, in percent (2 places). */
+  drop: string
+}
+
+export interface LadderSheet {
+  side: PositionSide
+  dir: 'down' | 'up'
+  rows: SheetRow[]
+  /** Funds the whole ladder ties up. */
+  needed: string
+  /** Whether `needed` fits in the available funds; null when they were not given. */
+  fits: boolean | null
+  maintenanceMarginRate: string
+}
+
+function sideOf(p: RobotParams, want?: PositionSide): { side: PositionSide; dir: 'down' | 'up' } {
+  const legs = legsFor(p).filter((l) => l.side && l.dir)
+  const leg = legs.find((l) => !want || l.side === want) ?? legs[0]
+  if (leg?.side && leg.dir) return { side: leg.side, dir: leg.dir }
+  // An either-side robot: the ladder as it would be worked once the market chose.
+  return want === 'short' ? { side: 'short', dir: 'up' } : { side: 'long', dir: 'down' }
+}
+
+/**
+ * Isolated liquidation estimate of a position: long avg × (1 − 1/L) ÷ (1 − m),
+ * short avg × (1 + 1/L) ÷ (1 + m), m the maintenance margin rate.
+ */
+export function liquidationPrice(side: PositionSide, average: Dec, leverage: Dec, rate: Dec = dec(MAINTENANCE_MARGIN_RATE)): Dec {
+  if (leverage.lte(0) || average.lte(0)) return ZERO
+  const inv = new Decimal(1).div(leverage)
+  const out = side === 'long' ? average.times(new Decimal(1).minus(inv)).div(new Decimal(1).minus(rate)) : average.times(new Decimal(1).plus(inv)).div(new Decimal(1).plus(rate))
+  return Decimal.max(out, ZERO)
+}
+
+/** The price at which held fills reach a profit ratio of `pct` percent over their cost. */
+function priceForRatio(side: PositionSide, qty: Dec, amount: Dec, pct: Dec): Dec | null {
+  if (qty.lte(0)) return null
+  const target = amount.times(pct.div(HUNDRED))
+  // long: qty × P − amount = target; short: amount − qty × P = target
+  return side === 'long' ? amount.plus(target).div(qty) : amount.minus(target).div(qty)
+}
+
+/** Every step's figures, worked from the listening price `listen` by the engine's own sizing. */
+export function ladderSheet(p: RobotParams, listen: string, opts: SheetOptions = {}): LadderSheet {
+  const { side, dir } = sideOf(p, opts.side)
+  const rows: SheetRow[] = []
+  let ref = dec(listen)
+  let cumQty = ZERO, cumAmount = ZERO
+  let first: Dec | null = null
+  const fills: { qty: Dec; amount: Dec }[] = []
+  const whole = isLinked(p) || p.profit_type === 2
+  const pct = dec(whole ? p.stop_profit : p.grid_stop_profit)
+  const lev = dec(p.leverage)
+  const sl = dec(p.stop_loss)
+  p.rules.forEach((s, idx) => {
+    const trigger = ref.gt(0) ? stepOpenPrice(ref, s, dir) : ZERO
+    const amount = idx === 0 ? firstOrderAmount(p) : orderAmount(p, idx, cumAmount)
+    const qty = trigger.gt(0) ? orderQty(amount, trigger) : ZERO
+    const filled = qty.times(trigger)
+    cumQty = cumQty.plus(qty)
+    cumAmount = cumAmount.plus(filled)
+    fills.push({ qty, amount: filled })
+    first ??= trigger
+    const average = cumQty.gt(0) ? cumAmount.div(cumQty).toDecimalPlaces(8, Decimal.ROUND_HALF_UP) : ZERO
+    let tp: Dec | null = null
+    if (pct.gt(0)) {
+      if (whole) tp = priceForRatio(side, cumQty, cumAmount, pct)
+      else if (p.profit_type === 3 && fills.length > 1) {
+        const a = fills[0], b = fills[fills.length - 1]
+        tp = priceForRatio(side, a.qty.plus(b.qty), a.amount.plus(b.amount), pct)
+      } else tp = priceForRatio(side, qty, filled, pct)
+    }
+    const stop = sl.gt(0) && cumQty.gt(0) ? (side === 'long' ? cumAmount.minus(sl).div(cumQty) : cumAmount.plus(sl).div(cumQty)) : null
+    const drop = first && first.gt(0) ? (dir === 'down' ? first.minus(trigger) : trigger.minus(first)).div(first).times(HUNDRED) : ZERO
+    rows.push({
+      gindex: idx + 1,
+      trigger: trigger.toString(),
+      amount: amount.toString(),
+      qty: qty.toString(),
+      cumQty: cumQty.toString(),
+      cumAmount: cumAmount.toString(),
+      average: average.toString(),
+      takeProfit: tp && tp.gt(0) ? tp.toDecimalPlaces(8, Decimal.ROUND_HALF_UP).toString() : null,
+      margin: orderMargin(p, cumAmount).toString(),
+      liquidation: p.market === 'contract' && opts.isolated ? liquidationPrice(side, average, lev).toDecimalPlaces(8, Decimal.ROUND_HALF_UP).toString() : null,
+      stopLoss: stop && stop.gt(0) ? stop.toDecimalPlaces(8, Decimal.ROUND_HALF_UP).toString() : null,
+      drop: fixed(drop, 2),
+    })
+    ref = trigger
+  })
+  // Each fill's margin is rounded as the engine rounds it.
+  const needed = fills.reduce((s, f) => s.plus(orderMargin(p, f.amount)), ZERO)
+  return {
+    side, dir, rows, needed: needed.toString(),
+    fits: opts.available === undefined ? null : needed.lte(dec(opts.available)),
+    maintenanceMarginRate: MAINTENANCE_MARGIN_RATE,
+  }
+}
+
+// ---------------------------------------------------------------------------
+// What-if: the ladder at one price
+
+export interface WhatIf {
+  /** Steps that would have filled on the way from the listening price to `price` (1-based). */
+  filled: number[]
+  qty: string
+  average: string
+  floating: string
+  margin: string
+  /** The next step's margin does not fit in what is left of the available funds. */
+  outOfFunds: boolean | null
+  /** An isolated position would have been liquidated at this price. */
+  liquidated: boolean | null
+}
+
+/** Which steps a move straight to `price` fills, and what the position then is. */
+export function whatIf(p: RobotParams, listen: string, price: string, opts: SheetOptions = {}): WhatIf {
+  const sheet = ladderSheet(p, listen, opts)
+  const x = dec(price)
+  const reached = (t: string) => (sheet.dir === 'down' ? x.lte(dec(t)) : x.gte(dec(t)))
+  const rows = sheet.rows.filter((r) => dec(r.trigger).gt(0) && reached(r.trigger))
+  const last = rows.at(-1)
+  const qty = last ? dec(last.cumQty) : ZERO
+  const amount = last ? dec(last.cumAmount) : ZERO
+  const floating = sheet.side === 'long' ? qty.times(x).minus(amount) : amount.minus(qty.times(x))
+  const margin = last ? dec(last.margin) : ZERO
+  const next = sheet.rows[rows.length]
+  const outOfFunds = opts.available === undefined || !next ? (opts.available === undefined ? null : false) : dec(next.margin).gt(dec(opts.available))
+  const liq = last?.liquidation ? dec(last.liquidation) : null
+  return {
+    filled: rows.map((r) => r.gindex),
+    qty: qty.toString(),
+    average: last?.average ?? '0',
+    floating: floating.toString(),
+    margin: margin.toString(),
+    outOfFunds,
+    liquidated: liq === null ? null : sheet.side === 'long' ? x.lte(liq) : x.gte(liq),
+  }
+}
