@@ -182,7 +182,8 @@ async function main() {
     }
   }
   const table = goals(serverFigures, browserFigures, labFigures)
-  for (const s of a11yFigures?.scores ?? []) table.push({ measure: `Lighthouse accessibility, ${s.page} (goal 100)`, figure: String(s.score), ok: s.score === 100 })
+  // assigned inside a part, which the narrowing above cannot see
+  for (const s of (a11yFigures as LighthouseFigures | null)?.scores ?? []) table.push({ measure: `Lighthouse accessibility, ${s.page} (goal 100)`, figure: String(s.score), ok: s.score === 100 })
   if (table.length) {
     console.log('')
     console.log('goals    measure                                                    figure')
