@@ -5,6 +5,7 @@
 //   memory   heap over 10 000 page moves on the memory platform (bench/memory.ts)
 //   slow4g, rows   home on Slow 4G against a static copy, 500 rows against a hand updater (bench/slow.ts)
 //   startup, refresh, session   in Chromium against the real server (bench/browser.ts)
+//   chart    the robot chart with 1 000 candles and 50 levels, its chunk, home's first load (bench/chart.ts)
 //   a11y     Lighthouse accessibility of home and sign-in, system Chromium (bench/lighthouse.ts)
 //   lab      a month's backtest in the built lab worker at 4x CPU, and the worker chunk's size (bench/lab.ts)
 // Ends with the table of ratios and their goals.
@@ -19,6 +20,7 @@ import { ROUTES, routeUrl } from '../src/core/registry'
 import { median } from './fixtures'
 import { browserBenches, wanted, type BrowserFigures } from './browser'
 import { labBench, type LabFigures } from './lab'
+import { chartBench, type ChartFigures } from './chart'
 import { serverLoad, type ServerFigures } from './serverLoad'
 import { lighthouseScores, type LighthouseFigures } from './lighthouse'
 
@@ -122,9 +124,14 @@ interface Goal {
   ok: boolean
 }
 
-function goals(server: ServerFigures | null, b: BrowserFigures, lab: LabFigures | null): Goal[] {
+function goals(server: ServerFigures | null, b: BrowserFigures, lab: LabFigures | null, chart: ChartFigures | null = null): Goal[] {
   const out: Goal[] = []
   const x = (n: number) => `${n.toFixed(2)}x`
+  if (chart) {
+    out.push({ measure: 'robot chart, 1 000 candles and 50 levels drawn (goal ≤ 100 ms)', figure: `${chart.drawMs.toFixed(1)} ms`, ok: chart.drawMs <= 100 })
+    out.push({ measure: 'robot chart chunk, gzip (figure only)', figure: `${(chart.chunkGzip / 1024).toFixed(1)} KiB`, ok: true })
+    out.push({ measure: "home's first load, gzip (goal ≤ 120 KiB)", figure: `${(chart.homeGzip / 1024).toFixed(1)} KiB`, ok: chart.homeGzip <= 120 * 1024 })
+  }
   if (lab) {
     const slowed = lab.workerMs * lab.throttle
     out.push({ measure: `backtest, 43 200 candles, 50 steps, worker at ${lab.throttle}x CPU (goal ≤ 300 ms)`, figure: `${Math.round(slowed)} ms (${Math.round(lab.workerMs)} ms unthrottled × ${lab.throttle})`, ok: slowed <= 300 })
@@ -165,6 +172,7 @@ async function main() {
   let browserFigures: BrowserFigures = {}
   let a11yFigures: LighthouseFigures | null = null
   let labFigures: LabFigures | null = null
+  let chartFigures: ChartFigures | null = null
   const parts: [string, () => unknown][] = [
     ['server', async () => (serverFigures = await serverLoad())],
     ['stack', stack],
@@ -172,6 +180,7 @@ async function main() {
     ['browser', async () => (browserFigures = await browserBenches())],
     ['a11y', async () => (a11yFigures = await lighthouseScores())],
     ['lab', async () => (labFigures = await labBench())],
+    ['chart', async () => (chartFigures = await chartBench())],
   ]
   for (const [name, part] of parts) {
     if (name !== 'browser' && !wanted(name)) continue
@@ -181,7 +190,7 @@ async function main() {
       console.log(`${name.padEnd(8)} failed: ${(e as Error).message}`)
     }
   }
-  const table = goals(serverFigures, browserFigures, labFigures)
+  const table = goals(serverFigures, browserFigures, labFigures, chartFigures)
   // assigned inside a part, which the narrowing above cannot see
   for (const s of (a11yFigures as LighthouseFigures | null)?.scores ?? []) table.push({ measure: `Lighthouse accessibility, ${s.page} (goal 100)`, figure: String(s.score), ok: s.score === 100 })
   if (table.length) {

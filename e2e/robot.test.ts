@@ -227,7 +227,7 @@ describe('robot detail and ladder editor', () => {
     const editor = topPage(page)
     await editor.getByTestId('robot-editor').waitFor()
     expect(await text(editor.getByTestId('linked-note'))).toBe('注:多空联动设置会自动同步到反向策略')
-    expect(await editor.locator('th').allInnerTexts()).toEqual([
+    expect(await editor.getByTestId('ladder').locator('th').allInnerTexts()).toEqual([
       '单号', '倍数', '间隔(%)', '回调(%)', '多仓状态', '预计开仓价(多)', '成交价(多)', '空仓状态', '预计开仓价(空)', '成交价(空)', '操作',
     ])
     const first = editor.getByTestId('step').first()

@@ -118,9 +118,10 @@ export function createBoard(ctx: PageContext, side: Side) {
       clearTimeout: ctx.clearTimeout,
       watch: ctx.Http.watch,
       templateDetail: (id) => ctx.User[side.templateDetail]({ id }),
+      lab: ctx.lab,
     },
     side,
-    { balance: () => state.balance, entries: () => state.entries },
+    { balance: () => state.balance, entries: () => state.entries, price: (symbol) => state.market.find((r) => r.symbol === symbol)?.price },
   )
 
   const viewOnly = computed(() => Number(state.user.type) === ACCOUNT_VIEW_ONLY)

@@ -1,6 +1,9 @@
-import { reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { CommonModule } from '../core/common'
-import { dec, fixed } from '../rules/num'
+import { dec, fixed, isDec } from '../rules/num'
+import { backtestModel, labRunner, type LabInput } from './lab/lab'
+import type { PageContext } from '../frame/page'
+import { engineParams, workable, type ScreenFigures } from './lab/params'
 import { CREATION_MESSAGES, creationFailure, notAboveZero, type CreationFailure } from '../rules/creation'
 import { isLinkedType } from '../rules/tactics'
 import type { HttpClient } from '../core/http'
@@ -122,11 +125,15 @@ export interface CreationDeps {
   watch: HttpClient['watch']
   /** Reads one template with its ladder (for a list entry that carries none). */
   templateDetail?(id: unknown): Promise<Envelope<unknown>>
+  /** Runs the backtest off the page's thread. */
+  lab?: Pick<PageContext['lab'], 'backtest'>
 }
 
 export interface BoardLink {
   /** The board's balance as the side keeps it. */
   balance(): unknown
+  /** The market's latest price of a symbol, where the board lists it. */
+  price?(symbol: string): unknown
   /** The board's symbol chooser entries. */
   entries(): ChooserEntry[]
 }
@@ -150,6 +157,34 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
     leverageShown: false,
     /** Running robots on the chosen symbols, which a new leverage changes too; null until read. */
     affected: null as string[] | null,
+  })
+  /** The chosen template's ladder read by its own request, when the list entry carries none. */
+  const readSteps = ref<{ choice: number; steps: Step[] | null } | null>(null)
+  /** The chosen template's ladder, for the sheet and the backtest; null until one is known. */
+  const labSteps = computed<Step[] | null>(() => {
+    const t = state.templates[state.longChoice - 1]
+    if (!t) return null
+    const own = templateSteps(t as { covering_config?: unknown })
+    if (own) return own
+    return readSteps.value?.choice === state.longChoice ? readSteps.value.steps : null
+  })
+  const backtest = backtestModel(api, deps.lab && labRunner(deps.lab))
+  const lab = computed<LabInput | null>(() => {
+    const form = state.form
+    const symbol = form.symbolList[0]
+    const listen = symbol ? dec(board.price?.(symbol)) : dec(0)
+    const steps = labSteps.value
+    if (!symbol || !steps?.length || !listen.gt(0)) return null
+    const params = engineParams(side, form as unknown as ScreenFigures, steps, state.leverageMismatch ? 0 : state.leverage)
+    if (!workable(params, listen)) return null
+    const balance = board.balance()
+    return {
+      symbol,
+      params,
+      listen: listen.toString(),
+      available: isDec(balance) ? String(balance) : undefined,
+      isolated: false,
+    }
   })
   let confirmTimer: number | null = null
   /** The creation request on its way, if any. */
@@ -277,6 +312,17 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
 
   return {
     state,
+    lab,
+    backtest,
+    /** The lab is shown: the chosen template's ladder is read if the list did not carry it. */
+    readLabLadder() {
+      const choice = state.longChoice
+      if (!choice || labSteps.value || readSteps.value?.choice === choice) return
+      readSteps.value = { choice, steps: null }
+      void ladderOf(choice).then((steps) => {
+        if (readSteps.value?.choice === choice) readSteps.value = { choice, steps }
+      })
+    },
     open,
     /** A market row: that symbol alone, its leverage read, the dialog opened. */
     openWith(symbol: string) {
@@ -412,6 +458,7 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
       const form = state.form
       state.longChoice = p
       form.tacticsID = t.id
+
       // a figure the template lacks is sent as 0 rather than dropped from the form
       form.stop_profit = t.clear_amplitude ?? 0
       form.stop_profit_callback = t.clear_callback ?? 0

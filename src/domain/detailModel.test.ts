@@ -279,10 +279,10 @@ describe('what a position means, beside the figures', () => {
       // (98.5 × 1 + 95.5 × 3) ÷ 4
       entry: '96.25',
       // 96.25 × 0.9 ÷ 0.996
-      liquidation: '86.97',
+      liquidation: '87.06',
       runtime: '1小时2分',
     })
-    expect(t.m.state.view!.insight.find((l) => l.key === 'liquidation')!.note).toContain('按维持保证金率0.4%估算')
+    expect(t.m.state.view!.insight.find((l) => l.key === 'liquidation')!.note).toContain('按维持保证金率0.5%估算')
     // the server's figures stay as received
     expect(t.m.state.view!.sections[0].rows[0].map((f) => f.value)).toEqual(['12.3', '-1.25', '0.02', '99.1'])
   })

@@ -7,6 +7,8 @@ import { int } from './ladder'
 import { tacticsLabel, type Side } from './side'
 import { asText } from '../rules/text'
 import { inOrder } from '../frame/inOrder'
+import { robotChart } from './lab/robotChart'
+import { replayModel } from './lab/replay'
 
 // The robot detail page of both sides: live figures refreshed every 5 s while
 // the page is in front, and the robot's four commands.
@@ -166,6 +168,8 @@ export function detailModel(side: Side, ctx: PageContext) {
   let timer = -1
   let front = false
   const order = inOrder()
+  const chart = robotChart(side, ctx)
+  const replay = replayModel(side, api, (params, ticks) => ctx.lab.replay(params, ticks))
   // A command on its way (its dialog or its request): a second tap does nothing.
   let commanding = false
 
@@ -194,6 +198,7 @@ export function detailModel(side: Side, ctx: PageContext) {
             if (res.data) {
               state.robot = res.data
               state.updatedAt = ctx.Common.ClockText()
+              chart.onDetail(res.data)
             }
             state.stale = !res.data
           } else if (front) {
@@ -234,6 +239,8 @@ export function detailModel(side: Side, ctx: PageContext) {
 
   return {
     state,
+    chart,
+    replay,
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? ''
     },

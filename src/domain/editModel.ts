@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { dec } from '../rules/num'
 import { definePage, type PageContext } from '../frame/page'
 import {
+  basePrice,
   chainPrices,
   int,
   isLinkedLadder,
@@ -22,6 +23,8 @@ import { ladderNote, stepFault, type StepField } from '../rules/ladder'
 import type { ReqOf } from '../services/op'
 import type { EXCHANGE } from '../services/ops/exchange'
 import { asText } from '../rules/text'
+import { backtestModel, labRunner, type LabInput } from './lab/lab'
+import { engineParams } from './lab/params'
 
 // The ladder editor of both sides: the robot's parameters and its steps, with
 // the expected open prices worked out on the phone, saved back whole.
@@ -125,6 +128,21 @@ function ladderList(value: string | object[] | undefined): Step[] {
 export function editModel(side: Side, ctx: PageContext) {
   const api = ctx[side.module]
   let ladder: Ladder | null = null
+  const backtest = backtestModel(api, labRunner(ctx.lab))
+
+  /** The ladder as the engine would run it, for the sheet, the what-if and the backtest. */
+  const lab = computed<LabInput | null>(() => {
+    const r = state.robot
+    if (!r || !state.ready || !ladder) return null
+    const listen = basePrice(ladder)
+    if (!listen.gt(0)) return null
+    return {
+      symbol: asText(r.symbol),
+      params: engineParams(side, { ...state.params, tactics_type: state.params.tactics_type ?? r.type }, state.steps, r.leverage),
+      listen: listen.toString(),
+      isolated: side.leverage && int(r.isolated) === 1,
+    }
+  })
 
   const state: EditState = reactive({
     id: '',
@@ -228,6 +246,8 @@ export function editModel(side: Side, ctx: PageContext) {
 
   return {
     state,
+    lab,
+    backtest,
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? ''
       load()

@@ -1,4 +1,5 @@
 import { dec, fixed, type Dec } from '../rules/num'
+import { MAINTENANCE_MARGIN_RATE, liquidationPrice as isolatedLiquidation } from '../rules/backtest'
 import { basePrice, int, isLinkedLadder, ladderOf, prepareLadder, type CoverEntry, type Ladder, type LadderRobot, type Step } from './ladder'
 import type { Side } from './side'
 
@@ -6,9 +7,9 @@ import type { Side } from './side'
 // (which the detail page shows as received): steps opened, the next trigger,
 // the average entry, an estimated liquidation price, how long it has run.
 
-/** The maintenance margin rate the liquidation estimate assumes. */
-export const MAINTENANCE_RATE = '0.004'
-export const MAINTENANCE_TEXT = '按维持保证金率0.4%估算'
+/** The maintenance margin rate every liquidation estimate assumes: the one of the shared rules. */
+export const MAINTENANCE_RATE = MAINTENANCE_MARGIN_RATE
+export const MAINTENANCE_TEXT = `按维持保证金率${dec(MAINTENANCE_RATE).times(100).toString()}%估算`
 
 export interface InsightLine {
   key: 'total' | 'opened' | 'next' | 'entry' | 'liquidation' | 'runtime'
@@ -100,9 +101,7 @@ export function runningText(seconds: unknown): string {
  * leaves only the maintenance margin: long E(1 − 1/L)/(1 − r), short E(1 + 1/L)/(1 + r).
  */
 export function liquidationPrice(entry: Dec, leverage: Dec, long: boolean): Dec {
-  const r = dec(MAINTENANCE_RATE)
-  const inv = dec(1).div(leverage)
-  return long ? entry.times(dec(1).minus(inv)).div(dec(1).minus(r)) : entry.times(dec(1).plus(inv)).div(dec(1).plus(r))
+  return isolatedLiquidation(long ? 'long' : 'short', entry, leverage)
 }
 
 /** Which way a single-leg robot holds; null while an either-side robot has no side. */

@@ -1,0 +1,221 @@
+import { reactive } from 'vue'
+import { dec, fixed } from '../../rules/num'
+import { KLINE_INTERVALS, KLINE_LIMIT, type CandleInterval } from '../../rules/kline'
+import type { PageContext } from '../../frame/page'
+import { inOrder } from '../../frame/inOrder'
+import { asText } from '../../rules/text'
+import type { Side } from '../side'
+import { robotLevels, type Level, type LevelRobot } from './levels'
+
+// The chart under a robot's figures: the symbol's candles with the robot's
+// ladder and its own fills. History is asked when the page opens and when the
+// interval changes; the last candle follows the price of every detail reply
+// (fed by the detail page, so it rides on whatever polls the detail).
+
+export const CHART_INTERVALS: CandleInterval[] = ['1m', '5m', '15m', '1h', '4h', '1d']
+export const INTERVAL_LABELS: Record<CandleInterval, string> = {
+  '1m': '1分', '5m': '5分', '15m': '15分', '1h': '1小时', '4h': '4小时', '1d': '日线',
+}
+export const DEFAULT_INTERVAL: CandleInterval = '15m'
+/** The robot's fills marked on the chart: its latest orders, one page. */
+export const FILL_PAGE = 50
+
+/** Offset of the service's time zone from UTC (Asia/Shanghai, no daylight saving). */
+export const SERVICE_OFFSET_MS = 8 * 3_600_000
+
+/**
+ * A server date text ("2024-03-05 14:07:09") read in the service's time zone,
+ * as ms since the epoch; NaN when it is no date. The one place that knows the
+ * zone on the phone.
+ */
+export function serviceTime(text: unknown): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(asText(text).trim())
+  if (!m) return NaN
+  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0))
+  const utc = Date.UTC(y, mo - 1, d, h, mi, s)
+  const back = new Date(utc)
+  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return NaN
+  return utc - SERVICE_OFFSET_MS
+}
+
+/** A time as the service's users read it, "03-05 14:07". */
+export function serviceClock(ms: number): string {
+  const t = new Date(ms + SERVICE_OFFSET_MS)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`
+}
+
+export interface Candle {
+  /** Open time, ms. */
+  time: number
+  open: string
+  high: string
+  low: string
+  close: string
+}
+
+export interface FillMark {
+  time: number
+  price: string
+  open: boolean
+  text: string
+}
+
+export interface ChartState {
+  symbol: string
+  interval: CandleInterval
+  /** null until a reply of code 200 with candles: then the chart shows. */
+  candles: Candle[] | null
+  levels: Level[]
+  fills: FillMark[]
+  /** Decimals the prices are drawn with. */
+  places: number
+  /** Bumped when the last candle moved, so the view redraws only that one. */
+  tick: number
+  summary: string
+}
+
+/** Candle rows of a reply, oldest first; anything unreadable is dropped. */
+export function candlesOf(rows: unknown): Candle[] {
+  if (!Array.isArray(rows)) return []
+  const out: Candle[] = []
+  for (const r of rows) {
+    if (!Array.isArray(r) || r.length < 5) continue
+    const [t, o, h, l, c] = r
+    const time = Number(t)
+    if (!Number.isFinite(time) || ![o, h, l, c].every((x) => dec(x).gt(0))) continue
+    if (out.length && time <= out[out.length - 1].time) continue
+    out.push({ time, open: String(o), high: String(h), low: String(l), close: String(c) })
+  }
+  return out
+}
+
+/** The robot's fills from its order records: filled orders with a readable time and price. */
+export function fillMarks(side: Side, orders: unknown): FillMark[] {
+  if (!Array.isArray(orders)) return []
+  const out: FillMark[] = []
+  for (const o of orders as Record<string, unknown>[]) {
+    if (!o || Number(o.status) !== 2) continue
+    const time = serviceTime(o.executed_time)
+    const price = dec(o.avg_price)
+    const trade = side.records.tradeType(Number(o.side), Number(o.position_side))
+    if (!Number.isFinite(time) || !price.gt(0) || !trade) continue
+    out.push({ time, price: String(o.avg_price), open: trade.tone === 'open', text: trade.text })
+  }
+  return out.sort((a, b) => a.time - b.time)
+}
+
+const LEVEL_WORDS: Record<Level['kind'], string> = {
+  opened: '已开仓档', waiting: '待触发档', entry: '持仓均价', takeProfit: '止盈价', stopLoss: '止损价', liquidation: '预估强平价',
+}
+
+/** What the chart draws, in words, for a screen reader. */
+export function chartSummary(s: Pick<ChartState, 'symbol' | 'interval' | 'candles' | 'levels' | 'fills' | 'places'>): string {
+  const c = s.candles
+  if (!c || !c.length) return ''
+  const hi = c.reduce((m, x) => (dec(x.high).gt(m) ? dec(x.high) : m), dec(c[0].high))
+  const lo = c.reduce((m, x) => (dec(x.low).lt(m) ? dec(x.low) : m), dec(c[0].low))
+  const parts = [
+    `${s.symbol} ${INTERVAL_LABELS[s.interval]}K线${c.length}根，${serviceClock(c[0].time)}至${serviceClock(c[c.length - 1].time)}`,
+    `最新价${c[c.length - 1].close}，最高${fixed(hi, s.places)}，最低${fixed(lo, s.places)}`,
+  ]
+  const opened = s.levels.filter((l) => l.kind === 'opened').length
+  const waiting = s.levels.filter((l) => l.kind === 'waiting')
+  parts.push(`已开仓${opened}档，待触发${waiting.length}档${waiting.length ? `（最近${waiting[0].price}）` : ''}`)
+  for (const l of s.levels) if (l.kind !== 'opened' && l.kind !== 'waiting') parts.push(`${l.leg}${LEVEL_WORDS[l.kind]}${l.price}`)
+  parts.push(`本策略成交${s.fills.length}笔`)
+  return parts.join('；')
+}
+
+export function robotChart(side: Side, ctx: PageContext) {
+  const api = ctx[side.module]
+  const state: ChartState = reactive({
+    symbol: '',
+    interval: DEFAULT_INTERVAL,
+    candles: null,
+    levels: [],
+    fills: [],
+    places: 2,
+    tick: 0,
+    summary: '',
+  })
+  const order = inOrder()
+  let oid = ''
+  /** What the fills depend on: a new fill changes the steps opened or the profit. */
+  let fillKey = ''
+
+  function refreshSummary() {
+    state.summary = chartSummary(state)
+  }
+
+  function loadHistory() {
+    if (!state.symbol) return
+    const seq = order.ask()
+    const interval = state.interval
+    // A refusal or a request that never completes leaves the chart out: nothing waits on it.
+    void api.GetKline({ symbol: state.symbol, interval }).then((res) => {
+      if (!order.take(seq) || interval !== state.interval) return
+      const rows = res.code === 200 ? candlesOf(res.data) : []
+      if (!rows.length) return
+      state.candles = rows.slice(-KLINE_LIMIT)
+      refreshSummary()
+    })
+  }
+
+  function loadFills() {
+    if (!oid) return
+    void api.GetOrderList({ oid, order_type: 2, page: 1, pagesize: FILL_PAGE }).then((res) => {
+      if (res.code !== 200) return
+      state.fills = fillMarks(side, res.data)
+      refreshSummary()
+    })
+  }
+
+  /** The price of the latest detail moves the last candle. */
+  function follow(price: unknown) {
+    const c = state.candles
+    const p = dec(price)
+    if (!c || !c.length || !p.gt(0)) return
+    const last = c[c.length - 1]
+    const text = asText(price)
+    c[c.length - 1] = {
+      ...last,
+      close: text,
+      high: p.gt(dec(last.high)) ? text : last.high,
+      low: p.lt(dec(last.low)) ? text : last.low,
+    }
+    state.tick++
+  }
+
+  return {
+    state,
+    /** Every detail reply of code 200 with a record passes through here. */
+    onDetail(robot: LevelRobot & { symbol?: unknown; oid?: unknown; current_price?: unknown; profit?: unknown; long?: unknown }) {
+      state.levels = robotLevels(side, robot)
+      const first = state.levels[0]?.price ?? asText(robot.current_price)
+      state.places = Math.max(2, /\.(\d+)$/.exec(first)?.[1].length ?? 2)
+      const symbol = asText(robot.symbol)
+      if (symbol && symbol !== state.symbol) {
+        state.symbol = symbol
+        loadHistory()
+      } else {
+        follow(robot.current_price)
+      }
+      const o = asText(robot.oid)
+      const key = `${o}|${state.levels.filter((l) => l.kind === 'opened').length}|${asText(robot.profit)}|${JSON.stringify(robot.long ?? '')}`
+      if (o && key !== fillKey) {
+        oid = o
+        fillKey = key
+        loadFills()
+      }
+      refreshSummary()
+    },
+    setInterval(interval: CandleInterval) {
+      if (interval === state.interval || !(interval in KLINE_INTERVALS)) return
+      state.interval = interval
+      loadHistory()
+    },
+  }
+}
+
+export type RobotChartModel = ReturnType<typeof robotChart>
