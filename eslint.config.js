@@ -16,7 +16,11 @@ const ROOT = dirname(fileURLToPath(import.meta.url))
  * One rule for the arrows: every import is resolved against the importing
  * file, so that a page folder that happens to be named "services" is not
  * taken for src/services.
- * Options: { forbid: [{ dir, message, types?: 'allow', except?: [path] }], vueFiles?: message }
+ * Options: { forbid: [{ dir, message, types?: 'allow', except?: [path] }], vueFiles?: message,
+ *            allow?: { layer, values: [dir], types: [dir], message } }
+ * With `allow`, an import of anything under src/ outside the layer itself is
+ * an error unless the longest listed folder holding it is in `values`, or in
+ * `types` and the import takes only types.
  */
 const boundaries = {
   meta: { type: 'problem', schema: false },
@@ -31,6 +35,7 @@ const boundaries = {
       else return null
       return relative(ROOT, abs).split(sep).join('/').replace(/(\/index)?\.(ts|js|mjs|vue)$/, '').replace(/\/index$/, '')
     }
+    const within = (rel, dir) => rel === dir || rel.startsWith(dir + '/')
     function typeOnly(node) {
       if (node.importKind === 'type' || node.exportKind === 'type') return true
       const names = node.specifiers ?? []
@@ -45,6 +50,17 @@ const boundaries = {
       }
       const rel = target(path)
       if (rel === null) return
+      const allow = opts.allow
+      if (allow && (rel === 'src' || rel.startsWith('src/')) && !within(rel, allow.layer)) {
+        const best = (list) => Math.max(-1, ...list.filter((d) => within(rel, d)).map((d) => d.length))
+        const value = best(allow.values)
+        const type = best(allow.types ?? [])
+        const ok = value >= 0 && value >= type ? true : type >= 0 && node.type !== 'ImportExpression' && typeOnly(node)
+        if (!ok) {
+          context.report({ node: source, message: `${allow.message} (${rel} is not on its list)` })
+          return
+        }
+      }
       for (const f of opts.forbid ?? []) {
         const inside = rel === f.dir || rel.startsWith(f.dir + '/')
         if (!inside || (f.except ?? []).some((e) => (e.endsWith('/') ? rel.startsWith(e) : rel === e))) continue
@@ -99,11 +115,26 @@ const servicePaths = {
         context.report({ node, message: `"${value}" spells a piece of an exchange operation path: name the operation through OPS.Exchange / OPS.ExchangeXh (src/services/ops/).` })
       }
     }
-    return {
+    return inTemplateToo(context, {
       Literal: (n) => report(n, n.value),
       TemplateElement: (n) => report(n, n.value.cooked),
-    }
+      VLiteral: (n) => report(n, n.value),
+    })
   },
+}
+
+/**
+ * A .vue file's template is read too: its expressions and attribute values
+ * (and text, for routes) get the same visitors as the script.
+ */
+function inTemplateToo(context, visitors) {
+  const { VLiteral, VText, ...script } = visitors
+  const services = context.sourceCode.parserServices
+  if (!services?.defineTemplateBodyVisitor) return script
+  const template = { ...script }
+  if (VLiteral) template.VLiteral = VLiteral
+  if (VText) template.VText = VText
+  return services.defineTemplateBodyVisitor(template, script)
 }
 
 /** A text that names a page route ("pages/..." with or without a leading slash). */
@@ -114,7 +145,7 @@ const routeLiterals = {
   meta: { type: 'problem', schema: false },
   create(context) {
     const message = 'A route is named through ROUTES (src/core/registry.ts), never spelt out.'
-    return {
+    return inTemplateToo(context, {
       Literal(node) {
         if (typeof node.value === 'string' && ROUTE_TEXT.test(node.value)) context.report({ node, message })
       },
@@ -122,9 +153,57 @@ const routeLiterals = {
         const first = node.quasis[0]?.value.cooked
         if (typeof first === 'string' && ROUTE_TEXT.test(first)) context.report({ node, message })
       },
-    }
+      // a plain attribute value: <a href="pages/...">
+      VLiteral(node) {
+        if (typeof node.value === 'string' && ROUTE_TEXT.test(node.value)) context.report({ node, message })
+      },
+      // text between tags
+      VText(node) {
+        if (ROUTE_TEXT.test(node.value.trim())) context.report({ node, message })
+      },
+    })
   },
 }
+
+/**
+ * What each layer may import, from the bottom: rules beside the platform,
+ * core, services, frame, then domain and pages (with their views and the
+ * widgets in components), the shell app/ on top. Anything under src/ not on a
+ * layer's list is an error, so a new folder must be placed before it is used.
+ */
+const layer = (dir, values, types, message) => ({ allow: { layer: dir, values, types, message } })
+const LAYERS = {
+  rules: layer('src/rules', [], [], 'Rules import only each other: the server runs them too.'),
+  platform: layer('src/platform', ['src/rules'], ['src/core'], 'The platform sits at the bottom: rules, and types from core.'),
+  core: layer('src/core', ['src/rules'], ['src/platform'], 'core sits on the platform: rules, and the platform only as types.'),
+  services: layer('src/services', ['src/rules'], ['src/core', 'src/platform'], 'Service modules sit on core: rules, and core only as types.'),
+  frame: layer('src/frame', ['src/core', 'src/services', 'src/rules'], ['src/platform'], 'The frame sits on services and core: never domain, pages, components or the shell.'),
+  domain: layer(
+    'src/domain',
+    ['src/frame', 'src/core', 'src/rules'],
+    ['src/services', 'src/core/http', 'src/platform/types'],
+    'Domain code sits on the frame: never pages, components or the shell; services and the platform only as types.',
+  ),
+  pageModels: layer(
+    'src/pages',
+    ['src/domain', 'src/frame', 'src/core', 'src/rules'],
+    ['src/services', 'src/core/http'],
+    'A page model sits on the domain and the frame: never components or the shell; services only as types.',
+  ),
+  pageViews: layer(
+    'src/pages',
+    ['src/components', 'src/domain', 'src/frame', 'src/rules', 'src/assets'],
+    ['src/core', 'src/services'],
+    'A page view draws its model: widgets, domain, frame, rules; core and services only as types; never the shell.',
+  ),
+  components: layer(
+    'src/components',
+    ['src/domain', 'src/frame', 'src/rules', 'src/assets'],
+    ['src/core', 'src/services'],
+    'A widget is handed what it needs from above: domain, frame, rules; core and services only as types; never pages or the shell.',
+  ),
+}
+const withLayer = (name, opts = {}) => ({ ...opts, ...LAYERS[name] })
 
 const VIEW_IMPORTS = {
   forbid: [
@@ -135,6 +214,7 @@ const VIEW_IMPORTS = {
 }
 
 const NO_VUE_FILES = { vueFiles: 'core and services know no Vue component.' }
+const NO_VUE_FILES_FRAME = { vueFiles: 'The frame knows no Vue component.' }
 
 // Layers from the bottom: platform, core, services, frame (stack, page context,
 // start-up), then domain and pages, with the shell (app/) on top.
@@ -238,6 +318,11 @@ export default defineConfig(
     files: ['src/**'],
     languageOptions: { globals: { ...globals.browser } },
   },
+  // Scripts the service worker imports run in its global scope.
+  {
+    files: ['public/**/*.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
   {
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '*.js', '*.ts', '*.mjs'],
     languageOptions: { globals: { ...globals.node } },
@@ -280,34 +365,72 @@ export default defineConfig(
 
   // The arrows.
   {
-    files: ['src/pages/**/*.vue', 'src/components/**/*.vue'],
-    rules: { 'arrows/boundaries': ['error', VIEW_IMPORTS] },
+    files: ['src/pages/**/*.vue'],
+    rules: { 'arrows/boundaries': ['error', withLayer('pageViews', VIEW_IMPORTS)] },
+  },
+  {
+    files: ['src/components/**/*.vue', 'src/components/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'arrows/boundaries': ['error', withLayer('components', VIEW_IMPORTS)] },
+  },
+  {
+    files: ['src/frame/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'arrows/boundaries': ['error', withLayer('frame', NO_VUE_FILES_FRAME)] },
   },
   {
     files: ['src/core/**'],
     ignores: ['**/*.test.ts'],
-    rules: { 'arrows/boundaries': ['error', CORE_IMPORTS] },
+    rules: { 'arrows/boundaries': ['error', withLayer('core', CORE_IMPORTS)] },
   },
   {
     files: ['src/services/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'arrows/boundaries': ['error', withLayer('services', SERVICES_IMPORTS)] },
+  },
+  {
+    files: ['src/services/**/*.test.ts'],
     rules: { 'arrows/boundaries': ['error', SERVICES_IMPORTS] },
   },
   {
     files: ['src/platform/**'],
     ignores: ['**/*.test.ts'],
-    rules: { 'arrows/boundaries': ['error', PLATFORM_IMPORTS] },
+    rules: { 'arrows/boundaries': ['error', withLayer('platform', PLATFORM_IMPORTS)] },
   },
   {
     files: ['src/pages/**/*.ts', 'src/domain/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: {
-      'arrows/boundaries': ['error', MODEL_IMPORTS],
-      'no-restricted-globals': ['error', ...MODEL_GLOBALS],
-    },
+    rules: { 'no-restricted-globals': ['error', ...MODEL_GLOBALS] },
+  },
+  {
+    files: ['src/pages/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'arrows/boundaries': ['error', withLayer('pageModels', MODEL_IMPORTS)] },
+  },
+  {
+    files: ['src/domain/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'arrows/boundaries': ['error', withLayer('domain', MODEL_IMPORTS)] },
   },
   {
     files: ['server/**'],
     rules: { 'arrows/boundaries': ['error', SERVER_IMPORTS] },
+  },
+  // The robots know nothing of the money modules: the fee reaches them by registration (onRobotProfit).
+  {
+    files: ['server/modules/exchange/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'arrows/boundaries': [
+        'error',
+        {
+          forbid: [
+            { dir: 'server/modules/finance', message: 'The robots import nothing of finance: it registers with onRobotProfit (robotRows.ts).' },
+            ...SERVER_IMPORTS.forbid,
+          ],
+        },
+      ],
+    },
   },
   // Server tests may name a client route (the page fallback of the static files).
   {

@@ -16,11 +16,19 @@ import { ENTRY_REQUESTS } from './src/app/entryRequests'
 import { USERINFO_KEY } from './src/core/common'
 import { STORE_PREFIX } from './src/platform/web/store'
 import { EARLY_GLOBAL, type EarlyPlan } from './src/platform/web/earlyRequests'
+import { DEFAULT_ZONE, isZone } from './src/rules/dates'
 
 const SHELL = shellColours(paletteOf(readFileSync(PALETTE_CSS, 'utf8')))
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 const apiServer = () => checkedApiServer(process.env.API_SERVER, process.env.API_SERVER_ALLOW_HTTP)
+
+/** The service's time zone the client writes and sends its dates in (the stand-in's TIME_ZONE default). */
+function serviceTimeZone(): string {
+  const tz = process.env.SERVICE_TIME_ZONE?.trim() || DEFAULT_ZONE
+  if (!isZone(tz)) throw new Error(`SERVICE_TIME_ZONE: ${tz} is not an IANA time zone`)
+  return tz
+}
 
 /** SPKI public key (base64) that update packages must be signed with; empty disables installing updates. */
 function updatePublicKey(): string {
@@ -130,6 +138,10 @@ function installableApp() {
       clientsClaim: false,
       skipWaiting: false,
       inlineWorkboxRuntime: true,
+      // A tap on a robot alert's system notification opens the robot (public/notify-sw.js).
+      importScripts: ['notify-sw.js'],
+      // fetched by the browser with the worker itself, not one of the app's files
+      globIgnores: ['**/notify-sw.js'],
       sourcemap: false,
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },
@@ -179,6 +191,7 @@ export default defineConfig({
     __UPDATE_PUBLIC_KEY__: JSON.stringify(updatePublicKey()),
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_NAME__: JSON.stringify(APP_NAME),
+    __SERVICE_TIME_ZONE__: JSON.stringify(serviceTimeZone()),
     __EARLY__: JSON.stringify({ global: EARLY_GLOBAL, store: STORE_PREFIX + USERINFO_KEY, base: apiServer(), paths: ENTRY_REQUESTS } satisfies EarlyPlan),
   },
   // The dev server hands the service's paths to a stand-in server running beside it.

@@ -171,7 +171,7 @@ describe('user centre and account settings', () => {
     await back(page)
 
     for (const [caption, route, name] of [
-      ['保存金模式设置', ROUTES.assetMode, 'exchange-asset-mode'],
+      ['保证金模式设置', ROUTES.assetMode, 'exchange-asset-mode'],
       ['逐/全仓模式设置', ROUTES.marginTypeList, 'exchange-margin-list'],
     ] as const) {
       await topPage(page).getByText(caption, { exact: true }).tap()

@@ -8,6 +8,7 @@ import {
   openApp,
   pageErrors,
   screenshot,
+  settled,
   stackRoutes,
   tapNotice,
   topPage,
@@ -130,7 +131,7 @@ describe('getting in and looking around', () => {
     await expect.poll(() => notice.getByTestId('notice-content').innerText(), { timeout: 10_000 }).toContain('正文结束。')
     await expect(notice.getByTestId('notice-content').innerText()).resolves.toContain('危险链接文字')
     await notice.getByText('危险链接文字').tap()
-    await page.waitForTimeout(500)
+    await settled(page)
     const ran = await page.evaluate(() => {
       const w = window as unknown as Record<string, unknown>
       const box = document.querySelector('[data-testid="page"][data-top="true"] [data-testid="notice-content"]')!

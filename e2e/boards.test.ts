@@ -6,6 +6,7 @@ import {
   openDialogs,
   pageErrors,
   screenshot,
+  settled,
   topPage,
   waitForRoute,
   type Page,
@@ -53,7 +54,7 @@ async function chooseTwo(page: Page, symbols: [string, string]) {
 
 /** Lets the dialogs' fade finish before a picture is taken. */
 async function picture(page: Page, name: string) {
-  await page.waitForTimeout(400)
+  await settled(page)
   await screenshot(page, name)
 }
 
@@ -192,7 +193,8 @@ describe('market boards and robot creation', () => {
     expect(await board.getByText('当前持仓').count()).toBe(0)
     expect(await board.getByTestId('open-create').count()).toBe(0)
     await board.getByTestId('market-row').first().tap()
-    await page.waitForTimeout(400)
+    // the tap is handled and its frame drawn: a sheet it opened would be there now
+    await settled(page)
     expect(await sheet(page, 'create').count()).toBe(0)
     await screenshot(page, 'boards-contract-view-only')
   })

@@ -5,8 +5,10 @@ import {
   currentRoute,
   foreignRequests,
   networkQuiet,
+  openDialogs,
   openApp,
   pageErrors,
+  settled,
   stackRoutes,
   topPage,
   waitForRoute,
@@ -18,7 +20,12 @@ const LABELS = ['首页', '现货', '合约', '排行榜', '我的']
 /** Closes what the page says on entry (a refused balance, a low point card), as a user would. */
 async function dismissDialogs(page: Page) {
   await networkQuiet(page)
-  while ((await answerDialog(page, true, 300)) !== null) await networkQuiet(page)
+  await settled(page)
+  while ((await openDialogs(page)).length) {
+    await answerDialog(page)
+    await networkQuiet(page)
+    await settled(page)
+  }
 }
 
 /** The bar of the page on top: labels left to right, and the indices drawn active. */

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../src/core/registry'
-import { appReady, foreignRequests, openApp, pageErrors, screenshot, server, tapNotice, topPage } from './support'
+import { appReady, foreignRequests, openApp, pageErrors, screenshot, server, settled, tapNotice, topPage } from './support'
 
 // The served client as an outsider meets it: the protective headers on a real
 // response, a page of another origin that tries to frame the app, and the app
@@ -66,7 +66,8 @@ describe('the served client', () => {
       },
     })
     await page.goto('http://attacker.test/')
-    await page.waitForTimeout(2000)
+    // the frame has had its answer: refused, it never holds the app
+    await page.waitForLoadState('load')
     const victim = page.frames().find((f) => f !== page.mainFrame())
     expect(victim).toBeDefined()
     // The browser refused to show the app inside the frame: nothing of it is there.
@@ -124,7 +125,7 @@ describe('the served client', () => {
     })
     await screenshot(page, 'hardening-notice')
     expect(look).toEqual({ ul: 'disc', ol: 'decimal', li: 'list-item', background: 'rgb(255, 0, 0)', picture: 'none', weight: '700' })
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(foreignRequests(page).filter((u) => u.includes('tracker'))).toEqual([])
     expect(pageErrors(page)).toEqual([])
     await appReady(page)

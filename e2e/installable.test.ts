@@ -95,14 +95,14 @@ describe('installable app', () => {
   it('draws home from the service worker on a second start without network, and loads when it returns', async () => {
     const page = await openApp({ as: 'user' })
     await workerActive(page)
-    // Only the build is kept: no reply of the server is ever cached.
+    // Only the build is kept (its own pictures among it): no reply of the server is ever cached.
     const cached = await page.evaluate(async () => {
       const urls: string[] = []
       for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
       return urls
     })
     expect(cached.length).toBeGreaterThan(10)
-    expect(cached.filter((u) => !/^\/(assets\/|icons\/|index\.html$|favicon\.svg$|manifest\.webmanifest$)/.test(u))).toEqual([])
+    expect(cached.filter((u) => !/^\/(assets\/|icons\/|static\/|index\.html$|favicon\.svg$|manifest\.webmanifest$)/.test(u))).toEqual([])
 
     await page.context().setOffline(true)
     await page.reload()

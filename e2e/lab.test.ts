@@ -17,7 +17,7 @@ const KEY_PAIR = { apikey: 'AK-e2e-lab-0123456789', apisecret: 'SK-e2e-lab-secre
 const text = (l: Locator) => l.innerText().then((t) => t.trim())
 
 /** A running contract robot whose first order opens on the first tick (no move, no rebound). */
-async function runningRobot(): Promise<number> {
+async function runningRobot(ladder = [{ id: 1, multiple: 1, amplitude: 0, callback: 0 }, ...[2, 3, 4, 5].map((n) => ({ id: n, multiple: 1, amplitude: 1, callback: 0.1 }))]): Promise<number> {
   const token = await apiToken('user')
   expect((await api(OPS.User.SaveApi.path, KEY_PAIR, token)).code).toBe(200)
   const templates = await api<{ id: number }[]>(OPS.Exchange.GetRulesList.path, { type: 1, profit_type: 2 }, token)
@@ -29,8 +29,7 @@ async function runningRobot(): Promise<number> {
   expect(made.code, made.msg).toBe(200)
   const id = made.data!.ids[0]
   const detail = (await api(OPS.Exchange.GetQtDetial.path, { id }, token)).data.detail
-  const rules_config = [{ id: 1, multiple: 1, amplitude: 0, callback: 0 }, ...[2, 3, 4, 5].map((n) => ({ id: n, multiple: 1, amplitude: 1, callback: 0.1 }))]
-  expect((await api(OPS.Exchange.RulesSave.path, { ...detail, rules_config }, token)).code).toBe(200)
+  expect((await api(OPS.Exchange.RulesSave.path, { ...detail, rules_config: ladder }, token)).code).toBe(200)
   expect((await api(OPS.Exchange.StartQt.path, { id }, token)).code).toBe(200)
   return id
 }
@@ -186,5 +185,32 @@ describe('ladder lab in the creation dialog', () => {
     await expect.poll(() => asked).toBeGreaterThan(0)
     expect(await lab.getByTestId('backtest').count()).toBe(0)
     await noToastFor(page)
+  })
+})
+
+describe('replay of a running robot', () => {
+  // Run after the walks above, so that the market has ticked far longer than
+  // the robot has: its run is then only the newest stretch of the price path.
+  it("reproduces the robot's own fills and realised profit from the ticks since it started", async () => {
+    // the first order opens at once; the next step lies far away, so the run holds still while it is compared
+    const id = await runningRobot([{ id: 1, multiple: 1, amplitude: 0, callback: 0 }, { id: 2, multiple: 1, amplitude: 30, callback: 0.1 }])
+    const token = await apiToken('user')
+    const page = await openApp({ as: 'user', path: `/#/${ROUTES.qtDetail}?id=${id}` })
+    const chart = topPage(page).getByTestId('robot-chart')
+    await chart.waitFor({ timeout: 15_000 })
+    await expect.poll(() => text(chart.getByTestId('chart-fills')), { timeout: 30_000 }).toMatch(/成交 1 笔/)
+
+    await chart.getByTestId('replay-start').tap()
+    const replayed = chart.getByTestId('replay-result')
+    await replayed.waitFor({ timeout: 30_000 })
+    const robot = (await api<{ oid: string; profit: string }>(DETAIL, { id }, token)).data!
+    const orders = (await api<unknown[]>(OPS.Exchange.GetOrderList.path, { oid: robot.oid, page: 1, pagesize: 50 }, token)).data!
+    expect(orders).toHaveLength(1)
+    // each row: the replay's figure, then the robot's own
+    const row = (cell: string) => replayed.locator(`tr:has([data-testid="${cell}"]) td`)
+    expect(await row('replay-fills').allInnerTexts()).toEqual([String(orders.length), String(orders.length)])
+    expect(await row('replay-realised').allInnerTexts()).toEqual([robot.profit, robot.profit])
+    expect(await text(chart.getByTestId('replay'))).toContain('与实际一致')
+    expect(pageErrors(page)).toEqual([])
   })
 })

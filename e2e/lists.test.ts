@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { api, apiToken, openApp, pageErrors, screenshot, topPage, waitForRoute, type Page } from './support'
+import { api, apiToken, openApp, pageErrors, screenshot, settled, topPage, waitForRoute, type Page } from './support'
 import { ROUTES } from '../src/core/registry'
 import { OPS } from '../src/services/catalogue'
 
@@ -103,19 +103,34 @@ describe('long lists', () => {
     page.on('request', (r) => {
       if (CONTRACT_MARKET.test(r.url())) asked.push(Date.now())
     })
-    // a fast clock for the board's 10 s timer, so that a tick falls inside the wait
+    // a fast clock for the board's 10 s timer, and a count of those timers still running
     await page.evaluate(() => {
+      const w = window as unknown as { __boardTimers: Set<number> }
+      w.__boardTimers = new Set()
       const si = window.setInterval.bind(window)
-      window.setInterval = ((fn: () => void, ms?: number) => si(fn, ms === 10_000 ? 500 : ms)) as typeof window.setInterval
+      const ci = window.clearInterval.bind(window)
+      window.setInterval = ((fn: () => void, ms?: number) => {
+        const id = si(fn, ms === 10_000 ? 500 : ms)
+        if (ms === 10_000) w.__boardTimers.add(id)
+        return id
+      }) as typeof window.setInterval
+      window.clearInterval = ((id?: number) => {
+        if (id !== undefined) w.__boardTimers.delete(id)
+        ci(id)
+      }) as typeof window.clearInterval
     })
+    const running = () => page.evaluate(() => (window as unknown as { __boardTimers: Set<number> }).__boardTimers.size)
     await topPage(page).getByTestId('nav-3').tap()
     await waitForRoute(page, ROUTES.qtBoard)
     await topPage(page).getByTestId('market-row').first().waitFor()
     await expect.poll(() => asked.length, { timeout: 5_000 }).toBeGreaterThan(1)
 
+    await expect.poll(running).toBeGreaterThan(0)
     await setHidden(page, true)
+    // hidden, the board has stopped its timer: nothing is left that could ask
+    await expect.poll(running).toBe(0)
     const before = asked.length
-    await page.waitForTimeout(2_500)
+    await settled(page)
     expect(asked.length).toBe(before)
 
     await setHidden(page, false)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../src/core/registry'
 import type { Locator } from 'playwright-core'
 import { OPS } from '../src/services/catalogue'
-import { api, apiToken, currentRoute, openApp, stackRoutes, pageErrors, screenshot, serverSettings, topPage, waitForRoute, type Page } from './support'
+import { api, apiToken, currentRoute, openApp, stackRoutes, pageErrors, screenshot, serverSettings, settled, topPage, waitForRoute, type Page } from './support'
 
 // The demo account's seeded history: closed trading of a few days on both sides.
 serverSettings({ DEMO_HISTORY: '1' })
@@ -65,7 +65,7 @@ async function fromUserCentre(page: Page, s: SideCase, label: string, route: str
 /** A picture of a screen after the toasts and fades are gone. */
 async function look(page: Page, name: string) {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5_000 }).toBe(0)
-  await page.waitForTimeout(350)
+  await settled(page)
   await screenshot(page, name)
 }
 
@@ -106,6 +106,11 @@ async function records(s: SideCase, page: Page, token: string) {
   expect(new Set(await topPage(page).getByTestId('order-status').allInnerTexts())).toEqual(new Set(['已成交']))
 }
 
+/** The next reply to the side's order list, read to its end. */
+function orderListReply(page: Page, s: SideCase) {
+  return page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/' + s.ops.GetOrderList.path)).then((r) => r.finished())
+}
+
 async function tradeList(s: SideCase, page: Page) {
   const list = topPage(page)
   await list.getByTestId('trade-list').waitFor()
@@ -119,23 +124,27 @@ async function tradeList(s: SideCase, page: Page) {
   await list.getByTestId('date-range').tap()
   const calendar = page.locator('.van-calendar:visible')
   await calendar.waitFor()
-  await page.waitForTimeout(400)
+  await settled(page)
   const today = calendar.locator('.van-calendar__month').last().locator('.van-calendar__day:not(.van-calendar__day--disabled)').last()
   await today.tap()
   await expect.poll(() => today.getAttribute('class')).toMatch(/start/)
   await today.tap()
   await expect.poll(() => today.getAttribute('class')).toMatch(/start-end/)
   await look(page, `trade-list-${s.title}-calendar`)
+  let listed = orderListReply(page, s)
   await calendar.locator('.van-calendar__confirm').tap()
   const label = await text(list.getByTestId('date-range'))
   const [from, to] = label.split(' - ')
   expect(from).toBe(to)
-  await page.waitForTimeout(500)
+  await listed
+  await settled(page)
   for (const t of await list.getByTestId('order-time').allInnerTexts()) expect(t.startsWith(from)).toBe(true)
   // and all symbols again
   await list.locator('.van-dropdown-menu__item').tap()
+  listed = orderListReply(page, s)
   await page.locator('.van-dropdown-item__option:visible', { hasText: '所有币种' }).tap()
-  await page.waitForTimeout(500)
+  await listed
+  await settled(page)
   for (const t of await list.getByTestId('order-time').allInnerTexts()) expect(t.startsWith(from)).toBe(true)
 }
 
@@ -158,7 +167,7 @@ async function profit(s: SideCase, page: Page, token: string) {
   const before = selected.locator('xpath=preceding-sibling::li[1]')
   const target = (await before.count()) ? before : days.locator('.van-picker-column__item').nth(1)
   await target.tap()
-  await page.waitForTimeout(400)
+  await settled(page)
   await picker.locator('.van-picker__confirm').tap()
   await expect.poll(() => text(view.getByTestId('chosen-date'))).not.toBe(date)
   const picked = await text(view.getByTestId('chosen-date'))

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { robotForm } from './support/forms'
-import { api, apiToken, openApp, pageErrors, screenshot, serverSettings, topPage, waitForRoute, type Page } from './support'
+import { api, apiToken, openApp, pageErrors, screenshot, serverSettings, settled, topPage, waitForRoute, type Page } from './support'
 import { OPS } from '../src/services/catalogue'
 import { ROUTES } from '../src/core/registry'
 
@@ -21,7 +21,7 @@ async function toast(page: Page, message: string) {
 }
 
 async function picture(page: Page, name: string) {
-  await page.waitForTimeout(400)
+  await settled(page)
   await screenshot(page, name)
 }
 
@@ -99,6 +99,7 @@ describe('a running robot', () => {
     await runningRobot('ETHUSDT')
     const page = await openApp({ as: 'user' })
     await topPage(page).getByTestId('nav-3').tap()
+    await waitForRoute(page, ROUTES.qtBoard)
     await topPage(page).getByRole('tab', { name: '当前持仓' }).tap()
     const board = topPage(page)
     await board.getByTestId('robot-row').first().waitFor()
@@ -171,6 +172,7 @@ describe('the leverage dialog', () => {
     await page.goBack().catch(() => {})
     const again = await openApp({ as: 'user' })
     await topPage(again).getByTestId('nav-3').tap()
+    await waitForRoute(again, ROUTES.qtBoard)
     await topPage(again).getByRole('tab', { name: '当前持仓' }).tap()
     await topPage(again).locator('[data-testid="robot-row"][data-symbol="BTCUSDT"]').first().tap()
     await waitForRoute(again, CONTRACT_DETAIL)

@@ -10,6 +10,7 @@ import {
   openDialogs,
   pageErrors,
   screenshot,
+  settled,
   serverSettings,
   topPage,
   waitForRoute,
@@ -108,7 +109,7 @@ describe('robot detail and ladder editor', () => {
     expect(await text(detail.getByTestId('symbol'))).toBe(SYMBOL)
     expect(await text(detail.getByTestId('status-tag'))).toBe('未运行')
     expect(await figure(page, '策略类型')).toBe('逆势做多')
-    expect(await figure(page, '杠杆位数')).toMatch(/^\d+倍$/)
+    expect(await figure(page, '杠杆倍数')).toMatch(/^\d+倍$/)
     expect(await figure(page, '持仓数量')).toBe('0')
     expect(await detail.getByTestId('pause').count()).toBe(0)
 
@@ -137,7 +138,7 @@ describe('robot detail and ladder editor', () => {
     expect(await editor.locator('th', { hasText: '操作' }).count()).toBe(0)
     expect(await editor.getByTestId('save').isDisabled()).toBe(true)
     await editor.getByTestId('save').tap({ force: true })
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(await openDialogs(page)).toEqual([])
     await screenshot(page, 'robot-editor-running')
     await back(page)

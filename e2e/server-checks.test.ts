@@ -71,7 +71,7 @@ describe('what the money screens promise', () => {
     await topPage(page).getByTestId('withdraw-address').locator('input').fill(ADDRESS)
     await topPage(page).getByTestId('withdraw-num').locator('input').fill('20')
     await topPage(page).getByTestId('confirm-withdraw').tap()
-    expect(await answerDialog(page, true)).toBe('您确认提交提现申请?')
+    expect(await answerDialog(page, true)).toBe('您确认提交提现申请?\n手续费：0.1 USDT，实际到账：19.9 USDT')
     await toast(page, '只读账户无权操作')
     await screenshot(page, 'view-only-withdrawal')
     expect(await usdt(token)).toBe('100')

@@ -39,6 +39,10 @@ describe('tutors', () => {
     await expect.poll(() => top.getByTestId('tutor-slide').count()).toBe(3)
     expect(await top.getByTestId('followers').innerText()).toBe('0人')
     await look(page, 'tutor-detail')
+    // the floating complaint button stands below the scrolling content, whatever is scrolled under it
+    const body = await top.locator('.page__body').boundingBox()
+    const fab = await top.getByTestId('report').boundingBox()
+    expect(fab!.y).toBeGreaterThanOrEqual(body!.y + body!.height - 0.5)
 
     await top.getByTestId('join').tap()
     await top.getByTestId('budget').locator('input').fill('90')

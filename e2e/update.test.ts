@@ -128,6 +128,11 @@ async function homeDrawn(page: Page) {
   await expect.poll(() => topPage(page).getByTestId('nav').locator('[data-testid^="nav-"]').count()).toBe(5)
 }
 
+/** Waits until the app's update check has ended, whatever it found. */
+async function updateChecked(page: Page) {
+  await page.locator('html[data-update-check="done"]').waitFor({ state: 'attached', timeout: 20_000 })
+}
+
 describe('update package', () => {
   // The web build cannot replace its own code: a verified package is only kept, and announced to no one.
   it('a package its signed manifest describes is kept without a word, and not fetched again at the next start', async () => {
@@ -143,8 +148,7 @@ describe('update package', () => {
     await page.reload()
     await appReady(page)
     await expect.poll(() => traffic.sent['/update/package.wgt.manifest.sig']).toBe(2)
-    await networkQuiet(page)
-    await page.waitForTimeout(1000)
+    await updateChecked(page)
     expect(traffic.sent).toEqual({ '/update/index': 2, '/update/package.wgt.manifest': 2, '/update/package.wgt.manifest.sig': 2, '/update/package.wgt': 1 })
     expect(await openDialogs(page)).toEqual([])
     expect(pageErrors(page)).toEqual([])
@@ -179,8 +183,7 @@ describe('update package', () => {
     const { page, traffic } = await openWatched()
     await expect.poll(() => [...traffic.answered].sort(), { timeout: 20_000 }).toEqual([...MANIFEST].sort())
     await appReady(page)
-    await networkQuiet(page)
-    await page.waitForTimeout(1000)
+    await updateChecked(page)
     expect(traffic.sent['/update/package.wgt']).toBeUndefined()
     expect(await keptPackage(page)).toBeNull()
     expect(await openDialogs(page)).toEqual([])

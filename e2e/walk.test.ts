@@ -35,6 +35,37 @@ describe('a narrow phone', () => {
     expect(pageErrors(page)).toEqual([])
   })
 
+  it('ends a long group name before the header\'s arrow', async () => {
+    const group = '华东区第一量化交易俱乐部高级会员组（长期）'
+    const page = await openApp({
+      as: 'user',
+      path: `/#/${ROUTES.userCentre}`,
+      beforeLoad: async (p) => {
+        await p.route('**/' + OPS.User.GetUserInfo.path, async (route) => {
+          const res = await route.fetch()
+          const body = (await res.json()) as { data?: { group_name?: string } }
+          if (body.data) body.data.group_name = group
+          await route.fulfill({ response: res, json: body })
+        })
+      },
+    })
+    await page.setViewportSize(NARROW)
+    const top = topPage(page)
+    await expect.poll(() => top.getByTestId('uc-member').getAttribute('title')).toContain(group)
+    // where the text is painted: all of it, unless its box clips it
+    const painted = await top.getByTestId('uc-member').evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      const text = range.getBoundingClientRect().right
+      const box = el.getBoundingClientRect().right
+      return getComputedStyle(el).overflowX === 'visible' ? text : Math.min(text, box)
+    })
+    const arrow = await top.locator('.uc__arrow').boundingBox()
+    expect(painted).toBeLessThanOrEqual(arrow!.x + 0.5)
+    expect(arrow!.x + arrow!.width).toBeLessThanOrEqual(NARROW.width)
+    expect(pageErrors(page)).toEqual([])
+  })
+
   it('shows each robot symbol whole on the spot board', async () => {
     const page = await openApp({ as: 'user', path: `/#/${ROUTES.xhBoard}` })
     await page.setViewportSize(NARROW)

@@ -15,6 +15,7 @@ import {
   openDialogs,
   pageErrors,
   screenshot,
+  settled,
   server,
   topPage,
   waitForRoute,
@@ -52,7 +53,7 @@ async function toast(page: Page, text: string) {
 
 async function look(page: Page, name: string) {
   await networkQuiet(page)
-  await page.waitForTimeout(300)
+  await settled(page)
   await screenshot(page, name)
 }
 
@@ -68,7 +69,9 @@ describe('wallet', () => {
     await expect.poll(() => openDialogs(page), { timeout: 10_000 }).toEqual(['请先配置API'])
     await answerDialog(page)
     await waitForRoute(page, KEYS)
-    await page.waitForTimeout(1500)
+    // the board's checks have had their replies: the warning waits for the board
+    await networkQuiet(page)
+    await settled(page)
     expect(await openDialogs(page)).toEqual([])
     await topPage(page).locator('.van-nav-bar__left').tap()
     await waitForRoute(page, CONTRACT)
@@ -121,7 +124,7 @@ describe('wallet', () => {
     await topPage(page).getByTestId('withdraw-num').locator('input').fill('20')
     await look(page, 'wallet-withdraw')
     await topPage(page).getByTestId('confirm-withdraw').tap()
-    expect(await answerDialog(page, true)).toBe('您确认提交提现申请?')
+    expect(await answerDialog(page, true)).toBe('您确认提交提现申请?\n手续费：0.1 USDT，实际到账：19.9 USDT')
     expect(await answerDialog(page, true)).toBe('提现申请已提交，请等待审核')
     await waitForRoute(page, WALLET)
     const held = await serverFigures(token)

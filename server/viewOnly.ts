@@ -5,10 +5,12 @@
 // a renamed path cannot slip out of the list; one that is on neither list is
 // refused as well, so a new writing operation is held back until it is placed.
 import { OPS } from '../src/services/catalogue'
+import { ACCOUNT_VIEW_ONLY } from '../src/rules/accounts'
 import type { AnyOp } from '../src/services/op'
 import { UPLOAD } from '../src/services/ops/upload'
 
-export const VIEW_ONLY = 5
+// The account kinds have one home, shared with the client.
+export const VIEW_ONLY = ACCOUNT_VIEW_ONLY
 export const VIEW_ONLY_REFUSAL = '只读账户无权操作'
 
 const U = OPS.User

@@ -13,10 +13,12 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeEach, expect, inject } from 'vitest'
 import { USERINFO_KEY } from '../../src/core/common'
 import { STORE_PREFIX } from '../../src/platform/web/store'
+import { PREFS_KEY } from '../../src/frame/prefs'
 import { findChromium, RESULTS } from './paths'
 import { BROWSER_ARGS, PHONE } from './phone'
 import { ACCOUNTS, printedCodes, startGateway, startServer, type AccountName, type RunningServer, type TestAccount } from './server'
 import { OPS } from '../../src/services/catalogue'
+import type { AnyOp, ReqOf, ResOf } from '../../src/services/op'
 import { ROUTES } from '../../src/core/registry'
 
 export { ACCOUNTS, PASSWORDS, type AccountName, type TestAccount } from './server'
@@ -101,12 +103,20 @@ function browser(): Promise<Browser> {
  * requests of its start.
  */
 export async function openApp(
-  opts: { as?: AccountName | TestAccount; path?: string; ready?: boolean; beforeLoad?: (page: Page) => void | Promise<void> } = {},
+  opts: {
+    as?: AccountName | TestAccount
+    path?: string
+    ready?: boolean
+    alerts?: boolean
+    beforeLoad?: (page: Page) => void | Promise<void>
+    /** The phone's own time zone (IANA name); the browser's default otherwise. */
+    timezoneId?: string
+  } = {},
 ): Promise<Page> {
   const [{ url, upstreamUrl }, b] = await Promise.all([server(), browser()])
   // Behind a gateway the pictures the server names come from the server's own origin.
   const origins = [url, upstreamUrl].filter((x): x is string => !!x).map((x) => new URL(x).origin)
-  const context = await b.newContext({ ...PHONE, baseURL: url })
+  const context = await b.newContext({ ...PHONE, baseURL: url, ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}) })
   contexts.add(context)
   context.on('close', () => contexts.delete(context))
   const record: PageRecord = { inflight: 0, lastActivity: Date.now(), errors: [], foreign: [] }
@@ -116,6 +126,19 @@ export async function openApp(
     record.foreign.push(u)
     return route.abort('blockedbyclient')
   })
+  // Robot alerts are off on a test phone unless asked for: their notice must
+  // not cover what a walk of another screen taps while its robots trade.
+  if (!opts.alerts) {
+    await context.addInitScript(
+      ([key, value]) => {
+        if (!sessionStorage.getItem('e2e:prefs')) {
+          localStorage.setItem(key, value)
+          sessionStorage.setItem('e2e:prefs', '1')
+        }
+      },
+      [STORE_PREFIX + PREFS_KEY, JSON.stringify({ alertPeriod: 0 })] as const,
+    )
+  }
   if (opts.as) {
     const user = await signInRecord(opts.as)
     await context.addInitScript(
@@ -218,6 +241,26 @@ export async function networkQuiet(page: Page, quietMs = 500, timeout = 15_000) 
   await page.evaluate(() => new Promise((res) => requestAnimationFrame(() => res(null))))
 }
 
+/**
+ * Waits until what the last tap or reply set off is drawn and still: the
+ * frame after it has been painted and no finite transition or animation
+ * (a sheet sliding in, a fade, a toast) is still running. Endless ones (a
+ * loading spinner) do not count.
+ */
+export async function settled(page: Page, timeout = 15_000) {
+  await page.evaluate(() => new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(() => res(null)))))
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => {
+        if (a.playState !== 'running') return true
+        const t = a.effect?.getComputedTiming()
+        return !t || t.iterations === Infinity || t.endTime === Infinity
+      }),
+    null,
+    { timeout, polling: 'raf' },
+  )
+}
+
 /** Texts of the dialogs open now, oldest first. */
 export async function openDialogs(page: Page): Promise<string[]> {
   return page.locator('.van-dialog:visible .van-dialog__message').allInnerTexts()
@@ -264,8 +307,15 @@ export async function signIn(page: Page, who: AccountName | TestAccount) {
 
 export type { Envelope }
 
-/** POSTs to the server as the client does (JSON body, token in "Authorization"). */
-export async function api<T = any>(path: string, body: object = {}, token = ''): Promise<Envelope<T>> {
+/**
+ * POSTs to the server as the client does (JSON body, token in "Authorization").
+ * Named by operation, the body is what its request schema takes and the reply
+ * data what its reply schema reads; by path, both are the caller's.
+ */
+export async function api<O extends AnyOp>(op: O, body?: ReqOf<O>, token?: string): Promise<Envelope<ResOf<O> | undefined>>
+export async function api<T = any>(path: string, body?: object, token?: string): Promise<Envelope<T>>
+export async function api(target: string | AnyOp, body: object = {}, token = ''): Promise<Envelope<unknown>> {
+  const path = typeof target === 'string' ? target : target.path
   const { url } = await server()
   const res = await fetch(`${url}/${path.replace(/^\/+/, '')}`, {
     method: 'POST',
@@ -273,12 +323,12 @@ export async function api<T = any>(path: string, body: object = {}, token = ''):
     body: JSON.stringify(body),
   })
   if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`)
-  return (await res.json()) as Envelope<T>
+  return (await res.json()) as Envelope<unknown>
 }
 
 async function signInRecord(who: AccountName | TestAccount): Promise<{ token: string } & Record<string, unknown>> {
   const a = account(who)
-  const r = await api<{ token?: string }>(OPS.User.Login.path, { username: a.mobile, password: a.password })
+  const r = await api(OPS.User.Login, { username: a.mobile, password: a.password })
   if (r.code !== 200 || !r.data?.token) throw new Error(`sign-in of ${a.mobile} refused: ${r.code} ${r.msg}`)
   return r.data as { token: string }
 }

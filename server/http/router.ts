@@ -1,3 +1,4 @@
+import { ACCOUNT_OPERATOR } from '../../src/rules/accounts'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import * as v from 'valibot'
@@ -16,7 +17,6 @@ import { acceptsBody, BAD_BODY } from './body'
 
 // The operator desk answers operators only, whichever module serves it; the
 // client merely hides its entry from others.
-const OPERATOR = 4
 const OPERATOR_PATH = /^user\.admin\//
 
 export interface RouterDeps {
@@ -61,7 +61,7 @@ export function createRouter(d: RouterDeps): { dispatch: Dispatch; paths: Set<st
     const user = token ? findSession(d.db, token, d.now()) : null
     if (!user && !route?.public) return { code: 202, msg: '请先登录' }
     if (!acceptsBody(req.headers, path === UPLOAD.path)) return fail('请求数据格式错误')
-    if (OPERATOR_PATH.test(path) && user?.type !== OPERATOR) return fail('无权操作')
+    if (OPERATOR_PATH.test(path) && user?.type !== ACCOUNT_OPERATOR) return fail('无权操作')
     if (viewOnlyRefuses(user?.type, path, route?.public === true)) return fail(VIEW_ONLY_REFUSAL)
     if (!route) return fail('功能暂未开放')
     // only the upload's own scope reads multipart bodies (see below)

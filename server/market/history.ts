@@ -212,11 +212,26 @@ export function candlesOf(path: Path, interval: CandleInterval, start: number, e
   return rows.map((b) => [b.t, w(b.o), w(b.h), w(b.l), w(b.c)])
 }
 
-/** Ticks from `start` to `end` (ms), oldest first, at most KLINE_LIMIT. */
-export function ticksOf(path: Path, start: number, end: number): TickRow[] {
+/**
+ * Ticks from `start` to `end` (ms), oldest first, at most KLINE_LIMIT: the
+ * first ones of the window, or with `newest` its last ones (a request that
+ * names no start asks for the latest prices, however fast the market ticks).
+ */
+export function ticksOf(path: Path, start: number, end: number, newest = false): TickRow[] {
+  const parts = [path.past?.ticks, path.live.ticks].filter((t): t is Ticks => !!t)
   const out: TickRow[] = []
-  for (const part of [path.past?.ticks, path.live.ticks]) {
-    if (!part) continue
+  if (newest) {
+    for (let p = parts.length - 1; p >= 0 && out.length < KLINE_LIMIT; p--) {
+      const part = parts[p]
+      for (let i = part.from(end + 1) - 1; i >= 0 && out.length < KLINE_LIMIT; i--) {
+        const t = part.time.at(i)
+        if (t < start) break
+        out.push([t, fromUnits(part.units.at(i), path.places)])
+      }
+    }
+    return out.reverse()
+  }
+  for (const part of parts) {
     for (let i = part.from(start); i < part.time.length && out.length < KLINE_LIMIT; i++) {
       const t = part.time.at(i)
       if (t > end) break

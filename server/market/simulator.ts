@@ -263,9 +263,9 @@ export function createSimulator(opts: SimulatorOptions = {}): MarketSimulator {
       const q = quoteOf(side, symbol)
       return q ? candlesOf(q.path, interval, start, end, toUnits(priceText(q))) : undefined
     },
-    ticks(side, symbol, start, end) {
+    ticks(side, symbol, start, end, newest) {
       const q = quoteOf(side, symbol)
-      return q ? ticksOf(q.path, start, end) : undefined
+      return q ? ticksOf(q.path, start, end, newest) : undefined
     },
     since: () => opened - Math.ceil(CANDLE_SPAN_MS / pastStep) * pastStep,
   }

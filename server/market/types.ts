@@ -15,8 +15,12 @@ export type MarketSide = 'contract' | 'spot'
 export interface PriceHistory {
   /** Candles whose open time lies in [start, end], oldest first, at most one reply's worth; undefined for a symbol not listed. */
   candles(side: MarketSide, symbol: string, interval: CandleInterval, start: number, end: number): CandleRow[] | undefined
-  /** Ticks whose time lies in [start, end], oldest first, at most one reply's worth; undefined for a symbol not listed. */
-  ticks(side: MarketSide, symbol: string, start: number, end: number): TickRow[] | undefined
+  /**
+   * Ticks whose time lies in [start, end], oldest first, at most one reply's
+   * worth: the window's first ones, or with `newest` its last ones; undefined
+   * for a symbol not listed.
+   */
+  ticks(side: MarketSide, symbol: string, start: number, end: number, newest?: boolean): TickRow[] | undefined
   /** When the recorded path begins (ms): the made history's first minute. */
   since(): number
 }

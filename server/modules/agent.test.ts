@@ -142,8 +142,8 @@ describe('commission', () => {
     ])
     expect((await s.post(OPS.User.GetBrokerageCount, {}, root.token)).data).toEqual({ income_day: '4.53', income_month: '4.53', income_all: '4.53' })
     expect((await s.post(OPS.User.GetBrokerageList, { page: 1, pagesize: 30 }, root.token)).data).toEqual([
-      { brokerage: '1.20', create_time: '2024-03-05 13:00:00', suid: String(a.id) },
-      { brokerage: '3.33', create_time: '2024-03-05 12:00:00', suid: String(a.id) },
+      { brokerage: '1.20', create_time: '2024-03-05 13:00:00', suid: String(a.id), type: 'commission' },
+      { brokerage: '3.33', create_time: '2024-03-05 12:00:00', suid: String(a.id), type: 'commission' },
     ])
     expect((await s.post(OPS.User.GetBrokerageList, { page: 2, pagesize: 30 }, root.token)).data).toEqual([])
     expect((await s.post(OPS.User.GetBrokerageList, {}, b.token)).data).toEqual([])
@@ -235,8 +235,8 @@ describe('commission on returned point card', () => {
     expect(usdt(s, root.id)).toBe('6')
     expect(usdt(s, a.id)).toBe('38')
     expect((await s.post(OPS.User.GetBrokerageCount, {}, root.token)).data).toMatchObject({ income_all: '6.00' })
-    const list = (await s.post(OPS.User.GetBrokerageList, {}, root.token)).data as { brokerage: string }[]
-    expect(list.map((e) => e.brokerage)).toEqual(['-4.00', '10.00'])
+    const list = (await s.post(OPS.User.GetBrokerageList, {}, root.token)).data as { brokerage: string; type: string }[]
+    expect(list.map((e) => [e.brokerage, e.type])).toEqual([['-4.00', 'commission_return'], ['10.00', 'commission']])
   })
 
   it('makes nothing from buying and returning again and again', async () => {

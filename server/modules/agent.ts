@@ -10,7 +10,7 @@ import { move } from '../ledger'
 import { onPointCardBought, onPointCardReturned } from './finance/core'
 import type { Settings } from '../settings'
 import { timeText } from '../time'
-import { COMMISSION_SCHEMA, creditCommission, reverseCommission } from './agent/commission'
+import { COMMISSION_KIND_MIGRATION, COMMISSION_SCHEMA, creditCommission, reverseCommission } from './agent/commission'
 import { POSTER_BG, POSTER_VERSION, drawPoster } from './agent/poster'
 import { directMembers, inTree, PURCHASE_KIND, periodSums, teamFigures, typeCounts } from './agent/team'
 import { fail, ok, type ServerModule } from './types'
@@ -59,6 +59,7 @@ function posterPath(db: Db, settings: Settings, userId: number, code: string): s
 export const agentModule: ServerModule = {
   name: 'agent',
   schema,
+  migrations: [COMMISSION_KIND_MIGRATION],
   register(r) {
     r.op(OPS.User.GetTeamInfo, (c) => {
       const counts = typeCounts(c.db, c.user.id)
@@ -80,9 +81,9 @@ export const agentModule: ServerModule = {
       return ok({ income_day: s.day, income_month: s.month, income_all: s.all })
     })
     r.op(OPS.User.GetBrokerageList, (c) => {
-      const rows = stmt(c.db, 'SELECT brokerage, suid, created_at FROM commissions WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-        .all(c.user.id, c.body.pagesize, (c.body.page - 1) * c.body.pagesize) as { brokerage: string; suid: number; created_at: number }[]
-      return ok(rows.map((x) => ({ brokerage: x.brokerage, create_time: timeText(x.created_at, c.settings.timeZone), suid: String(x.suid) })))
+      const rows = stmt(c.db, 'SELECT brokerage, suid, kind, created_at FROM commissions WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+        .all(c.user.id, c.body.pagesize, (c.body.page - 1) * c.body.pagesize) as { brokerage: string; suid: number; kind: string; created_at: number }[]
+      return ok(rows.map((x) => ({ brokerage: x.brokerage, create_time: timeText(x.created_at, c.settings.timeZone), suid: String(x.suid), type: x.kind })))
     })
     r.op(OPS.User.GetAgentPoster, (c) => {
       const row = stmt(c.db, 'SELECT invite_code FROM users WHERE id = ?').get(c.user.id) as { invite_code: string } | undefined

@@ -314,6 +314,17 @@ describe('robot control', () => {
     expect(await robots(view)).toEqual([])
   })
 
+  it('answers how many robots a batch command changed', async () => {
+    await createContract(user, { symbolList: ['BTCUSDT', 'ETHUSDT'], exec_type: 1 })
+    const ids = (await robots(user)).map((r) => r.id)
+    expect((await srv.post(C.StartQt, { id: ids[0] }, user)).code).toBe(200)
+    const changed = async (type: number) => ((await srv.post(C.BatRules, { type, list: ids }, user)).data as { changed: number }).changed
+    expect(await changed(1)).toBe(1)
+    expect(await changed(1)).toBe(0)
+    expect(await changed(2)).toBe(2)
+    expect(await changed(2)).toBe(0)
+  })
+
   it('refuses rules_save while running and saves the ladder once paused', async () => {
     await createContract(user)
     const { id } = (await robots(user))[0]

@@ -111,3 +111,31 @@ describe('price history', () => {
     expect((await srv.post(OPS.Exchange.GetKline, { symbol: 'BTCUSDT', interval: '1m' }, '')).code).not.toBe(200)
   })
 })
+
+describe('the latest ticks of a fast market', () => {
+  it.each(SIDES)('%s: a tick request without a start answers the newest reply up to its end', async (side, ops) => {
+    const fast = startTestServer({ marketSeed: 78 })
+    try {
+      const auth = await fast.login(DEMO.user.mobile, DEMO.user.password)
+      // four ticks a second: a thousand ticks span far less than a thousand seconds
+      for (let i = 0; i < 1500; i++) {
+        fast.clock.advance(250)
+        fast.market.tick()
+      }
+      const now = fast.clock.now
+      const ask = async (body: Record<string, unknown>) => (await fast.post(ops.GetKline, { symbol: 'BTCUSDT', interval: 'tick', ...body }, auth)).data as [number, string][]
+      const cases: [Record<string, unknown>, number][] = [[{}, now], [{ end: now }, now], [{ end: now - 10_000 }, now - 10_000]]
+      for (const [body, last] of cases) {
+        const rows = await ask(body)
+        expect(rows, JSON.stringify(body)).toHaveLength(KLINE_LIMIT)
+        expect(rows.at(-1)![0], JSON.stringify(body)).toBe(last)
+        expect(rows.map((r) => r[0]).every((t, i, all) => !i || t - all[i - 1] === 250)).toBe(true)
+      }
+      expect((await ask({})).at(-1)![1]).toBe(fast.market.price(side, 'BTCUSDT'))
+      // a window with a start still answers its first ticks, for paging forwards
+      expect((await ask({ start: now - 300_000, end: now }))[0][0]).toBe(now - 300_000)
+    } finally {
+      await fast.close()
+    }
+  })
+})

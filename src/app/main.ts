@@ -63,10 +63,20 @@ export function start() {
   })
   platform.shell.onBack(backAction(application.stack, platform.shell))
   const styled = applyStyles()
+  let watching = false
   const rendered = () =>
     void styled.then(() => {
       hideSplash()
       application.firstPageDrawn()
+      // the end of the update check is a state a watcher (and the walk's tests) can see
+      void application.updateDone().then(() => {
+        document.documentElement.dataset.updateCheck = 'done'
+      })
+      // Robot alerts are no part of the first screen: the watcher comes after it.
+      if (!watching) {
+        watching = true
+        void import('../domain/alerts').then((m) => m.watchRobots(application.watchContext()))
+      }
       // after the first screen's pictures have had the network to themselves
       window.setTimeout(() => void warmUi().catch(() => undefined), WARM_UI_MS)
     })

@@ -1,28 +1,15 @@
-import type { InjectionKey } from 'vue'
 import { ROUTES, type Route } from '../core/registry'
+import type { NavEntry, NavIndex } from '../frame/bar'
 
-/** What the bottom bar needs of the page stack. */
-export interface AppNav {
-  relaunch(route: Route): void
-}
-
-export const NAV_KEY: InjectionKey<AppNav> = Symbol('korvane-nav')
-
-/**
- * Where a page's bottom bar goes: the foot of its frame, outside the scroll
- * area, so that the bar neither scrolls nor moves with a pull-down.
- */
-export const FOOT_KEY: InjectionKey<string> = Symbol('korvane-foot')
-
-export type NavIndex = '0' | '1' | '2' | '3' | '4'
+export { FOOT_KEY, NAV_KEY, type AppNav, type NavIndex } from '../frame/bar'
 
 /** The bar's entries left to right. Indices are not positions: the ranking is index 1 but stands fourth. */
-export const NAV_ENTRIES: readonly { label: string; index: NavIndex; route: Route; icon: string }[] = [
+export const NAV_ENTRIES: readonly NavEntry[] = [
   { label: '首页', index: '0', route: ROUTES.home, icon: 'home-o' },
   { label: '现货', index: '2', route: ROUTES.xhBoard, icon: 'gold-coin-o' },
   { label: '合约', index: '3', route: ROUTES.qtBoard, icon: 'chart-trending-o' },
   { label: '排行榜', index: '1', route: ROUTES.tutorRanking, icon: 'bar-chart-o' },
-  { label: '我的', index: '4', route: ROUTES.userCentre, icon: 'user-o' },
+  { label: '我的', index: '4', route: ROUTES.userCentre, icon: 'user-o', bell: true },
 ]
 
 /** Bottom-bar index shown on each route that carries the bar. */

@@ -2,23 +2,29 @@ import { describe, expect, it } from 'vitest'
 import { MemoryPlatform } from '../platform/memory'
 import { createCommon } from './common'
 
-function common(at = new Date(2024, 2, 5, 7, 8, 9)) {
+// 2024-03-04 23:08:09 UTC: already the 5th in Shanghai, still the 4th in New York.
+const LATE_UTC = Date.UTC(2024, 2, 4, 23, 8, 9)
+
+function common(at = LATE_UTC, zone?: string) {
   const p = new MemoryPlatform()
-  p.clock.set(at.getTime())
-  return { p, C: createCommon(p) }
+  p.clock.set(at)
+  return { p, C: createCommon(p, zone) }
 }
 
 describe('dates', () => {
-  const morning = new Date(2024, 2, 5, 7, 8, 9).getTime() / 1000
+  const stamp = LATE_UTC / 1000
 
   it.each([
-    [morning, 0, '2024-03-05 07:08:09'],
-    [morning, 1, '2024-03-05'],
-    [morning, 2, '07:08:09'],
-    [morning, 3, undefined],
+    [stamp, 0, '2024-03-05 07:08:09'],
+    [String(stamp), 1, '2024-03-05'],
+    [stamp, 2, '07:08:09'],
+    [stamp, 3, undefined],
     [0, 0, '-'],
     [-5, 1, '-'],
-  ])('MyDate(%s, %s) = %s', (seconds, form, out) => {
+    ['abc', 1, '-'],
+    ['', 0, '-'],
+    [1e300, 1, '-'],
+  ])('MyDate(%s, %s) = %s in the service zone', (seconds, form, out) => {
     expect(common().C.MyDate(seconds, form)).toBe(out)
   })
 
@@ -29,6 +35,40 @@ describe('dates', () => {
     expect(C.GetMonth()).toBe('2024-03')
     expect(C.GetNowTime()).toEqual({ date: '2024-03-05', time: '7:8' })
     expect(C.GetTimeAdd(3600)).toBe('8:8')
+    expect(C.ClockText()).toBe('07:08:09')
+  })
+
+  it.each([
+    ['Asia/Shanghai', '2024-03-05', '2024-03'],
+    ['UTC', '2024-03-04', '2024-03'],
+    ['America/New_York', '2024-03-04', '2024-03'],
+  ])('writes the day of the zone it is given (%s), whatever the process runs in', (zone, day, month) => {
+    const { C } = common(LATE_UTC, zone)
+    expect(C.GetDateStr(0)).toBe(day)
+    expect(C.GetMonth()).toBe(month)
+    expect(C.MyDate(LATE_UTC / 1000, 1)).toBe(day)
+  })
+})
+
+// the test process's own zone stands for the phone's
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env
+
+describe('dates on a phone set to another zone', () => {
+  it.each(['UTC', 'America/New_York', 'Pacific/Kiritimati'])('a phone on %s writes and sends the service\'s days', (tz) => {
+    const before = env.TZ
+    env.TZ = tz
+    try {
+      // the phone's own reading of the instant, to show the case is one where it differs
+      const phoneDay = new Date(LATE_UTC).getDate()
+      const { C } = common()
+      expect(C.GetDateStr(0)).toBe('2024-03-05')
+      expect(C.MyDate(LATE_UTC / 1000, 0)).toBe('2024-03-05 07:08:09')
+      expect(C.ClockText()).toBe('07:08:09')
+      if (tz !== 'Pacific/Kiritimati') expect(phoneDay).toBe(4)
+    } finally {
+      if (before === undefined) delete env.TZ
+      else env.TZ = before
+    }
   })
 })
 

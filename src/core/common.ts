@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/types'
 import { dec, fixed } from '../rules/num'
 import { isDialledMobile } from '../rules/phone'
+import { SERVICE_ZONE, addDays, dayText, localParts, monthText, stampText } from '../rules/dates'
 
 export const USERINFO_KEY = 'userinfo'
 export const CONFIG_KEY = 'config'
@@ -34,13 +35,11 @@ export interface ConfigRecord {
   [key: string]: unknown
 }
 
-export const ACCOUNT_VIEW_ONLY = 5
-export const ACCOUNT_OPERATOR = 4
+export { ACCOUNT_OPERATOR, ACCOUNT_USER, ACCOUNT_VIEW_ONLY } from '../rules/accounts'
 
 const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/
 
 const pad = (n: number) => (n < 10 ? '0' + n : String(n))
-const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 
 function charCount(text: string): number {
   return Array.from(text).length
@@ -60,19 +59,15 @@ const isAsciiAlnum = (cp: number) => (cp >= 48 && cp <= 57) || (cp >= 65 && cp <
 const isWide = (cp: number) =>
   (cp >= 0x4e00 && cp <= 0x9fa5) || (cp >= 0xf900 && cp <= 0xfa2d) || (cp >= 0xff00 && cp <= 0xffef)
 
-export function createCommon(platform: Platform) {
-  const now = () => new Date(platform.timers.now())
+/** `zone`: the service's time zone every date is written and sent in (tests may name another). */
+export function createCommon(platform: Platform, zone: string = SERVICE_ZONE) {
+  const now = () => platform.timers.now()
+  const clock = (ms: number) => localParts(ms, zone)
 
   const Common = {
     MyDate(seconds: number | string, form: number = 0): string | undefined {
-      const s = Number(seconds)
-      if (!(s > 0)) return '-'
-      const d = new Date(s * 1000)
-      const time = `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-      if (form === 0) return `${ymd(d)} ${time}`
-      if (form === 1) return ymd(d)
-      if (form === 2) return time
-      return undefined
+      if (form !== 0 && form !== 1 && form !== 2) return undefined
+      return stampText(seconds, form, zone)
     },
     GetRandom(n: number): number {
       return Math.floor(Math.random() * n)
@@ -105,29 +100,27 @@ export function createCommon(platform: Platform) {
       return String(text ?? '').trim()
     },
     GetNowTime(): { date: string; time: string } {
-      const d = now()
-      return { date: ymd(d), time: `${d.getHours()}:${d.getMinutes()}` }
+      const t = now()
+      const c = clock(t)
+      return { date: dayText(t, zone), time: `${c.hour}:${c.minute}` }
     },
     GetDateStr(offsetDays: number): string {
-      const d = now()
-      d.setDate(d.getDate() + offsetDays)
-      return ymd(d)
+      return addDays(dayText(now(), zone), offsetDays)
     },
     GetMonth(): string {
-      const d = now()
-      return `${d.getFullYear()}-${pad(d.getMonth() + 1)}`
+      return monthText(now(), zone)
     },
     RepeatArrayClear<T>(list: T[]): T[] {
       return Array.from(new Set(list))
     },
     /** The clock time now as HH:MM:SS. */
     ClockText(): string {
-      const d = now()
-      return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+      const c = clock(now())
+      return `${pad(c.hour)}:${pad(c.minute)}:${pad(c.second)}`
     },
     GetTimeAdd(seconds: number): string {
-      const d = new Date(platform.timers.now() + seconds * 1000)
-      return `${d.getHours()}:${d.getMinutes()}`
+      const c = clock(now() + seconds * 1000)
+      return `${c.hour}:${c.minute}`
     },
     Modal(text: string, mode: number = 2): Promise<boolean> {
       return platform.ui.modal({ title: '提示', content: text, showCancel: mode !== 1 })

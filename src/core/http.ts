@@ -11,6 +11,8 @@ const LOADING_TEXT = '加载中...'
 
 /** The page moves that the 202 rule needs; the page stack provides them. */
 export interface SignInExit {
+  /** A client of the frame's own (the robot watcher) hears 202 as a reply and moves no page. */
+  passSignedOut?: boolean
   relaunch(route: string): void
   redirect(route: string): void
 }
@@ -122,6 +124,7 @@ export function createHttp(platform: Platform, base: string, getToken: () => str
       if (!outcome.ok || outcome.status !== 200) return never<Envelope<T>>()
       const body = parseBody<T>(outcome.body)
       if (body && typeof body === 'object' && body.code === 202) {
+        if (exit.passSignedOut) return body
         exit.relaunch(LOGIN_ROUTE)
         return never<Envelope<T>>()
       }

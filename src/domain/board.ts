@@ -78,8 +78,6 @@ export function createBoard(ctx: PageContext, side: Side) {
     search: '',
     entries: [] as ChooserEntry[],
   })
-  let timer: number | null = null
-  let resume = false
   // Both load-time dialogs lead elsewhere when dismissed; once one of them (or
   // the user) has left the board, the other must not push a second page on top.
   let front = false
@@ -144,25 +142,25 @@ export function createBoard(ctx: PageContext, side: Side) {
     return marketLines.value.filter((r) => r.symbol.toUpperCase().includes(q))
   })
 
-  function stopTimer() {
-    if (timer !== null) ctx.clearInterval(timer)
-    timer = null
-  }
-
-  function startTimer() {
-    stopTimer()
-    timer = ctx.setInterval(loadMarket, MARKET_EVERY_MS)
-  }
-
-  function loadMarket() {
-    void api.GetMarketList().then((res) => {
+  // The market tab polls also while another page covers the board, never in
+  // the background; the list shown is the reply that arrived last.
+  const market = ctx.live({
+    every: MARKET_EVERY_MS,
+    covered: true,
+    order: 'arrival',
+    fetch: () => api.GetMarketList(),
+    apply: (res) => {
       if (res.code !== 200) return
       const rows = res.data ?? []
       state.market = rows
       if (state.entries.length === 0 && rows.length > 0) {
         state.entries.push(...rows.map((r) => ({ symbol: String(r.symbol), ticked: false, highlighted: false })))
       }
-    })
+    },
+  })
+
+  function loadMarket() {
+    market.now()
   }
 
   // A view-only account can neither create robots nor store a key pair, so it
@@ -212,10 +210,9 @@ export function createBoard(ctx: PageContext, side: Side) {
     if (tab === state.tab) return
     state.tab = tab
     if (tab === 0) {
-      loadMarket()
-      startTimer()
+      market.start()
     } else {
-      stopTimer()
+      market.stop()
       loadRobots()
     }
   }
@@ -266,35 +263,19 @@ export function createBoard(ctx: PageContext, side: Side) {
     onShow() {
       front = true
       warnIfDue()
-      if (state.tab === 0) {
-        stopTimer()
-        loadMarket()
-        startTimer()
-      } else {
-        loadRobots()
-      }
+      // the market tab's poll restarted as the board came in front
+      if (state.tab !== 0) loadRobots()
       loadBalance()
     },
     onHide() {
       front = false
     },
-    // No polling in the background, whether the board is in front or covered;
-    // a covered board's timer comes back with the app (a board in front restarts in onShow).
-    onAppHide() {
-      resume = timer !== null
-      stopTimer()
-    },
-    onAppShow() {
-      if (resume && timer === null) startTimer()
-      resume = false
-    },
     onUnload() {
       front = false
-      stopTimer()
     },
     changeTab,
     goHome() {
-      stopTimer()
+      market.stop()
       ctx.nav.replace(ROUTES.home)
     },
     setSearch(text: string) {

@@ -41,7 +41,6 @@ export interface ChatState {
 
 export function createChat(ctx: PageContext, source: ChatSource, viewer: () => string) {
   const state: ChatState = reactive({ messages: [], highest: 0, viewer: '', text: '', sending: false, scrollTick: 0 })
-  let poll: number | null = null
   let visible = false
 
   function append(list: readonly ChatMessage[] | undefined) {
@@ -61,14 +60,17 @@ export function createChat(ctx: PageContext, source: ChatSource, viewer: () => s
     })
   }
 
-  function startPoll() {
-    stopPoll()
-    poll = ctx.setInterval(() => fetch(false), POLL_MS)
-  }
-  function stopPoll() {
-    ctx.clearInterval(poll)
-    poll = null
-  }
+  // In front only, the first poll a period after showing; whichever reply
+  // comes, only messages above the highest shown are appended.
+  const poll = ctx.live({
+    every: POLL_MS,
+    first: 'later',
+    order: 'arrival',
+    fetch: () => source.list(),
+    apply: (res) => append(res?.data),
+  })
+  const startPoll = () => poll.start()
+  const stopPoll = () => poll.pause()
 
   /**
    * Runs one step of a send while holding the one-send-at-a-time guard. `done`

@@ -483,6 +483,9 @@ describe('the pre-start check under the confirmation', () => {
     c.state.templates[0] = { ...c.state.templates[0], covering_config: LADDER } as never
     c.state.form.stop_loss = '0'
     p.autoAnswer = true
+    // the dialog's own line read the chosen template's steps already; the summary asks nothing more
+    await p.run()
+    const read = p.sent(OPS.User.GetRulesXhDetail).length
     await c.submit()
     const lines = p.modals[0].content.split('\n')
     expect(lines).toContain('全部补仓网格最多需：1200.00 USDT（可用 1000.00 USDT）')
@@ -491,7 +494,7 @@ describe('the pre-start check under the confirmation', () => {
     c.state.form.FirstAmount = '10'
     await c.submit()
     expect(p.modals[1].content).not.toContain('⚠')
-    expect(p.sent(OPS.User.GetRulesXhDetail)).toHaveLength(0)
+    expect(p.sent(OPS.User.GetRulesXhDetail)).toHaveLength(read)
   })
 
   it('double-open warns when the account is not in hedge mode; an unreadable ladder is said so, and the dialog still asks', async () => {
@@ -514,5 +517,49 @@ describe('the pre-start check under the confirmation', () => {
     expect(lines).toContain('全部补仓网格：未能读取策略的补仓网格')
     expect(lines.at(-1)).toBe('⚠ 多空双开需要双向持仓模式，请先在交易所配置中改为双向持仓')
     expect(p.sent(ops.CreateRulesOrder)).toHaveLength(1)
+  })
+})
+
+describe('the first order the robot will really place', () => {
+  // [doubling type, first amount, first step multiple, line]
+  it.each([
+    [1, '20', '2', '首单实际下单：40.00 USDT'],
+    [2, '20', '2', '首单实际下单：40.00 USDT'],
+    [0, '20', '2', '首单实际下单：20.00 USDT'],
+    [1, '12.345', '1.5', '首单实际下单：18.52 USDT'],
+    [1, '', '2', ''],
+  ])('doubling %s, %s USDT, first multiple %s: %o', async (doubleType, amount, multiple, line) => {
+    const { p, c } = rig(CONTRACT)
+    p.on(OPS.User.GetRulesDetail, (json: { id?: unknown }) => ({
+      code: 200, msg: '', data: { ...TEMPLATES.find((t) => t.id === json.id), covering_config: JSON.stringify([{ id: 1, multiple, amplitude: 0, callback: 0 }, { id: 2, multiple: 3, amplitude: 2, callback: 1 }]) },
+    }))
+    c.openWith('BTCUSDT')
+    await p.run()
+    expect(c.firstOrderLine.value).toBe('')
+    c.chooseTemplate(1)
+    c.state.form.FirstAmount = amount
+    c.state.form.DoubleType = doubleType
+    await p.run()
+    expect(c.firstOrderLine.value).toBe(line)
+  })
+
+  it('follows the template chosen last, whatever order the replies come in', async () => {
+    const { p, c } = rig(CONTRACT)
+    // the first choice's steps arrive long after the second's
+    p.on(OPS.User.GetRulesDetail, (json: { id?: unknown }) => ({
+      ...(json.id === 11 ? { delay: 1000 } : {}),
+      body: { code: 200, msg: '', data: { ...TEMPLATES.find((t) => t.id === json.id), covering_config: JSON.stringify([{ id: 1, multiple: json.id === 11 ? 2 : 5, amplitude: 0, callback: 0 }]) } },
+    }))
+    c.openWith('BTCUSDT')
+    await p.run()
+    c.state.form.FirstAmount = '10'
+    c.state.form.DoubleType = 1
+    c.chooseTemplate(1)
+    await p.run()
+    c.chooseTemplate(2)
+    await p.run()
+    expect(c.firstOrderLine.value).toBe('首单实际下单：50.00 USDT')
+    await p.run(2000)
+    expect(c.firstOrderLine.value).toBe('首单实际下单：50.00 USDT')
   })
 })

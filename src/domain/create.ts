@@ -1,11 +1,12 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import type { CommonModule } from '../core/common'
 import { dec, fixed, isDec } from '../rules/num'
 import { backtestModel, labRunner, type LabInput } from './lab/lab'
 import type { PageContext } from '../frame/page'
 import { engineParams, workable, type ScreenFigures } from './lab/params'
-import { CREATION_MESSAGES, creationFailure, notAboveZero, type CreationFailure } from '../rules/creation'
-import { isLinkedType } from '../rules/tactics'
+import { CREATION_MESSAGES, creationFailure, doubleOpenFailure, notAboveZero, type CreationFailure } from '../rules/creation'
+import { isLinkedType, shortMirror } from '../rules/tactics'
+import { firstOrderAmount, type LadderStep } from '../rules/engine'
 import type { HttpClient } from '../core/http'
 import type { ExchangeModule } from '../services'
 import type { TemplateRow } from '../services/ops/exchange'
@@ -82,6 +83,8 @@ export function newForm(side: Side): CreationForm {
 }
 
 /** Balance × ratio ÷ 100 ÷ symbols, two decimals, ties away from zero. */
+export const FIRST_ORDER_CAPTION = '首单实际下单：'
+
 export function proposeAmount(balance: unknown, ratio: unknown, symbols: number): string {
   return fixed(dec(balance).mul(dec(ratio)).div(100).div(symbols), 2)
 }
@@ -186,6 +189,24 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
       isolated: false,
     }
   })
+  /** Under the first-order amount: what the robot's first order really spends. */
+  const firstOrderLine = computed(() => {
+    const steps = labSteps.value
+    const amount = dec(state.form.FirstAmount)
+    if (!steps || !steps.length || !amount.gt(0)) return ''
+    const rules = steps.map((x) => ({ multiple: String(x.multiple) })) as LadderStep[]
+    return `${FIRST_ORDER_CAPTION}${fixed(firstOrderAmount({ first_amount: amount.toString(), double_type: Number(state.form.DoubleType), rules }), 2)} USDT`
+  })
+  /** The chosen template's ladder, read once per choice when its list entry carries none (the line above and the lab share it). */
+  function readChosenLadder() {
+    const choice = state.longChoice
+    if (!choice || labSteps.value || readSteps.value?.choice === choice) return
+    readSteps.value = { choice, steps: null }
+    void ladderOf(choice).then((steps) => {
+      if (readSteps.value?.choice === choice) readSteps.value = { choice, steps }
+    })
+  }
+  watch(() => state.longChoice, readChosenLadder)
   let confirmTimer: number | null = null
   /** The creation request on its way, if any. */
   let sending: object | null = null
@@ -312,17 +333,11 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
 
   return {
     state,
+    firstOrderLine,
     lab,
     backtest,
     /** The lab is shown: the chosen template's ladder is read if the list did not carry it. */
-    readLabLadder() {
-      const choice = state.longChoice
-      if (!choice || labSteps.value || readSteps.value?.choice === choice) return
-      readSteps.value = { choice, steps: null }
-      void ladderOf(choice).then((steps) => {
-        if (readSteps.value?.choice === choice) readSteps.value = { choice, steps }
-      })
-    },
+    readLabLadder: readChosenLadder,
     open,
     /** A market row: that symbol alone, its leverage read, the dialog opened. */
     openWith(symbol: string) {
@@ -432,17 +447,14 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
       if (side.doubleOpen) {
         if (isLinkedType(k)) form.profitType = 2
         if (form.double_open) {
-          if (k >= 5) {
+          // the server's own double-open rule, checked as the type is picked
+          const refused = doubleOpenFailure(k, shortMirror(k) ?? 0)
+          if (refused) {
             form.tacticsType = 0
-            Common.Toast(CREATION_MESSAGES.notWithDoubleOpen)
+            Common.Toast(refused)
             return
           }
-          if (k !== 1 && k !== 3) {
-            form.tacticsType = 0
-            Common.Toast(LONG_ONLY)
-            return
-          }
-          form.tacticsType2 = k === 1 ? 2 : 4
+          form.tacticsType2 = shortMirror(k)!
         }
       }
       if (k > 0) loadTemplates()

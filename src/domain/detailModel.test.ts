@@ -211,7 +211,7 @@ describe('figures by side and tactics type', () => {
   it('contract single-leg: header with leverage, range row with take-profit and stop-loss paired as sent', async () => {
     const t = await boot(SIDES[0])
     const v = t.m.state.view!
-    expect(captions(v.header)).toEqual(['策略类型=逆势做多', '实时价格=100.5', '杠杆位数=20倍'])
+    expect(captions(v.header)).toEqual(['策略类型=逆势做多', '实时价格=100.5', '杠杆倍数=20倍'])
     expect(v.sections).toHaveLength(1)
     expect(v.sections[0].title).toBe('稳健网格')
     expect(v.sections[0].rows.map(captions)).toEqual([

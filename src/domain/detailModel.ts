@@ -6,7 +6,6 @@ import { insightLines, type InsightLine, type InsightRobot } from './insight'
 import { int } from './ladder'
 import { tacticsLabel, type Side } from './side'
 import { asText } from '../rules/text'
-import { inOrder } from '../frame/inOrder'
 import { robotChart } from './lab/robotChart'
 import { replayModel } from './lab/replay'
 
@@ -99,7 +98,7 @@ export function detailView(side: Side, d: RobotDetail): DetailView {
   const header: Figure[] = [fig(tacticsLabel(side, type), '策略类型'), fig(d.current_price, '实时价格')]
   const sections: Section[] = []
   if (side.leverage) {
-    header.push({ value: asText(d.leverage) + '倍', caption: '杠杆位数' })
+    header.push({ value: asText(d.leverage) + '倍', caption: '杠杆倍数' })
     if (side.linkedTypes.includes(type)) {
       // The short leg realises no profit of its own: the long section carries it.
       const range = [fig(d.min_price, '最低价格'), fig(d.max_price, '最高价格'), fig(d.stoploss, '止盈'), fig(d.stopprofit, '止损')]
@@ -165,50 +164,54 @@ export function detailModel(side: Side, ctx: PageContext) {
     stale: false,
     view: computed<DetailView | null>(() => (state.robot ? detailView(side, state.robot) : null)),
   })
-  let timer = -1
   let front = false
-  const order = inOrder()
   const chart = robotChart(side, ctx)
   const replay = replayModel(side, api, (params, ticks) => ctx.lab.replay(params, ticks))
   // A command on its way (its dialog or its request): a second tap does nothing.
   let commanding = false
 
-  function stop() {
-    ctx.clearInterval(timer)
-    timer = -1
-  }
-
-  /** Opens the board over this page; the timer stops at once, not only when the board arrives. */
+  /** Opens the board over this page; the poll stops at once, not only when the board arrives. */
   function toBoard() {
     front = false
-    stop()
+    detail.pause()
     ctx.nav.push(side.boardRoute)
   }
 
+  // Only a reply to a request asked after the one last applied is taken, so a
+  // status never goes back; a transfer that ended without a reply leaves older
+  // figures on the screen, marked stale.
+  const detail = ctx.live({
+    every: REFRESH_MS,
+    order: 'asked',
+    fetch: () => {
+      let answered = false
+      return ctx.Http.watch(
+        () =>
+          api.GetQtDetial({ id: state.id }).then((res) => {
+            answered = true
+            return res
+          }),
+        () => ctx.setTimeout(() => !answered && (state.stale = true), 0),
+      )
+    },
+    apply: (res) => {
+      if (res.code === 200) {
+        // a reply without a readable record keeps the figures shown, marked stale
+        if (res.data) {
+          state.robot = res.data
+          state.updatedAt = ctx.Common.ClockText()
+          chart.onDetail(res.data)
+        }
+        state.stale = !res.data
+      } else if (front) {
+        // A late reply reaching a page already covered must not open a second board.
+        toBoard()
+      }
+    },
+  })
+
   function load() {
-    let answered = false
-    const seq = order.ask()
-    void ctx.Http.watch(
-      () =>
-        api.GetQtDetial({ id: state.id }).then((res) => {
-          answered = true
-          if (!order.take(seq)) return
-          if (res.code === 200) {
-            // a reply without a readable record keeps the figures shown, marked stale
-            if (res.data) {
-              state.robot = res.data
-              state.updatedAt = ctx.Common.ClockText()
-              chart.onDetail(res.data)
-            }
-            state.stale = !res.data
-          } else if (front) {
-            // A late reply reaching a page already covered must not open a second board.
-            toBoard()
-          }
-        }),
-      // A transfer that ended without a reply leaves older figures on the screen.
-      () => ctx.setTimeout(() => !answered && (state.stale = true), 0),
-    )
+    detail.now()
   }
 
   function robotId(): string | number {
@@ -246,17 +249,12 @@ export function detailModel(side: Side, ctx: PageContext) {
     },
     onShow() {
       front = true
-      stop()
-      load()
-      timer = ctx.setInterval(load, REFRESH_MS)
     },
     onHide() {
       front = false
-      stop()
     },
     onUnload() {
       front = false
-      stop()
     },
     load,
     start: () => command('start'),

@@ -110,6 +110,8 @@ describe.each(SIDES)('$side ladder editor', (s) => {
     // both fresh steps move 1.2 % down from 97, each from the price as written
     expect(prices(t.m)).toEqual(s.places === 2 ? ['97.000000', '95.84', '94.69'] : ['97.000000', '95.836000', '94.685968'])
     expect(t.m.state.view.summary).toMatchObject({ steps: 3, multiples: '5', funds: '50.00' })
+    // the totals say which doubling type they were worked out by
+    expect(t.m.state.view.basis).toContain('倍数合计')
   })
 
   it('saves the parameters as held and the whole ladder, after confirmation, and stays', async () => {

@@ -9,6 +9,7 @@ import {
   ladderChart,
   ladderOf,
   ladderSummary,
+  summaryBasis,
   newStep,
   prepareLadder,
   stepLocked,
@@ -94,6 +95,8 @@ export interface EditView {
   longFloating: string
   shortFloating: string
   summary: LadderSummary
+  /** The doubling type the summary assumes, in words. */
+  basis: string
   /** The account needs margin, not the notional: both are shown, each labelled. */
   marginShown: boolean
   /** Where the server will object to the ladder as typed, or ''. */
@@ -169,6 +172,7 @@ export function editModel(side: Side, ctx: PageContext) {
         longFloating: asText(r?.long?.floating),
         shortFloating: asText(r?.short?.floating),
         summary: ladderSummary(state.steps, p.first_amount, p.double_type ?? p.DoubleType, side.leverage ? r?.leverage : 1),
+        basis: summaryBasis(p.double_type ?? p.DoubleType),
         marginShown: side.leverage,
         fault: ladderNote(state.steps) ?? '',
         chart: ladder ? ladderChart(ladder, state.steps) : null,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { newState, step as engineStep, type RobotParams, type RobotState } from '../rules/engine'
 import { Decimal, dec, fixed, type Dec } from '../rules/num'
-import { ladderChart, ladderOf, ladderSummary, newStep, prepareLadder, stepLocked, stepStatusLabel, type RealData, type Step } from './ladder'
+import { ladderChart, ladderOf, ladderSummary, newStep, summaryBasis, prepareLadder, stepLocked, stepStatusLabel, type RealData, type Step } from './ladder'
 import { CONTRACT, SPOT } from './side'
 
 const SIDES = { qt: CONTRACT, xh: SPOT }
@@ -406,5 +406,17 @@ describe('below 0.0001 the paper-trading server and the editor agree step after 
     })
     expect(shown).toEqual(way === 'down' ? ['0.00001932', '0.00001449'] : ['0.00003220', '0.00004025'])
     expect(opened).toEqual(shown.map((x, i) => [holds, i + 1, x]))
+  })
+})
+
+describe('what the summary assumes', () => {
+  it.each([
+    [0, '不加倍'],
+    [1, '首单加倍'],
+    [2, '整体加倍'],
+    [undefined, '首单加倍'],
+    ['', '首单加倍'],
+  ])('doubling type %o is named as %s', (kind, name) => {
+    expect(summaryBasis(kind)).toContain(`“${name}”`)
   })
 })

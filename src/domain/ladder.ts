@@ -293,6 +293,14 @@ export function ladderSummary(steps: Step[], firstAmount: unknown, doubleType?: 
   return { steps: steps.length, multiples: short(sum), funds: fixed(funds, 2), margin: fixed(funds.div(lev), 2), leverage: short(lev) }
 }
 
+/** One line under the summary naming the doubling type its totals assume, and how they follow from it. */
+export function summaryBasis(doubleType: unknown): string {
+  const kind = doubleType === undefined || doubleType === null || doubleType === '' ? 1 : int(doubleType)
+  if (kind === 0) return '按“不加倍”计算：每档都下首单金额，全部开仓需 = 首单金额 × 网格数量'
+  if (kind === 2) return '按“整体加倍”计算：每档下已持仓金额 × 该档倍数，逐档累加'
+  return '按“首单加倍”计算：每档下首单金额 × 该档倍数，全部开仓需 = 首单金额 × 倍数合计'
+}
+
 // ---- chart ---------------------------------------------------------------
 
 export interface ChartPoint {

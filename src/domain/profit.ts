@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
 import { dec, type Dec } from '../rules/num'
 import { definePage, type PageContext } from '../frame/page'
+import { sayRefusal } from '../frame/refusal'
 import type { OPS } from '../services/catalogue'
 import type { ResOf } from '../services/op'
-import { dayText, parseDay } from './records'
+import { calendarDate, calendarDay, zoneName } from '../rules/dates'
 import type { Side } from './side'
 
 // The profit analysis of both sides: the server's figures for a chosen day,
@@ -65,10 +66,10 @@ const PAD = { top: 14, bottom: 20, left: 4, right: 4 }
  */
 export function profitChart(list: readonly DayEntry[], chosen: string): ProfitChart | null {
   if (!list.length) return null
-  const parsed = list.map((e) => ({ e, d: parseDay(shown(e.days)), p: dec(e.profits) }))
+  const parsed = list.map((e) => ({ e, d: calendarDate(shown(e.days)), p: dec(e.profits) }))
   const dated = parsed.every((x) => x.d)
   const rows = dated ? [...parsed].sort((a, b) => a.d!.getTime() - b.d!.getTime()) : parsed
-  const pick = parseDay(chosen)
+  const pick = calendarDate(chosen)
   const zero = dec(0)
   let max: Dec = zero
   let min: Dec = zero
@@ -96,7 +97,7 @@ export function profitChart(list: readonly DayEntry[], chosen: string): ProfitCh
       height: Math.max(1, Math.abs(y - zeroY)),
       tone: r.p.lt(0) ? 'loss' : 'gain',
       label: r.d ? String(r.d.getDate()) : shown(r.e.days),
-      chosen: !!(r.d && pick && dayText(r.d) === dayText(pick)),
+      chosen: !!(r.d && pick && calendarDay(r.d) === calendarDay(pick)),
       value: shown(r.e.profits),
     }
   })
@@ -116,6 +117,11 @@ export interface ProfitState {
   readonly symbols: SymbolEntry[]
   readonly chart: ProfitChart | null
   readonly chosen: Date | null
+  /** The picker's bounds, up to the end of the service's next year. */
+  minDate: Date
+  maxDate: Date
+  /** Whose days the picker names. */
+  zone: string
 }
 
 export function profitModel(side: Side, ctx: PageContext) {
@@ -138,7 +144,10 @@ export function profitModel(side: Side, ctx: PageContext) {
     symbols: computed<SymbolEntry[]>(() => [state.list2, state.list3, state.list4][state.inner] ?? []),
     chart: computed<ProfitChart | null>(() => profitChart(state.list1, state.date)),
     /** The picker's value. */
-    chosen: computed<Date | null>(() => parseDay(state.date)),
+    chosen: computed<Date | null>(() => calendarDate(state.date)),
+    minDate: new Date(2018, 0, 1),
+    maxDate: new Date(2018, 11, 31),
+    zone: zoneName(),
   })
   let asked = 0
 
@@ -146,7 +155,7 @@ export function profitModel(side: Side, ctx: PageContext) {
     const mine = ++asked
     void api[side.records.profitOp]({ date: state.date }).then((res) => {
       // an answer for a date picked before the last one changes nothing
-      if (mine !== asked || res.code !== 200 || !res.data) return
+      if (mine !== asked || sayRefusal(ctx, res) || !res.data) return
       const d = res.data
       state.count = { day: figure(d.count?.day), month: figure(d.count?.month), year: figure(d.count?.year), all: figure(d.count?.all) }
       state.list1 = d.list1 ?? []
@@ -160,10 +169,11 @@ export function profitModel(side: Side, ctx: PageContext) {
     state,
     onLoad() {
       state.date = ctx.Common.GetDateStr(0)
+      state.maxDate = new Date(Number(state.date.slice(0, 4)) + 1, 11, 31)
       load()
     },
     pickDate(d: Date) {
-      state.date = dayText(d)
+      state.date = calendarDay(d)
       load()
     },
     setTab(i: number) {

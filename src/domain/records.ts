@@ -1,9 +1,11 @@
 import { computed, reactive } from 'vue'
 import { definePage, type PageContext } from '../frame/page'
 import { createPager } from '../frame/pager'
+import { sayRefusal } from '../frame/refusal'
 import type { OPS } from '../services/catalogue'
 import type { ResOf } from '../services/op'
 import type { Side, TradeTone } from './side'
+import { calendarDate, calendarDay, zoneName } from '../rules/dates'
 
 // Trade records of one robot and the trade lists of all the user's orders,
 // for both sides: the server's order records shown as they are.
@@ -53,9 +55,12 @@ export function orderView(side: Side, o: OrderRecord, spaced: boolean): OrderVie
   }
 }
 
-/** The reply's records, or null for a refused or unreadable reply (which changes nothing). */
-function records(res: { code?: unknown; data?: OrderRecord[] }): OrderRecord[] | null {
-  return res.code === 200 && Array.isArray(res.data) ? res.data : null
+/** The reply's records, or null for a refused (its word shown) or unreadable reply, which changes nothing. */
+function recordsOf(ctx: PageContext) {
+  return (res: { code?: unknown; msg?: unknown; data?: OrderRecord[] }): OrderRecord[] | null => {
+    if (sayRefusal(ctx, res)) return null
+    return Array.isArray(res.data) ? res.data : null
+  }
 }
 
 // ---- one robot's trade records ----
@@ -64,7 +69,7 @@ export function recordsModel(side: Side, ctx: PageContext) {
   const api = ctx[side.module]
   let oid = ''
   const pager = createPager<OrderRecord>(ctx, {
-    fetch: (page) => api.GetOrderList({ oid, order_type: 2, page, pagesize: PAGE_SIZE }).then(records),
+    fetch: (page) => api.GetOrderList({ oid, order_type: 2, page, pagesize: PAGE_SIZE }).then(recordsOf(ctx)),
     endText: RECORDS_END,
   })
   const state = reactive({
@@ -94,20 +99,6 @@ export function recordsPage(side: Side) {
 export const ALL_SYMBOLS = '所有币种'
 export const RANGE_DAYS = 7
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** A date as year-month-day with two-digit month and day, the one form the list uses. */
-export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-/** The local day a year-month-day text names, or null. */
-export function parseDay(text: string): Date | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
-  if (!m) return null
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  return d.getMonth() === Number(m[2]) - 1 ? d : null
-}
 
 export function rangeLabel(sdate: string, edate: string): string {
   return edate ? `${sdate} - ${edate}` : sdate
@@ -117,7 +108,7 @@ export function tradeListModel(side: Side, ctx: PageContext) {
   const api = ctx[side.module]
   const query = reactive({ symbol: '', sdate: '', edate: '' })
   const pager = createPager<OrderRecord>(ctx, {
-    fetch: (page) => api.GetOrderList({ ...query, page, pagesize: PAGE_SIZE }).then(records),
+    fetch: (page) => api.GetOrderList({ ...query, page, pagesize: PAGE_SIZE }).then(recordsOf(ctx)),
   })
   const state = reactive({
     query,
@@ -129,6 +120,14 @@ export function tradeListModel(side: Side, ctx: PageContext) {
     /** The calendar's bounds: a year back, up to today. */
     minDate: null as Date | null,
     maxDate: null as Date | null,
+    /** The chosen range as the calendar shows it. */
+    preset: computed<Date[] | undefined>(() => {
+      const s = calendarDate(query.sdate)
+      const e = calendarDate(query.edate)
+      return s && e ? [s, e] : undefined
+    }),
+    /** Whose days the range names. */
+    zone: zoneName(),
   })
 
   function loadMenu() {
@@ -143,8 +142,8 @@ export function tradeListModel(side: Side, ctx: PageContext) {
     onLoad() {
       query.sdate = ctx.Common.GetDateStr(-RANGE_DAYS)
       query.edate = ctx.Common.GetDateStr(0)
-      state.minDate = parseDay(ctx.Common.GetDateStr(-365))
-      state.maxDate = parseDay(query.edate)
+      state.minDate = calendarDate(ctx.Common.GetDateStr(-365))
+      state.maxDate = calendarDate(query.edate)
       loadMenu()
       pager.reload()
     },
@@ -157,8 +156,8 @@ export function tradeListModel(side: Side, ctx: PageContext) {
       pager.reload()
     },
     chooseRange(start: Date, end: Date | null) {
-      query.sdate = dayText(start)
-      query.edate = end ? dayText(end) : ''
+      query.sdate = calendarDay(start)
+      query.edate = end ? calendarDay(end) : ''
       pager.reload()
     },
   }

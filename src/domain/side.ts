@@ -1,6 +1,6 @@
 import { dec, fixed } from '../rules/num'
 import { ROUTES } from '../core/registry'
-import { LINKED_TYPES } from '../rules/tactics'
+import { CONTRACT_TACTICS, contractTactics, LINKED_TYPES, SPOT_TACTICS, type TacticsHolds } from '../rules/tactics'
 
 // Contract and spot are one board, one creation dialog, one robot detail and
 // one ladder editor; everything that differs between the two lives in this
@@ -106,22 +106,12 @@ export interface RecordsSide {
   templateSheetTactics: readonly string[]
 }
 
-const CONTRACT_PICKER = [
-  '请选择',
-  '逆势做多',
-  '逆势做空',
-  '顺势做多',
-  '顺势做空',
-  '顺多空不限',
-  '逆多空不限',
-  '顺多空联动',
-  '逆多空联动',
-] as const
-
-const SPOT_PICKER = ['请选择', '逆势策略', '顺势策略'] as const
-
-const CONTRACT_ROBOT = ['未知', '逆势做多', '逆势做空', '顺势做多', '顺势做空', '顺势多空不限', '逆势多空不限', '顺势多空联动', '逆势多空联动'] as const
-const SPOT_ROBOT = ['未知', '逆势策略', '顺势策略'] as const
+// Labels by code (position = code) from the one tactics table of each side.
+const CONTRACT_PICKER = ['请选择', ...CONTRACT_TACTICS.map((t) => t.picker)]
+const SPOT_PICKER = ['请选择', ...SPOT_TACTICS.map((t) => t.picker)]
+const CONTRACT_ROBOT = ['未知', ...CONTRACT_TACTICS.map((t) => t.label)]
+const SPOT_ROBOT = ['未知', ...SPOT_TACTICS.map((t) => t.label)]
+const CONTRACT_TONES: Record<TacticsHolds, BadgeTone> = { long: 'long', short: 'short', either: 'long', linked: 'short' }
 
 function code(value: unknown): number {
   const n = Number(value)
@@ -130,11 +120,11 @@ function code(value: unknown): number {
 
 /** The contract side table: 5 follows its current direction, 6 the opposite one; 0 has no side. */
 function contractHolding(tactics: number, direction: number): Holding {
-  if (tactics === 1 || tactics === 3) return 'long'
-  if (tactics === 2 || tactics === 4) return 'short'
-  if (tactics === 5) return direction === 1 ? 'long' : direction === 2 ? 'short' : null
-  if (tactics === 6) return direction === 2 ? 'long' : direction === 1 ? 'short' : null
-  return null
+  const kind = contractTactics(tactics)
+  if (kind?.holds === 'long' || kind?.holds === 'short') return kind.holds
+  if (kind?.holds !== 'either' || (direction !== 1 && direction !== 2)) return null
+  // the trend type goes with a rise (1), the counter type against it
+  return (direction === 1) === (kind.mode === 'trend') ? 'long' : 'short'
 }
 
 export const CONTRACT: Side = {
@@ -155,22 +145,8 @@ export const CONTRACT: Side = {
   robotTactics: CONTRACT_ROBOT,
   linkedTypes: LINKED_TYPES,
   badge(t) {
-    switch (code(t)) {
-      case 1:
-      case 3:
-        return { text: '多', tone: 'long' }
-      case 2:
-      case 4:
-        return { text: '空', tone: 'short' }
-      case 5:
-      case 6:
-        return { text: '不限', tone: 'long' }
-      case 7:
-      case 8:
-        return { text: '联', tone: 'short' }
-      default:
-        return null
-    }
+    const kind = CONTRACT_TACTICS.find((k) => k.code === code(t))
+    return kind ? { text: kind.badge, tone: CONTRACT_TONES[kind.holds] } : null
   },
   leverage: true,
   rangeControls: true,
@@ -220,14 +196,8 @@ export const SPOT: Side = {
   robotTactics: SPOT_ROBOT,
   linkedTypes: [],
   badge(t) {
-    switch (code(t)) {
-      case 1:
-        return { text: '逆', tone: 'counter' }
-      case 2:
-        return { text: '顺', tone: 'trend' }
-      default:
-        return null
-    }
+    const kind = SPOT_TACTICS.find((k) => k.code === code(t))
+    return kind ? { text: kind.badge, tone: kind.mode } : null
   },
   leverage: false,
   rangeControls: false,

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { definePage, type PageContext } from '../frame/page'
+import { sayRefusal } from '../frame/refusal'
 import type { OPS } from '../services/catalogue'
 import type { ResOf } from '../services/op'
 import { templateProblem } from '../rules/template'
@@ -87,7 +88,7 @@ export function templateListModel(side: Side, ctx: PageContext) {
   })
   function load() {
     void ctx.User[side.records.templateOps.list]({ page: 1, pagesize: LIST_SIZE }).then((res) => {
-      if (res.code === 200 && res.data) {
+      if (!sayRefusal(ctx, res) && res.data) {
         state.list = res.data
         state.loaded = true
       }

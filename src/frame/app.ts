@@ -6,6 +6,33 @@ import { readAddress, SIGN_IN_ROUTES } from './address'
 import { PageStack, type PageResolver } from './stack'
 import { checkUpdate } from '../core/update'
 import { withEarlyRequests } from './early'
+import type { NotifyPermission, StoreApi, TimerApi } from '../platform/types'
+
+export type { NotifyPermission }
+import { createServices, type Services } from '../services'
+import { liveHost, type LiveHost } from './live'
+import { prefsOf, type AlertEntry, type Prefs } from './prefs'
+import { bellOf, type Bell } from './bell'
+import { commandLogOf, type CommandLog } from './commands'
+
+/** What a watcher of the whole app (not of one page) runs on. */
+export interface WatchContext {
+  /** Over a client whose 202 is a reply like any other: it moves no page. */
+  services: Services
+  timers: TimerApi
+  store: StoreApi
+  prefs: Prefs
+  bell: Bell
+  commands: CommandLog
+  /** Polled values in front while `inFront()`; the watcher tells them. */
+  liveHost(): LiveHost
+  /** The document is shown and the top page is no sign-in page. */
+  inFront(): boolean
+  /** Called whenever the page, the document or the settings changed. */
+  onPlace(fn: () => void): void
+  /** A system notification, where the user allowed them. */
+  notify(alert: AlertEntry, title: string, url: string): void
+}
 
 export interface AppOptions {
   /** Server base address without a trailing slash. */
@@ -94,7 +121,45 @@ export function createApplication(platform: Platform, opts: AppOptions) {
       .catch(() => false)
   }
 
-  return { Common, Http, stack, launch, firstPageDrawn, updateDone: () => updating }
+  let visible = true
+  const placeListeners: (() => void)[] = []
+  const placed = () => placeListeners.forEach((fn) => fn())
+  platform.shell.onVisibility((v) => {
+    visible = v
+    placed()
+  })
+  stack.onChange(placed)
+  prefsOf(platform.store).onChange((name) => name === 'alertPeriod' && placed())
+
+  /** The app-wide watchers' frame; they load after the first screen is drawn. */
+  function watchContext(): WatchContext {
+    const quiet = createHttp(early.platform, opts.base, () => Common.GetToken(), {
+      passSignedOut: true,
+      relaunch: () => undefined,
+      redirect: () => undefined,
+    })
+    return {
+      services: createServices(quiet),
+      timers: platform.timers,
+      store: platform.store,
+      prefs: prefsOf(platform.store),
+      bell: bellOf(platform.store),
+      commands: commandLogOf(platform.timers),
+      liveHost: () => liveHost(platform.timers, { front: false, visible: true }),
+      inFront: () => visible && !!stack.top && !SIGN_IN_ROUTES.has(stack.top.route),
+      onPlace: (fn) => placeListeners.push(fn),
+      notify: (alert, title, url) => platform.shell.notify(title, alert.text, url),
+    }
+  }
+
+  const bell = bellOf(platform.store)
+  /** System notifications, asked for only from the alert list. */
+  const notifications = {
+    permission: () => platform.shell.notifyPermission(),
+    ask: () => platform.shell.askNotify(),
+  }
+
+  return { Common, Http, stack, launch, firstPageDrawn, watchContext, bell, notifications, updateDone: () => updating }
 }
 
 export type Application = ReturnType<typeof createApplication>

@@ -6,6 +6,9 @@ import type { Services } from '../services'
 import { createServices } from '../services'
 import { intentBook } from '../services/intent'
 import { prefsOf, type Prefs } from './prefs'
+import { liveHost, type Live, type LiveSpec } from './live'
+import { commandLogOf, noteIfCommand } from './commands'
+import { bellOf, type Bell } from './bell'
 
 export type Query = Record<string, string>
 
@@ -37,6 +40,18 @@ export function typedNav(m: StackMoves): Nav {
 }
 
 /** What a page model gets: the modules, its own timers, page moves and the phone's services. */
+export const OUTSIDE_NOTICE = '即将离开应用，在浏览器中打开：'
+
+/** Where an address goes, as a user reads it: its host, or the address itself when it has none. */
+export function outsideHost(url: string): string {
+  try {
+    const u = new URL(url)
+    return u.host || url
+  } catch {
+    return url
+  }
+}
+
 export interface PageContext extends Services {
   readonly route: string
   readonly Common: CommonModule
@@ -45,6 +60,8 @@ export interface PageContext extends Services {
   readonly nav: Nav
   /** The phone's own settings and marks. */
   readonly prefs: Prefs
+  /** The robot alerts of the signed-in account: unread count, list, short notice. */
+  readonly bell: Bell
   readonly platform: Pick<Platform['shell'], 'scanCode' | 'setClipboard' | 'pickImages' | 'openUrl' | 'appInfo' | 'online'> &
     Pick<Platform['ui'], 'previewImage' | 'actionSheet'>
   /**
@@ -57,6 +74,8 @@ export interface PageContext extends Services {
   onNetwork(fn: (online: boolean) => void): void
   /** After a successful sign-in: home, and above it the page an address named, if one waits. */
   signedIn(): void
+  /** A value polled while the page is in front (or covered, where asked), stopped at unload. */
+  live<T>(spec: LiveSpec<T>): Live
   setInterval(fn: () => void, ms: number): number
   clearInterval(id: number | null | undefined): void
   setTimeout(fn: () => void, ms: number): number
@@ -81,6 +100,8 @@ export interface PageModel {
   onUnload?(): void
   onPullDown?(): void
   onReachBottom?(): void
+  /** The page says itself that the network is gone and loads itself again when it returns. */
+  ownsNetwork?: boolean
 }
 
 export type PageFactory<M extends PageModel = PageModel> = (ctx: PageContext) => M
@@ -95,6 +116,10 @@ export interface PageHooks {
   setTitle(title: string): void
   stopPullDown(): void
   signedIn?(): void
+  /** A request of the page went out. */
+  asked?(): void
+  /** A reply of the page arrived. */
+  answered?(): void
 }
 
 function never<T>(): Promise<T> {
@@ -110,21 +135,41 @@ function guardOf(alive: () => boolean) {
     )
 }
 
+/** Tells the frame that a request went out and when its reply came. */
+function heard<T>(hooks: PageHooks, send: () => Promise<T>): Promise<T> {
+  hooks.asked?.()
+  const p = send()
+  void p.then(
+    () => hooks.answered?.(),
+    () => hooks.answered?.(),
+  )
+  return p
+}
+
 /** Wraps a client so that no continuation of an unloaded page ever runs. */
-function guardHttp(http: HttpClient, alive: () => boolean): HttpClient {
+function guardHttp(http: HttpClient, alive: () => boolean, hooks: PageHooks): HttpClient {
   const guard = guardOf(alive)
   return {
     base: http.base,
-    Post: (path, data, loading) => guard(http.Post(path, data, loading)),
-    Get: (path, data, loading) => guard(http.Get(path, data, loading)),
+    Post: (path, data, loading) => guard(heard(hooks, () => http.Post(path, data, loading))),
+    Get: (path, data, loading) => guard(heard(hooks, () => http.Get(path, data, loading))),
     DownLoad: (url, loading) => guard(http.DownLoad(url, loading)),
-    Upload: (path, file, loading) => guard(http.Upload(path, file, loading)),
+    Upload: (path, file, loading) => guard(heard(hooks, () => http.Upload(path, file, loading))),
     watch: (start, onEnd) => http.watch(start, () => alive() && onEnd()),
   }
 }
 
+/** What the stack tells a page's context about where the page stands. */
+export interface Placement {
+  shown(): void
+  hidden(): void
+  appShown(): void
+  appHidden(): void
+}
+
 export interface OwnedContext {
   ctx: PageContext
+  place: Placement
   /** Stops every timer and drops every later reply. */
   dispose(): void
 }
@@ -135,33 +180,56 @@ export function createPageContext(
   common: CommonModule,
   http: HttpClient,
   hooks: PageHooks,
+  visible = true,
 ): OwnedContext {
   let live = true
   const alive = () => live
   const intervals = new Set<number>()
   const timeouts = new Set<number>()
   const unsubscribe: (() => void)[] = []
-  const guarded = guardHttp(http, alive)
+  const guarded = guardHttp(http, alive, hooks)
   const t = platform.timers
+  // A robot commanded from this phone raises no alert for a while, whichever page sent it.
+  const commands = commandLogOf(t)
+  const noting: HttpClient = {
+    ...guarded,
+    Post: (path, data, loading) => {
+      noteIfCommand(commands, path, data)
+      return guarded.Post(path, data, loading)
+    },
+  }
+  const lives = liveHost(t, { visible })
 
   const ctx: PageContext = {
     route,
     Common: common,
     Http: guarded,
     // Keys of open intents are the app's, not the page's: a page left and opened again resends them.
-    ...createServices(guarded, (path, req) => guardOf(alive)(intentBook(http).send((p, b) => http.Post<unknown>(p, b), path, req))),
+    ...createServices(noting, (path, req) => {
+      noteIfCommand(commands, path, req)
+      return guardOf(alive)(heard(hooks, () => intentBook(http).send((p, b) => http.Post<unknown>(p, b), path, req)))
+    }),
     nav: typedNav(hooks.nav),
     prefs: prefsOf(platform.store),
+    bell: bellOf(platform.store),
     platform: {
       scanCode: () => platform.shell.scanCode(),
       setClipboard: (text) => platform.shell.setClipboard(text),
       pickImages: (count) => platform.shell.pickImages(count),
-      openUrl: (url) => platform.shell.openUrl(url),
+      openUrl: (url) => {
+        // the browser takes the user out of the app: say where to first, with a way back
+        void platform.ui
+          .modal({ title: '提示', content: `${OUTSIDE_NOTICE}${outsideHost(url)}`, showCancel: true, confirmText: '打开', cancelText: '返回' })
+          .then((go) => {
+            if (go && live) platform.shell.openUrl(url)
+          })
+      },
       appInfo: () => platform.shell.appInfo().then((info) => (live ? info : new Promise<never>(() => {}))),
       online: () => platform.shell.online(),
       previewImage: (urls, current) => platform.ui.previewImage(urls, current),
       actionSheet: (items) => platform.ui.actionSheet(items),
     },
+    live: (spec) => lives.live(spec),
     lab: pageLab(platform.lab, alive),
     setInterval(fn, ms) {
       if (!live) return -1
@@ -204,8 +272,10 @@ export function createPageContext(
 
   return {
     ctx,
+    place: lives,
     dispose() {
       live = false
+      lives.dispose()
       for (const id of intervals) t.clearInterval(id)
       for (const id of timeouts) t.clearTimeout(id)
       intervals.clear()

@@ -38,7 +38,7 @@ describe('prefs', () => {
     p.onChange((n) => heard.push(n))
     p.set('device', { '13800000001': 'm1' })
     p.set('theme', 'light')
-    p.set('alerts', { owner: '7', items: [{ id: 1 }] })
+    p.set('alerts', { owner: '7', items: [{ id: 1 } as never] })
     p.forgetAccount()
     expect(p.get('alerts')).toEqual({ owner: '', items: [] })
     expect(p.get('device')).toEqual({ '13800000001': 'm1' })
@@ -46,5 +46,14 @@ describe('prefs', () => {
     expect(heard).toEqual(['device', 'theme', 'alerts', 'alerts'])
     // every page of one phone shares the piece
     expect(prefsOf(s)).toBe(p)
+  })
+})
+
+describe('the alert list as stored', () => {
+  const good = { key: 'contract:7:profit:1:1', at: 1, kind: 'profit', side: 'contract', robot: '7', symbol: 'BTCUSDT', badge: { text: '多', tone: 'long' }, text: '已实现盈亏 +1 USDT', tone: 'gain', read: false }
+  it('keeps the entries it can read and drops the others one by one', () => {
+    const items = [good, { ...good, key: 'b', kind: 'rocket' }, { ...good, key: 'c', at: 'soon' }, { ...good, key: 'd', badge: { text: '多', tone: 'pink' } }, { ...good, key: 'e', badge: null }, null]
+    const p = prefsOf(store({ alerts: { owner: '7', items } }))
+    expect(p.get('alerts').items.map((a) => a.key)).toEqual(['contract:7:profit:1:1', 'e'])
   })
 })

@@ -33,10 +33,53 @@ export type AlertPeriod = (typeof ALERT_PERIODS)[number]
 export const THEMES = ['system', 'light', 'dark'] as const
 export type Theme = (typeof THEMES)[number]
 
-/** The alert list of one account; the alerts' own module reads its entries. */
+export type AlertKind = 'profit' | 'stoploss' | 'stopped' | 'gone' | 'pointcard'
+const ALERT_KINDS: readonly AlertKind[] = ['profit', 'stoploss', 'stopped', 'gone', 'pointcard']
+const TONES = ['long', 'short', 'counter', 'trend'] as const
+
+/** One robot alert as the list keeps it. */
+export interface AlertEntry {
+  /** Unique within the account's list. */
+  key: string
+  /** Phone clock, milliseconds; shown in the service's time zone. */
+  at: number
+  kind: AlertKind
+  side: 'contract' | 'spot'
+  /** The robot's id; '' for the point card. */
+  robot: string
+  symbol: string
+  badge: { text: string; tone: (typeof TONES)[number] } | null
+  /** What happened, e.g. "止盈 +1.25 USDT". */
+  text: string
+  /** Gain or loss colour of the figure, '' for none. */
+  tone: 'gain' | 'loss' | ''
+  read: boolean
+}
+
+/** The alert list of one account, newest first. */
 export interface AlertBook {
   owner: string
-  items: unknown[]
+  items: AlertEntry[]
+}
+
+const isBadge = (b: unknown): b is AlertEntry['badge'] =>
+  b === null || (isRecord(b) && typeof b.text === 'string' && TONES.includes(b.tone as (typeof TONES)[number]))
+
+function isAlert(a: unknown): a is AlertEntry {
+  return (
+    isRecord(a) &&
+    typeof a.key === 'string' &&
+    typeof a.at === 'number' &&
+    Number.isFinite(a.at) &&
+    ALERT_KINDS.includes(a.kind as AlertKind) &&
+    (a.side === 'contract' || a.side === 'spot') &&
+    typeof a.robot === 'string' &&
+    typeof a.symbol === 'string' &&
+    isBadge(a.badge) &&
+    typeof a.text === 'string' &&
+    (a.tone === 'gain' || a.tone === 'loss' || a.tone === '') &&
+    typeof a.read === 'boolean'
+  )
 }
 
 const DECLS = {
@@ -48,7 +91,9 @@ const DECLS = {
   alerts: {
     fallback: () => ({ owner: '', items: [] }),
     read: (raw) =>
-      isRecord(raw) && typeof raw.owner === 'string' && Array.isArray(raw.items) ? { owner: raw.owner, items: raw.items } : undefined,
+      isRecord(raw) && typeof raw.owner === 'string' && Array.isArray(raw.items)
+        ? { owner: raw.owner, items: raw.items.filter(isAlert) }
+        : undefined,
     account: true,
   } as PrefDecl<AlertBook>,
   theme: { fallback: () => 'system', read: oneOf(THEMES), account: false } as PrefDecl<Theme>,

@@ -2,7 +2,7 @@ import { markRaw, reactive, shallowReactive } from 'vue'
 import type { Platform } from '../platform/types'
 import type { CommonModule } from '../core/common'
 import type { HttpClient } from '../core/http'
-import { createPageContext, type StackMoves, type PageContext, type PageFactory, type PageModel, type Query } from './page'
+import { createPageContext, type Placement, type StackMoves, type PageContext, type PageFactory, type PageModel, type Query } from './page'
 import { APP_NAME, ENTRY_ROUTE, findPage, type PageEntry } from '../core/registry'
 import type { StackAddress } from '../platform/types'
 import { stackAddress } from './address'
@@ -14,9 +14,23 @@ export interface PageInstance {
   entry: PageEntry | undefined
   model: PageModel
   ctx: PageContext
+  place: Placement
   /** Reactive view state of the frame around the page. */
-  frame: { title: string; pulling: boolean }
+  frame: FrameState
+  /** True while the page's first load runs: the requests it sends then are the ones the frame waits for. */
+  loading: { on: boolean }
   dispose(): void
+}
+
+export interface FrameState {
+  title: string
+  pulling: boolean
+  /** The phone has no network now (the platform's word, never a failed request's). */
+  offline: boolean
+  /** The page has asked the server and no reply has come yet: the frame shows that it is loading. */
+  waiting: boolean
+  /** A reply of this page has arrived. */
+  answered: boolean
 }
 
 export type PageResolver = (route: string) => Promise<PageFactory> | PageFactory
@@ -58,6 +72,7 @@ export class PageStack implements StackMoves {
   private listeners: ((pages: readonly PageInstance[]) => void)[] = []
   /** The page a sign-in returns to, above home; none: home alone. */
   returnTo: () => string | null = () => null
+  private visible = true
 
   constructor(
     private platform: Platform,
@@ -65,12 +80,33 @@ export class PageStack implements StackMoves {
     private resolve: PageResolver,
   ) {
     platform.shell.onVisibility((visible) => {
+      this.visible = visible
       const top = this.top
       if (!top) return
-      for (const page of [...this.pages]) call(page.model, visible ? 'onAppShow' : 'onAppHide')
-      if (visible) call(top.model, 'onShow')
-      else call(top.model, 'onHide')
+      for (const page of [...this.pages]) {
+        if (visible) page.place.appShown()
+        else page.place.appHidden()
+        call(page.model, visible ? 'onAppShow' : 'onAppHide')
+      }
+      if (visible) show(top)
+      else hide(top)
     })
+    platform.shell.onNetwork((online) => {
+      for (const page of [...this.pages]) {
+        page.frame.offline = !online
+        // a first load that never came is sent anew, a new load rather than a retry
+        if (online && page.frame.waiting && !page.model.ownsNetwork) this.loadAgain(page)
+      }
+    })
+  }
+
+  private loadAgain(page: PageInstance) {
+    // the page's own start again: a pull-down does not reload every screen
+    page.loading.on = true
+    call(page.model, 'onLoad', page.query)
+    // on top it is shown again too: its polled values fetch at once, as on any return to the page
+    if (page === this.top) show(page)
+    page.loading.on = false
   }
 
   /** The client is made after the stack because its 202 rule moves pages. */
@@ -113,7 +149,7 @@ export class PageStack implements StackMoves {
     this.enqueue(async () => {
       const page = await this.create(url)
       const below = this.top
-      if (below) call(below.model, 'onHide')
+      if (below) hide(below)
       this.pages.push(page)
       this.enter(page)
     })
@@ -151,7 +187,7 @@ export class PageStack implements StackMoves {
       const top = this.top
       if (top) {
         this.platform.shell.setTitle(top.frame.title)
-        call(top.model, 'onShow')
+        show(top)
       }
       this.changed()
     })
@@ -168,7 +204,8 @@ export class PageStack implements StackMoves {
     const { route, query } = parseUrl(url)
     const entry = findPage(route)
     const factory = await this.resolve(route)
-    const frame = reactive({ title: entry?.title ?? APP_NAME, pulling: false })
+    const loading = { on: false }
+    const frame: FrameState = reactive({ title: entry?.title ?? APP_NAME, pulling: false, offline: !this.platform.shell.online(), waiting: false, answered: false })
     const owned = createPageContext(route, this.platform, this.common, this.http, {
       nav: this,
       setTitle: (title) => {
@@ -179,7 +216,14 @@ export class PageStack implements StackMoves {
         frame.pulling = false
       },
       signedIn: () => this.signedIn(),
-    })
+      asked: () => {
+        if (loading.on && !frame.answered) frame.waiting = true
+      },
+      answered: () => {
+        frame.answered = true
+        frame.waiting = false
+      },
+    }, this.visible)
     const model = factory(owned.ctx)
     return markRaw({
       key: this.nextKey++,
@@ -188,7 +232,9 @@ export class PageStack implements StackMoves {
       entry,
       model,
       ctx: owned.ctx,
+      place: owned.place,
       frame,
+      loading,
       dispose: owned.dispose,
     })
   }
@@ -196,8 +242,10 @@ export class PageStack implements StackMoves {
   private enter(page: PageInstance) {
     this.platform.shell.setTitle(page.frame.title)
     this.changed()
+    page.loading.on = true
     call(page.model, 'onLoad', page.query)
-    call(page.model, 'onShow')
+    show(page)
+    page.loading.on = false
   }
 
   private unload(page: PageInstance) {
@@ -220,6 +268,17 @@ export class PageStack implements StackMoves {
     const top = this.top
     if (top) call(top.model, 'onReachBottom')
   }
+}
+
+/** The page's polled values learn where it stands before its own hook runs. */
+function show(page: PageInstance) {
+  page.place.shown()
+  call(page.model, 'onShow')
+}
+
+function hide(page: PageInstance) {
+  page.place.hidden()
+  call(page.model, 'onHide')
 }
 
 function call(model: PageModel, hook: 'onLoad' | 'onShow' | 'onHide' | 'onAppHide' | 'onAppShow' | 'onUnload' | 'onPullDown' | 'onReachBottom', arg?: Query) {

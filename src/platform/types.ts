@@ -130,7 +130,15 @@ export interface ShellApi {
   /** Reports changes of `online()`; returns the function that stops the reports. */
   onNetwork(handler: (online: boolean) => void): () => void
   onVisibility(handler: (visible: boolean) => void): void
+  /** Whether system notifications may be shown: 'default' is not asked yet. */
+  notifyPermission(): NotifyPermission
+  /** Asks the user once; answers what the user chose. */
+  askNotify(): Promise<NotifyPermission>
+  /** A system notification where granted; a tap on it opens `url` (a route and its query) in the app. */
+  notify(title: string, body: string, url: string): void
 }
+
+export type NotifyPermission = 'granted' | 'denied' | 'default' | 'unsupported'
 
 /**
  * Long computations of the ladder lab, off the page's thread where the

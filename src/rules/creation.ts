@@ -2,7 +2,7 @@
 // messages. The creation dialog runs them before sending; the stand-in server
 // runs the same ones on what arrives, then its own.
 import { dec, isDec } from './num'
-import { isLinkedType } from './tactics'
+import { contractTactics, isLinkedType } from './tactics'
 
 export const CREATION_MESSAGES = {
   noSymbol: '请至少添加一下交易对!',
@@ -90,8 +90,9 @@ export function creationFailure(f: CreationCheck): CreationFailure | null {
  * the server: the long side counter- or trend-long, the short side its mirror.
  */
 export function doubleOpenFailure(tacticsType: number, tacticsType2: number): string | null {
-  if (tacticsType >= 5) return CREATION_MESSAGES.notWithDoubleOpen
-  if (tacticsType !== 1 && tacticsType !== 3) return CREATION_MESSAGES.longOnly
-  if (tacticsType2 !== 2 && tacticsType2 !== 4) return CREATION_MESSAGES.shortOnly
+  const holds = contractTactics(tacticsType)?.holds
+  if (holds === 'either' || holds === 'linked') return CREATION_MESSAGES.notWithDoubleOpen
+  if (holds !== 'long') return CREATION_MESSAGES.longOnly
+  if (contractTactics(tacticsType2)?.holds !== 'short') return CREATION_MESSAGES.shortOnly
   return null
 }

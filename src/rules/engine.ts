@@ -2,7 +2,7 @@
 // the price and the clock, and stores the returned state; nothing here reads
 // time, randomness or the database. All figures are decimal texts.
 import { Decimal, dec, type Dec } from './num'
-import { isLinkedType } from './tactics'
+import { CONTRACT_TACTICS, SPOT_TACTICS, contractTactics, isLinkedType, linkedLegWays } from './tactics'
 
 export type Market = 'contract' | 'spot'
 export type PositionSide = 'long' | 'short'
@@ -122,23 +122,25 @@ export function legsFor(p: RobotParams): Leg[] {
   const leg = (side: PositionSide | null, dir: 'down' | 'up' | null, mode: 'counter' | 'trend'): Leg => ({
     side, dir, mode, fills: p.rules.map(() => null), watch: null,
   })
-  if (p.market === 'spot') return [p.tactics_type === 2 ? leg('long', 'up', 'trend') : leg('long', 'down', 'counter')]
-  switch (p.tactics_type) {
-    case 1: return [leg('long', 'down', 'counter')]
-    case 2: return [leg('short', 'up', 'counter')]
-    case 3: return [leg('long', 'down', 'trend')]
-    case 4: return [leg('short', 'up', 'trend')]
-    case 5: return [leg(null, null, 'trend')]
-    case 6: return [leg(null, null, 'counter')]
-    case 7: return [leg('long', 'up', 'trend'), leg('short', 'down', 'trend')]
-    case 8: return [leg('long', 'down', 'counter'), leg('short', 'up', 'counter')]
-    default: return [leg('long', 'down', 'counter')]
+  if (p.market === 'spot') {
+    const kind = SPOT_TACTICS.find((t) => t.code === p.tactics_type) ?? SPOT_TACTICS[0]
+    return [leg('long', kind.mode === 'trend' ? 'up' : 'down', kind.mode)]
   }
+  // An unknown type trades as the first one, a counter-trend long.
+  const kind = contractTactics(p.tactics_type) ?? CONTRACT_TACTICS[0]
+  if (kind.holds === 'either') return [leg(null, null, kind.mode)]
+  if (kind.holds === 'linked') {
+    const ways = linkedLegWays(kind.code)
+    return [leg('long', ways.long, kind.mode), leg('short', ways.short, kind.mode)]
+  }
+  // One side: a long ladder adds as the price falls, a short one as it rises.
+  return [leg(kind.holds, kind.holds === 'long' ? 'down' : 'up', kind.mode)]
 }
 
 /** Side of an either-side robot once the market has shown its direction. */
 function sideForDirection(tactics: number, direction: number): { side: PositionSide; dir: 'down' | 'up' } {
-  const long = tactics === 5 ? direction === 1 : direction === 2
+  // the trend type goes with a rise (1), the counter type against it
+  const long = (direction === 1) === (contractTactics(tactics)?.mode === 'trend')
   return long ? { side: 'long', dir: 'down' } : { side: 'short', dir: 'up' }
 }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { ladderProblem, stepHolds } from './ladder'
 import { templateProblem } from './template'
+import { CONTRACT_TACTICS, LINKED_TYPES, shortMirror } from './tactics'
+import { doubleOpenFailure, CREATION_MESSAGES } from './creation'
 
 describe('ladder rule', () => {
   it('holds or breaks step by step', () => {
@@ -67,5 +69,16 @@ describe('template checks', () => {
     ]
     for (const [change, msg] of cases) expect(templateProblem({ ...good, ...change }, [1, 2, 3, 4, 5, 6, 7, 8]), JSON.stringify(change)).toBe(msg)
     expect(templateProblem({ ...good, type: 3 }, [1, 2])).toBe('请选择开仓方向!')
+  })
+})
+
+describe('the tactics table', () => {
+  it('pairs each one-sided long type with the short type of its mode, and nothing else', () => {
+    expect(CONTRACT_TACTICS.map((t) => shortMirror(t.code) ?? null)).toEqual([2, null, 4, null, null, null, null, null])
+    expect(LINKED_TYPES).toEqual([7, 8])
+    const M = CREATION_MESSAGES
+    expect([[1, 2], [3, 4], [2, 2], [5, 2], [8, 2], [1, 3]].map(([a, b]) => doubleOpenFailure(a, b))).toEqual([
+      null, null, M.longOnly, M.notWithDoubleOpen, M.notWithDoubleOpen, M.shortOnly,
+    ])
   })
 })

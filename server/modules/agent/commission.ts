@@ -37,6 +37,13 @@ CREATE TABLE IF NOT EXISTS commission_returns (
 CREATE INDEX IF NOT EXISTS commission_returns_pair ON commission_returns (user_id, suid);
 `
 
+/** Each commission row says whether it was earned or taken back; rows written before carry it by their sign. */
+export const COMMISSION_KIND_MIGRATION = {
+  id: 'commission-kind',
+  sql: `ALTER TABLE commissions ADD COLUMN kind TEXT NOT NULL DEFAULT '${COMMISSION_KIND}';
+UPDATE commissions SET kind = '${COMMISSION_RETURN_KIND}' WHERE brokerage LIKE '-%';`,
+}
+
 export interface Credited {
   referrer: number
   brokerage: string
@@ -103,8 +110,8 @@ export function reverseCommission(db: Db, buyerId: number, returnedUsdt: Decimal
   )
   if (taken.gt(0)) {
     // shown in the referrer's commission list and figures as a negative entry
-    stmt(db, 'INSERT INTO commissions (user_id, suid, purchase, rate, brokerage, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(referrer, buyerId, worth.negated().toFixed(), earned.div(bought).toFixed(), taken.negated().toFixed(2), now)
+    stmt(db, 'INSERT INTO commissions (user_id, suid, purchase, rate, brokerage, kind, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(referrer, buyerId, worth.negated().toFixed(), earned.div(bought).toFixed(), taken.negated().toFixed(2), COMMISSION_RETURN_KIND, now)
     move(db, referrer, {
       kind: COMMISSION_RETURN_KIND, ref: `commission_return:${id}`, memo: `ID:${buyerId}`, changes: [{ balance: 'usdt', amount: taken.negated().toFixed() }],
     }, now)

@@ -14,10 +14,16 @@ export function registerHistory(r: Router, side: SideDef): void {
     if (!c.market.price(side.side, symbol)) return fail('交易对不存在')
     const now = c.now()
     const end = c.body.end ?? now
-    const span = interval === 'tick' ? KLINE_LIMIT * 1000 : KLINE_LIMIT * KLINE_INTERVALS[interval]
-    const start = c.body.start ?? Math.max(0, end - span + 1)
+    if (interval === 'tick') {
+      // Without a start the latest ticks up to `end`: the market may tick
+      // many times a second, so no span of time stands for one reply.
+      const start = c.body.start ?? 0
+      if (start > end) return fail('开始时间不能晚于结束时间')
+      return ok(history.ticks(side.side, symbol, start, end, c.body.start === undefined) ?? [])
+    }
+    const start = c.body.start ?? Math.max(0, end - KLINE_LIMIT * KLINE_INTERVALS[interval] + 1)
     if (start > end) return fail('开始时间不能晚于结束时间')
-    const data = interval === 'tick' ? history.ticks(side.side, symbol, start, end) : history.candles(side.side, symbol, interval, start, end)
+    const data = history.candles(side.side, symbol, interval, start, end)
     return ok(data ?? [])
   })
 }

@@ -1,5 +1,6 @@
 // The robot list as it is polled: written once per market tick and per change
 // of the database, and sent as those bytes until either moves.
+import { readState } from './storedState'
 import type { Db } from '../../db'
 import { stmt } from '../../db'
 import { dec, fixed } from '../../../src/rules/num'
@@ -57,7 +58,7 @@ const money = (v: string) => fixed(v, 2)
 function figuresOf(cache: Cache, userId: number, side: string, row: ListRow, price: string | undefined): Figures {
   let f = cache.figures.get(row.id)
   if (!f || f.stateText !== row.state || f.userId !== userId) {
-    const state = JSON.parse(row.state) as RobotState
+    const state = readState(row.id, row.state)
     f = {
       userId,
       side,

@@ -5,8 +5,22 @@ import { stmt } from '../../db'
 import { Decimal, dec, type Dec } from '../../../src/rules/num'
 import type { MarketSimulator } from '../../market/types'
 import { step, type LadderStep, type RobotParams, type RobotState, type TradeEvent } from '../../../src/rules/engine'
-import { chargeRobotProfit } from '../finance/core'
 import { PAPER_START, QUOTE_ASSET, type SideDef } from './side'
+import { readState } from './storedState'
+
+/** Books what a closing's profit costs the robot's owner (the finance module: the robot fee), inside the closing's transaction. */
+type ProfitListener = (db: Db, userId: number, oid: string, profit: string, at: number) => void
+const profitListeners = new WeakMap<Db, ProfitListener[]>()
+
+/**
+ * What other modules book when a robot realises a profit or a loss. They
+ * register at their start, as they do for point-card purchases, so that the
+ * robots need none of them.
+ */
+export function onRobotProfit(db: Db, listener: ProfitListener): () => void {
+  profitListeners.set(db, [...(profitListeners.get(db) ?? []), listener])
+  return () => profitListeners.set(db, (profitListeners.get(db) ?? []).filter((l) => l !== listener))
+}
 
 export interface RobotRow {
   id: number
@@ -31,7 +45,7 @@ export interface Robot {
 }
 
 export function load(row: RobotRow): Robot {
-  return { row, params: JSON.parse(row.params) as RobotParams, state: JSON.parse(row.state) as RobotState }
+  return { row, params: JSON.parse(row.params) as RobotParams, state: readState(row.id, row.state) }
 }
 
 export function robotsOf(db: Db, userId: number, side: SideDef): Robot[] {
@@ -88,7 +102,7 @@ export function persist(db: Db, robot: Robot, state: RobotState, events: TradeEv
         e.gindex, e.orig_amount, e.amount, e.qty, e.price, e.profit, e.at)
       if (e.kind === 'close') {
         profit.run(row.user_id, row.side, e.profit, e.at)
-        chargeRobotProfit(db, row.user_id, row.oid, e.profit, e.at)
+        for (const listener of profitListeners.get(db) ?? []) listener(db, row.user_id, row.oid, e.profit, e.at)
       }
     }
     stmt(db, 'UPDATE robots SET state = ?, status = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(state), state.status, now, row.id)

@@ -31,15 +31,18 @@ export function registerRobots(r: Router, side: SideDef): void {
     if (!price) throw new Refused('暂无行情,请稍后再试')
     return price
   }
-  const start = (c: Ctx, robot: Robot) => {
-    if (side.accountSettings) saveParams(c.db, robot, { ...robot.params, leverage: String(leverageFor(c.db, robot)) }, c.now())
-    persist(c.db, robot, { ...resumed(robot.state), status: 2, started_at: c.now() }, [], c.now())
-  }
-  const pause = (c: Ctx, robot: Robot) => persist(c.db, robot, { ...robot.state, status: 1 }, [], c.now())
-  const clear = (c: Ctx, robot: Robot) => {
-    const res = closeAll(robot.state, priceOf(c, robot), c.now())
-    persist(c.db, robot, res.state, res.events, c.now())
-  }
+  // Each command writes its robot in one transaction: all of it or nothing.
+  const start = (c: Ctx, robot: Robot) =>
+    c.db.transaction(() => {
+      if (side.accountSettings) saveParams(c.db, robot, { ...robot.params, leverage: String(leverageFor(c.db, robot)) }, c.now())
+      persist(c.db, robot, { ...resumed(robot.state), status: 2, started_at: c.now() }, [], c.now())
+    })()
+  const pause = (c: Ctx, robot: Robot) => c.db.transaction(() => persist(c.db, robot, { ...robot.state, status: 1 }, [], c.now()))()
+  const clear = (c: Ctx, robot: Robot) =>
+    c.db.transaction(() => {
+      const res = closeAll(robot.state, priceOf(c, robot), c.now())
+      persist(c.db, robot, res.state, res.events, c.now())
+    })()
 
   r.op(X.CreateRulesOrder, (c) => {
     mayChange(c)
@@ -112,8 +115,10 @@ export function registerRobots(r: Router, side: SideDef): void {
     const robot = mine(c)
     // An open position is closed at market with its profit or loss booked, never dropped.
     const holds = holdings([robot]).open
-    const res = forget(robot.state, holds ? priceOf(c, robot) : '0', c.now())
-    persist(c.db, robot, res.state, res.events, c.now())
+    c.db.transaction(() => {
+      const res = forget(robot.state, holds ? priceOf(c, robot) : '0', c.now())
+      persist(c.db, robot, res.state, res.events, c.now())
+    })()
     return ok(null, holds ? '订单已忘记，持仓已按市价平仓' : '订单已忘记')
   })
 
@@ -127,12 +132,21 @@ export function registerRobots(r: Router, side: SideDef): void {
     const wanted = new Set<number>(ids)
     const robots = robotsOf(c.db, c.user.id, side).filter((robot) => wanted.has(robot.row.id))
     if (!robots.length) return fail('策略不存在')
+    // Robot by robot, each in its own transaction: one that cannot be changed
+    // leaves the others as they were done, and the answer says how many changed.
+    let changed = 0
     for (const robot of robots) {
-      if (type === 1 && robot.row.status !== 2) start(c, robot)
-      else if (type === 2 && robot.row.status === 2) pause(c, robot)
-      else if (type === 3 && c.market.price(side.side, robot.row.symbol)) clear(c, robot)
+      const command =
+        type === 1 && robot.row.status !== 2 ? start : type === 2 && robot.row.status === 2 ? pause : type === 3 && c.market.price(side.side, robot.row.symbol) ? clear : null
+      if (!command) continue
+      try {
+        command(c, robot)
+        changed++
+      } catch (e) {
+        if (!(e instanceof Refused)) throw e
+      }
     }
-    return ok(null, '操作成功')
+    return ok({ changed }, '操作成功')
   })
 
   r.op(X.RulesSave, (c) => {

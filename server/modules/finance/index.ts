@@ -12,8 +12,9 @@ import type { Settings } from '../../settings'
 import { timeText } from '../../time'
 import { ok, type ServerModule } from '../types'
 import { depositAddressFor } from './address'
+import { onRobotProfit } from '../exchange/robotRows'
 import {
-  buyMembership, buyPointCard, configure, creditDeposit, CONVER_TO_PCARD, requestWithdrawal, returnPointCard,
+  buyMembership, buyPointCard, chargeRobotProfit, configure, creditDeposit, CONVER_TO_PCARD, requestWithdrawal, returnPointCard,
 } from './core'
 
 export * from './core'
@@ -170,7 +171,8 @@ export const financeModule: ServerModule = {
   },
   start({ db, settings }) {
     configure(db, settings.wallet, settings.timeZone)
-    return () => {}
+    // A non-member robot's booked profit pays the robot fee, in the closing's transaction.
+    return onRobotProfit(db, chargeRobotProfit)
   },
 }
 

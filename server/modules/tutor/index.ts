@@ -1,3 +1,4 @@
+import { ACCOUNT_OPERATOR } from '../../../src/rules/accounts'
 import { existsSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { dec, fixed, short } from '../../../src/rules/num'
@@ -15,7 +16,6 @@ import { ownUpload } from '../user'
 
 const T = OPS.Tutor
 const DAY = 24 * 3600 * 1000
-const OPERATOR = 4
 export const MAX_PICTURES = 9
 export const RANKING_PAGE_SIZE = 30
 /** Rank colours of the first three places; the others use the screen's default. */
@@ -327,7 +327,7 @@ function unInfo(c: UserCtx) {
 // Demo review by an operator
 
 function operatorOnly(c: UserCtx) {
-  if (c.user.type !== OPERATOR) throw new Refused('无权操作')
+  if (c.user.type !== ACCOUNT_OPERATOR) throw new Refused('无权操作')
   if (!c.settings.demo) throw new Refused('功能暂未开放')
 }
 

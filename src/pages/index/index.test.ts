@@ -68,9 +68,18 @@ describe('home configuration', () => {
 
   it('opens a carousel link only when it is a web address', async () => {
     const links = ['https://example.com/a', 'javascript:alert(1)', 'HTTP://Example.com/b', ROUTES.userCentre, 'ftp://x.test/f', 'data:text/html,hi', '']
-    const { p, m } = await home({ cfg: { code: 200, msg: '', data: { Config: {}, slider: links.map((url) => ({ picarr: '', title: '', url })) } } })
+    const { t, p, m } = await home({ cfg: { code: 200, msg: '', data: { Config: {}, slider: links.map((url) => ({ picarr: '', title: '', url })) } } })
     links.forEach((_, i) => m.openSlide(i))
-    expect(p.opened).toEqual(['https://example.com/a', 'HTTP://Example.com/b'])
+    expect(p.opened).toEqual([])
+    // each web address is named by its host before the browser gets it, with a way back
+    expect(p.modals.map((d) => [d.content, d.confirmText, d.cancelText])).toEqual([
+      ['即将离开应用，在浏览器中打开：example.com', '打开', '返回'],
+      ['即将离开应用，在浏览器中打开：example.com', '打开', '返回'],
+    ])
+    p.modals[0].answer(false)
+    p.modals[1].answer(true)
+    await t.settle()
+    expect(p.opened).toEqual(['HTTP://Example.com/b'])
   })
 
   it('opens a notice from the ticker', async () => {

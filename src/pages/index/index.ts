@@ -81,7 +81,6 @@ export default definePage((ctx) => {
     speakerMsgs: [] as SpeakerMsg[],
     list: [] as MarketRow[],
     listXh: [] as MarketRow[],
-    time: null as number | null,
     app_ver: '',
     UserInfo: '' as UserRecord | '',
     currentIndex: 0,
@@ -121,19 +120,19 @@ export default definePage((ctx) => {
     })
   }
 
-  function getData() {
-    // each table shows the reply that arrived last; a reply without a list empties it
-    void ctx.Exchange.GetMarketList().then((res) => {
-      state.list = res.data ?? []
-    })
-    void ctx.ExchangeXh.GetMarketList().then((res) => {
-      state.listXh = res.data ?? []
-    })
-  }
+  // Each table shows the reply that arrived last; a reply without a list empties it.
+  const tables = ctx.live({
+    every: REFRESH_MS,
+    order: 'arrival',
+    fetch: () => [ctx.Exchange.GetMarketList(), ctx.ExchangeXh.GetMarketList()],
+    apply: (res, part) => {
+      if (part === 0) state.list = res.data ?? []
+      else state.listXh = res.data ?? []
+    },
+  })
 
-  function stop() {
-    ctx.clearInterval(state.time)
-    state.time = null
+  function getData() {
+    tables.now()
   }
 
   function menu(): MenuEntry[] {
@@ -143,25 +142,19 @@ export default definePage((ctx) => {
 
   const network = watchNetwork(ctx, () => {
     if (!gotConfig) getInfo()
-    if (state.time !== null) getData()
+    if (tables.running) getData()
   })
 
   return {
     state,
     network,
+    ownsNetwork: true,
     onLoad() {
       fromStore()
       getInfo()
       state.UserInfo = ctx.Common.ReadData<UserRecord>(USERINFO_KEY)
       void ctx.platform.appInfo().then((info) => (state.app_ver = info.version))
     },
-    onShow() {
-      stop()
-      getData()
-      state.time = ctx.setInterval(getData, REFRESH_MS)
-    },
-    onHide: stop,
-    onUnload: stop,
     getInfo,
     getData,
     menu,

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../frame/page'
 
-export const OFFLINE_TEXT = '网络不可用'
+export { OFFLINE_TEXT } from '../../frame/network'
 
 /**
  * Home's word on the network: `offline` while the phone has none, so that a

@@ -5,6 +5,7 @@ import type {
   HttpOutcome,
   HttpRequest,
   ModalOptions,
+  NotifyPermission,
   LabApi,
   Platform,
   StackAddress,
@@ -80,6 +81,13 @@ export type ScriptedReply =
 
 export type Handler = (body: any, req: HttpRequest) => ScriptedReply | unknown
 
+/** An entry of the operation table, seen from the platform: its path and request schema's output. */
+interface TypedOp {
+  readonly path: string
+  readonly req: { readonly '~types'?: { readonly output: unknown } | undefined }
+}
+type BodyOfOp<O extends TypedOp> = NonNullable<O['req']['~types']>['output']
+
 export interface SentRequest extends HttpRequest {
   path: string
   /** The body as sent, without its idempotency key. */
@@ -122,6 +130,11 @@ export class MemoryPlatform implements Platform {
   pickResult: string[] | null = null
   /** Auto-answer for dialogs; null leaves them open until answered. */
   autoAnswer: boolean | null = null
+  /** System notifications: what the user would be asked and shown. */
+  notifyAs: NotifyPermission = 'default'
+  notifyAnswer: NotifyPermission = 'granted'
+  notifyAsks = 0
+  notifications: { title: string; body: string; url: string }[] = []
   private handlers = new Map<string, Handler>()
   private fallback: Handler = () => ({ status: 404, body: 'not found' })
   private visibility: ((v: boolean) => void)[] = []
@@ -139,7 +152,13 @@ export class MemoryPlatform implements Platform {
     this.base = base
   }
 
-  /** Scripts the answer for a path (the part after the base address and "/"). */
+  /**
+   * Scripts the answer for an operation (its handler gets the body as the
+   * operation's request schema reads it) or a path (the part after the base
+   * address and "/"). Replies stay untyped: tests feed replies of every shape.
+   */
+  on<O extends TypedOp>(target: O, handler: ((body: BodyOfOp<O>, req: HttpRequest) => ScriptedReply | unknown) | ScriptedReply | object): this
+  on(target: string | { path: string }, handler: Handler | ScriptedReply | object): this
   on(target: string | { path: string }, handler: Handler | ScriptedReply | object) {
     const path = typeof target === 'string' ? target : target.path
     this.handlers.set(path, typeof handler === 'function' ? (handler as Handler) : () => handler)
@@ -368,6 +387,15 @@ export class MemoryPlatform implements Platform {
     },
     onVisibility: (h: (v: boolean) => void) => {
       this.visibility.push(h)
+    },
+    notifyPermission: () => this.notifyAs,
+    askNotify: async () => {
+      this.notifyAsks++
+      if (this.notifyAs === 'default') this.notifyAs = this.notifyAnswer
+      return this.notifyAs
+    },
+    notify: (title: string, body: string, url: string) => {
+      if (this.notifyAs === 'granted') this.notifications.push({ title, body, url })
     },
   }
 }

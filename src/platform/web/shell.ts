@@ -1,3 +1,4 @@
+import { NOTIFY_OPEN } from './notifyWorker'
 import type { AppInfo, ShellApi } from '../types'
 import type { FileRegistry } from './files'
 import { HistoryMirror, urlOfHash } from './history'
@@ -140,11 +141,28 @@ export function createShell(deps: ShellDeps): ShellApi {
     startAddress: () => startAddress,
     onAddress(handler) {
       mirror.onLink(handler)
+      // A tap on one of our system notifications: the worker names the page to open.
+      navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
+        const d = e.data as { type?: unknown; url?: unknown } | null
+        if (d && d.type === NOTIFY_OPEN && typeof d.url === 'string') handler(d.url)
+      })
     },
     online: () => deps.network.online(),
     onNetwork: (handler) => deps.network.onChange(handler),
     onVisibility(handler) {
       document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'visible'))
+    },
+    notifyPermission() {
+      return typeof Notification === 'undefined' || !navigator.serviceWorker ? 'unsupported' : Notification.permission
+    },
+    async askNotify() {
+      if (typeof Notification === 'undefined' || !navigator.serviceWorker) return 'unsupported'
+      if (Notification.permission !== 'default') return Notification.permission
+      return Notification.requestPermission().catch(() => Notification.permission)
+    },
+    notify(title, body, url) {
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
+      void navigator.serviceWorker?.getRegistration().then((reg) => reg?.showNotification(title, { body, tag: url, data: { url } }), () => undefined)
     },
   }
 }

@@ -1,5 +1,6 @@
 // User module: sign-in, registration, reset, the user record, balances and the exchange key pair.
 import { decimal, int, maybe, none, op, text, v, record } from '../op'
+import type { UserRecord } from '../../core/common'
 
 /** A text field of a form; absent reads as empty, a value of another kind is refused. */
 const field = v.optional(text, '')
@@ -27,7 +28,10 @@ export const userRecord = record({
   count_hy: maybe(figures),
   count_xh: maybe(figures),
 })
-export type UserInfo = v.InferOutput<typeof userRecord>
+/** The record's one type is core's `UserRecord`; the schema must read into it. */
+export type UserInfo = UserRecord
+const readsAsRecord: (r: v.InferOutput<typeof userRecord>) => UserRecord = (r) => r
+void readsAsRecord
 
 const mobileOnly = record({ mobile: field })
 /** Replies whose data no page reads. */

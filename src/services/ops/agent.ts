@@ -39,6 +39,8 @@ export const brokerageEntry = record({
   brokerage: maybe(decimal),
   create_time: maybe(text),
   suid: maybe(text),
+  /** 'commission' earned on a purchase, 'commission_return' taken back after a return. */
+  type: maybe(text),
 })
 
 export const AGENT = {

@@ -193,7 +193,7 @@ describe('asset mode screen', () => {
 describe('settings menu', () => {
   it('opens its five screens', async () => {
     const { t, p, m } = await screen(ROUTES.exchangeMenu, () => {})
-    expect(m.state.menu.map((r: { caption: string }) => r.caption)).toEqual(['API配置', '合约杠杆', '持仓模式设置', '保存金模式设置', '逐/全仓模式设置'])
+    expect(m.state.menu.map((r: { caption: string }) => r.caption)).toEqual(['API配置', '合约杠杆', '持仓模式设置', '保证金模式设置', '逐/全仓模式设置'])
     for (let i = 0; i < 5; i++) m.open(i)
     await t.settle()
     expect(p.moves.slice(-5)).toEqual([ROUTES.api, ROUTES.leverageList, ROUTES.positionMode, ROUTES.assetMode, ROUTES.marginTypeList].map((r) => 'navigateTo:' + r))

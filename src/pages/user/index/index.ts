@@ -164,6 +164,8 @@ export default definePage((ctx) => {
   return {
     state,
     viewOnly,
+    /** The robot alerts' bell in the header: its unread count, and the list behind it. */
+    bell: ctx.bell,
     cards,
     memberLine,
     onLoad: load,

@@ -187,3 +187,20 @@ describe('sign-out', () => {
     expect(t.routes()).toEqual([ROUTES.login])
   })
 })
+
+describe('robot alert period', () => {
+  it('is a choice of this phone, kept in its settings and sent nowhere', async () => {
+    const { p, m } = await profile()
+    const alerts = m as unknown as { alerts: { period: number }; alertChoices: { value: number; label: string }[]; setAlertPeriod(n: number): void }
+    expect(alerts.alertChoices.map((c) => c.label)).toEqual(['关闭', '30 秒', '60 秒'])
+    expect(alerts.alerts.period).toBe(30)
+    const sent = p.requests.length
+    alerts.setAlertPeriod(60)
+    alerts.setAlertPeriod(45)
+    expect(alerts.alerts.period).toBe(60)
+    expect(p.store.get('prefs')).toMatchObject({ alertPeriod: 60 })
+    alerts.setAlertPeriod(0)
+    expect(p.store.get('prefs')).toMatchObject({ alertPeriod: 0 })
+    expect(p.requests.length).toBe(sent)
+  })
+})

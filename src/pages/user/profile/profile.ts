@@ -3,6 +3,7 @@ import { USERINFO_KEY, type UserRecord } from '../../../core/common'
 import { dec } from '../../../rules/num'
 import { ROUTES } from '../../../core/registry'
 import { definePage } from '../../../frame/page'
+import { ALERT_PERIODS, type AlertPeriod } from '../../../frame/prefs'
 import { chars, createVCode, firstFailure, isPhone, PHONE_WRONG, vcodeState } from '../login/form'
 import { themeChoice } from './themeChoice'
 
@@ -46,7 +47,19 @@ export default definePage((ctx) => {
     ctx.prefs.forgetAccount()
   }
 
+  // How often the robot alerts read the robot lists; a setting of this phone, sent nowhere.
+  const alerts = reactive({ period: ctx.prefs.get('alertPeriod') as AlertPeriod })
+  const ALERT_CHOICES = ALERT_PERIODS.map((p) => ({ value: p, label: p === 0 ? '关闭' : `${p} 秒` }))
+
   return {
+    alerts,
+    alertChoices: ALERT_CHOICES,
+    setAlertPeriod(p: number) {
+      const chosen = ALERT_PERIODS.find((x) => x === p)
+      if (chosen === undefined) return
+      alerts.period = chosen
+      ctx.prefs.set('alertPeriod', chosen)
+    },
     state,
     theme: themeChoice(ctx.prefs),
     onLoad() {

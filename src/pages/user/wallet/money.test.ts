@@ -76,7 +76,8 @@ describe('withdrawal', () => {
     m.state.address = ADDRESS
     const asked = m.submit()
     await t.settle()
-    expect(p.lastModal()).toMatchObject({ content: '您确认提交提现申请?', showCancel: true })
+    // the fee and what arrives, as the request will carry them (a fee of 0.5 % here)
+    expect(p.lastModal()).toMatchObject({ content: '您确认提交提现申请?\n手续费：0.05 USDT，实际到账：9.95 USDT', showCancel: true })
     // a second tap while the question is open asks nothing more
     await m.submit()
     expect(p.modals).toHaveLength(1)
@@ -85,6 +86,19 @@ describe('withdrawal', () => {
     await t.settle()
     expect(p.sent(OPS.User.Deposit.path)).toHaveLength(0)
     expect(p.toasts).toEqual([])
+  })
+
+  it('confirms with the very fee and amount to arrive that the request carries', async () => {
+    const { t, p, m } = await screen(WITHDRAW, { usdt_balance: '100' })
+    p.on(OPS.User.Deposit.path, { code: 200, msg: '提现申请已提交，请等待审核' })
+    m.state.num = '33.335'
+    m.state.address = ADDRESS
+    p.autoAnswer = true
+    await m.submit()
+    await t.settle()
+    const sent = p.sent(OPS.User.Deposit.path)[0].json
+    expect(p.modals[0].content.split('\n')[1]).toBe(`手续费：${sent.pamount} USDT，实际到账：${sent.trueAmount} USDT`)
+    expect(sent).toMatchObject({ num: '33.335', pamount: '0.166675', trueAmount: '33.168325' })
   })
 
   it('shows a refusal in a toast and stays', async () => {

@@ -6,7 +6,7 @@ export const MENU = [
   { caption: 'API配置', route: ROUTES.api },
   { caption: '合约杠杆', route: ROUTES.leverageList },
   { caption: '持仓模式设置', route: ROUTES.positionMode },
-  { caption: '保存金模式设置', route: ROUTES.assetMode },
+  { caption: '保证金模式设置', route: ROUTES.assetMode },
   { caption: '逐/全仓模式设置', route: ROUTES.marginTypeList },
 ] as const
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { PAGE_SIZE } from '../../../../domain/team'
 import { definePage } from '../../../../frame/page'
+import { gainOrLoss } from '../../../../rules/gain'
 import { createPager } from '../../../../frame/pager'
 import type { ResOf } from '../../../../services/op'
 import type { OPS } from '../../../../services/catalogue'
@@ -10,6 +11,10 @@ import type { OPS } from '../../../../services/catalogue'
 export type Brokerage = ResOf<typeof OPS.User.GetBrokerageList>[number]
 export const BROKERAGE_END = '没有了!'
 export const NO_BROKERAGE = '暂无收益，继续加油 ......'
+
+/** The entry type of a commission taken back after the referral returned point card. */
+export const TAKE_BACK = 'commission_return'
+export const TAKE_BACK_LABEL = '退卡扣回'
 
 const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
@@ -44,8 +49,9 @@ export default definePage((ctx) => {
     },
     lines: (b: Brokerage) => ({
       income: '收入:' + shown(b.brokerage) + ' USDT',
+      tone: gainOrLoss(b.brokerage),
       time: shown(b.create_time),
-      from: 'ID:' + shown(b.suid) + '充值',
+      from: 'ID:' + shown(b.suid) + (b.type === TAKE_BACK ? TAKE_BACK_LABEL : '充值'),
     }),
   }
 })

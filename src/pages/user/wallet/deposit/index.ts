@@ -8,6 +8,12 @@ import { definePage } from '../../../../frame/page'
 // the fee worked out exactly. The server works the fee out again itself.
 
 export const MIN_ADDRESS_CHARS = 28
+export const CONFIRM_WITHDRAW = '您确认提交提现申请?'
+
+/** The confirmation's line of what the request carries: the fee and what arrives. */
+export function withdrawFigures(fee: string, arrives: string): string {
+  return `手续费：${fee} USDT，实际到账：${arrives} USDT`
+}
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -57,8 +63,9 @@ export default definePage((ctx) => {
           ctx.Common.Toast('请输入正确的收款地址')
           return
         }
-        if (!(await ctx.Common.Modal('您确认提交提现申请?', 2))) return
-        // the figures sent always belong to the amount sent
+        // the figures shown and sent always belong to the amount sent
+        workOut()
+        if (!(await ctx.Common.Modal(`${CONFIRM_WITHDRAW}\n${withdrawFigures(state.pamount, state.trueAmount)}`, 2))) return
         workOut()
         await settle(
           ctx,
