@@ -287,8 +287,9 @@ describe('a phone used without sight or touch', () => {
     }
     expect([...reached]).toEqual(expect.arrayContaining(['slide', 'notice', 'menu-0', 'menu-1', 'market-tabs', 'service', 'nav-0', 'nav-4']))
     // the place of the keyboard is drawn
-    await topPage(page).getByTestId('service').focus()
-    expect(await topPage(page).getByTestId('service').evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none')
+    const service = topPage(page).getByTestId('service')
+    await service.focus()
+    expect(await service.evaluate((el) => [el === document.activeElement, getComputedStyle(el).outlineStyle])).toEqual([true, 'solid'])
     await page.keyboard.press('Enter')
     await expect.poll(() => page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="page"][data-top="true"]')?.dataset.route)).toBe(ROUTES.service)
   })
