@@ -130,8 +130,13 @@ export function keepFocusInDialogs(doc: Document = document): () => void {
   }
 
   let queued = false
-  const observer = new MutationObserver(() => {
-    if (queued) return
+  // Prices and figures change many times a second: only a popup's own show or
+  // hide, or something added to the page's root (where popups are put), is looked at.
+  const POPUP_PARTS = `${DIALOGS}, .van-overlay, .van-toast`
+  const matters = (r: MutationRecord) =>
+    r.type === 'childList' ? r.target === doc.body : r.target instanceof Element && r.target.matches(POPUP_PARTS)
+  const observer = new MutationObserver((records) => {
+    if (queued || !records.some(matters)) return
     queued = true
     requestAnimationFrame(() => {
       queued = false
