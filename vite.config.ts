@@ -13,9 +13,10 @@ import { apiServer as checkedApiServer, imgHosts } from './scripts/build-checks'
 import { clientHeaders, headersFile, inlineScripts } from './server/client-headers'
 import { firstScreen } from './scripts/vite-start'
 import { ENTRY_REQUESTS } from './src/app/entryRequests'
+import { OPS } from './src/services/catalogue'
 import { USERINFO_KEY } from './src/core/common'
 import { STORE_PREFIX } from './src/platform/web/store'
-import { EARLY_GLOBAL, type EarlyPlan } from './src/platform/web/earlyRequests'
+import { EARLY_GLOBAL, EARLY_PICTURE, type EarlyPlan } from './src/platform/web/earlyRequests'
 import { DEFAULT_ZONE, isZone } from './src/rules/dates'
 
 const SHELL = shellColours(paletteOf(readFileSync(PALETTE_CSS, 'utf8')))
@@ -192,7 +193,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_NAME__: JSON.stringify(APP_NAME),
     __SERVICE_TIME_ZONE__: JSON.stringify(serviceTimeZone()),
-    __EARLY__: JSON.stringify({ global: EARLY_GLOBAL, store: STORE_PREFIX + USERINFO_KEY, base: apiServer(), paths: ENTRY_REQUESTS } satisfies EarlyPlan),
+    __EARLY__: JSON.stringify({ global: EARLY_GLOBAL, store: STORE_PREFIX + USERINFO_KEY, base: apiServer(), paths: ENTRY_REQUESTS, pictures: { path: OPS.Data.GetConfig.path, global: EARLY_PICTURE } } satisfies EarlyPlan),
   },
   // The dev server hands the service's paths to a stand-in server running beside it.
   server: {

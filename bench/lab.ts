@@ -18,7 +18,10 @@ const THROTTLE = Number(process.env.BENCH_LAB_THROTTLE) || 4
 
 export interface LabFigures {
   throttle: number
+  /** The first backtest in a fresh worker (its code not yet compiled hot), median. */
   workerMs: number
+  /** The same backtest again in that worker, as a second run from the same screen meets it, median. */
+  againMs: number
   longestTaskMs: number
   chunkGzip: number
   candles: number
@@ -77,8 +80,8 @@ export async function labBench(): Promise<LabFigures | null> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
     const candles = monthOfCandles()
     await page.evaluate((c) => { (window as unknown as { candles: unknown }).candles = c }, candles)
-    const runs: { worker: number; longest: number }[] = []
-    for (let i = 0; i < 3; i++) {
+    const runs: { worker: number; again: number; longest: number }[] = []
+    for (let i = 0; i < 5; i++) {
       runs.push(await page.evaluate(async ({ url, params }) => {
         let longest = 0
         const seen = new PerformanceObserver((l) => { for (const e of l.getEntries()) longest = Math.max(longest, e.duration) })
@@ -86,31 +89,37 @@ export async function labBench(): Promise<LabFigures | null> {
         const w = new Worker(url, { type: 'module' })
         // The worker's first load is not the backtest: a small request warms it.
         await new Promise((r) => { w.onmessage = (e) => { if ('result' in e.data) r(null) }; w.postMessage({ id: 0, kind: 'replay', params, ticks: [[0, '1']] }) })
-        let t0 = performance.now()
         const candles = (window as unknown as { candles: unknown[] }).candles
-        // As the web platform's lab posts them: parts of 2000 candles, a task each, the request with the last.
-        const done = new Promise((r) => { w.onmessage = (e) => { if ('result' in e.data) r(null) } })
-        for (let at = 0; at < candles.length; at += 2000) {
-          const part = candles.slice(at, at + 2000)
-          // The clock runs from the request itself: the parts before it are copied while the page works on.
-          if (at + 2000 >= candles.length) t0 = performance.now()
-          w.postMessage(at + 2000 >= candles.length ? { id: 1, kind: 'backtest', input: { params }, candles: part } : { id: 1, kind: 'candles', candles: part })
-          await new Promise((r) => setTimeout(r, 0))
+        // A named helper here would not survive the trip into the page: the two runs are one loop.
+        const times: number[] = []
+        for (const id of [1, 2]) {
+          let t0 = performance.now()
+          // As the web platform's lab posts them: parts of 2000 candles, a task each, the request with the last.
+          const done = new Promise((r) => { w.onmessage = (e) => { if ('result' in e.data) r(null) } })
+          for (let at = 0; at < candles.length; at += 2000) {
+            const part = candles.slice(at, at + 2000)
+            // The clock runs from the request itself: the parts before it are copied while the page works on.
+            if (at + 2000 >= candles.length) t0 = performance.now()
+            w.postMessage(at + 2000 >= candles.length ? { id, kind: 'backtest', input: { params }, candles: part } : { id, kind: 'candles', candles: part })
+            await new Promise((r) => setTimeout(r, 0))
+          }
+          await done
+          times.push(performance.now() - t0)
         }
-        await done
-        const worker = performance.now() - t0
+        const [worker, again] = times
         // Let the observer hear of the last tasks.
         await new Promise((r) => setTimeout(r, 100))
         seen.disconnect()
         w.terminate()
-        return { worker, longest }
+        return { worker, again, longest }
       }, { url: `${base}/assets/${chunk}`, params: FIFTY_STEPS }))
     }
-    const figures = { throttle: THROTTLE, workerMs: median(runs.map((r) => r.worker)), longestTaskMs: Math.max(...runs.map((r) => r.longest)), chunkGzip, candles: candles.length }
-    console.log(`lab      backtest of ${figures.candles} 1-minute candles, 50 steps, in the worker, page at ${THROTTLE}x CPU: ${Math.round(figures.workerMs)} ms (median of ${runs.length}), page's longest task ${Math.round(figures.longestTaskMs)} ms`)
+    const figures = { throttle: THROTTLE, workerMs: median(runs.map((r) => r.worker)), againMs: median(runs.map((r) => r.again)), longestTaskMs: Math.max(...runs.map((r) => r.longest)), chunkGzip, candles: candles.length }
+    console.log(`lab      backtest of ${figures.candles} 1-minute candles, 50 steps, first in a fresh worker, page at ${THROTTLE}x CPU: ${Math.round(figures.workerMs)} ms (median of ${runs.length}: ${runs.map((r) => Math.round(r.worker)).join(', ')}), page's longest task ${Math.round(figures.longestTaskMs)} ms`)
+    console.log(`lab      the same backtest again in that worker: ${Math.round(figures.againMs)} ms (median of ${runs.length})`)
     // DevTools' CPU throttling slows the page's thread, not a dedicated worker's
-    // (the same figure comes out at 1x): the goal is read against ×4.
-    console.log(`lab      the worker runs at full speed under the page's throttling: ${THROTTLE}x estimate ${Math.round(figures.workerMs * THROTTLE)} ms`)
+    // (the same figure comes out at 1x): the goal is read against ×4, assumed, not measured.
+    console.log(`lab      the worker runs at full speed under the page's throttling; ${THROTTLE}x assumed, not measured: ${Math.round(figures.workerMs * THROTTLE)} ms first, ${Math.round(figures.againMs * THROTTLE)} ms again`)
     console.log(`lab      engine chunk ${chunk}: ${(chunkGzip / 1024).toFixed(1)} KiB gzip`)
     return figures
   } finally {

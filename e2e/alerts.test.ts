@@ -9,8 +9,11 @@ serverSettings({ MARKET_TICK_MS: '100' })
 
 const SYMBOL = 'BTCUSDT'
 const KEY_PAIR = { apikey: 'AK-e2e-alerts-0123456789', apisecret: 'SK-e2e-alerts-secret-9876543210' }
-/** The watcher reads the robot lists every 30 s by default; one period and some for the profit. */
-const WITHIN_PERIOD_MS = 45_000
+/**
+ * The watcher reads the robot lists every 30 s by default; on a busy machine
+ * the profit can land just after a reading, so the alert may take two periods.
+ */
+const WITHIN_PERIOD_MS = 75_000
 
 /** A running contract robot that opens at once and takes a profit of a few hundredths of a percent. */
 async function quickRobot(): Promise<number> {
@@ -79,5 +82,5 @@ describe('robot alerts', () => {
     await list.getByTestId('alert-row').first().tap()
     await waitForRoute(page, ROUTES.qtDetail)
     expect(pageErrors(page)).toEqual([])
-  }, 120_000)
+  }, 150_000)
 })

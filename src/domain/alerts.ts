@@ -28,7 +28,7 @@ type Readings = Map<string, Reading>
 
 function readingsOf(list: readonly RobotSummary[]): Readings {
   const out: Readings = new Map()
-  for (const r of list) out.set(String(r.id), { symbol: r.symbol, tactics: r.tactics_type, profit: r.profit, status: isDec(r.status) ? dec(r.status).toNumber() : NaN })
+  for (const r of list) out.set(String(r.id), { symbol: r.symbol ?? '', tactics: r.tactics_type, profit: r.profit, status: isDec(r.status) ? dec(r.status).toNumber() : NaN })
   return out
 }
 

@@ -307,7 +307,7 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
     let hedgeMode: boolean | null = null
     if (double) {
       const res = await settle(() => api.GetPositionMode(), null)
-      hedgeMode = res && res.code === 200 && res.data ? res.data.dualSidePosition : null
+      hedgeMode = res && res.code === 200 ? (res.data?.dualSidePosition ?? null) : null
     }
     const { lines, warnings } = preStartLines(side, {
       symbols: form.symbolList,

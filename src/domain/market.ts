@@ -1,6 +1,6 @@
 import type { MarketRow } from '../services/ops/exchange'
 import { gainOrLoss } from '../rules/gain'
-import { asText } from '../rules/text'
+import { asText, figureText, NO_FIGURE } from '../rules/text'
 
 // The market lists of the home tables and both boards: one row type from the
 // server, one row record for the views, worked out once per reply.
@@ -27,6 +27,7 @@ export function changeText(fall: unknown): { text: string; rising: boolean } {
 }
 
 export function marketLine(row: MarketRow): MarketLine {
-  const c = changeText(row.fall)
-  return { symbol: asText(row.symbol), price: asText(row.price), change: c.text, rising: c.rising }
+  // a row with an unreadable change still shows its symbol and price
+  const c = figureText(row.fall) === NO_FIGURE ? { text: NO_FIGURE, rising: true } : changeText(row.fall)
+  return { symbol: asText(row.symbol), price: figureText(row.price), change: c.text, rising: c.rising }
 }

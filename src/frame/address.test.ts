@@ -23,6 +23,7 @@ describe('reading an address', () => {
     ['a required id missing', ROUTES.qtDetail, { error: BAD_QUERY_TEXT }],
     ['an empty id', `${ROUTES.qtDetail}?id=`, { error: BAD_QUERY_TEXT }],
     ['an id that is no number', `${ROUTES.qtDetail}?id=1%20or%201`, { error: BAD_QUERY_TEXT }],
+    ['an id longer than 64', `${ROUTES.qtDetail}?id=${'7'.repeat(65)}`, { error: BAD_QUERY_TEXT }],
     ['broken percent-encoding', `${ROUTES.qtDetail}?id=%E0%A4%A`, { error: BAD_QUERY_TEXT }],
     ['a symbol with markup', `${ROUTES.leverage}?symbol=%3Cb%3E`, { error: BAD_QUERY_TEXT }],
   ])('%s', (_name, address, expected) => {
@@ -57,7 +58,7 @@ describe('starting on an address', () => {
 
   it.each([
     ['a route that does not exist', `${ROUTES.qtBoard}/gone`, UNKNOWN_PAGE_TEXT],
-    ['a query that cannot be read', `${ROUTES.qtDetail}?id=abc`, BAD_QUERY_TEXT],
+    ['a query that cannot be read', `${ROUTES.qtDetail}?id=a%2Fb`, BAD_QUERY_TEXT],
   ])('opens home with a toast on %s', async (_name, address, toast) => {
     const t = await startOn(address)
     expect(t.routes()).toEqual([ROUTES.home])
@@ -99,7 +100,7 @@ describe('starting on an address', () => {
     t.p.openLink(`${ROUTES.helpDetail}?id=9`)
     await t.settle()
     expect(t.routes()).toEqual([ROUTES.home, ROUTES.helpDetail])
-    t.p.openLink(`${ROUTES.helpDetail}?id=x`)
+    t.p.openLink(`${ROUTES.helpDetail}?id=x%20y`)
     await t.settle()
     expect(t.routes()).toEqual([ROUTES.home, ROUTES.helpDetail])
     expect(t.p.toasts).toEqual([BAD_QUERY_TEXT])

@@ -39,9 +39,9 @@ const QUERY_FIELDS: { [R in keyof RouteQueries]: FieldsOf<R> } = {
 }
 
 const CHECK: Record<Kind, RegExp> = {
-  id: /^\d{1,18}$/,
-  // an order-set id: letters and digits, e.g. HY00000009
-  code: /^[A-Za-z0-9_-]{1,40}$/,
+  // ids and order-set ids (HY00000009, a.b-7) are the server's: up to 64 of these
+  id: /^[A-Za-z0-9._-]{1,64}$/,
+  code: /^[A-Za-z0-9._-]{1,64}$/,
   symbol: /^[A-Za-z0-9_-]{1,40}$/,
   text: /^\P{Cc}{0,200}$/u,
 }

@@ -1,5 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from './page'
+import { receivedCount } from '../services/op'
+
+export { sameCount } from '../services/op'
 
 // The one pager of every paged list: a page counter from 1, one page request
 // at a time within a load, and no reply of an earlier load ever joining the
@@ -8,7 +11,8 @@ import type { PageContext } from './page'
 export interface PagerOptions<T> {
   /**
    * Sends the request of one page and reads its entries; `null` when the reply
-   * carries no usable list (it changes nothing). Call the service inside, so
+   * carries no usable list (it changes nothing). A list mapped from the
+   * reply's keeps the reply's count with `sameCount`. Call the service inside, so
    * that the end of its transfer is seen.
    */
   fetch(page: number): Promise<readonly T[] | null>
@@ -55,7 +59,8 @@ export function createPager<T>(ctx: PageContext, opts: PagerOptions<T>): Pager<T
           if (mine !== load) return
           release()
           if (!entries) return
-          if (entries.length > 0) {
+          // a page the server filled counts even when none of its entries could be read
+          if (entries.length > 0 || receivedCount(entries) > 0) {
             state.list.push(...entries)
             state.page = page + 1
             state.finished = false

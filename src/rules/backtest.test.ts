@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { backtest, candlePoints, ladderSheet, liquidationPrice, replay, whatIf } from './backtest'
+import { backtest, candlePoints, ladderSheet, liquidationPrice, PATH_POINTS, priceNumber, replay, whatIf } from './backtest'
 import { floatingOf, newState, quietBand, step, type RobotParams, type RobotState, type TradeEvent } from './engine'
-import type { CandleRow } from './kline'
+import type { CandleRow, TickRow } from './kline'
 import { dec } from './num'
 
 function params(over: Partial<RobotParams>): RobotParams {
@@ -97,6 +97,96 @@ describe('the quiet band', () => {
 function k0(over: Partial<RobotParams>): number {
   return JSON.stringify(over).length * 7919
 }
+
+/** Every figure of a backtest worked the plain way: the engine asked at every price, each figure from the state it returns. */
+function plain(p: RobotParams, candles: CandleRow[], funds?: string) {
+  const size = candles.length > 1 ? candles[1][0] - candles[0][0] : 60_000
+  const fed: TickRow[] = candles.flatMap((c) => candlePoints(c).map((x, i): TickRow => [c[0] + Math.floor((size * i) / 4), x]))
+  let state: RobotState = newState(2)
+  const events: TradeEvent[] = []
+  let rounds = 0, stopLossHits = 0, deepest = 0, stuckMs = 0
+  let stuckSince: number | null = null
+  let worst = dec(0), worstAt: number | null = null, most = dec(0), mostAt: number | null = null
+  const heldMargin = (s: RobotState) => (s.round?.legs ?? []).flatMap((l) => l.fills).reduce((m, f) => (f ? m.plus(dec(f.margin)) : m), dec(0))
+  const realised = (s: RobotState) => dec(s.realised.long).plus(dec(s.realised.short))
+  for (const [at, price] of fed) {
+    const free = funds === undefined ? undefined : dec(funds).minus(heldMargin(state)).plus(realised(state)).toString()
+    const before = state
+    const r = step(p, state, price, at, free)
+    state = r.state
+    events.push(...r.events)
+    if (r.events.length) {
+      for (const e of r.events) if (e.kind === 'open') deepest = Math.max(deepest, e.gindex)
+      const closedAll = r.events.some((e) => e.kind === 'close') && !(state.round?.legs ?? []).some((l) => l.fills.some(Boolean))
+      if (closedAll) rounds++
+      const sl = dec(p.stop_loss)
+      if (state.status === 3 || (closedAll && sl.gt(0) && dec(floatingOf(before, price)).lte(sl.negated()))) stopLossHits++
+      if (heldMargin(state).gt(most)) { most = heldMargin(state); mostAt = at }
+    }
+    const floating = dec(floatingOf(state, price))
+    if (floating.lt(worst)) { worst = floating; worstAt = at }
+    const full = (state.round?.legs ?? []).some((l) => l.side && l.fills.length > 0 && l.fills.every(Boolean))
+    if (full) stuckSince ??= at
+    else if (stuckSince !== null) { stuckMs += at - stuckSince; stuckSince = null }
+  }
+  if (stuckSince !== null && fed.length) stuckMs += fed[fed.length - 1][0] - stuckSince
+  // The drawn path: per stretch its first, lowest, highest and last price (the earliest of equals), in time order.
+  const per = fed.length <= PATH_POINTS ? 1 : Math.ceil(fed.length / Math.floor(PATH_POINTS / 4))
+  const path: TickRow[] = []
+  for (let at = 0; at < fed.length; at += per) {
+    const part = fed.slice(at, at + per)
+    const xs = part.map((t) => Number(t[1]))
+    const lo = xs.indexOf(Math.min(...xs)), hi = xs.indexOf(Math.max(...xs))
+    for (const k of [...new Set([0, lo, hi, part.length - 1])].sort((a, b) => a - b)) path.push(part[k])
+  }
+  return {
+    rounds, fills: events.length, realised: realised(state).toString(), events, state, stopLossHits, stuckMs, deepestStep: deepest,
+    worstFloating: { value: worst.toString(), at: worstAt }, mostMargin: { value: most.toString(), at: mostAt }, points: fed.length, path,
+  }
+}
+
+describe('reading a price as a number', () => {
+  it('gives what Number() gives, for plain decimals and anything else', () => {
+    const odd = ['', '.', '5.', '.5', '0003.50', '-1.5', '1e3', ' 7', '0.1', '0.3', '999999999999999', '9999999999999999', '123456789.123456', '0.000000000000001', '1.2.3', 'abc']
+    const walked = walk(11, 2000, 3000).flatMap((x) => [x, (Number(x) / 7).toFixed(8), (Number(x) * 1e4).toFixed(0)])
+    for (const t of [...odd, ...walked]) expect(Object.is(priceNumber(t), Number(t)), t).toBe(true)
+  })
+})
+
+describe('backtest against the engine at every price', () => {
+  // Flat stretches make candles that open and close alike, and lows and highs met more than once.
+  const table = (seed: number, n: number): CandleRow[] => {
+    const prices = walk(seed, n * 4, 1000).map((x, k) => (Math.floor(k / 40) % 5 === 0 ? walk(seed, 1, 1000)[0] : x))
+    return Array.from({ length: n }, (_, i) => {
+      const part = prices.slice(4 * i, 4 * i + 4)
+      const nums = part.map(Number)
+      return [60_000 * i, part[0], part[nums.indexOf(Math.max(...nums))], part[nums.indexOf(Math.min(...nums))], part[3]] as CandleRow
+    })
+  }
+
+  it.each([
+    ['long', { tactics_type: 1 }, ['100', '100', '100.99999999', '101'], '1'],
+    ['short', { tactics_type: 2 }, ['100', '100', '99.00000001', '99'], '1'],
+  ] as const)('a %s take-profit met exactly at its line closes there and not a hair before', (_, over, prices, profit) => {
+    const p = params({ ...over, grid_stop_profit: '1', grid_stop_profit_callback: '0' })
+    const ticks = prices.map((x, k): TickRow => [1000 * k, x])
+    const got = replay(p, ticks)
+    expect(got.events.map((e) => [e.kind, e.price, e.profit])).toEqual([['open', '100', '0'], ['close', prices[3], profit]])
+    expect(got.events).toEqual(direct(p, [...prices]).events.map((e, i) => ({ ...e, at: got.events[i].at })))
+  })
+
+  it.each(KINDS)('%s: every figure is the one stepping every price gives', (_, over) => {
+    const p = params(over)
+    // Past the drawn path's size, so that it is thinned.
+    const cs = table(k0(over) + 2, 1200)
+    for (const funds of [undefined, '450']) {
+      const want = plain(p, cs, funds)
+      const got = backtest({ params: p, funds }, cs)
+      expect(got).toMatchObject(want)
+      expect(got.path).toEqual(want.path)
+    }
+  })
+})
 
 describe('backtest over candles', () => {
   const candles = (prices: string[]): CandleRow[] => {

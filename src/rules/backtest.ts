@@ -85,13 +85,39 @@ export interface Coverage {
 /** Most points of a result's drawn path. */
 export const PATH_POINTS = 4000
 
+const TENS = Array.from({ length: 23 }, (_, k) => 10 ** k)
+
+/**
+ * A price text as the nearest number. The history writes prices as plain
+ * decimals: read as whole smallest units over a power of ten, both exact as
+ * numbers, their one division is the nearest number, as Number() gives it,
+ * at a fraction of the cost. Anything else goes to Number().
+ */
+export function priceNumber(t: string): number {
+  let m = 0, places = -1, digits = 0
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i)
+    if (c >= 48 && c <= 57) {
+      m = m * 10 + (c - 48)
+      digits++
+      if (places >= 0) places++
+    } else if (c === 46 && places < 0) places = 0
+    else return Number(t)
+  }
+  if (digits === 0 || digits > 15) return Number(t)
+  return places > 0 ? m / TENS[places] : m
+}
+
 /** The prices a candle stands for, in the order walked: its path is not known, so the likely one. */
 export function candlePoints(c: CandleRow): string[] {
   const [, o, h, l, cl] = c
-  const a = Number(cl), b = Number(o)
+  return rises(o, cl, Number(o), Number(cl)) ? [o, l, h, cl] : [o, h, l, cl]
+}
+
+/** Whether a candle closed at or above its open. */
+function rises(o: string, cl: string, xo: number, xc: number): boolean {
   // Numbers decide unless they are too close to tell; then the decimals do.
-  const rose = Math.abs(a - b) > 1e-9 * Math.abs(b) ? a > b : dec(cl).gte(dec(o))
-  return rose ? [o, l, h, cl] : [o, h, l, cl]
+  return Math.abs(xc - xo) > 1e-9 * Math.abs(xo) ? xc > xo : o === cl || dec(cl).gte(dec(o))
 }
 
 /** Runs the ladder over candles, oldest first. `onProgress` is told every few thousand candles. */
@@ -99,10 +125,14 @@ export function backtest(input: BacktestInput, candles: readonly CandleRow[], on
   const size = candles.length > 1 ? candles[1][0] - candles[0][0] : 60_000
   const run = runner(input, candles.length * 4)
   const every = Math.max(1000, Math.ceil(candles.length / 50))
+  const t1 = Math.floor(size / 4), t2 = Math.floor(size / 2), t3 = Math.floor((size * 3) / 4)
   for (let k = 0; k < candles.length; k++) {
     const c = candles[k]
-    const pts = candlePoints(c)
-    for (let i = 0; i < 4; i++) run.feed(pts[i], c[0] + Math.floor((size * i) / 4))
+    const [at, o, h, l, cl] = c
+    const xo = priceNumber(o), xh = priceNumber(h), xl = priceNumber(l), xc = priceNumber(cl)
+    run.feed(o, at, xo)
+    if (rises(o, cl, xo, xc)) { run.feed(l, at + t1, xl); run.feed(h, at + t2, xh) } else { run.feed(h, at + t1, xh); run.feed(l, at + t2, xl) }
+    run.feed(cl, at + t3, xc)
     if (onProgress && (k + 1) % every === 0) onProgress({ done: k + 1, total: candles.length })
   }
   onProgress?.({ done: candles.length, total: candles.length })
@@ -117,35 +147,54 @@ export function backtest(input: BacktestInput, candles: readonly CandleRow[], on
  */
 export function replay(params: RobotParams, ticks: readonly TickRow[], funds?: string): BacktestResult {
   const run = runner({ params, funds }, ticks.length)
-  for (const [at, price] of ticks) run.feed(price, at)
+  for (const [at, price] of ticks) run.feed(price, at, priceNumber(price))
   return run.result()
 }
 
 /** The drawn path made as the prices come: per stretch its first, lowest, highest and last price. */
 class PathDrawer {
   readonly rows: TickRow[] = []
-  private part: { at: number; price: string; x: number }[] = []
   private readonly per: number
+  // The stretch being drawn: how many prices, its first, and its lowest,
+  // highest and last so far (the earliest of equals), by their place in it.
+  private n = 0
+  private firstAt = 0; private firstPrice = ''
+  private loK = 0; private loAt = 0; private loPrice = ''; private loX = 0
+  private hiK = 0; private hiAt = 0; private hiPrice = ''; private hiX = 0
+  private lastAt = 0; private lastPrice = ''
   constructor(total: number, max = PATH_POINTS) {
     this.per = total <= max ? 1 : Math.ceil(total / Math.floor(max / 4))
   }
 
   add(at: number, price: string, x: number): void {
     if (this.per === 1) { this.rows.push([at, price]); return }
-    this.part.push({ at, price, x })
-    if (this.part.length >= this.per) this.flush()
+    const k = this.n++
+    if (k === 0) {
+      this.firstAt = at; this.firstPrice = price
+      this.loK = 0; this.loAt = at; this.loPrice = price; this.loX = x
+      this.hiK = 0; this.hiAt = at; this.hiPrice = price; this.hiX = x
+    } else {
+      if (x < this.loX) { this.loK = k; this.loAt = at; this.loPrice = price; this.loX = x }
+      if (x > this.hiX) { this.hiK = k; this.hiAt = at; this.hiPrice = price; this.hiX = x }
+    }
+    this.lastAt = at; this.lastPrice = price
+    if (this.n >= this.per) this.flush()
   }
 
   flush(): TickRow[] {
-    const part = this.part
-    if (part.length) {
-      let lo = 0, hi = 0
-      for (let k = 1; k < part.length; k++) {
-        if (part[k].x < part[lo].x) lo = k
-        if (part[k].x > part[hi].x) hi = k
+    const n = this.n
+    if (n) {
+      const end = n - 1
+      this.rows.push([this.firstAt, this.firstPrice])
+      // The lowest and highest in time order, each once, none repeating the first or the last.
+      const [a, b] = this.loK <= this.hiK ? ['lo', 'hi'] as const : ['hi', 'lo'] as const
+      for (const w of [a, b]) {
+        const k = w === 'lo' ? this.loK : this.hiK
+        if (k === 0 || k === end || (w === b && this.loK === this.hiK)) continue
+        this.rows.push(w === 'lo' ? [this.loAt, this.loPrice] : [this.hiAt, this.hiPrice])
       }
-      for (const k of [...new Set([0, lo, hi, part.length - 1])].sort((a, b) => a - b)) this.rows.push([part[k].at, part[k].price])
-      this.part = []
+      if (end > 0) this.rows.push([this.lastAt, this.lastPrice])
+      this.n = 0
     }
     return this.rows
   }
@@ -202,31 +251,29 @@ function nothingHeld(params: RobotParams): Held {
   }
 }
 
-/** The sums after these orders: an opening adds its fill, a closing takes back the fill of its step. */
-function afterEvents(h: Held, events: readonly TradeEvent[]): Held {
-  const next: Held = { ...h, open: new Map(h.open), counts: { ...h.counts } }
+/** The sums after these orders, in place: an opening adds its fill, a closing takes back the fill of its step. */
+function applyEvents(h: Held, events: readonly TradeEvent[]): void {
   for (const e of events) {
     const key = `${e.position}${e.gindex}`
-    let f = next.open.get(key)
+    let f = h.open.get(key)
     if (e.kind === 'open') {
       f = { qty: dec(e.qty), amount: dec(e.amount), margin: orderMargin(h.params, dec(e.amount)) }
-      next.open.set(key, f)
-      next.counts[e.position]++
+      h.open.set(key, f)
+      h.counts[e.position]++
     } else if (f) {
-      next.open.delete(key)
-      next.counts[e.position]--
+      h.open.delete(key)
+      h.counts[e.position]--
     } else continue
     const sign = e.kind === 'open' ? 1 : -1
     const q = sign > 0 ? f.qty : f.qty.negated(), a = sign > 0 ? f.amount : f.amount.negated()
-    if (e.position === 'long') { next.longQty = next.longQty.plus(q); next.longAmount = next.longAmount.plus(a) }
-    else { next.shortQty = next.shortQty.plus(q); next.shortAmount = next.shortAmount.plus(a) }
-    next.margin = sign > 0 ? next.margin.plus(f.margin) : next.margin.minus(f.margin)
+    if (e.position === 'long') { h.longQty = h.longQty.plus(q); h.longAmount = h.longAmount.plus(a) }
+    else { h.shortQty = h.shortQty.plus(q); h.shortAmount = h.shortAmount.plus(a) }
+    h.margin = sign > 0 ? h.margin.plus(f.margin) : h.margin.minus(f.margin)
   }
   const steps = h.params.rules.length
-  next.full = steps > 0 && (next.counts.long === steps || next.counts.short === steps)
-  next.net = next.longQty.minus(next.shortQty).toNumber()
-  next.cost = next.longAmount.minus(next.shortAmount).toNumber()
-  return next
+  h.full = steps > 0 && (h.counts.long === steps || h.counts.short === steps)
+  h.net = h.longQty.minus(h.shortQty).toNumber()
+  h.cost = h.longAmount.minus(h.shortAmount).toNumber()
 }
 
 function floatingAt(h: Held, price: Dec): Dec {
@@ -242,15 +289,14 @@ function runner(input: BacktestInput, total: number) {
   let stuckSince: number | null = null
   let worst = ZERO, worstAt: number | null = null, worstNum = 0
   let most = ZERO, mostAt: number | null = null
-  let held = nothingHeld(p)
+  const held = nothingHeld(p)
   let band: QuietBand | null = null
   const drawn = new PathDrawer(total)
   const move = new DeepestMove(sideOf(p).dir)
   let points = 0, first: string | null = null
 
   return {
-    feed(price: string, at: number) {
-      const x = Number(price)
+    feed(price: string, at: number, x: number) {
       points++
       first ??= price
       drawn.add(at, price, x)
@@ -262,14 +308,14 @@ function runner(input: BacktestInput, total: number) {
         state = r.state
         band = quietBand(p, state)
         if (r.events.length) {
-          const was = held
-          held = afterEvents(held, r.events)
+          const marginBefore = held.margin
+          applyEvents(held, r.events)
           events.push(...r.events)
           for (const e of r.events) if (e.kind === 'open') deepest = Math.max(deepest, e.gindex)
           if (free !== undefined) {
             const realisedNow = dec(state.realised.long).plus(dec(state.realised.short))
             const realisedBefore = dec(before.realised.long).plus(dec(before.realised.short))
-            free = free.plus(was.margin).minus(held.margin).plus(realisedNow).minus(realisedBefore)
+            free = free.plus(marginBefore).minus(held.margin).plus(realisedNow).minus(realisedBefore)
           }
           const closedAll = r.events.some((e) => e.kind === 'close') && !state.round?.legs.some((l) => l.fills.some((f) => f))
           if (closedAll) rounds++

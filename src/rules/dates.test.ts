@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addDays, calendarDate, calendarDay, isZone, SERVICE_ZONE, stampText, zoneName } from './dates'
+import { addDays, calendarDate, stampOf, calendarDay, isZone, SERVICE_ZONE, stampText, zoneName } from './dates'
 
 describe('service dates', () => {
   it('defaults to the stand-in server\'s zone and names it for the screens', () => {
@@ -40,5 +40,20 @@ describe('service dates', () => {
     for (const day of ['2024-03-05', '2024-12-31', '2024-02-29']) expect(calendarDay(calendarDate(day)!)).toBe(day)
     expect(calendarDate('2024-02-30')).toBeNull()
     expect(calendarDate('')).toBeNull()
+  })
+})
+
+describe('a date and time text read in a zone', () => {
+  it.each([
+    ['2024-03-05 14:07:09', 'Asia/Shanghai', Date.UTC(2024, 2, 5, 6, 7, 9)],
+    ['2024-03-05T14:07', 'Asia/Shanghai', Date.UTC(2024, 2, 5, 6, 7, 0)],
+    ['2024-07-01 12:00:00', 'America/New_York', Date.UTC(2024, 6, 1, 16, 0, 0)],
+    ['2024-01-01 00:00:00', 'UTC', Date.UTC(2024, 0, 1)],
+    ['2024-02-30 10:00:00', 'Asia/Shanghai', NaN],
+    ['2024-03-05 24:00:00', 'Asia/Shanghai', NaN],
+    ['', 'Asia/Shanghai', NaN],
+    ['1709618829', 'Asia/Shanghai', NaN],
+  ])('%s in %s', (text, tz, ms) => {
+    expect(stampOf(text, tz)).toBe(ms)
   })
 })

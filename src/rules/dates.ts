@@ -89,7 +89,7 @@ export function timeText(ms: number, tz: string): string {
 }
 
 /** Offset of the zone from UTC at that instant, in milliseconds. */
-function offsetAt(ms: number, tz: string): number {
+export function offsetAt(ms: number, tz: string): number {
   const p = localParts(ms, tz)
   return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(ms / 1000) * 1000
 }
@@ -101,6 +101,20 @@ export function dayStart(day: string, tz: string): number {
   const guess = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
   if (dayText(guess, 'UTC') !== day) return NaN
   // Two passes settle on the right side of a daylight-saving change.
+  let t = guess - offsetAt(guess, tz)
+  t = guess - offsetAt(t, tz)
+  return t
+}
+
+/** The instant a local date and time text ("2024-03-05 14:07:09", seconds optional) names in the zone; NaN for a text that is no such time. */
+export function stampOf(text: string, tz: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
+  if (!m) return NaN
+  const [h, mi, sec] = [Number(m[4]), Number(m[5]), Number(m[6] ?? 0)]
+  if (h > 23 || mi > 59 || sec > 59) return NaN
+  const start = dayStart(`${m[1]}-${m[2]}-${m[3]}`, tz)
+  if (Number.isNaN(start)) return NaN
+  const guess = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), h, mi, sec)
   let t = guess - offsetAt(guess, tz)
   t = guess - offsetAt(t, tz)
   return t

@@ -1,7 +1,7 @@
 // Paper-trading engine: one robot, one price at a time. Pure: the caller passes
 // the price and the clock, and stores the returned state; nothing here reads
 // time, randomness or the database. All figures are decimal texts.
-import { Decimal, dec, type Dec } from './num'
+import { Decimal, dec as parse, type Dec } from './num'
 import { CONTRACT_TACTICS, SPOT_TACTICS, contractTactics, isLinkedType, linkedLegWays } from './tactics'
 
 export type Market = 'contract' | 'spot'
@@ -106,7 +106,68 @@ export interface StepResult {
 }
 
 const ZERO = new Decimal(0)
+const ONE = new Decimal(1)
 const HUNDRED = new Decimal(100)
+const CENT = new Decimal('0.01')
+
+// A robot's state keeps its figures as texts and each price reads the same few
+// again and again (fills, settings, the listening price): each text is parsed
+// once. Decimals never change in place, so one parse serves every reader.
+const PARSED_MAX = 50_000
+const parsed = new Map<string, Dec>()
+function dec(value: unknown): Dec {
+  if (typeof value !== 'string') return parse(value)
+  let d = parsed.get(value)
+  if (d === undefined) {
+    if (parsed.size >= PARSED_MAX) parsed.clear()
+    d = parse(value)
+    parsed.set(value, d)
+  }
+  return d
+}
+
+/**
+ * A decimal as a number within a few units in its last place, from its
+ * digits directly: the exact conversion writes the digits out and reads them
+ * back, several times dearer. Only for bounds kept well clear of the line.
+ */
+function roughNumber(x: Dec): number {
+  const d = x.d
+  if (!d) return x.toNumber()
+  let len = 1
+  for (let w = d[0]; w >= 10; w = Math.floor(w / 10)) len++
+  let k = x.e - len + 1, v = 0
+  for (let i = 0; i < d.length; i++, k -= 7) v += d[i] * 10 ** k
+  return x.s * v
+}
+
+/** A text's decimal as the nearest number, worked once per text. */
+const numbers = new Map<string, number>()
+function numberOf(text: string): number {
+  let v = numbers.get(text)
+  if (v === undefined) {
+    if (numbers.size >= PARSED_MAX) numbers.clear()
+    v = dec(text).toNumber()
+    numbers.set(text, v)
+  }
+  return v
+}
+
+/** Settings' percentages as fractions, and the factors 1 − x and 1 + x, worked once per text. */
+interface Fraction { x: Dec; less: Dec; more: Dec; xN: number; lessN: number; moreN: number }
+const fractions = new Map<string, Fraction>()
+function fraction(percent: string | undefined): Fraction {
+  const key = percent ?? ''
+  let f = fractions.get(key)
+  if (f === undefined) {
+    if (fractions.size >= PARSED_MAX) fractions.clear()
+    const x = dec(percent).div(HUNDRED)
+    const less = ONE.minus(x), more = ONE.plus(x)
+    f = { x, less, more, xN: x.toNumber(), lessN: less.toNumber(), moreN: more.toNumber() }
+    fractions.set(key, f)
+  }
+  return f
+}
 
 export function newState(status: number): RobotState {
   return { status, round: null, realised: { long: '0', short: '0' } }
@@ -151,8 +212,16 @@ function pnl(side: PositionSide, f: Fill, price: Dec): Dec {
 
 function openFills(leg: Leg): { i: number; f: Fill }[] {
   const out: { i: number; f: Fill }[] = []
-  leg.fills.forEach((f, i) => { if (f) out.push({ i, f }) })
+  const fills = leg.fills
+  for (let i = 0; i < fills.length; i++) { const f = fills[i]; if (f) out.push({ i, f }) }
   return out
+}
+
+/** Slot of the leg's last fill held, or -1: the next step is the one after it. */
+function lastHeld(leg: Leg): number {
+  const fills = leg.fills
+  for (let i = fills.length - 1; i >= 0; i--) if (fills[i]) return i
+  return -1
 }
 
 /** Floating profit or loss of everything the robot holds. */
@@ -222,14 +291,23 @@ function stepAmount(p: RobotParams, leg: Leg, idx: number): Dec {
   return orderAmount(p, idx, () => openFills(leg).reduce((s, { f }) => s.plus(dec(f.amount)), ZERO))
 }
 
+const openFactors = new Map<string, { down: Dec; up: Dec }>()
+
 /**
  * Where a step opens when the price turns exactly at its move: the reference
  * (the listening price, then the previous step's fill) moved by amplitude less
  * callback, down for a ladder that adds as the price falls.
  */
 export function stepOpenPrice(ref: Dec, step: Pick<LadderStep, 'amplitude' | 'callback'>, dir: 'down' | 'up'): Dec {
-  const net = dec(step.amplitude).minus(dec(step.callback)).div(HUNDRED)
-  return dir === 'down' ? ref.times(new Decimal(1).minus(net)) : ref.times(new Decimal(1).plus(net))
+  const key = `${step.amplitude}|${step.callback}`
+  let f = openFactors.get(key)
+  if (f === undefined) {
+    if (openFactors.size >= PARSED_MAX) openFactors.clear()
+    const net = dec(step.amplitude).minus(dec(step.callback)).div(HUNDRED)
+    f = { down: ONE.minus(net), up: ONE.plus(net) }
+    openFactors.set(key, f)
+  }
+  return ref.times(dir === 'down' ? f.down : f.up)
 }
 
 /** Quote amount into base quantity as an order is sized: 8 places, rounded down. */
@@ -249,13 +327,13 @@ interface Budget { free: Dec | undefined }
 /** Tries to open the leg's next step at this price; returns the event when it opened. */
 function tryOpen(p: RobotParams, state: RobotState, round: Round, leg: Leg, price: Dec, now: number, budget: Budget): TradeEvent | null {
   if (!leg.side || !leg.dir) return null
-  const held = openFills(leg)
-  const idx = held.length ? held[held.length - 1].i + 1 : 0
+  const last = lastHeld(leg)
+  const idx = last + 1
   if (idx >= p.rules.length) return null
   const step = p.rules[idx]
-  const ref = idx === 0 ? dec(round.listen) : dec(held[held.length - 1].f.trigger)
-  const a = dec(step.amplitude).div(HUNDRED)
-  const c = dec(step.callback).div(HUNDRED)
+  const ref = last < 0 ? dec(round.listen) : dec(leg.fills[last]!.trigger)
+  const a = fraction(step.amplitude)
+  const c = fraction(step.callback).x
   const down = leg.dir === 'down'
   let go = false
   if (leg.mode === 'trend') {
@@ -263,7 +341,7 @@ function tryOpen(p: RobotParams, state: RobotState, round: Round, leg: Leg, pric
     go = down ? price.lte(line) : price.gte(line)
   } else {
     if (leg.watch === null) {
-      const line = down ? ref.times(new Decimal(1).minus(a)) : ref.times(new Decimal(1).plus(a))
+      const line = ref.times(down ? a.less : a.more)
       if (down ? price.lte(line) : price.gte(line)) leg.watch = price.toString()
     } else {
       const w = dec(leg.watch)
@@ -292,15 +370,13 @@ function tryOpen(p: RobotParams, state: RobotState, round: Round, leg: Leg, pric
   }
   if (budget.free !== undefined) budget.free = budget.free.minus(margin)
   state.refused = null
-  leg.fills[idx] = {
-    trigger: price.toString(), price: price.toString(), qty: qty.toString(), amount: amount.toString(),
-    margin: margin.toString(),
-  }
+  const priceOut = price.toString(), qtyOut = qty.toString(), amountOut = amount.toString()
+  leg.fills[idx] = { trigger: priceOut, price: priceOut, qty: qtyOut, amount: amountOut, margin: margin.toString() }
   leg.watch = null
   round.tp = null
   return {
-    kind: 'open', position: leg.side, gindex: idx + 1, price: price.toString(), qty: qty.toString(),
-    orig_amount: want.toString(), amount: amount.toString(), profit: '0', at: now,
+    kind: 'open', position: leg.side, gindex: idx + 1, price: priceOut, qty: qtyOut,
+    orig_amount: want.toString(), amount: amountOut, profit: '0', at: now,
   }
 }
 
@@ -312,9 +388,10 @@ function closeFill(state: RobotState, leg: Leg, i: number, price: Dec, now: numb
   leg.fills[i] = null
   leg.watch = null
   state.realised[side] = dec(state.realised[side]).plus(profit).toString()
+  const amountOut = amount.toString()
   return {
     kind: 'close', position: side, gindex: i + 1, price: price.toString(), qty: f.qty,
-    orig_amount: amount.toString(), amount: amount.toString(), profit: profit.toString(), at: now,
+    orig_amount: amountOut, amount: amountOut, profit: profit.toString(), at: now,
   }
 }
 
@@ -337,22 +414,44 @@ function takeProfitSet(p: RobotParams, round: Round): { picks: { leg: Leg; i: nu
   const cb = dec(whole ? p.stop_profit_callback : p.grid_stop_profit_callback)
   const picks: { leg: Leg; i: number }[] = []
   for (const leg of round.legs) {
-    const held = openFills(leg)
-    if (!held.length) continue
-    if (whole) held.forEach(({ i }) => picks.push({ leg, i }))
-    else if (p.profit_type === 3) {
-      picks.push({ leg, i: held[0].i })
-      if (held.length > 1) picks.push({ leg, i: held[held.length - 1].i })
-    } else picks.push({ leg, i: held[held.length - 1].i })
+    if (whole) { for (const { i } of openFills(leg)) picks.push({ leg, i }); continue }
+    const last = lastHeld(leg)
+    if (last < 0) continue
+    if (p.profit_type === 3) {
+      const first = leg.fills.findIndex((f) => f)
+      picks.push({ leg, i: first })
+      if (first !== last) picks.push({ leg, i: last })
+    } else picks.push({ leg, i: last })
   }
   return { picks, pct, cb }
+}
+
+/** Which fills a trailed take-profit belongs to. */
+function pickKey(picks: { leg: Leg; i: number }[]): string {
+  let key = ''
+  for (let k = 0; k < picks.length; k++) key += (k ? ',' : '') + picks[k].leg.side + picks[k].i
+  return key
 }
 
 /** Trails the take-profit; closes the watched fills when their profit ratio falls back by the callback. */
 function takeProfit(p: RobotParams, state: RobotState, round: Round, price: Dec, now: number): TradeEvent[] {
   const { picks, pct, cb } = takeProfitSet(p, round)
   if (!picks.length || pct.lte(0)) { round.tp = null; return [] }
-  const key = picks.map(({ leg, i }) => `${leg.side}${i}`).join(',')
+  const key = pickKey(picks)
+  if (!round.tp || round.tp.key !== key) {
+    // Well short of the take-profit as numbers (each a few units in the last
+    // place off the exact figure): the exact ratio is short of it too.
+    const x = roughNumber(price)
+    let roughCost = 0, roughFloating = 0
+    for (const { leg, i } of picks) {
+      const f = leg.fills[i]!
+      roughCost += Number(f.amount)
+      roughFloating += Number(f.qty) * (leg.side === 'long' ? x - Number(f.price) : Number(f.price) - x)
+    }
+    const rough = (roughFloating / roughCost) * 100, line = roughNumber(pct)
+    // A cost above 0 as a number is above 0 exactly.
+    if (roughCost > 0 && rough < line - 1e-9 * (1 + Math.abs(rough) + Math.abs(line))) { round.tp = null; return [] }
+  }
   let cost = ZERO, floating = ZERO
   for (const { leg, i } of picks) {
     const f = leg.fills[i]!
@@ -360,9 +459,9 @@ function takeProfit(p: RobotParams, state: RobotState, round: Round, price: Dec,
     floating = floating.plus(pnl(leg.side!, f, price))
   }
   if (cost.lte(0)) return []
+  if (!round.tp || round.tp.key !== key) round.tp = null
   const ratio = floating.div(cost).times(HUNDRED)
-  if (!round.tp || round.tp.key !== key) {
-    round.tp = null
+  if (!round.tp) {
     if (ratio.lt(pct)) return []
     round.tp = { key, peak: ratio.toString() }
   } else {
@@ -416,10 +515,10 @@ export function step(p: RobotParams, current: RobotState, priceText: string, now
 
   if (!isLinked(p) && p.market === 'contract' && (p.tactics_type === 5 || p.tactics_type === 6) && round.direction === 0) {
     // The first step's move tells which way the market goes.
-    const a = dec(p.rules[0]?.amplitude).div(HUNDRED)
+    const a = fraction(p.rules[0]?.amplitude)
     const listen = dec(round.listen)
-    if (price.gte(listen.times(new Decimal(1).plus(a)))) round.direction = 1
-    else if (price.lte(listen.times(new Decimal(1).minus(a)))) round.direction = 2
+    if (price.gte(listen.times(a.more))) round.direction = 1
+    else if (price.lte(listen.times(a.less))) round.direction = 2
     if (round.direction) Object.assign(round.legs[0], sideForDirection(p.tactics_type, round.direction))
   }
 
@@ -446,6 +545,33 @@ export interface QuietBand {
   hi: number
 }
 
+/** Bounds of a quiet band being worked out. */
+interface Bounds { lo: number; hi: number }
+function above(b: Bounds, x: Dec | number): void { const v = typeof x === 'number' ? x : roughNumber(x); if (v > b.lo) b.lo = v }
+function below(b: Bounds, x: Dec | number): void { const v = typeof x === 'number' ? x : roughNumber(x); if (v < b.hi) b.hi = v }
+
+/** Quiet while n × P − c stays strictly below `limit` (or above it when `over`). */
+function linear(b: Bounds, n: Dec, c: Dec, limit: Dec, over: boolean): boolean {
+  if (n.isZero()) return over ? c.negated().gt(limit) : c.negated().lt(limit)
+  // The sums are exact; only their quotient is a number.
+  const at = roughNumber(limit.plus(c)) / roughNumber(n)
+  if (n.gt(0) === over) above(b, at)
+  else below(b, at)
+  return true
+}
+
+/** Net quantity, net amount and cost of these fills, long counted up and short down. */
+function sums(picks: { leg: Leg; i: number }[]): { n: Dec; c: Dec; cost: Dec } {
+  let n = ZERO, c = ZERO, cost = ZERO
+  for (const { leg, i } of picks) {
+    const f = leg.fills[i]!
+    const q = dec(f.qty), a = dec(f.amount)
+    cost = cost.plus(a)
+    if (leg.side === 'long') { n = n.plus(q); c = c.plus(a) } else { n = n.minus(q); c = c.minus(a) }
+  }
+  return { n, c, cost }
+}
+
 /**
  * The band of prices around the current state at which the next `step`
  * would leave the state as it is and place no order: every line the step
@@ -459,90 +585,77 @@ export function quietBand(p: RobotParams, state: RobotState): QuietBand | null {
   if (state.status !== 2) return { lo: 0, hi: Infinity }
   const round = state.round
   if (!round) return null
-  let lo: Dec | null = null, hi: Dec | null = null
-  const above = (x: Dec) => { if (lo === null || x.gt(lo)) lo = x }
-  const below = (x: Dec) => { if (hi === null || x.lt(hi)) hi = x }
-  /** Quiet while n × P − c stays strictly below `limit` (or above it when `over`). */
-  const linear = (n: Dec, c: Dec, limit: Dec, over: boolean): boolean => {
-    if (n.isZero()) return over ? c.negated().gt(limit) : c.negated().lt(limit)
-    const at = limit.plus(c).div(n)
-    if (n.gt(0) === over) above(at)
-    else below(at)
-    return true
-  }
-  const sums = (picks: { leg: Leg; i: number }[]) => {
-    let n = ZERO, c = ZERO, cost = ZERO
-    for (const { leg, i } of picks) {
-      const f = leg.fills[i]!
-      const q = dec(f.qty), a = dec(f.amount)
-      cost = cost.plus(a)
-      if (leg.side === 'long') { n = n.plus(q); c = c.plus(a) } else { n = n.minus(q); c = c.minus(a) }
-    }
-    return { n, c, cost }
-  }
-  const all: { leg: Leg; i: number }[] = []
-  for (const leg of round.legs) if (leg.side) for (const { i } of openFills(leg)) all.push({ leg, i })
-
+  // Bounds as numbers: each within a few units in the last place of its
+  // exact line, far inside the margin they are pulled in by at the end.
+  const b: Bounds = { lo: -Infinity, hi: Infinity }
   const stopLoss = dec(p.stop_loss)
   if (stopLoss.gt(0) && !holdsNothing(round)) {
+    const all: { leg: Leg; i: number }[] = []
+    for (const leg of round.legs) if (leg.side) for (const { i } of openFills(leg)) all.push({ leg, i })
     const { n, c } = sums(all)
-    if (!linear(n, c, stopLoss.negated(), true)) return null
+    if (!linear(b, n, c, stopLoss.negated(), true)) return null
   }
   const min = dec(p.min_price), max = dec(p.max_price)
-  if (min.gt(0)) above(min)
-  if (max.gt(0)) below(max)
+  if (min.gt(0)) above(b, min)
+  if (max.gt(0)) below(b, max)
 
   if (!isLinked(p) && p.market === 'contract' && (p.tactics_type === 5 || p.tactics_type === 6) && round.direction === 0) {
-    const a = dec(p.rules[0]?.amplitude).div(HUNDRED)
+    const a = fraction(p.rules[0]?.amplitude)
     const listen = dec(round.listen)
-    above(listen.times(new Decimal(1).minus(a)))
-    below(listen.times(new Decimal(1).plus(a)))
+    above(b, listen.times(a.less))
+    below(b, listen.times(a.more))
   }
 
   const { picks, pct, cb } = takeProfitSet(p, round)
   if (!picks.length || pct.lte(0)) {
     if (round.tp) return null
   } else {
-    const key = picks.map(({ leg, i }) => `${leg.side}${i}`).join(',')
+    const key = pickKey(picks)
     const { n, c, cost } = sums(picks)
     if (cost.gt(0)) {
       // ratio = (n × P − c) ÷ cost × 100
-      const ratioLine = (r: Dec) => r.times(cost).div(HUNDRED)
       if (!round.tp) {
-        if (!linear(n, c, ratioLine(pct), false)) return null
+        if (!linear(b, n, c, pct.times(cost).times(CENT), false)) return null
       } else {
         if (round.tp.key !== key || cb.lte(0)) return null
         const peak = dec(round.tp.peak)
-        if (!linear(n, c, ratioLine(peak), false)) return null
-        if (!linear(n, c, ratioLine(peak.minus(cb)), true)) return null
+        if (!linear(b, n, c, peak.times(cost).times(CENT), false)) return null
+        if (!linear(b, n, c, peak.minus(cb).times(cost).times(CENT), true)) return null
       }
     }
   }
 
   for (const leg of round.legs) {
     if (!leg.side || !leg.dir) continue
-    const held = openFills(leg)
-    const idx = held.length ? held[held.length - 1].i + 1 : 0
+    const last = lastHeld(leg)
+    const idx = last + 1
     if (idx >= p.rules.length) continue
     const s = p.rules[idx]
-    const ref = idx === 0 ? dec(round.listen) : dec(held[held.length - 1].f.trigger)
+    const refText = last < 0 ? round.listen : leg.fills[last]!.trigger
+    // Products of a few correctly rounded numbers: a few units in the last place.
+    const ref = numberOf(refText)
     const down = leg.dir === 'down'
     if (leg.mode === 'trend') {
-      const line = stepOpenPrice(ref, s, leg.dir)
-      if (down) above(line)
-      else below(line)
+      const line = stepOpenPrice(dec(refText), s, leg.dir)
+      if (down) above(b, line)
+      else below(b, line)
     } else if (leg.watch === null) {
-      const a = dec(s.amplitude).div(HUNDRED)
-      if (down) above(ref.times(new Decimal(1).minus(a)))
-      else below(ref.times(new Decimal(1).plus(a)))
+      const a = fraction(s.amplitude)
+      if (down) above(b, ref * a.lessN)
+      else below(b, ref * a.moreN)
     } else {
-      const w = dec(leg.watch)
-      const back = ref.times(dec(s.callback).div(HUNDRED))
-      if (down) { above(w); below(w.plus(back)) } else { below(w); above(w.minus(back)) }
+      const w = numberOf(leg.watch)
+      const back = ref * fraction(s.callback).xN
+      if (down) { above(b, w); below(b, w + back) }
+      else {
+        below(b, w)
+        // Far from w the difference is as good as its terms; near it, exactly.
+        above(b, back < w / 2 ? w - back : dec(leg.watch).minus(dec(refText).times(fraction(s.callback).x)))
+      }
     }
   }
-  const l = lo === null ? 0 : (lo as Dec).toNumber() * (1 + 1e-12)
-  const h = hi === null ? Infinity : (hi as Dec).toNumber() * (1 - 1e-12)
+  const l = b.lo === -Infinity ? 0 : b.lo * (1 + 1e-12)
+  const h = b.hi * (1 - 1e-12)
   return l < h ? { lo: Math.max(l, 0), hi: h } : null
 }
 

@@ -67,23 +67,57 @@ export const anyRecord = v.looseObject({})
 /** A request with no fields the server reads. */
 export const none = v.looseObject({})
 
-/** A list whose entries that do not fit are left out, rather than losing the whole list. */
+const RECEIVED = Symbol('received')
+
+/**
+ * A list whose entries that do not fit are left out, rather than losing the
+ * whole list. The list remembers how many entries the server sent, so that a
+ * page of a paged list counts as a page even when none of them could be read.
+ */
 export function listOf<S extends v.GenericSchema>(item: S) {
   return v.pipe(
     v.array(v.unknown()),
-    v.transform((xs) =>
-      xs.flatMap((x) => {
+    v.transform((xs) => {
+      const out = xs.flatMap((x) => {
         const r = v.safeParse(item, x)
         return r.success ? [r.output as v.InferOutput<S>] : []
-      }),
-    ),
+      })
+      Object.defineProperty(out, RECEIVED, { value: xs.length })
+      return out
+    }),
   )
+}
+
+/** How many entries the server sent for a list read with `listOf` (its length for any other list). */
+export function receivedCount(list: readonly unknown[]): number {
+  const n = (list as { [RECEIVED]?: number })[RECEIVED]
+  return typeof n === 'number' ? n : list.length
+}
+
+/** `to`, a list made from `from` (mapped, filtered), remembering how many entries `from` came with. */
+export function sameCount<T>(from: readonly unknown[], to: T[]): T[] {
+  Object.defineProperty(to, RECEIVED, { value: receivedCount(from) })
+  return to
 }
 
 /** A field that may be missing, null or of the wrong kind: it then reads as undefined. */
 export function maybe<S extends v.GenericSchema>(s: S) {
   return v.fallback(v.optional(s), undefined)
 }
+
+/** A server figure that may be missing or unreadable (then undefined): one such field never costs its record. */
+export const someFigure = maybe(decimal)
+
+/** A reply's yes/no: true, 1, "1", "true" or their opposites; anything else reads as undefined. */
+export const truth = v.fallback(
+  v.optional(
+    v.pipe(
+      v.union([v.boolean(), v.picklist([0, 1]), v.picklist(['0', '1', 'true', 'false'])]),
+      v.transform((x) => x === true || x === 1 || x === '1' || x === 'true'),
+    ),
+  ),
+  undefined,
+)
 
 // ---- request pieces: what the server reads from a body ----
 // A value that cannot be read is refused (the router names its field); it is

@@ -1,5 +1,5 @@
 import type { Time, UTCTimestamp } from 'lightweight-charts'
-import { SERVICE_OFFSET_MS } from '../../domain/lab/robotChart'
+import { fromServiceWall, serviceWall } from '../../domain/lab/robotChart'
 import type { LevelKind } from '../../domain/lab/levels'
 
 // What the chart library needs beside the model: the palette read from the
@@ -44,9 +44,9 @@ export function levelColour(p: Palette, kind: LevelKind): string {
 }
 
 export function chartTime(ms: number): UTCTimestamp {
-  return Math.floor((ms + SERVICE_OFFSET_MS) / 1000) as UTCTimestamp
+  return Math.floor(serviceWall(ms) / 1000) as UTCTimestamp
 }
 
 export function fromChartTime(t: Time): number {
-  return Number(t) * 1000 - SERVICE_OFFSET_MS
+  return fromServiceWall(Number(t) * 1000)
 }

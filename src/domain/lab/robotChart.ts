@@ -4,6 +4,7 @@ import { KLINE_INTERVALS, KLINE_LIMIT, type CandleInterval } from '../../rules/k
 import type { PageContext } from '../../frame/page'
 import { inOrder } from '../../frame/inOrder'
 import { asText } from '../../rules/text'
+import { SERVICE_ZONE, localParts, offsetAt, stampOf } from '../../rules/dates'
 import type { Side } from '../side'
 import { robotLevels, type Level, type LevelRobot } from './levels'
 
@@ -20,29 +21,29 @@ export const DEFAULT_INTERVAL: CandleInterval = '15m'
 /** The robot's fills marked on the chart: its latest orders, one page. */
 export const FILL_PAGE = 50
 
-/** Offset of the service's time zone from UTC (Asia/Shanghai, no daylight saving). */
-export const SERVICE_OFFSET_MS = 8 * 3_600_000
-
 /**
  * A server date text ("2024-03-05 14:07:09") read in the service's time zone,
- * as ms since the epoch; NaN when it is no date. The one place that knows the
- * zone on the phone.
+ * as ms since the epoch; NaN when it is no date.
  */
 export function serviceTime(text: unknown): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(asText(text).trim())
-  if (!m) return NaN
-  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0))
-  const utc = Date.UTC(y, mo - 1, d, h, mi, s)
-  const back = new Date(utc)
-  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return NaN
-  return utc - SERVICE_OFFSET_MS
+  return stampOf(asText(text), SERVICE_ZONE)
+}
+
+/** The wall clock of the service's zone at an instant, as if it were UTC: what a chart's UTC axis must show. */
+export function serviceWall(ms: number): number {
+  return ms + offsetAt(ms, SERVICE_ZONE)
+}
+
+/** The instant a service wall-clock time (as from `serviceWall`) stands for. */
+export function fromServiceWall(wall: number): number {
+  return wall - offsetAt(wall - offsetAt(wall, SERVICE_ZONE), SERVICE_ZONE)
 }
 
 /** A time as the service's users read it, "03-05 14:07". */
 export function serviceClock(ms: number): string {
-  const t = new Date(ms + SERVICE_OFFSET_MS)
+  const p = localParts(ms, SERVICE_ZONE)
   const two = (n: number) => String(n).padStart(2, '0')
-  return `${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`
+  return `${two(p.month)}-${two(p.day)} ${two(p.hour)}:${two(p.minute)}`
 }
 
 export interface Candle {

@@ -36,11 +36,12 @@ describe('tutor ranking', () => {
     await t.open(ROUTES.tutorRanking)
     const m = t.model()
     expect(p.sent(T.GetRanking).map((r) => r.json)).toEqual([{ page: 1, pagesize: 30 }])
-    // an entry without its income does not fit and is left out
-    expect(m.state.list.map((e: { nickname: string }) => e.nickname)).toEqual(['A', 'B', 'D'])
-    expect(m.state.list.map(m.rankColor)).toEqual(['#f5a623', '#8a8f99', '#8a8f99'])
+    // an entry without its income keeps its rank, the income "-"
+    expect(m.state.list.map((e: { nickname: string }) => e.nickname)).toEqual(['A', 'B', 'C', 'D'])
+    expect(m.state.list.map(m.income)).toEqual(['12.50', '-3', '-', '0.00'])
+    expect(m.state.list.map(m.rankColor)).toEqual(['#f5a623', '#8a8f99', '#8a8f99', '#8a8f99'])
     // a tutor who made nothing is no winner: zero is neither colour
-    expect(m.state.list.map(m.tone)).toEqual(['gain', 'loss', ''])
+    expect(m.state.list.map(m.tone)).toEqual(['gain', 'loss', '', ''])
     expect(m.onReachBottom).toBeUndefined()
     m.open(m.state.list[1])
     await t.settle()

@@ -6,7 +6,7 @@ const recUid = v.pipe(v.optional(int, 0), v.minValue(1, '请选择用户'))
 
 export const conversationEntry = record({
   id,
-  facepic: maybe(v.string()),
+  facepic: maybe(text),
   nickname: maybe(text),
   sendtime: maybe(text),
   msg: maybe(text),

@@ -1,15 +1,15 @@
 // Exchange module, one table for both sides (catalogue.ts puts each side's prefix in front): market, balance and robots.
-import { blankable, code, decimal, figure, flag, id, int, listOf, maybe, none, op, text, v, record } from '../op'
+import { blankable, code, decimal, figure, flag, id, int, listOf, maybe, none, op, someFigure, text, v, record } from '../op'
 
 /** Replies whose data no page reads. */
 const nothing = v.unknown()
 
-export const marketRow = record({ symbol: text, price: decimal, fall: decimal })
+export const marketRow = record({ symbol: text, price: someFigure, fall: someFigure })
 export type MarketRow = v.InferOutput<typeof marketRow>
 
 export const robotSummary = record({
   id,
-  symbol: text,
+  symbol: maybe(text),
   oid: maybe(text),
   name: maybe(text),
   tactics_type: maybe(decimal),
@@ -22,7 +22,7 @@ export type RobotSummary = v.InferOutput<typeof robotSummary>
 /** A strategy template as the creation dialog's picker reads it. */
 export const templateRow = record({
   id,
-  name: text,
+  name: maybe(text),
   type: maybe(decimal),
   profit_type: maybe(decimal),
   clear_amplitude: maybe(decimal),

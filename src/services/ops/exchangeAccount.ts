@@ -1,11 +1,11 @@
 // Exchange module: the exchange account's settings (leverage, position, margin and asset modes).
-import { decimal, listOf, maybe, op, text, v } from '../op'
+import { listOf, maybe, op, someFigure, text, truth, v } from '../op'
 
 /** A truth value as 1/0, true/false or their texts. */
 const truthValue = v.union([v.boolean(), v.number(), v.string()])
 
 /** One symbol's settings: leverage and margin type (isolated set, cross clear). */
-export const symbolSettings = v.looseObject({ symbol: text, leverage: decimal, isolated: maybe(truthValue) })
+export const symbolSettings = v.looseObject({ symbol: text, leverage: someFigure, isolated: maybe(truthValue) })
 
 const symbolName = v.pipe(v.optional(text, ''), v.trim(), v.nonEmpty('请选择交易对后再设置！'), v.toUpperCase())
 const anySymbol = v.optional(v.pipe(text, v.trim(), v.toUpperCase()), '')
@@ -19,13 +19,13 @@ export const EXCHANGE_ACCOUNT = {
   GetUserConfig: op(
     'user/get_user_config',
     v.looseObject({ symbol: anySymbol }),
-    v.union([symbolSettings, listOf(symbolSettings), v.record(v.string(), decimal)]),
+    v.union([symbolSettings, listOf(symbolSettings), v.record(v.string(), someFigure)]),
   ),
   /** One leverage shared by all the symbols, or 0 when they differ. */
   getLeverage: op(
     'user/get_leverage',
     v.looseObject({ symbols: v.optional(v.array(symbolName), []) }),
-    v.looseObject({ result: decimal }),
+    v.looseObject({ result: someFigure }),
   ),
   /** One symbol (`symbol`) or several (`symbols`) to one leverage, 1 to 125. */
   SetLeverage: op(
@@ -37,7 +37,7 @@ export const EXCHANGE_ACCOUNT = {
     }),
     v.unknown(),
   ),
-  GetPositionMode: op('user/get_position_mode', v.looseObject({}), v.looseObject({ dualSidePosition: v.boolean() })),
+  GetPositionMode: op('user/get_position_mode', v.looseObject({}), v.looseObject({ dualSidePosition: truth })),
   SetPositionMode: op(
     'user/set_position_mode',
     v.looseObject({ dualSidePosition: v.union([truthValue], '持仓模式不正确') }),
@@ -50,5 +50,5 @@ export const EXCHANGE_ACCOUNT = {
     v.unknown(),
   ),
   /** `multiAssetsMargin`: true for the multi-asset mode ("联合"), false for single-asset ("单币"). */
-  GetAssetMode: op('user/get_asset_mode', v.looseObject({}), v.looseObject({ multiAssetsMargin: v.boolean() })),
+  GetAssetMode: op('user/get_asset_mode', v.looseObject({}), v.looseObject({ multiAssetsMargin: truth })),
 }

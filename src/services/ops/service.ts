@@ -16,10 +16,10 @@ export const chatMessage = record({
   msgId: int,
   uid: maybe(text),
   type: maybe(int),
-  msg: maybe(v.string()),
-  img: maybe(v.string()),
+  msg: maybe(text),
+  img: maybe(text),
   nickname: maybe(text),
-  facepic: maybe(v.string()),
+  facepic: maybe(text),
   sendtime: maybe(text),
 })
 

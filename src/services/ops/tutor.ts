@@ -1,6 +1,6 @@
 // Tutor module: the ranking, a tutor's public record, following, complaints,
 // and the two reviewed steps of becoming a tutor.
-import { decimal, id, listOf, maybe, none, op, text, v } from '../op'
+import { decimal, id, listOf, maybe, none, op, someFigure, text, v } from '../op'
 
 /** A text the page may show as it is: absent or of another kind reads as empty. */
 const shown = v.fallback(text, '')
@@ -12,7 +12,7 @@ export const rankingEntry = v.looseObject({
   id: maybe(id),
   facepic: shown,
   nickname: shown,
-  t_income: decimal,
+  t_income: someFigure,
   color: maybe(v.string()),
 })
 
@@ -21,16 +21,16 @@ export const tutorTrade = v.looseObject({
   symbol: shown,
   date: shown,
   /** Percent, decimal text with its sign. */
-  rate: decimal,
+  rate: someFigure,
 })
 
 export const tutorRecord = v.looseObject({
-  id,
+  id: maybe(id),
   facepic: shown,
   nickname: shown,
   slogan: shown,
-  amount_limit: decimal,
-  first_amount_limit: decimal,
+  amount_limit: someFigure,
+  first_amount_limit: someFigure,
   tendency: shown,
   rules: shown,
   picarr: pictures,
@@ -44,12 +44,12 @@ export const tutorRecord = v.looseObject({
 })
 
 export const followedTutor = v.looseObject({
-  id,
+  id: maybe(id),
   facepic: shown,
   nickname: shown,
-  amount_limit: decimal,
-  profit_month: decimal,
-  profit_day: decimal,
+  amount_limit: someFigure,
+  profit_month: someFigure,
+  profit_day: someFigure,
 })
 
 export const applicationRecord = v.looseObject({

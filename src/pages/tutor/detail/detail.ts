@@ -4,7 +4,10 @@ import { ROUTES } from '../../../core/registry'
 import { definePage } from '../../../frame/page'
 import type { TutorRecord } from '../../../services/ops/tutor'
 import { gainOrLoss } from '../../../rules/gain'
+import { figureText, NO_FIGURE } from '../../../rules/text'
 import { oneAtATime } from '../../../frame/guard'
+
+const readable = (x: unknown) => figureText(x) !== NO_FIGURE
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -46,11 +49,12 @@ export default definePage((ctx) => {
       return guard.run(async (send) => {
         const rec = state.record
         if (!rec) return
-        if (dec(state.form.amount_limit).lt(dec(rec.amount_limit))) {
+        // a minimum the record did not give is left to the server
+        if (readable(rec.amount_limit) && dec(state.form.amount_limit).lt(dec(rec.amount_limit))) {
           ctx.Common.Toast('不符合最低资金要求')
           return
         }
-        if (dec(state.form.first_amount).lt(dec(rec.first_amount_limit))) {
+        if (readable(rec.first_amount_limit) && dec(state.form.first_amount).lt(dec(rec.first_amount_limit))) {
           ctx.Common.Toast('不符合首单最低金额')
           return
         }
@@ -72,10 +76,19 @@ export default definePage((ctx) => {
         if (res.code === 200) load()
       })
     },
+    /** A minimum of the record as written, "-" when the server sent none. */
+    limitText(field: 'amount_limit' | 'first_amount_limit'): string {
+      return figureText(state.record?.[field])
+    },
+    /** A trade's rate with "%", "-" when the server sent none. */
+    rateText(rate: unknown): string {
+      const t = figureText(rate)
+      return t === NO_FIGURE ? t : `${t}%`
+    },
     report() {
       const rec = state.record
       if (!rec) return
-      ctx.nav.push(ROUTES.tutorReport, { id: rec.id, name: rec.nickname })
+      ctx.nav.push(ROUTES.tutorReport, { id: rec.id ?? state.form.tutor_id, name: rec.nickname })
     },
     /** This month's rate as shown, with its sign; absent before the tutor's first close. */
     monthRate(): string | null {

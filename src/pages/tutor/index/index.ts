@@ -3,6 +3,7 @@ import { ROUTES } from '../../../core/registry'
 import { definePage } from '../../../frame/page'
 import type { RankingEntry } from '../../../services/ops/tutor'
 import { gainOrLoss, type GainOrLoss } from '../../../rules/gain'
+import { figureText } from '../../../rules/text'
 
 /** The ranking shows its first page only: nothing more is asked for at the bottom. */
 export const RANKING_SIZE = 30
@@ -31,6 +32,10 @@ export default definePage((ctx) => {
     /** Gain, loss or neither (zero) of the entry's income, for its colour. */
     tone(entry: RankingEntry): GainOrLoss {
       return gainOrLoss(entry.t_income)
+    },
+    /** The income as the server wrote it, "-" when it sent none. */
+    income(entry: RankingEntry): string {
+      return figureText(entry.t_income)
     },
     rankColor(entry: RankingEntry): string {
       return entry.color || DEFAULT_RANK_COLOR

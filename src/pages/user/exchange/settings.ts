@@ -1,5 +1,6 @@
 import type { Envelope } from '../../../core/http'
 import { dec, isDec } from '../../../rules/num'
+import { figureText, NO_FIGURE } from '../../../rules/text'
 import { reactive } from 'vue'
 import type { ROUTES } from '../../../core/registry'
 import { definePage, type PageContext } from '../../../frame/page'
@@ -13,7 +14,8 @@ type ConfigReply = ResOf<typeof OPS.Exchange.GetUserConfig>
 
 export interface SymbolRow {
   symbol: string
-  leverage: string | number
+  /** Undefined when the server sent none readable. */
+  leverage: string | number | undefined
   /** Unknown when the server answered leverages only. */
   isolated?: boolean
 }
@@ -26,8 +28,10 @@ export function truthOf(v: unknown): boolean | undefined {
   return undefined
 }
 
-function isSettings(v: unknown): v is { symbol: string; leverage: string | number; isolated?: unknown } {
-  return !!v && typeof v === 'object' && 'symbol' in v && 'leverage' in v
+type Settings = { symbol: string; leverage?: string | number; isolated?: unknown }
+
+function isSettings(v: unknown): v is Settings {
+  return !!v && typeof v === 'object' && !Array.isArray(v) && typeof (v as Settings).symbol === 'string'
 }
 
 /**
@@ -36,7 +40,7 @@ function isSettings(v: unknown): v is { symbol: string; leverage: string | numbe
  */
 export function settingsRows(data: ConfigReply | undefined): SymbolRow[] {
   if (!data) return []
-  const row = (s: { symbol: string; leverage: string | number; isolated?: unknown }): SymbolRow => ({
+  const row = (s: Settings): SymbolRow => ({
     symbol: s.symbol,
     leverage: s.leverage,
     isolated: truthOf(s.isolated),
@@ -61,6 +65,12 @@ export function loadSymbol(ctx: PageContext, symbol: string, loaded: (row: Symbo
     if (row) loaded(row)
     else if (res.code !== 200) ctx.Common.Toast(res.msg)
   })
+}
+
+/** A leverage as the screens write it: "20倍", or "-" when the server sent none. */
+export function leverageText(leverage: unknown): string {
+  const t = figureText(leverage)
+  return t === NO_FIGURE ? t : `${t}倍`
 }
 
 export const CONFIRM_CHANGE = '您确认修改？'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { ROUTES } from '../../../core/registry'
 import { definePage } from '../../../frame/page'
-import { createPager } from '../../../frame/pager'
+import { createPager, sameCount } from '../../../frame/pager'
 import { userOf, walletFigures, type WalletFigure } from '../../../domain/wallet'
 
 // The wallet: four figures, three ways in, four ledgers under one page
@@ -38,26 +38,32 @@ export default definePage((ctx) => {
     switch (tab) {
       case 0:
         return ctx.User.GetRechargeList(req).then((r) =>
-          r.data ? r.data.map((e) => ({ lines: ['流水号:' + short(e.hash)], side: `到账:${e.amount}USDT`, time: '时间：' + e.trad_time })) : null,
+          r.data ? sameCount(r.data, r.data.map((e) => ({ lines: ['流水号:' + short(e.hash)], side: `到账:${e.amount}USDT`, time: '时间：' + e.trad_time }))) : null,
         )
       case 1:
         return ctx.User.GetConverList({ type: 1, ...req }).then((r) =>
-          r.data ? r.data.map((e) => ({ lines: ['到账点卡:' + e.amount], side: `消耗:${e.usdt}USDT`, time: '时间：' + e.trad_time })) : null,
+          r.data ? sameCount(r.data, r.data.map((e) => ({ lines: ['到账点卡:' + e.amount], side: `消耗:${e.usdt}USDT`, time: '时间：' + e.trad_time }))) : null,
         )
       case 2:
         return ctx.User.GetDepositList(req).then((r) =>
           r.data
-            ? r.data.map((e) => ({
-                lines: [`[${statusLabel(e.status)}]提现:${e.amount}USDT`],
-                side: `到账:${e.true_amount}USDT`,
-                time: '时间：' + e.trad_time,
-              }))
+            ? sameCount(
+                r.data,
+                r.data.map((e) => ({
+                  lines: [`[${statusLabel(e.status)}]提现:${e.amount}USDT`],
+                  side: `到账:${e.true_amount}USDT`,
+                  time: '时间：' + e.trad_time,
+                })),
+              )
             : null,
         )
       default:
         return ctx.User.GetExpenseList(req).then((r) =>
           r.data
-            ? r.data.map((e) => ({ lines: [`消费:${e.expense}点卡`, '订单号:' + e.oid], side: `利润:${e.profits}USDT`, time: '时间：' + e.create_time }))
+            ? sameCount(
+                r.data,
+                r.data.map((e) => ({ lines: [`消费:${e.expense}点卡`, '订单号:' + e.oid], side: `利润:${e.profits}USDT`, time: '时间：' + e.create_time })),
+              )
             : null,
         )
     }

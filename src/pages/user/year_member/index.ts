@@ -4,7 +4,7 @@ import { dec } from '../../../rules/num'
 import { userOf } from '../../../domain/wallet'
 import { oneAtATime } from '../../../frame/guard'
 import { definePage } from '../../../frame/page'
-import { createPager } from '../../../frame/pager'
+import { createPager, sameCount } from '../../../frame/pager'
 
 // The annual membership: state, price and length, purchase and history.
 
@@ -28,11 +28,14 @@ export default definePage((ctx) => {
     fetch: (page) =>
       ctx.User.get_yearmember_list({ page, pagesize: PAGE_SIZE }).then((r) =>
         r.data
-          ? r.data.map((e) => ({
-              until: '续费到:' + ctx.Common.MyDate(e.etime === undefined ? 0 : String(e.etime), 1),
-              paid: `消耗:${e.pay_amount}USDT`,
-              time: '时间：' + e.create_time,
-            }))
+          ? sameCount(
+              r.data,
+              r.data.map((e) => ({
+                until: '续费到:' + ctx.Common.MyDate(e.etime === undefined ? 0 : String(e.etime), 1),
+                paid: `消耗:${e.pay_amount}USDT`,
+                time: '时间：' + e.create_time,
+              })),
+            )
           : null,
       ),
   })

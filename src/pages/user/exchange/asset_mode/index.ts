@@ -11,7 +11,7 @@ export default definePage((ctx) => {
     onLoad() {
       void ctx.Exchange.GetAssetMode().then((res) => {
         if (res.code !== 200) ctx.Common.Toast(res.msg)
-        else if (res.data) state.multi = res.data.multiAssetsMargin
+        else if (res.data?.multiAssetsMargin !== undefined) state.multi = res.data.multiAssetsMargin
       })
     },
   }

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { dec } from '../../../../rules/num'
 import { definePage } from '../../../../frame/page'
-import { change, loadSymbol, type SymbolRow } from '../settings'
+import { change, leverageText, loadSymbol, type SymbolRow } from '../settings'
+import { NO_FIGURE } from '../../../../rules/text'
 
 export const LEVERAGE_MIN = 1
 export const LEVERAGE_MAX = 125
@@ -17,7 +18,7 @@ export default definePage((ctx) => {
   function load() {
     loadSymbol(ctx, state.symbol, (row) => {
       state.config = row
-      state.leverage = dec(row.leverage).trunc().toNumber()
+      state.leverage = Math.max(LEVERAGE_MIN, dec(row.leverage).trunc().toNumber())
     })
   }
 
@@ -30,6 +31,9 @@ export default definePage((ctx) => {
     /** The stepper's buttons; it takes no typing and never leaves 1 to 125. */
     setLeverage(n: number) {
       state.leverage = Math.min(LEVERAGE_MAX, Math.max(LEVERAGE_MIN, Math.trunc(Number(n)) || LEVERAGE_MIN))
+    },
+    current(): string {
+      return state.config ? leverageText(state.config.leverage) : NO_FIGURE
     },
     save() {
       if (!state.config) return

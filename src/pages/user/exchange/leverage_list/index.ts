@@ -1,5 +1,5 @@
 import { ROUTES } from '../../../../core/registry'
-import { symbolListPage } from '../settings'
+import { leverageText, symbolListPage } from '../settings'
 
 // Rows open the leverage screen of their symbol, so that a leverage seen here can be changed.
-export default symbolListPage(ROUTES.leverage, (r) => `${r.leverage}倍`)
+export default symbolListPage(ROUTES.leverage, (r) => leverageText(r.leverage))

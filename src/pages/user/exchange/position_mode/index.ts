@@ -19,9 +19,10 @@ export default definePage((ctx) => {
         ctx.Common.Toast(res.msg)
         return
       }
-      if (!res.data) return
-      state.loaded = res.data.dualSidePosition
-      state.chosen = res.data.dualSidePosition
+      const mode = res.data?.dualSidePosition
+      if (mode === undefined) return
+      state.loaded = mode
+      state.chosen = mode
     })
   }
 
