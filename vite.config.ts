@@ -8,7 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { hasRemoteUrl, stripRemoteFonts } from './src/platform/web/fonts.js'
 import { APP_NAME } from './src/core/registry.js'
-import { ICONS, PALETTE_CSS, paletteOf, pwaAssets, shellColours } from './scripts/pwa-assets.js'
+import { ICONS, PALETTE_CSS, paletteOf, pwaAssets, shellColours, shellColoursBoth } from './scripts/pwa-assets.js'
 import { apiServer as checkedApiServer, imgHosts } from './scripts/build-checks'
 import { clientHeaders, headersFile, inlineScripts } from './server/client-headers'
 import { firstScreen } from './scripts/vite-start'
@@ -183,7 +183,7 @@ export default defineConfig({
       resolvers: [VantResolver()],
       dts: false,
     }),
-    pwaAssets({ colours: SHELL }),
+    pwaAssets({ colours: shellColoursBoth(readFileSync(PALETTE_CSS, 'utf8')) }),
     installableApp(),
     precompress(),
   ],

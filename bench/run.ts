@@ -6,6 +6,7 @@
 //   slow4g, rows   home on Slow 4G against a static copy, 500 rows against a hand updater (bench/slow.ts)
 //   startup, refresh, session   in Chromium against the real server (bench/browser.ts)
 //   chart    the robot chart with 1 000 candles and 50 levels, its chunk, home's first load (bench/chart.ts)
+//   a11y     Lighthouse accessibility of home and sign-in, system Chromium (bench/lighthouse.ts)
 //   lab      a month's backtest in the built lab worker at 4x CPU, and the worker chunk's size (bench/lab.ts)
 // Ends with the table of ratios and their goals.
 // BENCH_ONLY=name,name runs only those parts.
@@ -21,6 +22,7 @@ import { browserBenches, wanted, type BrowserFigures } from './browser'
 import { labBench, type LabFigures } from './lab'
 import { chartBench, type ChartFigures } from './chart'
 import { serverLoad, type ServerFigures } from './serverLoad'
+import { lighthouseScores, type LighthouseFigures } from './lighthouse'
 
 const ROOT = join(import.meta.dirname, '..')
 
@@ -215,6 +217,7 @@ async function main() {
   }
   let serverFigures: ServerFigures | null = null
   let browserFigures: BrowserFigures = {}
+  let a11yFigures: LighthouseFigures | null = null
   let labFigures: LabFigures | null = null
   let chartFigures: ChartFigures | null = null
   const parts: [string, () => unknown][] = [
@@ -222,6 +225,7 @@ async function main() {
     ['stack', stack],
     ['memory', memory],
     ['browser', async () => (browserFigures = await browserBenches())],
+    ['a11y', async () => (a11yFigures = await lighthouseScores())],
     ['lab', async () => (labFigures = await labBench())],
     ['chart', async () => (chartFigures = await chartBench())],
   ]
@@ -234,6 +238,8 @@ async function main() {
     }
   }
   const table = goals(serverFigures, browserFigures, bundleFig, labFigures, chartFigures)
+  // assigned inside a part, which the narrowing above cannot see
+  for (const s of (a11yFigures as LighthouseFigures | null)?.scores ?? []) table.push({ measure: `Lighthouse accessibility, ${s.page} (goal 100)`, figure: String(s.score), ok: s.score === 100 })
   if (table.length) {
     console.log('')
     console.log(`goals    measure${' '.repeat(70)}figure (beside its reference)`)
