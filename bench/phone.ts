@@ -80,7 +80,15 @@ const PROBES = String.raw`
   b.cls = 0
   try {
     new PerformanceObserver((l) => { for (const e of l.getEntries()) b.lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) b.cls += e.value }).observe({ type: 'layout-shift', buffered: true })
+    b.shifts = []
+    const named = (n) => n ? (n.nodeName || '') + (n.id ? '#' + n.id : '') + (n.className && typeof n.className === 'string' ? '.' + n.className.split(' ').join('.') : '') : '?'
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) {
+        if (e.hadRecentInput) continue
+        b.cls += e.value
+        b.shifts.push({ at: Math.round(e.startTime), value: e.value, moved: (e.sources || []).map((x) => named(x.node) + ' ' + JSON.stringify(x.previousRect) + ' -> ' + JSON.stringify(x.currentRect)) })
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
   } catch (e) {}
   // When each market answer reached the page (its headers: the body is read after).
   b.answers = []
@@ -154,7 +162,7 @@ export interface Session {
 export async function phone(s: Session, opts: { warp?: { from: number; to: number } } = {}): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const origin = new URL(s.server.url).origin
   // The probes are evaluated as script text, which the client's content policy refuses to pages.
-  const context = await s.browser.newContext({ ...PHONE, baseURL: s.server.url, bypassCSP: true })
+  const context = await s.browser.newContext({ ...PHONE, baseURL: s.server.url, bypassCSP: true, ...(process.env.BENCH_NO_SW ? { serviceWorkers: 'block' as const } : {}) })
   // Signed in before the app's first start, as the e2e harness does it.
   await context.addInitScript(
     ([key, value]) => {

@@ -66,6 +66,11 @@ async function loadOnce(page: Page, url: string, app: boolean): Promise<Start> {
   await page.waitForFunction(`(() => { const i = document.querySelector('.home__slide'); return !!i && i.complete && i.naturalWidth > 0 })()`, null, { timeout: 60_000, polling: 50 })
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(300)
+  // BENCH_CLS_SOURCES=1: what moved, when a load shifted the layout
+  if (process.env.BENCH_CLS_SOURCES) {
+    const shifts = await page.evaluate('window.__bench.shifts')
+    if ((shifts as unknown[]).length) console.log(`slow4g   ${app ? 'app' : 'copy'} shifts: ${JSON.stringify(shifts)}`)
+  }
   return (await page.evaluate('({ lcp: window.__bench.lcp ?? NaN, cls: window.__bench.cls })')) as Start
 }
 
