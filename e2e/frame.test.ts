@@ -8,6 +8,7 @@ import {
   openDialogs,
   openApp,
   pageErrors,
+  screenshot,
   settled,
   stackRoutes,
   topPage,
@@ -41,6 +42,30 @@ async function bar(page: Page) {
 }
 
 describe('application frame', () => {
+  it('the loading notice lies over the page: the body stays where it is when the first reply ends the wait', async () => {
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const page = await openApp({
+      as: 'view',
+      ready: false,
+      beforeLoad: (p) =>
+        // every request to the server waits until the test lets it go
+        p.route('**/*', async (route) => {
+          if (route.request().method() === 'POST') await held
+          await route.fallback()
+        }),
+    })
+    const notice = topPage(page).getByTestId('page-loading')
+    await notice.waitFor()
+    const body = topPage(page).locator('.page__body')
+    const before = await body.boundingBox()
+    await screenshot(page, 'home-waiting-first-reply')
+    release()
+    await notice.waitFor({ state: 'detached' })
+    await topPage(page).getByTestId('market-row').first().waitFor()
+    expect(await body.boundingBox()).toEqual(before)
+  })
+
   it('opens on home; the bottom bar relaunches the contract board and the ranking, each alone and active', async () => {
     // An annual member: the board shows no point-card warning, which would lead to a page without the bar.
     const page = await openApp({ as: 'view' })
