@@ -560,6 +560,21 @@ function linear(b: Bounds, n: Dec, c: Dec, limit: Dec, over: boolean): boolean {
   return true
 }
 
+/**
+ * `linear` with the limit a share of the cost in percent (share × cost ÷ 100).
+ * Where that limit and `c` have one sign their sum loses nothing as numbers,
+ * each term a few units in its last place off: the exact sum is not needed.
+ */
+function linearShare(b: Bounds, n: Dec, c: Dec, share: Dec, cost: Dec, over: boolean): boolean {
+  if (!n.isZero() && !c.isZero() && share.s * cost.s === c.s) {
+    const at = (roughNumber(share) * roughNumber(cost) / 100 + roughNumber(c)) / roughNumber(n)
+    if (n.s > 0 === over) above(b, at)
+    else below(b, at)
+    return true
+  }
+  return linear(b, n, c, share.times(cost).times(CENT), over)
+}
+
 /** Net quantity, net amount and cost of these fills, long counted up and short down. */
 function sums(picks: { leg: Leg; i: number }[]): { n: Dec; c: Dec; cost: Dec } {
   let n = ZERO, c = ZERO, cost = ZERO
@@ -615,12 +630,12 @@ export function quietBand(p: RobotParams, state: RobotState): QuietBand | null {
     if (cost.gt(0)) {
       // ratio = (n × P − c) ÷ cost × 100
       if (!round.tp) {
-        if (!linear(b, n, c, pct.times(cost).times(CENT), false)) return null
+        if (!linearShare(b, n, c, pct, cost, false)) return null
       } else {
         if (round.tp.key !== key || cb.lte(0)) return null
         const peak = dec(round.tp.peak)
-        if (!linear(b, n, c, peak.times(cost).times(CENT), false)) return null
-        if (!linear(b, n, c, peak.minus(cb).times(cost).times(CENT), true)) return null
+        if (!linearShare(b, n, c, peak, cost, false)) return null
+        if (!linearShare(b, n, c, peak.minus(cb), cost, true)) return null
       }
     }
   }
