@@ -5,7 +5,7 @@
 import type { CandleRow, TickRow } from './kline'
 import { Decimal, dec, fixed, type Dec } from './num'
 import {
-  firstOrderAmount, floatingOf, isLinked, legsFor, newState, orderAmount, orderMargin, orderQty, quietBand, step, stepOpenPrice,
+  dec as known, firstOrderAmount, floatingOf, isLinked, legsFor, newState, orderAmount, orderMargin, orderQty, quietBand, roughNumber, step, stepOpenPrice,
   type Fill, type PositionSide, type QuietBand, type RobotParams, type RobotState, type TradeEvent,
 } from './engine'
 
@@ -257,10 +257,10 @@ function applyEvents(h: Held, events: readonly TradeEvent[], state: RobotState):
     const key = `${e.position}${e.gindex}`
     let f = h.open.get(key)
     if (e.kind === 'open') {
-      const amount = dec(e.amount)
-      // The engine wrote the fill's margin from the same amount: read it rather than divide again.
+      // The engine's own parses of its texts; the fill's margin it wrote from the same amount, read rather than divided again.
+      const amount = known(e.amount)
       const made = filled(state, e)
-      f = { qty: dec(e.qty), amount, margin: made ? dec(made.margin) : orderMargin(h.params, amount) }
+      f = { qty: known(e.qty), amount, margin: made ? known(made.margin) : orderMargin(h.params, amount) }
       h.open.set(key, f)
       h.counts[e.position]++
     } else if (f) {
@@ -275,8 +275,9 @@ function applyEvents(h: Held, events: readonly TradeEvent[], state: RobotState):
   }
   const steps = h.params.rules.length
   h.full = steps > 0 && (h.counts.long === steps || h.counts.short === steps)
-  h.net = h.longQty.minus(h.shortQty).toNumber()
-  h.cost = h.longAmount.minus(h.shortAmount).toNumber()
+  // Only ever compared with room to spare: a few units in the last place do.
+  h.net = roughNumber(h.longQty.minus(h.shortQty))
+  h.cost = roughNumber(h.longAmount.minus(h.shortAmount))
 }
 
 /** The fill an opening order left in the state, when it is still there as the order says. */

@@ -115,7 +115,7 @@ const CENT = new Decimal('0.01')
 // once. Decimals never change in place, so one parse serves every reader.
 const PARSED_MAX = 50_000
 const parsed = new Map<string, Dec>()
-function dec(value: unknown): Dec {
+export function dec(value: unknown): Dec {
   if (typeof value !== 'string') return parse(value)
   let d = parsed.get(value)
   if (d === undefined) {
@@ -131,14 +131,22 @@ function dec(value: unknown): Dec {
  * digits directly: the exact conversion writes the digits out and reads them
  * back, several times dearer. Only for bounds kept well clear of the line.
  */
-function roughNumber(x: Dec): number {
+export function roughNumber(x: Dec): number {
   const d = x.d
   if (!d) return x.toNumber()
   let len = 1
   for (let w = d[0]; w >= 10; w = Math.floor(w / 10)) len++
   let k = x.e - len + 1, v = 0
-  for (let i = 0; i < d.length; i++, k -= 7) v += d[i] * 10 ** k
+  for (let i = 0; i < d.length; i++, k -= 7) v += d[i] * power(k)
   return x.s * v
+}
+
+// The powers of ten as `10 ** k` gives them, looked up: the same numbers, without the work.
+const POWERS_FROM = -120
+const POWERS = Array.from({ length: 241 }, (_, i) => 10 ** (i + POWERS_FROM))
+function power(k: number): number {
+  const i = k - POWERS_FROM
+  return i >= 0 && i < POWERS.length ? POWERS[i] : 10 ** k
 }
 
 /** A text's decimal as the nearest number, worked once per text. */
