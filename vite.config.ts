@@ -8,14 +8,15 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { hasRemoteUrl, stripRemoteFonts } from './src/platform/web/fonts.js'
 import { APP_NAME } from './src/core/registry.js'
-import { ICONS, PALETTE_CSS, paletteOf, pwaAssets, shellColours } from './scripts/pwa-assets.js'
+import { ICONS, PALETTE_CSS, paletteOf, pwaAssets, shellColours, shellColoursBoth } from './scripts/pwa-assets.js'
 import { apiServer as checkedApiServer, imgHosts } from './scripts/build-checks'
 import { clientHeaders, headersFile, inlineScripts } from './server/client-headers'
 import { firstScreen } from './scripts/vite-start'
 import { ENTRY_REQUESTS } from './src/app/entryRequests'
+import { OPS } from './src/services/catalogue'
 import { USERINFO_KEY } from './src/core/common'
 import { STORE_PREFIX } from './src/platform/web/store'
-import { EARLY_GLOBAL, type EarlyPlan } from './src/platform/web/earlyRequests'
+import { EARLY_GLOBAL, EARLY_PICTURE, type EarlyPlan } from './src/platform/web/earlyRequests'
 import { DEFAULT_ZONE, isZone } from './src/rules/dates'
 
 const SHELL = shellColours(paletteOf(readFileSync(PALETTE_CSS, 'utf8')))
@@ -182,7 +183,7 @@ export default defineConfig({
       resolvers: [VantResolver()],
       dts: false,
     }),
-    pwaAssets({ colours: SHELL }),
+    pwaAssets({ colours: shellColoursBoth(readFileSync(PALETTE_CSS, 'utf8')) }),
     installableApp(),
     precompress(),
   ],
@@ -192,7 +193,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_NAME__: JSON.stringify(APP_NAME),
     __SERVICE_TIME_ZONE__: JSON.stringify(serviceTimeZone()),
-    __EARLY__: JSON.stringify({ global: EARLY_GLOBAL, store: STORE_PREFIX + USERINFO_KEY, base: apiServer(), paths: ENTRY_REQUESTS } satisfies EarlyPlan),
+    __EARLY__: JSON.stringify({ global: EARLY_GLOBAL, store: STORE_PREFIX + USERINFO_KEY, base: apiServer(), paths: ENTRY_REQUESTS, pictures: { path: OPS.Data.GetConfig.path, global: EARLY_PICTURE } } satisfies EarlyPlan),
   },
   // The dev server hands the service's paths to a stand-in server running beside it.
   server: {

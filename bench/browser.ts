@@ -8,9 +8,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type CDPSession } from 'playwright-core'
 import { findChromium, DIST } from '../e2e/support/paths'
+import { USERINFO_KEY } from '../src/core/common'
+import { STORE_PREFIX } from '../src/platform/web/store'
 import { BROWSER_ARGS } from '../e2e/support/phone'
 import { ACCOUNTS, startServer } from '../e2e/support/server'
-import { median, mib, ms, prepareRobots, signIn, type Call } from './fixtures'
+import { ladderRobot, median, mib, ms, prepareRobots, signIn, type Call } from './fixtures'
+import { ladderEditor, type LadderFigures } from './ladder'
 import { marks, phone, type Session } from './phone'
 import { rows, saveHomeCopy, slow4g, type RowsFigures, type Slow4gFigures } from './slow'
 
@@ -226,6 +229,7 @@ async function session(s: Session) {
         `${done < rounds ? ` (cut by the ${budgetMs / 1000} s budget)` : ''}; samples ${settleMs / 1000} s after the last move, after GC:`,
     )
     for (const x of [start, mid, end]) console.log(`session  round ${String(x.round).padStart(3)}: ${show(x)}`)
+    if (process.env.BENCH_TIMERS) console.log(`session  pending time-outs at the end:\n  ${((await page.evaluate('window.__bench.pending()')) as string[]).join('\n  ')}`)
     if (end.busy) console.log(`session  right after round ${end.round} (GC, no wait): ${show(end.busy)}`)
     const n = end.round - mid.round
     if (n > 0) {
@@ -245,14 +249,167 @@ export function wanted(name: string): boolean {
   return only.length === 0 || only.includes(name)
 }
 
+export interface HeapFigures {
+  cycles: number
+  /** Heap after GC at cycle 5 and at the last. */
+  at5: number
+  atEnd: number
+  /** The same from heap snapshots, without V8's compiled code and shapes. */
+  ownAt5: number
+  ownAtEnd: number
+  timeoutsBefore: number
+  timeoutsAfter: number
+}
+
 export interface BrowserFigures {
   slow4g?: Slow4gFigures
   rows?: RowsFigures
+  ladder?: LadderFigures
+  heap?: HeapFigures
+  lighthouse?: { score: number; failing: string[] }
+}
+
+/**
+ * Lighthouse's mobile run of home, signed in, in a Chromium of its own (the
+ * system one) with its default throttling; the failing performance audits
+ * are what counts, the score is printed too.
+ */
+async function lighthouse(s: Session, path: string): Promise<BrowserFigures['lighthouse']> {
+  let run: (url: string, flags: object, config?: object, page?: unknown) => Promise<{ lhr: LighthouseResult } | undefined>
+  try {
+    run = ((await import('lighthouse' as string)) as { default: typeof run }).default
+  } catch {
+    console.log('lighthouse not installed (npm install -D lighthouse); skipped')
+    return undefined
+  }
+  const port = 9300 + Math.floor(Math.random() * 500)
+  const own = await chromium.launch({ executablePath: path, headless: true, args: [...ARGS, `--remote-debugging-port=${port}`] })
+  try {
+    const context = own.contexts()[0] ?? (await own.newContext())
+    const page = await context.newPage()
+    // signed in as the phone is: the user record in the store before the app starts
+    await page.goto(s.server.url + '/favicon.svg')
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [STORE_PREFIX + USERINFO_KEY, JSON.stringify(s.user)] as const)
+    await page.close()
+    const result = await run(s.server.url + '/', { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true, formFactor: 'mobile' })
+    const lhr = result?.lhr
+    if (!lhr) throw new Error('no report')
+    const perf = lhr.categories.performance
+    const failing = perf.auditRefs
+      .map((r) => lhr.audits[r.id])
+      .filter((a) => a && a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual' && a.scoreDisplayMode !== 'notApplicable')
+      .map((a) => `${a.id} (${a.displayValue ?? a.score})`)
+    const score = Math.round((perf.score ?? 0) * 100)
+    const lcp = lhr.audits['largest-contentful-paint']?.displayValue ?? '?'
+    console.log(`lighthouse mobile, home signed in: performance ${score}, LCP ${lcp}; failing audits: ${failing.length ? failing.join(', ') : 'none'}`)
+    return { score, failing }
+  } finally {
+    await own.close()
+  }
+}
+
+interface LighthouseAudit {
+  id: string
+  score: number | null
+  scoreDisplayMode: string
+  displayValue?: string
+}
+interface LighthouseResult {
+  categories: { performance: { score: number | null; auditRefs: { id: string }[] } }
+  audits: Record<string, LighthouseAudit>
+}
+
+/** Bytes of the page's live heap by constructor name or kind (BENCH_SNAPSHOT=1): what the walks keep. */
+async function objectCounts(cdp: CDPSession): Promise<Map<string, number>> {
+  let text = ''
+  const chunk = (e: { chunk: string }) => (text += e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk)
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk)
+  const snap = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] }
+  const f = snap.snapshot.meta.node_fields
+  const width = f.length
+  const typeAt = f.indexOf('type')
+  const nameAt = f.indexOf('name')
+  const sizeAt = f.indexOf('self_size')
+  const types = snap.snapshot.meta.node_types[0]
+  // bytes by kind: objects and closures by constructor, strings and code by type
+  const out = new Map<string, number>()
+  for (let i = 0; i < snap.nodes.length; i += width) {
+    const type = types[snap.nodes[i + typeAt]]
+    const named = type === 'object' || type === 'closure' || type === 'array'
+    const key = named ? `${type} ${snap.strings[snap.nodes[i + nameAt]].slice(0, 60)}` : type
+    out.set(key, (out.get(key) ?? 0) + snap.nodes[i + sizeAt])
+  }
+  return out
+}
+
+/**
+ * Heap and pending time-outs over a few walks home → board → robots → detail
+ * → back → home: what each walk keeps shows as the heap at the last walk
+ * against the fifth (code and caches are loaded by then).
+ */
+async function heapCycles(s: Session): Promise<HeapFigures> {
+  const cycles = env('BENCH_HEAP_CYCLES', 20)
+  const { context, page, cdp } = await phone(s)
+  try {
+    await cdp.send('Performance.enable')
+    await page.goto(s.server.url + '/')
+    await marks(page)
+    const sample = async () => {
+      // the screens just left hold short timers (transitions, toasts) for up to a second
+      await page.waitForTimeout(3000)
+      await cdp.send('HeapProfiler.collectGarbage')
+      await cdp.send('HeapProfiler.collectGarbage')
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+      const c = (await page.evaluate('window.__bench.counts()')) as { timeouts: number }
+      return { heap: metrics.find((x) => x.name === 'JSHeapUsedSize')?.value ?? NaN, timeouts: c.timeouts }
+    }
+    const before = await sample()
+    let at5 = NaN
+    let counts5: Map<string, number> | null = null
+    for (let i = 1; i <= cycles; i++) {
+      await page.evaluate('window.__bench.round()')
+      if (i === 5) {
+        at5 = (await sample()).heap
+        counts5 = await objectCounts(cdp)
+      }
+    }
+    const end = await sample()
+    // V8's compiled code and object shapes grow as more of the walk gets
+    // optimised, and the DOM's native objects are not the JS heap: what the
+    // walks keep of the app's own is the rest
+    const own = (c: Map<string, number>) => [...c].reduce((n, [k, b]) => (k === 'code' || k === 'object shape' || k === 'native' || k === 'hidden' ? n : n + b), 0)
+    let ownAt5 = NaN
+    let ownAtEnd = NaN
+    if (counts5) {
+      const counts = await objectCounts(cdp)
+      ownAt5 = own(counts5)
+      ownAtEnd = own(counts)
+      const grown = [...counts].map(([k, n]) => [k, n - (counts5!.get(k) ?? 0)] as const).filter(([, d]) => d > 0).sort((a, b) => b[1] - a[1])
+      console.log(
+        `heap     snapshot, walk 5 → ${cycles}: grown ${grown.slice(0, 6).map(([k, d]) => `${k} ${(d / 1024).toFixed(1)} KiB`).join(', ')}; ` +
+          `the app's own objects (no code, shapes or native) ${mib(ownAt5)} → ${mib(ownAtEnd)} (${(ownAtEnd / ownAt5).toFixed(3)}x, ${((ownAtEnd - ownAt5) / (cycles - 5) / 1024).toFixed(1)} KiB a walk)`,
+      )
+      if (process.env.BENCH_SNAPSHOT) console.log(`heap     grown by constructor or kind (bytes):\n  ${grown.slice(0, 30).map(([k, d]) => `+${d} ${k}`).join('\n  ')}`)
+    }
+    const fig = { cycles, at5, atEnd: end.heap, ownAt5, ownAtEnd, timeoutsBefore: before.timeouts, timeoutsAfter: end.timeouts }
+    console.log(
+      `heap     ${cycles} walks home → board → robots → detail → back → home: heap after GC ${mib(before.heap)} at the start, ${mib(at5)} after walk 5, ` +
+        `${mib(end.heap)} after walk ${cycles} (${(end.heap / at5).toFixed(3)}x walk 5, ${((end.heap - at5) / (cycles - 5) / 1024).toFixed(1)} KiB a walk); ` +
+        `pending time-outs ${before.timeouts} before, ${end.timeouts} after`,
+    )
+    if (process.env.BENCH_TIMERS) console.log(`heap     pending time-outs at the end:\n  ${((await page.evaluate('window.__bench.pending()')) as string[]).join('\n  ')}`)
+    return fig
+  } finally {
+    await context.close()
+  }
 }
 
 export async function browserBenches(): Promise<BrowserFigures> {
   const figures: BrowserFigures = {}
-  if (!['startup', 'refresh', 'session', 'slow4g', 'rows'].some(wanted)) return figures
+  if (!['startup', 'refresh', 'session', 'slow4g', 'rows', 'ladder', 'heap', 'lighthouse'].some(wanted)) return figures
   if (!existsSync(join(DIST, 'index.html'))) {
     console.log('browser  no dist/: run "npx vite build" first; skipped')
     return figures
@@ -279,6 +436,8 @@ export async function browserBenches(): Promise<BrowserFigures> {
     }
     const user = await signIn(call, ACCOUNTS.user.mobile, ACCOUNTS.user.password)
     await prepareRobots(call, user.token)
+    const LADDER_STEPS = 50
+    const ladderId = wanted('ladder') ? await ladderRobot(call, user.token, LADDER_STEPS) : 0
     browser = await chromium.launch({ executablePath: path, headless: true, args: ARGS })
     const s: Session = { server, browser, user, foreign }
     const parts = [
@@ -288,6 +447,15 @@ export async function browserBenches(): Promise<BrowserFigures> {
       }],
       ['rows', async () => {
         figures.rows = await rows(s)
+      }],
+      ['ladder', async () => {
+        figures.ladder = await ladderEditor(s, ladderId, LADDER_STEPS)
+      }],
+      ['heap', async () => {
+        figures.heap = await heapCycles(s)
+      }],
+      ['lighthouse', async () => {
+        figures.lighthouse = await lighthouse(s, path)
       }],
       ['startup', () => startup(s)],
       ['refresh', () => refresh(s)],

@@ -59,3 +59,14 @@ export function mib(bytes: number): string {
 export function ms(x: number): string {
   return Number.isFinite(x) ? `${Math.round(x)} ms` : 'n/a'
 }
+
+/** A paused contract robot whose ladder has `count` steps, for the editor's figures. */
+export async function ladderRobot(call: Call, token: string, count: number): Promise<number> {
+  const id = await robot(call, token, OPS.Exchange, 'SOLUSDT')
+  const detail = (await call<{ detail: Record<string, unknown> }>(OPS.Exchange.GetQtDetial.path, { id }, token)).data?.detail
+  if (!detail) throw new Error(`${OPS.Exchange.GetQtDetial.path}: no detail for robot ${id}`)
+  const rules_config = Array.from({ length: count }, (_, i) => ({ id: i + 1, multiple: 1 + (i % 3), amplitude: 1 + (i % 5) / 10, callback: 0.2 }))
+  const saved = await call(OPS.Exchange.RulesSave.path, { ...detail, rules_config }, token)
+  if (saved.code !== 200) throw new Error(`${OPS.Exchange.RulesSave.path}: ladder refused: ${saved.code} ${saved.msg}`)
+  return id
+}

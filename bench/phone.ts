@@ -17,7 +17,7 @@ const SPOT = ROUTES.xhBoard
 const PROBES = String.raw`
 (() => {
   const W = window
-  const b = (W.__bench = { marks: {}, dom: [], timers: { intervals: new Set(), timeouts: new Set() } })
+  const b = (W.__bench = { marks: {}, dom: [], timers: { intervals: new Set(), timeouts: new Set(), where: new Map() } })
   const T = b.timers
   const si = W.setInterval, ci = W.clearInterval, st = W.setTimeout, ct = W.clearTimeout
   const warp = W.__benchWarp || null
@@ -31,13 +31,14 @@ const PROBES = String.raw`
   }
   W.setTimeout = function (fn, delay, ...rest) {
     let id
-    const run = typeof fn === 'function' ? function () { T.timeouts.delete(id); return fn.apply(this, arguments) } : fn
+    const run = typeof fn === 'function' ? function () { T.timeouts.delete(id); T.where.delete(id); return fn.apply(this, arguments) } : fn
     id = st.call(W, run, delay, ...rest)
     T.timeouts.add(id)
+    T.where.set(id, delay + ' ms ' + String(new Error().stack).split('\n').slice(2, 5).map((l) => l.trim().replace(/\(?https?:\/\/[^/]+\/assets\//, '(')).join(' < '))
     return id
   }
-  W.clearInterval = function (id) { T.intervals.delete(id); T.timeouts.delete(id); return ci.call(W, id) }
-  W.clearTimeout = function (id) { T.intervals.delete(id); T.timeouts.delete(id); return ct.call(W, id) }
+  W.clearInterval = function (id) { T.intervals.delete(id); T.timeouts.delete(id); T.where.delete(id); return ci.call(W, id) }
+  W.clearTimeout = function (id) { T.intervals.delete(id); T.timeouts.delete(id); T.where.delete(id); return ct.call(W, id) }
 
   const top = () => document.querySelector('[data-testid="page"][data-top="true"]')
   // Start-up marks, checked once a frame until all are set.
@@ -127,8 +128,8 @@ const PROBES = String.raw`
     const tab = [...top().querySelectorAll('.van-tab')].find((t) => t.textContent.includes('当前持仓'))
     if (!tab) throw new Error('no robots tab')
     tab.click()
-    await b.until('robot rows', has('[data-testid="robot-row"]'))
-    tap('[data-testid="robot-row"]')
+    await b.until('robot rows', has('[data-testid="robot-row"][data-symbol="ETHUSDT"]'))
+    tap('[data-testid="robot-row"][data-symbol="ETHUSDT"]')
     await b.until('robot detail', both(on('${CONTRACT_DETAIL}'), has('[data-testid="robot-detail"]')))
     tap('.van-nav-bar__left')
     await b.until('back on the board', on('${CONTRACT}'))
@@ -138,6 +139,8 @@ const PROBES = String.raw`
     await b.until('home again', both(on('${HOME}'), has('[data-testid="market-row"]')))
   }
   b.counts = () => ({ intervals: T.intervals.size, timeouts: T.timeouts.size, pages: document.querySelectorAll('[data-testid="page"]').length })
+  // where each pending time-out was set, for finding what a visit leaves behind
+  b.pending = () => [...T.timeouts].map((id) => T.where.get(id) || '?')
 })()
 `
 

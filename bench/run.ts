@@ -6,6 +6,7 @@
 //   slow4g, rows   home on Slow 4G against a static copy, 500 rows against a hand updater (bench/slow.ts)
 //   startup, refresh, session   in Chromium against the real server (bench/browser.ts)
 //   chart    the robot chart with 1 000 candles and 50 levels, its chunk, home's first load (bench/chart.ts)
+//   a11y     Lighthouse accessibility of home and sign-in, system Chromium (bench/lighthouse.ts)
 //   lab      a month's backtest in the built lab worker at 4x CPU, and the worker chunk's size (bench/lab.ts)
 // Ends with the table of ratios and their goals.
 // BENCH_ONLY=name,name runs only those parts.
@@ -16,11 +17,12 @@ import { loadavg, cpus } from 'node:os'
 import { performance } from 'node:perf_hooks'
 import { gzipSync } from 'node:zlib'
 import { ROUTES, routeUrl } from '../src/core/registry'
-import { median } from './fixtures'
+import { median, mib } from './fixtures'
 import { browserBenches, wanted, type BrowserFigures } from './browser'
 import { labBench, type LabFigures } from './lab'
 import { chartBench, type ChartFigures } from './chart'
 import { serverLoad, type ServerFigures } from './serverLoad'
+import { lighthouseScores, type LighthouseFigures } from './lighthouse'
 
 const ROOT = join(import.meta.dirname, '..')
 
@@ -38,26 +40,47 @@ function files(dir: string): string[] {
   return out
 }
 
-function bundle() {
+export interface BundleFigures {
+  /** Gzip bytes of what home's first load fetches: the HTML and the scripts and stylesheets it names. */
+  firstLoad: number
+  /** Chunks of the first load that belong to the lab or the alerts. */
+  intruders: string[]
+}
+
+function bundle(): BundleFigures | null {
   const dist = join(ROOT, 'dist')
   let all: string[]
   try {
     all = files(dist)
   } catch {
     console.log('bundle   no dist/: run "npm run build" first')
-    return
+    return null
   }
-  const rows = all.map((p) => {
-    const data = readFileSync(p)
-    return { name: relative(dist, p), size: data.length, gzip: /\.(js|css|html|svg|json)$/.test(p) ? gzipSync(data).length : data.length }
-  })
+  const rows = all
+    .filter((p) => !/\.(gz|br)$/.test(p))
+    .map((p) => {
+      const data = readFileSync(p)
+      return { name: relative(dist, p), size: data.length, gzip: /\.(js|css|html|svg|json)$/.test(p) ? gzipSync(data, { level: 9 }).length : data.length }
+    })
   const js = rows.filter((r) => r.name.endsWith('.js'))
   const css = rows.filter((r) => r.name.endsWith('.css'))
   const sum = (rs: typeof rows, k: 'size' | 'gzip') => rs.reduce((n, r) => n + r[k], 0)
-  const largest = [...js].sort((a, b) => b.gzip - a.gzip)[0]
   console.log(`bundle   ${rows.length} files, ${kb(sum(rows, 'size'))} (${kb(sum(rows, 'gzip'))} gzip)`)
   console.log(`bundle   js ${js.length} chunks, ${kb(sum(js, 'size'))} (${kb(sum(js, 'gzip'))} gzip); css ${kb(sum(css, 'size'))} (${kb(sum(css, 'gzip'))} gzip)`)
-  if (largest) console.log(`bundle   largest chunk ${largest.name}: ${kb(largest.size)} (${kb(largest.gzip)} gzip)`)
+  // what the HTML names is what the first load fetches
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const named = new Set([...html.matchAll(/(?:src|href)="\.\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]))
+  const first = rows.filter((r) => r.name === 'index.html' || named.has(r.name))
+  for (const r of [...js, ...css].sort((x, y) => y.gzip - x.gzip)) {
+    console.log(`bundle   ${named.has(r.name) ? '*' : ' '} ${r.name.padEnd(44)} ${kb(r.size).padStart(10)} ${kb(r.gzip).padStart(10)} gzip`)
+  }
+  const firstLoad = sum(first, 'gzip')
+  const intruders = first.map((r) => r.name).filter((n) => /chart|engine|worker|alert|lab/i.test(n))
+  console.log(
+    `bundle   home's first load (* above, with index.html): ${first.length} files, ${kb(firstLoad)} gzip` +
+      `${intruders.length ? `; holds ${intruders.join(', ')}` : '; no chart, engine, worker or alerts chunk in it'}`,
+  )
+  return { firstLoad, intruders }
 }
 
 async function stack() {
@@ -122,13 +145,13 @@ interface Goal {
   ok: boolean
 }
 
-function goals(server: ServerFigures | null, b: BrowserFigures, lab: LabFigures | null, chart: ChartFigures | null = null): Goal[] {
+function goals(server: ServerFigures | null, b: BrowserFigures, bundleFig: BundleFigures | null, lab: LabFigures | null, chart: ChartFigures | null = null): Goal[] {
   const out: Goal[] = []
   const x = (n: number) => `${n.toFixed(2)}x`
   if (chart) {
     out.push({ measure: 'robot chart, 1 000 candles and 50 levels drawn (goal ≤ 100 ms)', figure: `${chart.drawMs.toFixed(1)} ms`, ok: chart.drawMs <= 100 })
     out.push({ measure: 'robot chart chunk, gzip (figure only)', figure: `${(chart.chunkGzip / 1024).toFixed(1)} KiB`, ok: true })
-    out.push({ measure: "home's first load, gzip (goal ≤ 120 KiB)", figure: `${(chart.homeGzip / 1024).toFixed(1)} KiB`, ok: chart.homeGzip <= 120 * 1024 })
+    // home's first load is the bundle line's, below
   }
   if (lab) {
     const slowed = lab.workerMs * lab.throttle
@@ -139,10 +162,39 @@ function goals(server: ServerFigures | null, b: BrowserFigures, lab: LabFigures 
   }
   if (b.slow4g) {
     const { cold, warm } = b.slow4g
-    out.push({ measure: 'home LCP cold, Slow 4G / static copy (goal ≤ 2.0x)', figure: `${x(cold.ratio)} (${Math.round(cold.app)} / ${Math.round(cold.copy)} ms)`, ok: cold.ratio <= 2 })
-    out.push({ measure: 'home LCP warm / static copy warm (goal ≤ 1.2x)', figure: `${x(warm.ratio)} (${Math.round(warm.app)} / ${Math.round(warm.copy)} ms)`, ok: warm.ratio <= 1.2 })
+    out.push({ measure: 'home cold LCP, Slow 4G, 4x CPU / static copy (goal ≤ 1.5x)', figure: `${x(cold.ratio)} (${Math.round(cold.app)} / ${Math.round(cold.copy)} ms)`, ok: cold.ratio <= 1.5 })
+    out.push({ measure: 'home warm LCP / static copy warm (goal ≤ 1.0x)', figure: `${x(warm.ratio)} (${Math.round(warm.app)} / ${Math.round(warm.copy)} ms)`, ok: warm.ratio <= 1 })
+  }
+  if (b.ladder) {
+    const { recompute, worst, steps } = b.ladder
+    out.push({ measure: `ladder editor, ${steps} steps, 4x CPU, worst interaction (goal ≤ 100 ms)`, figure: `${Math.round(worst)} ms`, ok: worst <= 100 })
+    out.push({ measure: `ladder editor recompute, 4x CPU, median (goal ≤ 16 ms)`, figure: `${Math.round(median(recompute))} ms (worst ${Math.round(Math.max(...recompute))} ms)`, ok: median(recompute) <= 16 })
+  }
+  if (server) {
+    out.push({ measure: 'market list, 50 connections / bare node:http (goal ≥ 0.8x)', figure: `${x(server.market.ratio)} (${Math.round(server.market.real)} / ${Math.round(server.market.bare)} req/s)`, ok: server.market.ratio >= 0.8 })
+    out.push({ measure: 'robot list, 200 robots / bare server (goal ≥ 0.3x)', figure: `${x(server.robots.ratio)} (${Math.round(server.robots.real)} / ${Math.round(server.robots.bare)} req/s)`, ok: server.robots.ratio >= 0.3 })
+    out.push({ measure: 'robot list, 200 robots, p99 (goal < 10 ms)', figure: `${server.robots.p99.toFixed(1)} ms`, ok: server.robots.p99 < 10 })
+  }
+  if (b.heap) {
+    const h = b.heap
+    const r = h.atEnd / h.at5
+    out.push({ measure: `JS heap, walk ${h.cycles} / walk 5 (goal ≤ 1.05)`, figure: `${r.toFixed(3)} (${mib(h.atEnd)} / ${mib(h.at5)})`, ok: r <= 1.05 })
+    const o = h.ownAtEnd / h.ownAt5
+    out.push({ measure: `  the same without V8's compiled code and shapes (snapshots)`, figure: `${o.toFixed(3)} (${mib(h.ownAtEnd)} / ${mib(h.ownAt5)})`, ok: o <= 1.05 })
+    out.push({ measure: 'pending time-outs after the walks / before (goal: back to it)', figure: `${h.timeoutsAfter} / ${h.timeoutsBefore}`, ok: h.timeoutsAfter <= h.timeoutsBefore })
+  }
+  if (b.slow4g) {
     // DevTools shows CLS with three decimals; what is left below that is printed too
     out.push({ measure: 'home layout shift, worst CLS (goal 0 at 3 decimals)', figure: b.slow4g.cls.toFixed(5), ok: b.slow4g.cls < 0.0005 })
+  }
+  if (b.lighthouse) {
+    const l = b.lighthouse
+    out.push({ measure: 'Lighthouse mobile, home signed in: failing performance audits (goal none)', figure: `${l.failing.length ? l.failing.join(', ') : 'none'}; score ${l.score}`, ok: l.failing.length === 0 })
+  } else {
+    out.push({ measure: 'Lighthouse mobile, home signed in (goal: no failing performance audit)', figure: 'not run (not asked for, or lighthouse not installed)', ok: false })
+  }
+  if (bundleFig) {
+    out.push({ measure: "home's first load, gzip (goal ≤ 120 KiB, no lab or alerts chunk)", figure: `${kb(bundleFig.firstLoad)}${bundleFig.intruders.length ? ` with ${bundleFig.intruders.join(', ')}` : ''}`, ok: bundleFig.firstLoad <= 120 * 1024 && !bundleFig.intruders.length })
   }
   if (b.rows) {
     const { app500, hand500, app50 } = b.rows
@@ -152,23 +204,20 @@ function goals(server: ServerFigures | null, b: BrowserFigures, lab: LabFigures 
     const l = app500.longest / app50.longest
     out.push({ measure: '500 rows / 50 rows, longest task (goal about 1x, ≤ 1.3x)', figure: `${x(l)} (${Math.round(app500.longest)} / ${Math.round(app50.longest)} ms)`, ok: l <= 1.3 })
   }
-  if (server) {
-    out.push({ measure: 'market list, 50 connections / bare server (goal ≥ 0.8x)', figure: `${x(server.market.ratio)} (${Math.round(server.market.real)} / ${Math.round(server.market.bare)} req/s)`, ok: server.market.ratio >= 0.8 })
-    out.push({ measure: 'robot list, 200 robots / bare server (goal ≥ 0.3x)', figure: `${x(server.robots.ratio)} (${Math.round(server.robots.real)} / ${Math.round(server.robots.bare)} req/s)`, ok: server.robots.ratio >= 0.3 })
-    out.push({ measure: 'robot list, 200 robots, p99 (goal < 10 ms)', figure: `${server.robots.p99.toFixed(1)} ms`, ok: server.robots.p99 < 10 })
-  }
   return out
 }
 
 async function main() {
   const before = loadavg()
   console.log(`machine  ${cpus().length} CPUs, load average ${before.map((n) => n.toFixed(2)).join(' ')} at the start`)
+  let bundleFig: BundleFigures | null = null
   if (wanted('bundle')) {
     build()
-    bundle()
+    bundleFig = bundle()
   }
   let serverFigures: ServerFigures | null = null
   let browserFigures: BrowserFigures = {}
+  let a11yFigures: LighthouseFigures | null = null
   let labFigures: LabFigures | null = null
   let chartFigures: ChartFigures | null = null
   const parts: [string, () => unknown][] = [
@@ -176,6 +225,7 @@ async function main() {
     ['stack', stack],
     ['memory', memory],
     ['browser', async () => (browserFigures = await browserBenches())],
+    ['a11y', async () => (a11yFigures = await lighthouseScores())],
     ['lab', async () => (labFigures = await labBench())],
     ['chart', async () => (chartFigures = await chartBench())],
   ]
@@ -187,11 +237,13 @@ async function main() {
       console.log(`${name.padEnd(8)} failed: ${(e as Error).message}`)
     }
   }
-  const table = goals(serverFigures, browserFigures, labFigures, chartFigures)
+  const table = goals(serverFigures, browserFigures, bundleFig, labFigures, chartFigures)
+  // assigned inside a part, which the narrowing above cannot see
+  for (const s of (a11yFigures as LighthouseFigures | null)?.scores ?? []) table.push({ measure: `Lighthouse accessibility, ${s.page} (goal 100)`, figure: String(s.score), ok: s.score === 100 })
   if (table.length) {
     console.log('')
-    console.log('goals    measure                                                    figure')
-    for (const g of table) console.log(`goals    ${g.ok ? 'met ' : 'MISS'} ${g.measure.padEnd(58)} ${g.figure}`)
+    console.log(`goals    measure${' '.repeat(70)}figure (beside its reference)`)
+    for (const g of table) console.log(`goals    ${g.ok ? 'met ' : 'MISS'} ${g.measure.padEnd(72)} ${g.figure}`)
   }
   console.log(`machine  load average ${loadavg().map((n) => n.toFixed(2)).join(' ')} at the end`)
 }

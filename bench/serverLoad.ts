@@ -98,7 +98,10 @@ export async function serverLoad(): Promise<ServerFigures | null> {
     const ms = env('BENCH_SERVER_MS', 1500)
     const max = env('BENCH_SERVER_MAX', 200_000)
     const connections = 50
-    const run = (p: number, path: string) => load({ port: p, path: '/' + path, body: '{}', token, connections, ms, max })
+    // The generator runs in worker threads beside the server's event loop, so
+    // that it does not cap the bare reference; the probe below says whether it does.
+    const threads = env('BENCH_LOAD_THREADS', 4)
+    const run = (p: number, path: string, n = threads) => load({ port: p, path: '/' + path, body: '{}', token, connections, ms, max }, n)
     const rate = (r: LoadResult) => (r.requests / r.ms) * 1000
     const measure = async (op: { path: string }) => {
       // warm both
@@ -128,6 +131,16 @@ export async function serverLoad(): Promise<ServerFigures | null> {
       return { real: realRate, bare: bareRate, ratio: realRate / bareRate, p99, bareP99 }
     }
     const market = await measure(OPS.Exchange.GetMarketList)
+    {
+      const more = threads * 2
+      const a = rate(await run(barePort, OPS.Exchange.GetMarketList.path))
+      const b = rate(await run(barePort, OPS.Exchange.GetMarketList.path, more))
+      const capped = b > a * 1.1
+      console.log(
+        `server   load generator: ${threads} worker threads; bare market list ${Math.round(a)} req/s with them, ${Math.round(b)} with ${more}: ` +
+          (capped ? 'the generator caps the reference, raise BENCH_LOAD_THREADS' : 'the reference is not capped by the generator'),
+      )
+    }
     const robotsFig = await measure(OPS.Exchange.GetQtList)
     return { market, robots: robotsFig }
   } finally {

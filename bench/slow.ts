@@ -40,6 +40,9 @@ export async function saveHomeCopy(s: Session, dir: string): Promise<void> {
         try { for (const r of sheet.cssRules) css += r.cssText + '\\n' } catch (e) {}
       }
       for (const el of root.querySelectorAll('link[rel="stylesheet"], style')) el.remove()
+      // the icon font the app registers from script, as a stylesheet would
+      const font = document.querySelector('meta[name="icon-font"]')
+      if (font) css += '@font-face{font-family:vant-icon;font-display:swap;src:url(' + JSON.stringify(new URL(font.content, location.href).href) + ') format("woff2")}\\n'
       const style = document.createElement('style')
       style.textContent = css
       root.querySelector('head').appendChild(style)

@@ -38,7 +38,6 @@ describe('the served client', () => {
       )
       expect(csp).toMatchObject({
         'default-src': "'none'",
-        'script-src': "'self'",
         'style-src-attr': "'unsafe-inline'",
         'font-src': "'self' data:",
         'manifest-src': "'self'",
@@ -48,6 +47,8 @@ describe('the served client', () => {
         'form-action': "'none'",
       })
       expect(csp['style-src']).toMatch(/^'self' 'sha256-[A-Za-z0-9+/=]+'$/)
+      // the early script that sends home's first requests, by its hash; nothing else inline
+      expect(csp['script-src']).toMatch(/^'self' 'sha256-[A-Za-z0-9+/=]+'$/)
       expect(csp['img-src']).toContain("'self' data: blob:")
       expect(res.headers.get('x-frame-options')).toBe('DENY')
       expect(res.headers.get('x-content-type-options')).toBe('nosniff')

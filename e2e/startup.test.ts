@@ -1,11 +1,23 @@
+import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { openApp, pageErrors, topPage } from './support'
+import { openApp, pageErrors, server, topPage } from './support'
+import { EARLY_ATTR } from '../server/client-headers'
 import { ENTRY_REQUESTS } from '../src/app/entryRequests'
+import { OPS } from '../src/services/catalogue'
 import { USERINFO_KEY } from '../src/core/common'
 import { STORE_PREFIX } from '../src/platform/web/store'
 
 // Home's first requests need not wait for the app's code: they leave beside it
 // and the app takes them over, so each is sent once.
+
+// DevTools' "Slow 4G" profile
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 }
+
+interface Timing {
+  name: string
+  startTime: number
+  responseEnd: number
+}
 
 const ENTRY_CODE = /\/assets\/index-[^/]+\.js$/
 const HOLD_MS = 1500
@@ -40,5 +52,44 @@ describe('start-up', () => {
       expect(s.auth).toBe(token)
     }
     expect(pageErrors(page)).toEqual([])
+  })
+
+  it('sends the configuration request from the page itself, before any script file has arrived, on a slow link', async () => {
+    const page = await openApp({
+      as: 'user',
+      beforeLoad: async (p) => {
+        const cdp = await p.context().newCDPSession(p)
+        await cdp.send('Network.enable')
+        await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+      },
+    })
+    await topPage(page).getByTestId('market-row').first().waitFor({ timeout: 60_000 })
+    // the first picture is in before the icon font is asked for
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('.woff2')), null, { timeout: 60_000 })
+    const entries = (await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => ({ name: e.name, startTime: e.startTime, responseEnd: (e as PerformanceResourceTiming).responseEnd })),
+    )) as Timing[]
+    const config = entries.find((e) => e.name.endsWith('/' + OPS.Data.GetConfig.path))!
+    const scripts = entries.filter((e) => /\/assets\/[^/]+\.js$/.test(new URL(e.name).pathname))
+    expect(config).toBeTruthy()
+    expect(scripts.length).toBeGreaterThan(0)
+    expect(config.startTime).toBeLessThan(Math.min(...scripts.map((s) => s.responseEnd)))
+    const slide = await topPage(page).getByTestId('slide-picture').first().getAttribute('src')
+    const picture = entries.find((e) => e.name === new URL(slide ?? '', page.url()).href)!
+    const font = entries.find((e) => e.name.endsWith('.woff2'))!
+    expect(picture).toBeTruthy()
+    expect(font.startTime).toBeGreaterThanOrEqual(picture.responseEnd)
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it('runs only the early script inline, allowed by its hash in the content policy', async () => {
+    const res = await fetch((await server()).url + '/')
+    const html = await res.text()
+    const inline = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)].filter((m) => !/\bsrc\s*=/.test(m[1]))
+    expect(inline.map((m) => m[1].trim())).toEqual([EARLY_ATTR])
+    const scriptSrc = (res.headers.get('content-security-policy') ?? '').split('; ').find((d) => d.startsWith('script-src '))
+    const hash = createHash('sha256').update(inline[0][2], 'utf8').digest('base64')
+    expect(scriptSrc).toBe(`script-src 'self' 'sha256-${hash}'`)
+    expect(html).not.toMatch(/<[a-z][^>]*\son[a-z]+\s*=/i)
   })
 })

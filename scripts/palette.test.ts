@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { PALETTE_CSS } from './pwa-assets'
+import { PALETTE_CSS, paletteOf, type Shade } from './pwa-assets'
 
 // Views name colours through the palette in src/app/theme.css only, so that
 // one edit there recolours the whole client and no screen drifts to a shade of
@@ -47,5 +47,71 @@ describe('the palette', () => {
       [...text.matchAll(/var\(\s*(--kv-[a-z0-9-]+)/g)].filter((m) => !defined.has(m[1])).map((m) => `${file}: ${m[1]}`),
     )
     expect(unknown).toEqual([])
+  })
+})
+
+/** WCAG's contrast ratio of two opaque colours. */
+function contrast(a: string, b: string): number {
+  const lum = (hex: string) => {
+    let h = hex.slice(1)
+    if (h.length === 3) h = [...h].map((c) => c + c).join('')
+    const [r, g, bl] = [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl
+  }
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
+
+const TEXT = 4.5
+/** Large text, icons and the borders of controls. */
+const NON_TEXT = 3
+const texts = ['text', 'text-soft', 'text-mid', 'text-2', 'text-3', 'text-4']
+const grounds = ['surface', 'page', 'fill']
+/** Every colour that draws text, an icon or a control's border, on every ground it is drawn on, with its least contrast. */
+const PAIRS: [fg: string, bg: string, least: number][] = [
+  ...texts.flatMap((t) => grounds.map((g): [string, string, number] => [t, g, TEXT])),
+  ...['brand', 'link', 'rise', 'fall'].flatMap((t) => ['surface', 'page'].map((g): [string, string, number] => [t, g, TEXT])),
+  ['text-3', 'line', TEXT],
+  ['brand', 'brand-soft', TEXT],
+  ['link', 'brand-soft', TEXT],
+  ['fall', 'fall-soft', TEXT],
+  ['on-accent', 'brand', TEXT],
+  ['on-accent', 'rise', TEXT],
+  ['on-accent', 'fall', TEXT],
+  ['on-accent', 'warn-strong', TEXT],
+  ['on-dark', 'dark', TEXT],
+  ['on-dark', 'dark-2', TEXT],
+  ['on-dark-3', 'dark', TEXT],
+  ['on-dark-3', 'dark-2', TEXT],
+  ['on-dark', 'night', TEXT],
+  ['member-gold', 'member', TEXT],
+  ['text-5', 'surface', NON_TEXT],
+  ['line-dark', 'surface', NON_TEXT],
+  ['brand', 'surface', NON_TEXT],
+]
+
+describe.each(['light', 'dark'] as Shade[])('the %s set of the palette', (shade) => {
+  const palette = paletteOf(THEME, shade)
+
+  it('names a colour for every pair it is held to', () => {
+    const missing = [...new Set(PAIRS.flatMap(([fg, bg]) => [fg, bg]))].filter((n) => !palette[n])
+    expect(missing).toEqual([])
+  })
+
+  it('draws every text, icon and control border with its contrast', () => {
+    const weak = PAIRS.filter(([fg, bg, least]) => contrast(palette[fg], palette[bg]) < least).map(
+      ([fg, bg, least]) => `--kv-${fg} ${palette[fg]} on --kv-${bg} ${palette[bg]}: ${contrast(palette[fg], palette[bg]).toFixed(2)} < ${least}`,
+    )
+    expect(weak).toEqual([])
+  })
+})
+
+describe('contrast', () => {
+  it.each([
+    ['#000000', '#ffffff', 21],
+    ['#fff', '#fff', 1],
+    ['#767676', '#ffffff', 4.54],
+  ])('of %s on %s is %d', (a, b, ratio) => {
+    expect(contrast(a, b)).toBeCloseTo(ratio, 2)
   })
 })

@@ -9,11 +9,30 @@ import sharp from 'sharp'
 export const MARK_SVG = new URL('../src/assets/logo-mark.svg', import.meta.url)
 export const PALETTE_CSS = new URL('../src/app/theme.css', import.meta.url)
 
-/** The values of the palette's variables (`--kv-name: value;` in :root), by name without the dashes. */
-export function paletteOf(css: string): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const m of css.matchAll(/--kv-([a-z0-9-]+)\s*:\s*(#[0-9a-fA-F]{3,8})\s*;/g)) out[m[1]] = m[2]
-  return out
+export type Shade = 'light' | 'dark'
+
+/** The rule block of one set of the palette: `:root` for light, `:root[data-theme='dark']` for dark. */
+function blockOf(css: string, shade: Shade): string {
+  const head = shade === 'light' ? /:root\s*\{/ : /:root\[data-theme=['"]dark['"]\]\s*\{/
+  const m = head.exec(css)
+  if (!m) throw new Error(`src/app/theme.css has no ${shade} set`)
+  const from = m.index + m[0].length
+  return css.slice(from, css.indexOf('}', from))
+}
+
+/**
+ * The hex values of one set of the palette's variables (`--kv-name: #hex;`),
+ * by name without the dashes. The dark set names only what differs; the rest
+ * it takes from the light one.
+ */
+export function paletteOf(css: string, shade: Shade = 'light'): Record<string, string> {
+  const read = (block: string) => {
+    const out: Record<string, string> = {}
+    for (const m of block.matchAll(/--kv-([a-z0-9-]+)\s*:\s*(#[0-9a-fA-F]{3,8})\s*;/g)) out[m[1]] = m[2]
+    return out
+  }
+  const light = read(blockOf(css, 'light'))
+  return shade === 'light' ? light : { ...light, ...read(blockOf(css, 'dark')) }
 }
 
 /**
@@ -21,13 +40,20 @@ export function paletteOf(css: string): Record<string, string> {
  * the installed app) and the launch screen, both the pages' surface; the brand
  * for the launch screen's dots.
  */
-export function shellColours(palette: Record<string, string>): { bar: string; splash: string; brand: string; page: string } {
+export function shellColours(palette: Record<string, string>): { bar: string; splash: string; brand: string; page: string; text: string } {
   const pick = (name: string) => {
     const v = palette[name]
     if (!v) throw new Error(`src/app/theme.css has no --kv-${name}`)
     return v
   }
-  return { bar: pick('surface'), splash: pick('surface'), brand: pick('brand'), page: pick('page') }
+  return { bar: pick('surface'), splash: pick('surface'), brand: pick('brand'), page: pick('page'), text: pick('text') }
+}
+
+/** Both sets' shell colours, the dark ones named `dark_*` (so `%THEME_DARK_BAR%` in the HTML). */
+export function shellColoursBoth(css: string): Record<string, string> {
+  const light = shellColours(paletteOf(css, 'light'))
+  const dark = shellColours(paletteOf(css, 'dark'))
+  return { ...light, ...Object.fromEntries(Object.entries(dark).map(([k, v]) => [`dark_${k}`, v])) }
 }
 
 export interface IconEntry {

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
+import { EARLY_ATTR } from '../server/client-headers'
+import { ICON_FONT_META } from '../src/platform/web/fonts'
 
 // What the first screen needs, named in the HTML so that the browser fetches
 // it all in the first round trip after the page:
@@ -10,9 +12,10 @@ import type { Plugin } from 'vite'
 //  - the icon font out of the stylesheet into a file of its own, asked for
 //    once the entry runs (the shell's loadIconFont), so that it takes no
 //    bandwidth from the entry's own code nor blocks the splash;
-//  - a small script of its own beside the entry (async), built from
-//    `earlyScript`, that sends the entry page's requests while the entry is
-//    still on its way.
+//  - a small script built from `earlyScript`, inlined at the top of the
+//    head (the content policy allows it by its hash, EARLY_ATTR marks it), so
+//    that the entry page's requests leave while the HTML is still being
+//    read, a round trip before any script file could have arrived.
 
 export interface StartOptions {
   /** Source files of the entry page (model and view), relative to the root. */
@@ -21,12 +24,15 @@ export interface StartOptions {
   earlyScript?: string
 }
 
-const ICON_FONT = /url\(data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\)/g
+const FONT_FACE = /@font-face\s*\{[^}]*\}/g
+// An icon is one em square whichever font draws it.
+const ICON_BOXES = '.van-icon:before{width:1em;height:1em;overflow:hidden}'
 
 const hash8 = (data: Buffer) => createHash('sha256').update(data).digest('base64url').slice(0, 8)
 
 interface ChunkLike {
   type: 'chunk'
+  code?: string
   fileName: string
   facadeModuleId?: string | null
   isEntry: boolean
@@ -49,23 +55,28 @@ export function firstScreen(opts: StartOptions): Plugin {
       if (opts.earlyScript) this.emitFile({ type: 'chunk', id: `${root}/${opts.earlyScript}`, name: EARLY_NAME })
     },
     generateBundle(_out, bundle) {
-      // 1. The icon font leaves the stylesheet.
+      // 1. The icon font leaves the stylesheet: its face is registered by
+      // the shell (loadIconFont) from the address the HTML names, and its file
+      // asked for once the first picture is in. Until then the icons keep
+      // their boxes (ICON_BOXES), so the swap moves nothing.
       const fonts: string[] = []
       for (const file of Object.values(bundle)) {
         if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue
         const css = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source)
-        const out = css.replace(ICON_FONT, (_m, b64: string) => {
-          const bytes = Buffer.from(b64, 'base64')
+        const out = css.replace(FONT_FACE, (face: string) => {
+          const m = /url\(data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\)/.exec(face)
+          if (!m || !/font-family:\s*["']?vant-icon/.test(face)) return face
+          const bytes = Buffer.from(m[1], 'base64')
           const fileName = `assets/icons-${hash8(bytes)}.woff2`
           if (!(fileName in bundle) && !fonts.includes(fileName)) {
             this.emitFile({ type: 'asset', fileName, source: bytes })
             fonts.push(fileName)
           }
-          // the stylesheet sits in assets/ beside the font
-          return `url(./${fileName.slice('assets/'.length)})`
+          return ICON_BOXES
         })
         if (out !== css) file.source = out
       }
+      if (fonts.length > 1) this.error(`more than one icon font: ${fonts.join(', ')}`)
 
       // 2. The entry page's chunks and their stylesheets.
       const chunks = Object.values(bundle).filter((f): f is ChunkLike & typeof f => f.type === 'chunk') as unknown as ChunkLike[]
@@ -100,9 +111,15 @@ export function firstScreen(opts: StartOptions): Plugin {
         ...js.map((n) => `<link rel="modulepreload" crossorigin href="./${n}">`),
         ...[...css].map((n) => `<link rel="preload" as="style" crossorigin href="./${n}" data-app-style>`),
       ]
+      if (fonts[0]) tags.push(`<meta name="${ICON_FONT_META}" content="./${fonts[0]}">`)
       if (tags.length) text = text.replace('</head>', `    ${tags.join('\n    ')}\n  </head>`)
-      // before the entry, so that it is asked for first
-      if (early) text = text.replace(/<script type="module"/, `<script type="module" async crossorigin src="./${early.fileName}"></script>\n    $&`)
+      if (early) {
+        const code = (bundle[early.fileName] as unknown as { code: string }).code.trim()
+        if (/<\/script/i.test(code)) this.error(`${opts.earlyScript} cannot be inlined: it holds a closing script tag`)
+        delete bundle[early.fileName]
+        text = text.replace(/<meta charset="[^"]*"\s*\/?>/i, (m) => `${m}\n    <script ${EARLY_ATTR}>(()=>{${code}})()</script>`)
+        if (!text.includes(EARLY_ATTR)) this.error('index.html has no charset line to put the early script after')
+      }
       html.source = text
     },
   }

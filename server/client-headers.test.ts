@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { clientHeaders, headersFile, inlineScripts, inlineStyleHashes } from './client-headers'
+import { clientHeaders, earlyScriptHashes, EARLY_ATTR, headersFile, inlineScripts, inlineStyleHashes } from './client-headers'
 
 const SPLASH = '#splash { color: red; }'
-const HTML = `<!doctype html><head><style>${SPLASH}</style><script type="module" crossorigin src="./assets/index-abc.js"></script></head><body></body>`
+const EARLY = '(()=>{fetch("/index/getConfig",{method:"POST"})})()'
+const HTML = `<!doctype html><head><meta charset="UTF-8"><script ${EARLY_ATTR}>${EARLY}</script><style>${SPLASH}</style><script type="module" crossorigin src="./assets/index-abc.js"></script></head><body></body>`
+const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 
 describe('the client header set', () => {
   it('allows the inline splash style by its hash and nothing inline else', () => {
@@ -12,7 +14,7 @@ describe('the client header set', () => {
     const h = clientHeaders({ indexHtml: HTML, apiServer: 'https://api.example.com/', pictureOrigins: ['https://img.example.com'] })
     const csp = Object.fromEntries(h['Content-Security-Policy'].split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]))
     expect(csp).toMatchObject({
-      'script-src': "'self'",
+      'script-src': `'self' ${sha(EARLY)}`,
       'style-src': `'self' 'sha256-${hash}'`,
       'style-src-attr': "'unsafe-inline'",
       'font-src': "'self' data:",
@@ -32,5 +34,18 @@ describe('the client header set', () => {
     expect(inlineScripts(HTML)).toEqual([])
     expect(inlineScripts('<script>boot()</script>')).toHaveLength(1)
     expect(inlineScripts('<body onload="boot()">')).toEqual(['onload'])
+  })
+
+  it.each([
+    ['an unmarked inline script beside the early one', `<script ${EARLY_ATTR}>${EARLY}</script><script>steal()</script>`, [sha(EARLY)], 1],
+    ['a marker that only starts another attribute', `<script ${EARLY_ATTR}-x>steal()</script>`, [], 1],
+    ['the marker on a script file, which needs no hash', `<script ${EARLY_ATTR} src="./a.js"></script>`, [], 0],
+    ['no early script', '<script type="module" src="./a.js"></script>', [], 0],
+  ])('allows only the marked early script by hash: %s', (_name, body, hashes, refused) => {
+    const html = `<!doctype html><head>${body}</head>`
+    expect(earlyScriptHashes(html)).toEqual(hashes)
+    expect(inlineScripts(html)).toHaveLength(refused)
+    const scriptSrc = clientHeaders({ indexHtml: html, apiServer: '' })['Content-Security-Policy'].split('; ').find((d) => d.startsWith('script-src '))
+    expect(scriptSrc).toBe(["script-src 'self'", ...hashes].join(' '))
   })
 })

@@ -13,11 +13,26 @@ export function inlineStyleHashes(html: string): string[] {
   return out
 }
 
-/** Inline scripts and inline handlers, which the policy would refuse to run. */
+/** Marks the one inline script the policy allows (by its hash): the one that sends the first requests. */
+export const EARLY_ATTR = 'data-early'
+
+const SCRIPTS = /<script\b([^>]*)>([\s\S]*?)<\/script>/gi
+const isEarly = (attrs: string) => new RegExp(`(^|\\s)${EARLY_ATTR}(\\s|=|$)`).test(attrs)
+
+/** The base64 SHA-256 of the early inline script, as a CSP source (none when the page has none). */
+export function earlyScriptHashes(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(SCRIPTS)) {
+    if (!/\bsrc\s*=/.test(m[1]) && isEarly(m[1])) out.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`)
+  }
+  return out
+}
+
+/** Inline scripts (but the early one) and inline handlers, which the policy would refuse to run. */
 export function inlineScripts(html: string): string[] {
   const out: string[] = []
-  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
-    if (!/\bsrc\s*=/.test(m[1]) && m[2].trim() !== '') out.push(m[0].slice(0, 80))
+  for (const m of html.matchAll(SCRIPTS)) {
+    if (!/\bsrc\s*=/.test(m[1]) && m[2].trim() !== '' && !isEarly(m[1])) out.push(m[0].slice(0, 80))
   }
   for (const m of html.matchAll(/<[a-z][^>]*\s(on[a-z]+)\s*=/gi)) out.push(m[1])
   return out
@@ -56,7 +71,7 @@ export function originList(text: string | undefined): { origins: string[] } | { 
 }
 
 export interface HeaderOptions {
-  /** The built index.html, whose inline styles (the splash) are allowed by hash. */
+  /** The built index.html, whose inline styles (the splash) and early script are allowed by hash. */
   indexHtml: string
   /** The server's base address the client was built with ('' for the serving origin). */
   apiServer: string
@@ -69,7 +84,8 @@ export function clientHeaders(o: HeaderOptions): Record<string, string> {
   const pictures = [...new Set([api, ...(o.pictureOrigins ?? []).map(originOf)].filter(Boolean))]
   const csp = [
     "default-src 'none'",
-    "script-src 'self'",
+    // The early script that sends the first requests is inline, allowed by its hash; nothing else inline runs.
+    ["script-src 'self'", ...earlyScriptHashes(o.indexHtml)].join(' '),
     // Inline style attributes: the UI kit and the sanitised rich text set them; no inline <style> but the splash's.
     ["style-src 'self'", ...inlineStyleHashes(o.indexHtml)].join(' '),
     "style-src-attr 'unsafe-inline'",

@@ -9,6 +9,9 @@ import { backAction } from './back'
 import { ENTRY_REQUESTS } from './entryRequests'
 import { resolveModel } from './models'
 import { loadView } from './views'
+import { followTheme } from './theme'
+import { keepFocusInDialogs } from './focus'
+import { prefsOf } from '../frame/prefs'
 
 const SPLASH_MAX_MS = 10000
 const WARM_UI_MS = 2500
@@ -50,6 +53,7 @@ export function start() {
     registerServiceWorker()
   }
   const platform = createWebPlatform()
+  followTheme(prefsOf(platform.store))
   const base = (import.meta.env.VITE_API_SERVER || location.origin).replace(/\/+$/, '')
   const application = createApplication(platform, {
     base,
@@ -79,6 +83,7 @@ export function start() {
   // launched before the mount: home's requests go out while Vue sets up
   application.launch()
   createApp(App, { application, onRendered: rendered }).mount('#app')
+  keepFocusInDialogs()
   // The splash must not outlive a first page that failed to load.
   window.setTimeout(hideSplash, SPLASH_MAX_MS)
   return application

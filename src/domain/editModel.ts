@@ -147,6 +147,27 @@ export function editModel(side: Side, ctx: PageContext) {
     }
   })
 
+  // Each worked out only when what it reads changed: a typed amplitude moves
+  // the prices and the note, never the sums of the multiples.
+  const summary = computed(() => {
+    const r: EditRobot | null = state.robot
+    const p: RobotParams = state.params
+    return ladderSummary(state.steps, p.first_amount, p.double_type ?? p.DoubleType, side.leverage ? r?.leverage : 1)
+  })
+  const fault = computed(() => ladderNote(state.steps) ?? '')
+  // the ladder itself is no reactive record: the chart follows the robot it was made from
+  const chart = computed(() => (state.robot && ladder ? ladderChart(ladder, state.steps) : null))
+
+  // The faulty cell of each step, kept until one of its three figures changes.
+  const faults = new WeakMap<Step, { m: unknown; a: unknown; c: unknown; field: StepField | null }>()
+  function faultyCell(step: Step): StepField | null {
+    const seen = faults.get(step)
+    if (seen && seen.m === step.multiple && seen.a === step.amplitude && seen.c === step.callback) return seen.field
+    const field = stepFault(step)?.field ?? null
+    faults.set(step, { m: step.multiple, a: step.amplitude, c: step.callback, field })
+    return field
+  }
+
   const state: EditState = reactive({
     id: '',
     ready: false,
@@ -171,18 +192,19 @@ export function editModel(side: Side, ctx: PageContext) {
         first: `${asText(p.first_amount)} / ${asText(p.first_qty)}`,
         longFloating: asText(r?.long?.floating),
         shortFloating: asText(r?.short?.floating),
-        summary: ladderSummary(state.steps, p.first_amount, p.double_type ?? p.DoubleType, side.leverage ? r?.leverage : 1),
+        summary: summary.value,
         basis: summaryBasis(p.double_type ?? p.DoubleType),
         marginShown: side.leverage,
-        fault: ladderNote(state.steps) ?? '',
-        chart: ladder ? ladderChart(ladder, state.steps) : null,
+        fault: fault.value,
+        chart: chart.value,
       }
     }),
   })
 
-  function reprice() {
+  /** Works the prices out again from step `from` on (the one edited); none before it moves. */
+  function reprice(from = 0) {
     if (!ladder) return
-    chainPrices(ladder, state.steps)
+    chainPrices(ladder, state.steps, from)
   }
 
   function load() {
@@ -218,7 +240,7 @@ export function editModel(side: Side, ctx: PageContext) {
   function add() {
     if (state.status !== 1) return
     state.steps.push(newStep(side, state.steps))
-    reprice()
+    reprice(state.steps.length - 1)
   }
 
   async function remove(i: number) {
@@ -233,7 +255,7 @@ export function editModel(side: Side, ctx: PageContext) {
     const at = state.steps.indexOf(step)
     if (at < 0) return
     state.steps.splice(at, 1)
-    reprice()
+    reprice(at)
   }
 
   async function save() {
@@ -263,7 +285,7 @@ export function editModel(side: Side, ctx: PageContext) {
     reprice,
     locked: (step: Step) => stepLocked(step),
     /** The cell of a step that breaks the ladder rule; saving still sends, the server judges. */
-    badCell: (step: Step, field: StepField) => stepFault(step)?.field === field,
+    badCell: (step: Step, field: StepField) => faultyCell(step) === field,
     canDelete,
     add,
     remove,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { newState, step as engineStep, type RobotParams, type RobotState } from '../rules/engine'
 import { Decimal, dec, fixed, type Dec } from '../rules/num'
-import { ladderChart, ladderOf, ladderSummary, newStep, summaryBasis, prepareLadder, stepLocked, stepStatusLabel, type RealData, type Step } from './ladder'
+import { chainPrices, ladderChart, ladderOf, ladderSummary, newStep, summaryBasis, prepareLadder, stepLocked, stepStatusLabel, type RealData, type Step } from './ladder'
 import { CONTRACT, SPOT } from './side'
 
 const SIDES = { qt: CONTRACT, xh: SPOT }
@@ -406,6 +406,50 @@ describe('below 0.0001 the paper-trading server and the editor agree step after 
     })
     expect(shown).toEqual(way === 'down' ? ['0.00001932', '0.00001449'] : ['0.00003220', '0.00004025'])
     expect(opened).toEqual(shown.map((x, i) => [holds, i + 1, x]))
+  })
+})
+
+describe('working prices out again after an edit', () => {
+  // a deterministic spread of ladders: opened steps in the middle, linked and single legs
+  const ladders = [
+    { name: 'a contract long ladder of 50 steps', side: 'qt' as const, type: 1, opened: [] as number[] },
+    { name: 'a contract short ladder with opened steps', side: 'qt' as const, type: 2, opened: [0, 1, 2] },
+    { name: 'a linked ladder of 50 steps', side: 'qt' as const, type: 7, opened: [] },
+    { name: 'a spot ladder of 50 steps', side: 'xh' as const, type: 1, opened: [0] },
+  ]
+  const make = (c: (typeof ladders)[number]) => {
+    const steps = Array.from({ length: 50 }, (_, i) => ({ id: i + 1, multiple: 1, amplitude: String(1 + (i % 7) / 10), callback: String((i % 3) / 10) }) as Step)
+    const cover = c.opened.map((i) => ({ open_status: 1, open_condition: 1, open_callback_condition_price: String(99 - i), tprice: String(99 - i), open_qty: 1 }))
+    const realdata = c.opened.length ? live({ cover_list: cover, cover_list_long: cover, cover_list_short: cover }) : {}
+    const robot = { type: c.type, current_price: '100.5', realdata, detail: { tactics_type: c.type } }
+    const ladder = ladderOf(SIDES[c.side], robot)
+    return { ladder, steps: prepareLadder(ladder, steps) }
+  }
+  const PRICES = ['open_price', 'open_price_long', 'open_price_short'] as const
+  const prices = (steps: Step[]) => steps.map((s) => PRICES.map((k) => s[k]))
+
+  it.each(ladders)('$name: an edit of any step gives the whole chain as worked out from the start, and writes only the prices that moved', (c) => {
+    for (const at of [0, 1, 3, 24, 48, 49]) {
+      for (const edit of [{ amplitude: '2.5' }, { callback: '0.9' }, { amplitude: String(1 + (at % 7) / 10) }]) {
+        const a = make(c)
+        const b = make(c)
+        Object.assign(a.steps[at], edit)
+        Object.assign(b.steps[at], edit)
+        chainPrices(a.ladder, a.steps)
+        const before = prices(b.steps)
+        const writes: number[] = []
+        b.steps.forEach((s, i) => {
+          for (const k of PRICES) {
+            let v = s[k]
+            Object.defineProperty(s, k, { enumerable: true, get: () => v, set: (x) => ((v = x), writes.push(i)) })
+          }
+        })
+        chainPrices(b.ladder, b.steps, at)
+        expect(prices(b.steps), `step ${at + 1} edited`).toEqual(prices(a.steps))
+        const moved = b.steps.flatMap((_, i) => (JSON.stringify(prices(b.steps)[i]) === JSON.stringify(before[i]) ? [] : [i]))
+        expect([...new Set(writes)]).toEqual(moved)
+      }
+    }
   })
 })
 

@@ -202,26 +202,43 @@ function next(prev: Dec, step: Step, way: PriceWay, places: number): string {
  * Works out the expected open price of every step not yet opened. Each step
  * chains from the previous step's price as written; an opened step keeps its
  * trigger price and the steps after it chain from that.
+ *
+ * With `from`, only that step and the ones after it are worked out (an edit
+ * of a step moves no price before it), and the chain stops at the first step
+ * past `from` whose price comes out as it stood: every one after it chains
+ * from the same figures. A price is written only when it changed, so that a
+ * row showing the same figures is not drawn again.
  */
-export function chainPrices(l: Ladder, steps: Step[]): void {
+export function chainPrices(l: Ladder, steps: Step[], from = 0): void {
   const base = basePrice(l)
   const places = l.places
+  const start = Math.max(0, Math.min(from, steps.length))
+  const set = (step: Step, key: keyof Step, value: string): boolean => {
+    if (step[key] === value) return false
+    step[key] = value
+    return true
+  }
   if (isLinkedLadder(l)) {
     const ways = linkedLegWays(l.tactics)
-    steps.forEach((step, i) => {
+    for (let i = start; i < steps.length; i++) {
+      const step = steps[i]
       const prevLong = i === 0 ? base : dec(steps[i - 1].open_price_long)
       const prevShort = i === 0 ? base : dec(steps[i - 1].open_price_short)
-      if (dec(step.long_status).lt(2)) step.open_price_long = next(prevLong, step, ways.long, places)
-      if (dec(step.short_status).lt(2)) step.open_price_short = next(prevShort, step, ways.short, places)
-    })
+      let moved = false
+      if (dec(step.long_status).lt(2)) moved = set(step, 'open_price_long', next(prevLong, step, ways.long, places)) || moved
+      if (dec(step.short_status).lt(2)) moved = set(step, 'open_price_short', next(prevShort, step, ways.short, places)) || moved
+      if (!moved && i > start && from > 0) return
+    }
     return
   }
   const way = l.side.priceWay(l.tactics, l.direction)
   if (!way) return
-  steps.forEach((step, i) => {
+  for (let i = start; i < steps.length; i++) {
+    const step = steps[i]
     const prev = i === 0 ? base : dec(steps[i - 1].open_price)
-    if (dec(step.status).lt(2)) step.open_price = next(prev, step, way, places)
-  })
+    const moved = dec(step.status).lt(2) && set(step, 'open_price', next(prev, step, way, places))
+    if (!moved && i > start && from > 0) return
+  }
 }
 
 /** Loading: state from the real-time data, then the price chain. */

@@ -6,7 +6,7 @@ import { liveHost, type LiveSpec, type ReplyOrder } from './live'
  * A polled value whose replies are made by hand: each fetch waits until the
  * test answers it (by the number of the fetch, in any order).
  */
-function rig(spec: Partial<LiveSpec<number>> = {}, at: { front?: boolean; visible?: boolean } = { front: false }) {
+function rig(plan: Partial<LiveSpec<number>> = {}, at: { front?: boolean; visible?: boolean } = { front: false }) {
   const p = new MemoryPlatform()
   const host = liveHost(p.timers, at)
   const waiting: ((v: number) => void)[] = []
@@ -15,7 +15,7 @@ function rig(spec: Partial<LiveSpec<number>> = {}, at: { front?: boolean; visibl
     every: 1000,
     fetch: () => new Promise<number>((done) => waiting.push(done)),
     apply: (v) => applied.push(v),
-    ...spec,
+    ...plan,
   })
   return {
     p,

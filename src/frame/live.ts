@@ -40,7 +40,7 @@ export interface Live {
 
 /** Where the owner of the polled values stands: in front, covered, hidden with the app, gone. */
 export interface LiveHost {
-  live<T>(spec: LiveSpec<T>): Live
+  live<T>(plan: LiveSpec<T>): Live
   shown(): void
   hidden(): void
   appShown(): void
@@ -63,25 +63,25 @@ export function liveHost(timers: TimerApi, at: { front?: boolean; visible?: bool
   let alive = true
   const entries = new Set<Entry>()
 
-  function live<T>(spec: LiveSpec<T>): Live {
-    let wanted = spec.wanted ?? true
+  function live<T>(plan: LiveSpec<T>): Live {
+    let wanted = plan.wanted ?? true
     let held = false
     let timer: number | null = null
     const orders: ReturnType<typeof inOrder>[] = []
 
-    const runnable = () => alive && wanted && !held && visible && (front || !!spec.covered)
+    const runnable = () => alive && wanted && !held && visible && (front || !!plan.covered)
 
     function fetchOnce() {
       if (!alive || !visible) return
-      const asked = spec.fetch()
+      const asked = plan.fetch()
       ;(Array.isArray(asked) ? asked : [asked]).forEach((reply, part) => {
         const order = (orders[part] ??= inOrder())
         const seq = order.ask()
         void reply.then(
           (value) => {
             if (!alive) return
-            if (spec.order !== 'arrival' && !order.take(seq)) return
-            spec.apply(value, part)
+            if (plan.order !== 'arrival' && !order.take(seq)) return
+            plan.apply(value, part)
           },
           () => undefined,
         )
@@ -89,7 +89,7 @@ export function liveHost(timers: TimerApi, at: { front?: boolean; visible?: bool
     }
 
     const entry: Entry = {
-      first: spec.first ?? 'now',
+      first: plan.first ?? 'now',
       get running() {
         return timer !== null
       },
@@ -104,7 +104,7 @@ export function liveHost(timers: TimerApi, at: { front?: boolean; visible?: bool
         if (fetchNow) fetchOnce()
         timer = timers.setInterval(() => {
           if (runnable()) fetchOnce()
-        }, spec.every)
+        }, plan.every)
       },
       release() {
         held = false

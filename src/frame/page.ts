@@ -75,7 +75,7 @@ export interface PageContext extends Services {
   /** After a successful sign-in: home, and above it the page an address named, if one waits. */
   signedIn(): void
   /** A value polled while the page is in front (or covered, where asked), stopped at unload. */
-  live<T>(spec: LiveSpec<T>): Live
+  live<T>(plan: LiveSpec<T>): Live
   setInterval(fn: () => void, ms: number): number
   clearInterval(id: number | null | undefined): void
   setTimeout(fn: () => void, ms: number): number
@@ -229,7 +229,7 @@ export function createPageContext(
       previewImage: (urls, current) => platform.ui.previewImage(urls, current),
       actionSheet: (items) => platform.ui.actionSheet(items),
     },
-    live: (spec) => lives.live(spec),
+    live: (plan) => lives.live(plan),
     lab: pageLab(platform.lab, alive),
     setInterval(fn, ms) {
       if (!live) return -1

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { adoptEarly, EARLY_GLOBAL, EARLY_KEEP_MS, takeEarly, type EarlyTransfer } from './earlyRequests'
+import { firstPicture } from './earlyPicture'
 
 const URL_A = 'https://api.example/some/request'
 
@@ -61,5 +62,21 @@ describe('early requests', () => {
     const bare: Record<string, unknown> = {}
     expect(takeEarly(bare)).toEqual([])
     expect(bare[EARLY_GLOBAL]).toBeDefined()
+  })
+})
+
+describe('the first carousel picture named by the configuration', () => {
+  const reply = (slider: unknown) => ({ code: 200, data: { slider } })
+  it.each([
+    ['a path on the server', reply([{ picarr: '/demo/a.svg' }, { picarr: '/demo/b.svg' }]), 'https://app.example/demo/a.svg'],
+    ['a full address', reply([{ picarr: ' https://img.example/a.png ' }]), 'https://img.example/a.png'],
+    ['a script address', reply([{ picarr: 'javascript:alert(1)' }]), ''],
+    ['an empty picture', reply([{ picarr: '' }]), ''],
+    ['no slides', reply([]), ''],
+    ['a slider of the wrong kind', reply({ picarr: '/x.svg' }), ''],
+    ['a failed reply', { code: 500, msg: 'x' }, ''],
+    ['no reply', null, ''],
+  ])('%s', (_name, r, want) => {
+    expect(firstPicture(r, 'https://app.example/index.html#/')).toBe(want)
   })
 })

@@ -1,7 +1,10 @@
-// Loaded by the HTML beside the entry and run as soon as it arrives, before
-// the app's code: sends the requests home opens with, for the app to take
-// over (earlyRequests.ts). It imports nothing, so it stays a few hundred bytes.
+// Inlined in the HTML (its hash in the content policy) and run as the page is
+// parsed, before the app's code has even been asked for: sends the requests
+// home opens with, for the app to take over (earlyRequests.ts), and starts the
+// first carousel picture as soon as the configuration names it. It imports
+// nothing the app shares, so it stays a few hundred bytes.
 import type { EarlyPlan, EarlyTransfer } from './earlyRequests'
+import { firstPicture } from './earlyPicture'
 
 declare const __EARLY__: EarlyPlan
 
@@ -25,6 +28,23 @@ declare const __EARLY__: EarlyPlan
     const res = fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', Authorization: token }, body: '{}', signal: abort.signal })
     // a transfer nobody takes over must not report an unhandled failure
     res.catch(() => undefined)
+    if (plan.pictures && path === plan.pictures.path) {
+      // read from a copy taken before the app reads the reply itself
+      win[plan.pictures.global] = res
+        .then((r) => r.clone().json())
+        .then(
+          (reply: unknown) =>
+            new Promise<void>((done) => {
+              const src = firstPicture(reply, location.href)
+              if (!src) return done()
+              const img = new Image()
+              img.fetchPriority = 'high'
+              img.onload = img.onerror = () => done()
+              img.src = src
+            }),
+        )
+        .catch(() => undefined)
+    }
     return { url, auth: token, body: '{}', at, res, abort: () => abort.abort() }
   })
 })()

@@ -1,5 +1,8 @@
 // Build-time helpers that keep stylesheets from loading anything off-site.
 
+/** The built HTML's meta element naming the icon font's file, which the shell registers (iconFont.ts). */
+export const ICON_FONT_META = 'icon-font'
+
 const REMOTE_SRC = /url\(\s*(['"]?)(?:https?:)?\/\/[^)]*\1\s*\)(\s*format\([^)]*\))?/gi
 
 /** Removes remote sources from every @font-face; a rule left with no source is dropped. */

@@ -2,6 +2,7 @@ import { NOTIFY_OPEN } from './notifyWorker'
 import type { AppInfo, ShellApi } from '../types'
 import type { FileRegistry } from './files'
 import { HistoryMirror, urlOfHash } from './history'
+import { firstPictureIn, registerIconFont } from './iconFont'
 import type { NetworkState } from './network'
 import { compressPicture, pickFiles } from './pick'
 import { scanCode } from './scan'
@@ -79,9 +80,7 @@ export function createShell(deps: ShellDeps): ShellApi {
       }
     },
     loadIconFont() {
-      // The icon font ships inside the stylesheet; asking for it early avoids
-      // blank icons on the first screen.
-      document.fonts?.load('16px vant-icon').catch(() => undefined)
+      registerIconFont(document, firstPictureIn(window as unknown as Record<string, unknown>))
     },
     appInfo: async () => info,
     async installUpdate(path, version) {

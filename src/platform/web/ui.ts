@@ -20,6 +20,29 @@ export function warmUi() {
 
 const TOAST_MS = 1500
 
+// A toast is the result of an action: said once by a screen reader through one
+// polite live region that stays in the page (a region made with its text is
+// often not read), while the kit's own toast is only drawn. The region sits in
+// a closed shadow root: assistive technology reads it, while the page's scripts
+// and tests, looking for the toast's text, find the drawn toast alone.
+let liveRegion: HTMLElement | null = null
+function announce(text: string) {
+  if (!liveRegion?.isConnected) {
+    const host = document.createElement('div')
+    host.className = 'kv-visually-hidden'
+    host.dataset.testid = 'announcer'
+    liveRegion = document.createElement('div')
+    liveRegion.setAttribute('role', 'status')
+    liveRegion.setAttribute('aria-live', 'polite')
+    host.attachShadow({ mode: 'closed' }).appendChild(liveRegion)
+    document.body.appendChild(host)
+  }
+  const region = liveRegion
+  // the same text twice is a second announcement
+  region.textContent = ''
+  requestAnimationFrame(() => (region.textContent = text))
+}
+
 export function createUi(): UiApi {
   // The kit shows one dialog at a time and drops the answer of a dialog that a
   // second one replaces; a queue keeps every caller's answer.
@@ -48,7 +71,8 @@ export function createUi(): UiApi {
     toast(text) {
       loadingShown = false
       nudge ^= 1
-      showToast({ message: text, type: 'text', duration: TOAST_MS + nudge, wordBreak: 'break-word' })
+      showToast({ message: text, type: 'text', duration: TOAST_MS + nudge, wordBreak: 'break-word', className: 'kv-toast' })
+      announce(text)
     },
     showLoading(text) {
       loadingShown = true

@@ -5,6 +5,7 @@ import { ROUTES } from '../../../core/registry'
 import { definePage } from '../../../frame/page'
 import { ALERT_PERIODS, type AlertPeriod } from '../../../frame/prefs'
 import { chars, createVCode, firstFailure, isPhone, PHONE_WRONG, vcodeState } from '../login/form'
+import { themeChoice } from './themeChoice'
 
 export interface Face {
   url: string
@@ -60,6 +61,7 @@ export default definePage((ctx) => {
       ctx.prefs.set('alertPeriod', chosen)
     },
     state,
+    theme: themeChoice(ctx.prefs),
     onLoad() {
       const stored = ctx.Common.ReadData(USERINFO_KEY)
       state.userinfo = stored && typeof stored === 'object' ? { ...(stored as UserRecord) } : {}
