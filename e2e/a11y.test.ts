@@ -161,6 +161,17 @@ const SCREENS: Screen[] = [
     },
     dark: true,
   },
+  { name: 'alert list', route: ROUTES.userCentre, then: dialog('[data-testid="alert-list"]', 'uc-bell'), dark: true },
+  {
+    name: 'backtest result',
+    route: ROUTES.qtEdit,
+    query: (s) => ({ id: s.qtRobot }),
+    then: async (p) => {
+      const lab = topPage(p).getByTestId('ladder-lab')
+      await lab.getByTestId('backtest').tap()
+      await lab.getByTestId('backtest-result').waitFor()
+    },
+  },
   { name: 'complaint types', route: ROUTES.tutorReport, query: (s) => ({ id: s.tutor, name: '导师' }), then: dialog('.van-picker', 'report-type') },
   { name: 'trade dates', route: ROUTES.tradeList, then: dialog('[data-testid="calendar"]', 'date-range') },
   { name: 'profit month', route: ROUTES.profit, then: dialog('[data-testid="date-picker"]', 'date-bar') },

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { appReady, currentRoute, screenshot, topPage } from './support'
-import { BROWSER_ARGS, PHONE } from './support/phone'
-import { findChromium } from './support/paths'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { appReady, browser, currentRoute, screenshot, topPage } from './support'
+import { PHONE } from './support/phone'
 import { startConformance, type ConformanceServer } from './support/conformance/server'
 import { replies, SHOWN, TOKEN, VARIANTS, type Variant } from './support/conformance/replies'
 import { bodyFault, declaredAdditions, declaredOperations, DOCUMENTED } from './support/conformance/fields'
@@ -17,23 +16,6 @@ import { USERINFO_KEY } from '../src/core/common'
 // shows its data, every request carries exactly its documented fields (and
 // the declared additions), and the envelope rules hold.
 
-let browserP: Promise<Browser> | null = null
-function browser(): Promise<Browser> {
-  browserP ??= (() => {
-    let path: string | null = null
-    try {
-      path = inject('chromiumPath')
-    } catch {}
-    path ||= findChromium()
-    if (!path) throw new Error('no Chromium found')
-    return chromium.launch({ executablePath: path, headless: true, args: BROWSER_ARGS })
-  })()
-  return browserP
-}
-
-afterAll(async () => {
-  if (browserP) await (await browserP).close()
-})
 
 declare global {
   interface Window {

@@ -81,8 +81,8 @@ async function gatewayAndServer(): Promise<RunningServer> {
   }
 }
 
-/** The address the app is served at, e.g. http://127.0.0.1:41234. */
-function browser(): Promise<Browser> {
+/** The one Chromium of a test file, closed when the file ends. */
+export function browser(): Promise<Browser> {
   browserP ??= (() => {
     let path: string | null = null
     try {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { backtest, candlePoints, ladderSheet, liquidationPrice, PATH_POINTS, priceNumber, replay, whatIf } from './backtest'
-import { floatingOf, newState, quietBand, step, type RobotParams, type RobotState, type TradeEvent } from './engine'
+import { floatingOf, newState, quietBand, roughNumber, step, type RobotParams, type RobotState, type TradeEvent } from './engine'
 import type { CandleRow, TickRow } from './kline'
 import { dec } from './num'
 
@@ -150,6 +150,21 @@ describe('reading a price as a number', () => {
     const odd = ['', '.', '5.', '.5', '0003.50', '-1.5', '1e3', ' 7', '0.1', '0.3', '999999999999999', '9999999999999999', '123456789.123456', '0.000000000000001', '1.2.3', 'abc']
     const walked = walk(11, 2000, 3000).flatMap((x) => [x, (Number(x) / 7).toFixed(8), (Number(x) * 1e4).toFixed(0)])
     for (const t of [...odd, ...walked]) expect(Object.is(priceNumber(t), Number(t)), t).toBe(true)
+  })
+
+  it('reads a decimal from its digits within a few units in the last place, at any scale', () => {
+    // Scales inside and past the looked-up powers of ten, and digits filling several words.
+    const digits = ['1', '7', '123456789.123456789', '99999999999999999999.99999999', '0.00000001', '31415926535897932384626']
+    for (const d of digits) {
+      for (const e of [-140, -121, -120, -60, -8, 0, 8, 60, 119, 120, 121, 140]) {
+        for (const sign of ['', '-']) {
+          const x = dec(`${sign}${d}e${e}`)
+          const want = x.toNumber(), got = roughNumber(x)
+          expect(Math.abs(got - want), `${x}`).toBeLessThanOrEqual(Math.abs(want) * 8 * Number.EPSILON)
+        }
+      }
+    }
+    expect(roughNumber(dec(0))).toBe(0)
   })
 })
 

@@ -5,8 +5,8 @@
 import type { CandleRow, TickRow } from './kline'
 import { Decimal, dec, fixed, type Dec } from './num'
 import {
-  firstOrderAmount, floatingOf, isLinked, legsFor, newState, orderAmount, orderMargin, orderQty, quietBand, step, stepOpenPrice,
-  type PositionSide, type QuietBand, type RobotParams, type RobotState, type TradeEvent,
+  dec as known, firstOrderAmount, floatingOf, isLinked, legsFor, newState, orderAmount, orderMargin, orderQty, quietBand, roughNumber, step, stepOpenPrice,
+  type Fill, type PositionSide, type QuietBand, type RobotParams, type RobotState, type TradeEvent,
 } from './engine'
 
 const ZERO = new Decimal(0)
@@ -252,12 +252,15 @@ function nothingHeld(params: RobotParams): Held {
 }
 
 /** The sums after these orders, in place: an opening adds its fill, a closing takes back the fill of its step. */
-function applyEvents(h: Held, events: readonly TradeEvent[]): void {
+function applyEvents(h: Held, events: readonly TradeEvent[], state: RobotState): void {
   for (const e of events) {
     const key = `${e.position}${e.gindex}`
     let f = h.open.get(key)
     if (e.kind === 'open') {
-      f = { qty: dec(e.qty), amount: dec(e.amount), margin: orderMargin(h.params, dec(e.amount)) }
+      // The engine's own parses of its texts; the fill's margin it wrote from the same amount, read rather than divided again.
+      const amount = known(e.amount)
+      const made = filled(state, e)
+      f = { qty: known(e.qty), amount, margin: made ? known(made.margin) : orderMargin(h.params, amount) }
       h.open.set(key, f)
       h.counts[e.position]++
     } else if (f) {
@@ -272,8 +275,19 @@ function applyEvents(h: Held, events: readonly TradeEvent[]): void {
   }
   const steps = h.params.rules.length
   h.full = steps > 0 && (h.counts.long === steps || h.counts.short === steps)
-  h.net = h.longQty.minus(h.shortQty).toNumber()
-  h.cost = h.longAmount.minus(h.shortAmount).toNumber()
+  // Only ever compared with room to spare: a few units in the last place do.
+  h.net = roughNumber(h.longQty.minus(h.shortQty))
+  h.cost = roughNumber(h.longAmount.minus(h.shortAmount))
+}
+
+/** The fill an opening order left in the state, when it is still there as the order says. */
+function filled(state: RobotState, e: TradeEvent): Fill | null {
+  for (const leg of state.round?.legs ?? []) {
+    if (leg.side !== e.position) continue
+    const f = leg.fills[e.gindex - 1]
+    if (f && f.amount === e.amount && f.qty === e.qty && f.price === e.price) return f
+  }
+  return null
 }
 
 function floatingAt(h: Held, price: Dec): Dec {
@@ -309,7 +323,7 @@ function runner(input: BacktestInput, total: number) {
         band = quietBand(p, state)
         if (r.events.length) {
           const marginBefore = held.margin
-          applyEvents(held, r.events)
+          applyEvents(held, r.events, state)
           events.push(...r.events)
           for (const e of r.events) if (e.kind === 'open') deepest = Math.max(deepest, e.gindex)
           if (free !== undefined) {

@@ -115,7 +115,7 @@ const CENT = new Decimal('0.01')
 // once. Decimals never change in place, so one parse serves every reader.
 const PARSED_MAX = 50_000
 const parsed = new Map<string, Dec>()
-function dec(value: unknown): Dec {
+export function dec(value: unknown): Dec {
   if (typeof value !== 'string') return parse(value)
   let d = parsed.get(value)
   if (d === undefined) {
@@ -131,14 +131,22 @@ function dec(value: unknown): Dec {
  * digits directly: the exact conversion writes the digits out and reads them
  * back, several times dearer. Only for bounds kept well clear of the line.
  */
-function roughNumber(x: Dec): number {
+export function roughNumber(x: Dec): number {
   const d = x.d
   if (!d) return x.toNumber()
   let len = 1
   for (let w = d[0]; w >= 10; w = Math.floor(w / 10)) len++
   let k = x.e - len + 1, v = 0
-  for (let i = 0; i < d.length; i++, k -= 7) v += d[i] * 10 ** k
+  for (let i = 0; i < d.length; i++, k -= 7) v += d[i] * power(k)
   return x.s * v
+}
+
+// The powers of ten as `10 ** k` gives them, looked up: the same numbers, without the work.
+const POWERS_FROM = -120
+const POWERS = Array.from({ length: 241 }, (_, i) => 10 ** (i + POWERS_FROM))
+function power(k: number): number {
+  const i = k - POWERS_FROM
+  return i >= 0 && i < POWERS.length ? POWERS[i] : 10 ** k
 }
 
 /** A text's decimal as the nearest number, worked once per text. */
@@ -560,6 +568,21 @@ function linear(b: Bounds, n: Dec, c: Dec, limit: Dec, over: boolean): boolean {
   return true
 }
 
+/**
+ * `linear` with the limit a share of the cost in percent (share × cost ÷ 100).
+ * Where that limit and `c` have one sign their sum loses nothing as numbers,
+ * each term a few units in its last place off: the exact sum is not needed.
+ */
+function linearShare(b: Bounds, n: Dec, c: Dec, share: Dec, cost: Dec, over: boolean): boolean {
+  if (!n.isZero() && !c.isZero() && share.s * cost.s === c.s) {
+    const at = (roughNumber(share) * roughNumber(cost) / 100 + roughNumber(c)) / roughNumber(n)
+    if (n.s > 0 === over) above(b, at)
+    else below(b, at)
+    return true
+  }
+  return linear(b, n, c, share.times(cost).times(CENT), over)
+}
+
 /** Net quantity, net amount and cost of these fills, long counted up and short down. */
 function sums(picks: { leg: Leg; i: number }[]): { n: Dec; c: Dec; cost: Dec } {
   let n = ZERO, c = ZERO, cost = ZERO
@@ -615,12 +638,12 @@ export function quietBand(p: RobotParams, state: RobotState): QuietBand | null {
     if (cost.gt(0)) {
       // ratio = (n × P − c) ÷ cost × 100
       if (!round.tp) {
-        if (!linear(b, n, c, pct.times(cost).times(CENT), false)) return null
+        if (!linearShare(b, n, c, pct, cost, false)) return null
       } else {
         if (round.tp.key !== key || cb.lte(0)) return null
         const peak = dec(round.tp.peak)
-        if (!linear(b, n, c, peak.times(cost).times(CENT), false)) return null
-        if (!linear(b, n, c, peak.minus(cb).times(cost).times(CENT), true)) return null
+        if (!linearShare(b, n, c, peak, cost, false)) return null
+        if (!linearShare(b, n, c, peak.minus(cb), cost, true)) return null
       }
     }
   }
