@@ -48,12 +48,13 @@ describe('application frame', () => {
     const page = await openApp({
       as: 'view',
       ready: false,
-      beforeLoad: (p) =>
+      beforeLoad: async (p) => {
         // every request to the server waits until the test lets it go
-        p.route('**/*', async (route) => {
+        await p.route('**/*', async (route) => {
           if (route.request().method() === 'POST') await held
           await route.fallback()
-        }),
+        })
+      },
     })
     const notice = topPage(page).getByTestId('page-loading')
     await notice.waitFor()
