@@ -20,37 +20,46 @@ interface Timing {
 }
 
 const ENTRY_CODE = /\/assets\/index-[^/]+\.js$/
-const HOLD_MS = 1500
+/** How long the held entry waits for home's requests at most: a client that never sends them still ends, and fails below. */
+const HOLD_CAP_MS = 20_000
 
 describe('start-up', () => {
   it("sends home's first requests while the app's code is still on its way, each once and signed", async () => {
     const sent: { path: string; at: number; auth: string }[] = []
     let codeReleased = Infinity
+    let allSent: () => void = () => {}
+    const everyRequestLeft = new Promise<void>((res) => (allSent = res))
     const page = await openApp({
       as: 'user',
       beforeLoad: async (p) => {
         p.on('request', (r) => {
           const path = ENTRY_REQUESTS.find((e) => r.url().endsWith('/' + e))
           if (path) sent.push({ path, at: Date.now(), auth: r.headers()['authorization'] ?? '' })
+          if (ENTRY_REQUESTS.every((e) => sent.some((x) => x.path === e))) allSent()
         })
-        // the entry as it arrives on a slow network
+        // the entry held back as on a slow network, until home's requests have left without it
         await p.route(ENTRY_CODE, async (route) => {
           const res = await route.fetch()
-          await new Promise((r) => setTimeout(r, HOLD_MS))
+          let cap: ReturnType<typeof setTimeout> | undefined
+          await Promise.race([everyRequestLeft, new Promise((r) => (cap = setTimeout(r, HOLD_CAP_MS)))])
+          clearTimeout(cap)
           codeReleased = Date.now()
           await route.fulfill({ response: res })
         })
       },
     })
     await topPage(page).getByTestId('market-row').first().waitFor()
+    // what had left by the time home drew its rows: a request the app failed to take over would stand twice
+    const beforeDrawn = [...sent]
     const token = await page.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? '{}') as { token?: string }).token, STORE_PREFIX + USERINFO_KEY)
     expect(token).toBeTruthy()
-    const firstBurst = sent.filter((s) => s.at < codeReleased + 1000)
-    expect(firstBurst.map((s) => s.path).sort()).toEqual([...ENTRY_REQUESTS].sort())
-    for (const s of firstBurst) {
-      expect(s.at).toBeLessThan(codeReleased)
+    expect(beforeDrawn.map((s) => s.path).sort()).toEqual([...ENTRY_REQUESTS].sort())
+    for (const s of beforeDrawn) {
+      expect(s.at).toBeLessThanOrEqual(codeReleased)
       expect(s.auth).toBe(token)
     }
+    // the configuration is never polled: it leaves once in all
+    expect(sent.filter((s) => s.path === OPS.Data.GetConfig.path)).toHaveLength(1)
     expect(pageErrors(page)).toEqual([])
   })
 

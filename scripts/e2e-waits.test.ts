@@ -18,10 +18,8 @@ function sleeps(text: string): string[] {
 }
 
 const ALLOWED = new Map([
-  // a slow network is part of what the start-up test plays, not a wait of the test
-  ['startup.test.ts', ['await new Promise((r) => setTimeout(r, HOLD_MS))']],
-  // the interval between two looks of a poll (the network's activity, the printed check codes)
-  ['support/index.ts', ['await new Promise((res) => setTimeout(res, 50))', 'await new Promise((r) => setTimeout(r, 100))']],
+  // the interval between two looks at the network's activity
+  ['support/index.ts', ['await new Promise((res) => setTimeout(res, 50))']],
 ])
 
 describe('end-to-end waits', () => {

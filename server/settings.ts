@@ -86,6 +86,16 @@ export class SettingsError extends Error {
 }
 
 /** Collects every unreadable setting, so that one start names them all. */
+
+/** The address a text names, or null. */
+function urlOf(text: string): URL | null {
+  try {
+    return new URL(text)
+  } catch {
+    return null
+  }
+}
+
 class Reader {
   readonly problems: string[] = []
   constructor(readonly env: Env) {}
@@ -150,12 +160,7 @@ class Reader {
   origin(name: string): string {
     const text = this.raw(name)?.replace(/\/+$/, '')
     if (text === undefined) return ''
-    let u: URL | null = null
-    try {
-      u = new URL(text)
-    } catch {
-      u = null
-    }
+    const u = urlOf(text)
     if (!u || !/^https?:$/.test(u.protocol) || u.pathname !== '/' || u.search || u.hash || u.username || u.password) {
       return this.refuse(name, 'an http(s) origin such as https://api.example.com', text, '')
     }
@@ -170,12 +175,7 @@ class Reader {
   upstream(name: string): string {
     const text = this.raw(name)?.replace(/\/+$/, '')
     if (text === undefined) return ''
-    let u: URL | null = null
-    try {
-      u = new URL(text)
-    } catch {
-      u = null
-    }
+    const u = urlOf(text)
     const loopback = !!u && /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i.test(u.hostname)
     if (!u || !(u.protocol === 'https:' || (u.protocol === 'http:' && loopback)) || u.search || u.hash || text.includes('?') || text.includes('#')) {
       return this.refuse(name, 'an https address such as https://api.example.com (plain http only to this machine)', text, '')

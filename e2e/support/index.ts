@@ -16,7 +16,7 @@ import { STORE_PREFIX } from '../../src/platform/web/store'
 import { PREFS_KEY } from '../../src/frame/prefs'
 import { findChromium, RESULTS } from './paths'
 import { BROWSER_ARGS, PHONE } from './phone'
-import { ACCOUNTS, printedCodes, startGateway, startServer, type AccountName, type RunningServer, type TestAccount } from './server'
+import { ACCOUNTS, onCodePrinted, printedCodes, startGateway, startServer, type AccountName, type RunningServer, type TestAccount } from './server'
 import { OPS } from '../../src/services/catalogue'
 import type { AnyOp, ReqOf, ResOf } from '../../src/services/op'
 import { ROUTES } from '../../src/core/registry'
@@ -344,14 +344,26 @@ export async function apiToken(who: AccountName | TestAccount): Promise<string> 
  */
 export async function checkCode(mobile: string, opts: { timeout?: number; after?: string } = {}): Promise<string> {
   await server()
-  const until = Date.now() + (opts.timeout ?? 10_000)
-  for (;;) {
+  const found = () => {
     const list = printedCodes(mobile)
     const newest = list[list.length - 1]
-    if (newest && (opts.after === undefined || list.lastIndexOf(opts.after) < list.length - 1)) return newest
-    if (Date.now() > until) throw new Error(`no check code printed for ${mobile}`)
-    await new Promise((r) => setTimeout(r, 100))
+    return newest && (opts.after === undefined || list.lastIndexOf(opts.after) < list.length - 1) ? newest : null
   }
+  const now = found()
+  if (now) return now
+  return new Promise<string>((resolve, reject) => {
+    const stop = onCodePrinted(() => {
+      const code = found()
+      if (!code) return
+      stop()
+      clearTimeout(limit)
+      resolve(code)
+    })
+    const limit = setTimeout(() => {
+      stop()
+      reject(new Error(`no check code printed for ${mobile}`))
+    }, opts.timeout ?? 10_000)
+  })
 }
 
 /** Forgets printed check codes (of one number or all), so that the next wait sees only new ones. */

@@ -34,12 +34,20 @@ export const ACCOUNTS: Record<AccountName, TestAccount> = Object.fromEntries(
 // Check codes that would go out by SMS are handed to the harness through the
 // server's own hook; every code ever sent is kept, newest last.
 const codes = new Map<string, string[]>()
+const codeListeners = new Set<() => void>()
 
 function record(mobile: string, code: string): boolean {
   const list = codes.get(mobile) ?? []
   list.push(code)
   codes.set(mobile, list)
+  codeListeners.forEach((fn) => fn())
   return true
+}
+
+/** Calls `fn` after every code printed, until the returned stop is called. */
+export function onCodePrinted(fn: () => void): () => void {
+  codeListeners.add(fn)
+  return () => codeListeners.delete(fn)
 }
 
 export function printedCodes(mobile: string): string[] {
