@@ -7,7 +7,7 @@ import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type CDPSession } from 'playwright-core'
-import { findChromium, DIST } from '../e2e/support/paths'
+import { findChromium, DIST as BUILT } from '../e2e/support/paths'
 import { USERINFO_KEY } from '../src/core/common'
 import { STORE_PREFIX } from '../src/platform/web/store'
 import { BROWSER_ARGS } from '../e2e/support/phone'
@@ -251,12 +251,21 @@ export function wanted(name: string): boolean {
 
 export interface HeapFigures {
   cycles: number
-  /** Heap after GC at cycle 5 and at the last. */
+  /** Walks before the baseline: V8 is still compiling the walk's code until about walk 40. */
+  warm: number
+  /** Heap after GC at walk 5 and walk 20 (the first round's measure, kept as a figure). */
   at5: number
+  at20: number
+  /** Heap after GC at the end of the warm-up and at the last walk. */
+  atWarm: number
   atEnd: number
   /** The same from heap snapshots, without V8's compiled code and shapes. */
-  ownAt5: number
+  ownAtWarm: number
   ownAtEnd: number
+  /** V8's compiled code (bytes) at walks 5, 20, the warm-up's end and the last. */
+  code: [number, number, number, number]
+  /** Functions V8 knows (SharedFunctionInfo) at the warm-up's end and the last: a function made anew each visit grows it. */
+  functions: [number, number]
   timeoutsBefore: number
   timeoutsAfter: number
 }
@@ -325,8 +334,15 @@ interface LighthouseResult {
   audits: Record<string, LighthouseAudit>
 }
 
-/** Bytes of the page's live heap by constructor name or kind (BENCH_SNAPSHOT=1): what the walks keep. */
-async function objectCounts(cdp: CDPSession): Promise<Map<string, number>> {
+interface HeapCounts {
+  /** Bytes by constructor name or kind. */
+  bytes: Map<string, number>
+  /** Functions V8 has a SharedFunctionInfo of. */
+  functions: number
+}
+
+/** Bytes of the page's live heap by constructor name or kind (BENCH_SNAPSHOT=1 prints them): what the walks keep. */
+async function objectCounts(cdp: CDPSession, label: string): Promise<HeapCounts> {
   let text = ''
   const chunk = (e: { chunk: string }) => (text += e.chunk)
   cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk)
@@ -335,8 +351,9 @@ async function objectCounts(cdp: CDPSession): Promise<Map<string, number>> {
   cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk)
   // BENCH_SNAPSHOT_DIR=dir keeps each snapshot, to compare in DevTools' memory panel
   const dir = process.env.BENCH_SNAPSHOT_DIR
-  if (dir) writeFileSync(join(dir, `heap-${Date.now()}.heapsnapshot`), text)
+  if (dir) writeFileSync(join(dir, `heap-${label}.heapsnapshot`), text)
   const snap = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] }
+  text = ''
   const f = snap.snapshot.meta.node_fields
   const width = f.length
   const typeAt = f.indexOf('type')
@@ -344,33 +361,41 @@ async function objectCounts(cdp: CDPSession): Promise<Map<string, number>> {
   const sizeAt = f.indexOf('self_size')
   const types = snap.snapshot.meta.node_types[0]
   // bytes by kind: objects and closures by constructor, strings and code by type
-  const out = new Map<string, number>()
+  const bytes = new Map<string, number>()
+  let functions = 0
   for (let i = 0; i < snap.nodes.length; i += width) {
     const type = types[snap.nodes[i + typeAt]]
     const named = type === 'object' || type === 'closure' || type === 'array'
-    const key = named ? `${type} ${snap.strings[snap.nodes[i + nameAt]].slice(0, 60)}` : type
-    out.set(key, (out.get(key) ?? 0) + snap.nodes[i + sizeAt])
+    const name = snap.strings[snap.nodes[i + nameAt]]
+    const key = named ? `${type} ${name.slice(0, 60)}` : type
+    bytes.set(key, (bytes.get(key) ?? 0) + snap.nodes[i + sizeAt])
+    if (type === 'code' && name.startsWith('system / SharedFunctionInfo')) functions++
   }
-  return out
+  return { bytes, functions }
 }
 
 /**
- * Heap and pending time-outs over a few walks home → board → robots → detail
- * → back → home: what each walk keeps shows as the heap at the last walk
- * against the fifth (code and caches are loaded by then).
+ * Heap and pending time-outs over walks home → board → robots → detail →
+ * back → home: what each walk keeps shows as the heap at the last walk
+ * against the end of a warm-up. The warm-up is long: V8 goes on compiling
+ * optimised code for the walk's functions until about walk 40 (about 700 KiB
+ * between walk 5 and 60, flat after), which no visit keeps and no page can
+ * give back; a baseline taken earlier counts that as growth.
  */
 async function heapCycles(s: Session): Promise<HeapFigures> {
-  const cycles = env('BENCH_HEAP_CYCLES', 20)
+  const cycles = env('BENCH_HEAP_CYCLES', 60)
+  const warm = Math.min(env('BENCH_HEAP_WARM', 30), cycles - 1)
   const { context, page, cdp } = await phone(s)
   try {
     await cdp.send('Performance.enable')
     await page.goto(s.server.url + '/')
     await marks(page)
     const sample = async () => {
-      // the screens just left hold short timers (transitions, toasts) for up to a second
+      // the screens just left hold short timers (the kit's transitions and
+      // its notice bar's first delay of a second) for up to a second
       await page.waitForTimeout(3000)
-      // the probe's own record of market replies grows with every walk: not the app's
-      await page.evaluate('window.__bench.answers.length = 0')
+      // the probe's own records grow with every walk: not the app's
+      await page.evaluate('window.__bench.answers.length = 0; window.__bench.long.length = 0; if (window.__bench.shifts) window.__bench.shifts.length = 0')
       await cdp.send('HeapProfiler.collectGarbage')
       await cdp.send('HeapProfiler.collectGarbage')
       const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
@@ -378,37 +403,55 @@ async function heapCycles(s: Session): Promise<HeapFigures> {
       return { heap: metrics.find((x) => x.name === 'JSHeapUsedSize')?.value ?? NaN, timeouts: c.timeouts }
     }
     const before = await sample()
-    let at5 = NaN
-    let counts5: Map<string, number> | null = null
+    const heapAt = new Map<number, number>()
+    const countsAt = new Map<number, HeapCounts>()
+    const marksAt = new Set([5, 20, warm])
+    let end = before
     for (let i = 1; i <= cycles; i++) {
       await page.evaluate('window.__bench.round()')
-      if (i === 5) {
-        at5 = (await sample()).heap
-        counts5 = await objectCounts(cdp)
+      if (marksAt.has(i) || i === cycles) {
+        end = await sample()
+        heapAt.set(i, end.heap)
+        countsAt.set(i, await objectCounts(cdp, `walk-${i}`))
       }
     }
-    const end = await sample()
-    // V8's compiled code and object shapes grow as more of the walk gets
-    // optimised, and the DOM's native objects are not the JS heap: what the
-    // walks keep of the app's own is the rest
-    const own = (c: Map<string, number>) => [...c].reduce((n, [k, b]) => (k === 'code' || k === 'object shape' || k === 'native' || k === 'hidden' ? n : n + b), 0)
-    let ownAt5 = NaN
-    let ownAtEnd = NaN
-    if (counts5) {
-      const counts = await objectCounts(cdp)
-      ownAt5 = own(counts5)
-      ownAtEnd = own(counts)
-      const grown = [...counts].map(([k, n]) => [k, n - (counts5!.get(k) ?? 0)] as const).filter(([, d]) => d > 0).sort((a, b) => b[1] - a[1])
+    // the DOM's native objects are not the JS heap, and code and shapes are
+    // V8's: what the walks keep of the app's own is the rest
+    const own = (c: HeapCounts | undefined) => (c ? [...c.bytes].reduce((n, [k, b]) => (k === 'code' || k === 'object shape' || k === 'native' || k === 'hidden' ? n : n + b), 0) : NaN)
+    const code = (i: number) => countsAt.get(i)?.bytes.get('code') ?? NaN
+    const at = (i: number) => heapAt.get(i) ?? NaN
+    const cw = countsAt.get(warm)
+    const ce = countsAt.get(cycles)
+    if (cw && ce) {
+      const grown = [...ce.bytes].map(([k, n]) => [k, n - (cw.bytes.get(k) ?? 0)] as const).filter(([, d]) => d > 0).sort((a, b) => b[1] - a[1])
       console.log(
-        `heap     snapshot, walk 5 → ${cycles}: grown ${grown.slice(0, 6).map(([k, d]) => `${k} ${(d / 1024).toFixed(1)} KiB`).join(', ')}; ` +
-          `the app's own objects (no code, shapes or native) ${mib(ownAt5)} → ${mib(ownAtEnd)} (${(ownAtEnd / ownAt5).toFixed(3)}x, ${((ownAtEnd - ownAt5) / (cycles - 5) / 1024).toFixed(1)} KiB a walk)`,
+        `heap     snapshot, walk ${warm} → ${cycles}: grown ${grown.slice(0, 6).map(([k, d]) => `${k} ${(d / 1024).toFixed(1)} KiB`).join(', ')}; ` +
+          `the app's own objects (no code, shapes or native) ${mib(own(cw))} → ${mib(own(ce))} (${(own(ce) / own(cw)).toFixed(3)}x, ${((own(ce) - own(cw)) / (cycles - warm) / 1024).toFixed(1)} KiB a walk); ` +
+          `functions ${cw.functions} → ${ce.functions}`,
       )
       if (process.env.BENCH_SNAPSHOT) console.log(`heap     grown by constructor or kind (bytes):\n  ${grown.slice(0, 30).map(([k, d]) => `+${d} ${k}`).join('\n  ')}`)
     }
-    const fig = { cycles, at5, atEnd: end.heap, ownAt5, ownAtEnd, timeoutsBefore: before.timeouts, timeoutsAfter: end.timeouts }
+    const kib = (n: number) => `${(n / 1024).toFixed(0)}`
+    console.log(`heap     V8's compiled code after walk 5, 20, ${warm}, ${cycles}: ${[5, 20, warm, cycles].map((i) => kib(code(i))).join(', ')} KiB`)
+    const fig: HeapFigures = {
+      cycles,
+      warm,
+      at5: at(5),
+      at20: at(20),
+      atWarm: at(warm),
+      atEnd: at(cycles),
+      ownAtWarm: own(cw),
+      ownAtEnd: own(ce),
+      code: [code(5), code(20), code(warm), code(cycles)],
+      functions: [cw?.functions ?? NaN, ce?.functions ?? NaN],
+      timeoutsBefore: before.timeouts,
+      timeoutsAfter: end.timeouts,
+    }
+    const perWalk = (a: number, b: number, n: number) => `${((b - a) / n / 1024).toFixed(1)} KiB a walk`
     console.log(
-      `heap     ${cycles} walks home → board → robots → detail → back → home: heap after GC ${mib(before.heap)} at the start, ${mib(at5)} after walk 5, ` +
-        `${mib(end.heap)} after walk ${cycles} (${(end.heap / at5).toFixed(3)}x walk 5, ${((end.heap - at5) / (cycles - 5) / 1024).toFixed(1)} KiB a walk); ` +
+      `heap     ${cycles} walks home → board → robots → detail → back → home: heap after GC ${mib(before.heap)} at the start, ${mib(fig.at5)} after walk 5, ` +
+        `${mib(fig.at20)} after walk 20 (${(fig.at20 / fig.at5).toFixed(3)}x walk 5, ${perWalk(fig.at5, fig.at20, 15)}), ${mib(fig.atWarm)} after walk ${warm}, ` +
+        `${mib(fig.atEnd)} after walk ${cycles} (${(fig.atEnd / fig.atWarm).toFixed(3)}x walk ${warm}, ${perWalk(fig.atWarm, fig.atEnd, cycles - warm)}); ` +
         `pending time-outs ${before.timeouts} before, ${end.timeouts} after`,
     )
     if (process.env.BENCH_TIMERS) console.log(`heap     pending time-outs at the end:\n  ${((await page.evaluate('window.__bench.pending()')) as string[]).join('\n  ')}`)
@@ -417,6 +460,10 @@ async function heapCycles(s: Session): Promise<HeapFigures> {
     await context.close()
   }
 }
+
+// BENCH_DIST=dir runs the browser parts against another build (an earlier
+// one, to interleave before and after)
+const DIST = process.env.BENCH_DIST || BUILT
 
 export async function browserBenches(): Promise<BrowserFigures> {
   const figures: BrowserFigures = {}

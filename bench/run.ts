@@ -177,10 +177,17 @@ function goals(server: ServerFigures | null, b: BrowserFigures, bundleFig: Bundl
   }
   if (b.heap) {
     const h = b.heap
-    const r = h.atEnd / h.at5
-    out.push({ measure: `JS heap, walk ${h.cycles} / walk 5 (goal ≤ 1.05)`, figure: `${r.toFixed(3)} (${mib(h.atEnd)} / ${mib(h.at5)})`, ok: r <= 1.05 })
-    const o = h.ownAtEnd / h.ownAt5
-    out.push({ measure: `  the same without V8's compiled code and shapes (snapshots)`, figure: `${o.toFixed(3)} (${mib(h.ownAtEnd)} / ${mib(h.ownAt5)})`, ok: o <= 1.05 })
+    const r = h.atEnd / h.atWarm
+    out.push({ measure: `JS heap, walk ${h.cycles} / walk ${h.warm}, after V8's code warm-up (goal ≤ 1.05)`, figure: `${r.toFixed(3)} (${mib(h.atEnd)} / ${mib(h.atWarm)})`, ok: r <= 1.05 })
+    const o = h.ownAtEnd / h.ownAtWarm
+    out.push({ measure: `  the same without V8's compiled code and shapes (snapshots)`, figure: `${o.toFixed(3)} (${mib(h.ownAtEnd)} / ${mib(h.ownAtWarm)})`, ok: o <= 1.05 })
+    out.push({ measure: `  functions V8 knows, walk ${h.cycles} / walk ${h.warm} (goal: none made anew per visit)`, figure: `${h.functions[1]} / ${h.functions[0]}`, ok: h.functions[1] <= h.functions[0] })
+    const kib = (n: number) => (n / 1024).toFixed(0)
+    out.push({
+      measure: `  walk 20 / walk 5 (figure only: mostly V8 compiling the walk's code)`,
+      figure: `${(h.at20 / h.at5).toFixed(3)} (${mib(h.at20)} / ${mib(h.at5)}); code ${kib(h.code[0])} → ${kib(h.code[1])} → ${kib(h.code[2])} → ${kib(h.code[3])} KiB at walk 5, 20, ${h.warm}, ${h.cycles}`,
+      ok: true,
+    })
     out.push({ measure: 'pending time-outs after the walks / before (goal: back to it)', figure: `${h.timeoutsAfter} / ${h.timeoutsBefore}`, ok: h.timeoutsAfter <= h.timeoutsBefore })
   }
   if (b.slow4g) {

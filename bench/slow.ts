@@ -121,6 +121,9 @@ export async function slow4g(s: Session): Promise<Slow4gFigures> {
   return fig
 }
 
+// the frame after a change has been drawn
+const FRAME = 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))))'
+
 /** A market reply of `n` rows; prices and changes move with `round`. */
 function reply(n: number, round: number): string {
   const data = []
@@ -154,6 +157,9 @@ const HAND = String.raw`
     }
     while (rows.length > n) rows.pop().el.remove()
   }
+  // drawn only in its own phases: in the app's, its 500 rows would be laid
+  // out, styled and pre-painted with the app's page, in the app's figures
+  b.handShown = (v) => { box.style.display = v ? '' : 'none' }
   b.hand = async (url, token) => {
     const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: token }, body: '{}' })
     const data = (await res.json()).data
@@ -181,13 +187,40 @@ interface Phase {
   longest: number
 }
 
-/** Longest main-thread task of the renderer in a Chromium trace. */
-function longestTask(trace: Buffer): number {
-  const events = (JSON.parse(String(trace)) as { traceEvents: { name: string; ph: string; dur?: number; pid: number; tid: number; args?: { name?: string } }[] }).traceEvents
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string; elementCount?: number; data?: { functionName?: string; url?: string; type?: string } }
+}
+
+/**
+ * Longest main-thread task of the renderer in a Chromium trace.
+ * BENCH_ROWS_LONGEST=1 prints what ran inside it, by event (and script function).
+ */
+function longestTask(trace: Buffer, label = ''): number {
+  const events = (JSON.parse(String(trace)) as { traceEvents: TraceEvent[] }).traceEvents
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
-  let max = 0
-  for (const e of events) if (e.name === 'RunTask' && e.ph === 'X' && e.dur && mains.has(`${e.pid}:${e.tid}`)) max = Math.max(max, e.dur / 1000)
-  return max
+  let top: TraceEvent | null = null
+  for (const e of events) if (e.name === 'RunTask' && e.ph === 'X' && e.dur && mains.has(`${e.pid}:${e.tid}`) && e.dur > (top?.dur ?? 0)) top = e
+  if (top && process.env.BENCH_ROWS_LONGEST) {
+    const end = top.ts + top.dur!
+    const inside = events.filter((e) => e.ph === 'X' && e !== top && e.pid === top!.pid && e.tid === top!.tid && e.ts >= top!.ts && e.ts + (e.dur ?? 0) <= end && (e.dur ?? 0) >= 500)
+    const what = inside.map((e) => {
+      const d = e.args?.data
+      const fn = d?.functionName || d?.type ? ` ${d?.type ?? ''}${d?.functionName ?? ''}${d?.url ? ` ${d.url.split('/').pop()}` : ''}` : ''
+      const n = e.args?.elementCount ? ` (${e.args.elementCount} elements)` : ''
+      return `+${((e.ts - top!.ts) / 1000).toFixed(1)} ${e.name}${fn}${n} ${((e.dur ?? 0) / 1000).toFixed(1)} ms`
+    })
+    const inv = new Map<string, number>()
+    for (const e of events) if (/InvalidationTracking/.test(e.name) && e.ts >= top.ts - 200_000 && e.ts <= end) { const k = `${e.name} ${JSON.stringify(e.args?.data ?? {}).replace(/"frame":"[^"]*",?|"nodeId":\d+,?/g, '').slice(0, 160)}`; inv.set(k, (inv.get(k) ?? 0) + 1) }
+    if (inv.size) console.log(`rows     invalidations before and in it:\n  ${[...inv].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([k, c]) => `${c}x ${k}`).join('\n  ')}`)
+    console.log(`rows     ${label} longest task ${(top.dur! / 1000).toFixed(1)} ms:\n  ${what.slice(0, 25).join('\n  ')}`)
+  }
+  return (top?.dur ?? 0) / 1000
 }
 
 export interface RowsFigures {
@@ -225,7 +258,7 @@ export async function rows(s: Session): Promise<RowsFigures> {
 
     const collect = async (where: string, run: () => Promise<void>): Promise<{ script: number[]; painted: number[]; longest: number }> => {
       const from = (await page.evaluate('({ a: window.__bench.answers.length, d: window.__bench.dom.length })')) as { a: number; d: number }
-      await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline'] })
+      await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline', ...(process.env.BENCH_ROWS_LONGEST ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : [])] })
       await run()
       await page.waitForTimeout(300)
       const trace = await browser.stopTracing()
@@ -243,10 +276,12 @@ export async function rows(s: Session): Promise<RowsFigures> {
         script.push(d.dom - answers[i])
         painted.push(d.painted - answers[i])
       }
-      return { script, painted, longest: longestTask(trace) }
+      return { script, painted, longest: longestTask(trace, where) }
     }
     const appPhase = async (key: 'app500' | 'app50', rowsN: number) => {
       n = rowsN
+      await page.evaluate('window.__bench.handShown(false)')
+      await page.evaluate(FRAME)
       const r = await collect('market', async () => {
         const before = (await page.evaluate('window.__bench.answers.length')) as number
         await page.evaluate('window.__bench.setShown(true)')
@@ -261,6 +296,8 @@ export async function rows(s: Session): Promise<RowsFigures> {
     }
     const handPhase = async () => {
       n = 500
+      await page.evaluate('window.__bench.handShown(true)')
+      await page.evaluate(FRAME)
       const r = await collect('hand-market', async () => {
         for (let i = 0; i < perPhase + 1; i++) {
           await page.evaluate(`window.__bench.hand(${JSON.stringify(marketUrl)}, ${JSON.stringify(token)})`)

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import { ACCOUNT_VIEW_ONLY, CONFIG_KEY, USERINFO_KEY, type ConfigRecord, type UserRecord } from '../core/common'
 import { dec, fixed, isDec } from '../rules/num'
 import type { MarketRow, RobotSummary } from '../services/ops/exchange'
@@ -152,7 +152,8 @@ export function createBoard(ctx: PageContext, side: Side) {
     apply: (res) => {
       if (res.code !== 200) return
       const rows = res.data ?? []
-      state.market = rows
+      // replaced whole at each reply: plain rows, not a reactive proxy each
+      state.market = markRaw(rows)
       if (state.entries.length === 0 && rows.length > 0) {
         state.entries.push(...rows.map((r) => ({ symbol: String(r.symbol), ticked: false, highlighted: false })))
       }

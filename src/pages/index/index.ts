@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import { ACCOUNT_VIEW_ONLY, CONFIG_KEY, USERINFO_KEY, type ConfigRecord, type UserRecord } from '../../core/common'
 import { ROUTES, type Route } from '../../core/registry'
 import { definePage } from '../../frame/page'
@@ -120,14 +120,16 @@ export default definePage((ctx) => {
     })
   }
 
-  // Each table shows the reply that arrived last; a reply without a list empties it.
+  // Each table shows the reply that arrived last; a reply without a list
+  // empties it. A reply is replaced whole, never changed in place: its rows
+  // stay plain objects, not one reactive proxy each per refresh.
   const tables = ctx.live({
     every: REFRESH_MS,
     order: 'arrival',
     fetch: () => [ctx.Exchange.GetMarketList(), ctx.ExchangeXh.GetMarketList()],
     apply: (res, part) => {
-      if (part === 0) state.list = res.data ?? []
-      else state.listXh = res.data ?? []
+      if (part === 0) state.list = markRaw(res.data ?? [])
+      else state.listXh = markRaw(res.data ?? [])
     },
   })
 
