@@ -6,10 +6,11 @@
 //                task, which holds the browser's style and layout work
 //   interaction  the worst Event Timing entry (tap into a cell, typing, tap
 //                into the next cell) over the same edits, as INP counts it
-import type { CDPSession, Page } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { ROUTES, routeUrl } from '../src/core/registry'
 import { median, ms } from './fixtures'
 import { phone, type Session } from './phone'
+import { longestTask } from './slow'
 
 const THROTTLE = 4
 
@@ -75,9 +76,11 @@ export async function ladderEditor(s: Session, robotId: number, steps: number): 
     await page.waitForFunction(`document.querySelectorAll('[data-testid="page"][data-top="true"] [data-testid="step"]').length === ${steps}`, null, { timeout: 30_000 })
     await page.evaluate(`(() => {
       window.__events = []
-      new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.interactionId) window.__events.push({ name: e.name, duration: e.duration }) })
+      new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.interactionId) window.__events.push({ name: e.name, duration: e.duration, delay: e.processingStart - e.startTime, run: e.processingEnd - e.processingStart }) })
         .observe({ type: 'event', durationThreshold: 16, buffered: true })
     })()`)
+    // BENCH_LADDER_CSS='rules': tries a style on the editor before anything is measured
+    if (process.env.BENCH_LADDER_CSS) await page.addStyleTag({ content: process.env.BENCH_LADDER_CSS })
     if (process.env.BENCH_SHOT) {
       // BENCH_SHOT=file.png: how the table looks, and its column widths, before the edits
       await page.screenshot({ path: process.env.BENCH_SHOT })
@@ -97,8 +100,11 @@ export async function ladderEditor(s: Session, robotId: number, steps: number): 
     }
     if (process.env.BENCH_LAYOUT) console.log('ladder   forced layout', await page.evaluate('JSON.stringify(window.__lay)'))
     if (process.env.BENCH_PROFILE) await profile(cdp, () => recomputeOnce(page, 0, '3.3'))
-    // real taps and keys, for the interaction figure
+    // real taps and keys, for the interaction figure; BENCH_LADDER_TRACE=1
+    // prints what the longest task of these held (tracing slows it)
     const top = page.locator('[data-testid="page"][data-top="true"]')
+    const browser = context.browser() as Browser
+    if (process.env.BENCH_LADDER_TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline', ...(process.env.BENCH_LADDER_TRACE === 'why' ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : [])] })
     for (const i of EDITED(steps)) {
       const row = top.getByTestId('step').nth(i)
       await row.getByTestId('amplitude').tap()
@@ -110,8 +116,12 @@ export async function ladderEditor(s: Session, robotId: number, steps: number): 
     }
     // the last tap's entry is reported once its frame is painted
     await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50))))')
-    const events = (await page.evaluate('window.__events')) as { name: string; duration: number }[]
+    if (process.env.BENCH_LADDER_TRACE) longestTask(await browser.stopTracing(), 'ladder   taps', '1')
+    const events = (await page.evaluate('window.__events')) as { name: string; duration: number; delay: number; run: number }[]
     const worst = events.length ? Math.max(...events.map((e) => e.duration)) : 0
+    // where the slowest went: waiting for the thread, the handlers, then the browser's work up to the paint
+    const slowest = [...events].sort((a, b) => b.duration - a.duration).slice(0, 4)
+    console.log(`ladder   slowest events: ${slowest.map((e) => `${e.name} ${Math.round(e.duration)} ms (waited ${Math.round(e.delay)}, handlers ${Math.round(e.run)}, to the paint ${Math.round(e.duration - e.delay - e.run)})`).join('; ')}`)
     console.log(
       `ladder   editor, ${steps} steps, ${THROTTLE}x CPU: recompute after a cell is left (prices and Vue's update) median ${ms(median(recompute))}, worst ${ms(Math.max(...recompute))} ` +
         `(${recompute.length} edits; to the next task, with style and layout, median ${ms(median(task))}); worst interaction ${ms(worst)} over ${events.length} slow event(s) of ${EDITED(steps).length * 3} taps and keys`,

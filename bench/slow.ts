@@ -201,14 +201,14 @@ interface TraceEvent {
  * Longest main-thread task of the renderer in a Chromium trace.
  * BENCH_ROWS_LONGEST=1 prints what ran inside it, by event (and script function).
  */
-function longestTask(trace: Buffer, label = ''): number {
+export function longestTask(trace: Buffer, label = '', only = process.env.BENCH_ROWS_LONGEST): number {
   const events = (JSON.parse(String(trace)) as { traceEvents: TraceEvent[] }).traceEvents
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
   let top: TraceEvent | null = null
   for (const e of events) if (e.name === 'RunTask' && e.ph === 'X' && e.dur && mains.has(`${e.pid}:${e.tid}`) && e.dur > (top?.dur ?? 0)) top = e
-  if (top && process.env.BENCH_ROWS_LONGEST) {
+  if (top && only) {
     const end = top.ts + top.dur!
-    const inside = events.filter((e) => e.ph === 'X' && e !== top && e.pid === top!.pid && e.tid === top!.tid && e.ts >= top!.ts && e.ts + (e.dur ?? 0) <= end && (e.dur ?? 0) >= 500)
+    const inside = events.filter((e) => e.ph === 'X' && e !== top && e.pid === top!.pid && e.tid === top!.tid && e.ts >= top!.ts && e.ts + (e.dur ?? 0) <= end && (e.dur ?? 0) >= Number(process.env.BENCH_TRACE_MIN_US ?? 500))
     const what = inside.map((e) => {
       const d = e.args?.data
       const fn = d?.functionName || d?.type ? ` ${d?.type ?? ''}${d?.functionName ?? ''}${d?.url ? ` ${d.url.split('/').pop()}` : ''}` : ''
@@ -218,7 +218,12 @@ function longestTask(trace: Buffer, label = ''): number {
     const inv = new Map<string, number>()
     for (const e of events) if (/InvalidationTracking/.test(e.name) && e.ts >= top.ts - 200_000 && e.ts <= end) { const k = `${e.name} ${JSON.stringify(e.args?.data ?? {}).replace(/"frame":"[^"]*",?|"nodeId":\d+,?/g, '').slice(0, 160)}`; inv.set(k, (inv.get(k) ?? 0) + 1) }
     if (inv.size) console.log(`rows     invalidations before and in it:\n  ${[...inv].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([k, c]) => `${c}x ${k}`).join('\n  ')}`)
-    console.log(`rows     ${label} longest task ${(top.dur! / 1000).toFixed(1)} ms:\n  ${what.slice(0, 25).join('\n  ')}`)
+    if (process.env.BENCH_TRACE_AFTER) {
+      // the tasks that followed it, up to the frame that painted its change
+      const after = events.filter((e) => e.ph === 'X' && e.pid === top!.pid && e.tid === top!.tid && e.ts > end && e.ts < end + Number(process.env.BENCH_TRACE_AFTER) * 1000 && (e.dur ?? 0) >= 300)
+      what.push('-- after it:', ...after.map((e) => `+${((e.ts - top!.ts) / 1000).toFixed(1)} ${e.name}${e.args?.data?.functionName ? ` ${e.args.data.functionName}` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)} ms`))
+    }
+    console.log(`${label.startsWith('ladder') ? '' : 'rows     '}${label} longest task ${(top.dur! / 1000).toFixed(1)} ms:\n  ${what.slice(0, 80).join('\n  ')}`)
   }
   return (top?.dur ?? 0) / 1000
 }

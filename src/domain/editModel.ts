@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref, toRaw } from 'vue'
 import { dec } from '../rules/num'
 import { definePage, type PageContext } from '../frame/page'
 import {
@@ -133,6 +133,15 @@ export function editModel(side: Side, ctx: PageContext) {
   let ladder: Ladder | null = null
   const backtest = backtestModel(api, labRunner(ctx.lab))
 
+  // The sheet, the what-if, the backtest's input and the chart each work the
+  // whole ladder through: they follow the ladder as it stood when a cell was
+  // last left (or a step added or removed), not every key typed into a cell.
+  const settled = ref(0)
+  const settledSteps = (): Step[] => {
+    void settled.value
+    return toRaw(state.steps)
+  }
+
   /** The ladder as the engine would run it, for the sheet, the what-if and the backtest. */
   const lab = computed<LabInput | null>(() => {
     const r = state.robot
@@ -141,7 +150,7 @@ export function editModel(side: Side, ctx: PageContext) {
     if (!listen.gt(0)) return null
     return {
       symbol: asText(r.symbol),
-      params: engineParams(side, { ...state.params, tactics_type: state.params.tactics_type ?? r.type }, state.steps, r.leverage),
+      params: engineParams(side, { ...state.params, tactics_type: state.params.tactics_type ?? r.type }, settledSteps(), r.leverage),
       listen: listen.toString(),
       isolated: side.leverage && int(r.isolated) === 1,
     }
@@ -156,7 +165,7 @@ export function editModel(side: Side, ctx: PageContext) {
   })
   const fault = computed(() => ladderNote(state.steps) ?? '')
   // the ladder itself is no reactive record: the chart follows the robot it was made from
-  const chart = computed(() => (state.robot && ladder ? ladderChart(ladder, state.steps) : null))
+  const chart = computed(() => (state.robot && ladder ? ladderChart(ladder, settledSteps()) : null))
 
   // The faulty cell of each step, kept until one of its three figures changes.
   const faults = new WeakMap<Step, { m: unknown; a: unknown; c: unknown; field: StepField | null }>()
@@ -205,6 +214,12 @@ export function editModel(side: Side, ctx: PageContext) {
   function reprice(from = 0) {
     if (!ladder) return
     chainPrices(ladder, state.steps, from)
+    settle()
+  }
+
+  /** A cell was left: what follows the ladder as a whole catches up with it. */
+  function settle() {
+    settled.value++
   }
 
   function load() {
@@ -283,6 +298,8 @@ export function editModel(side: Side, ctx: PageContext) {
     },
     /** An amplitude or callback input lost focus; a multiple changes no price. */
     reprice,
+    /** A multiple's input lost focus. */
+    settle,
     locked: (step: Step) => stepLocked(step),
     /** The cell of a step that breaks the ladder rule; saving still sends, the server judges. */
     badCell: (step: Step, field: StepField) => faultyCell(step) === field,
