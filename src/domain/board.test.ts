@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { isProxy } from 'vue'
 import { resolveModel, placeholder } from '../app/models'
 import type { UserRecord } from '../core/common'
 import { MemoryPlatform } from '../platform/memory'
@@ -135,6 +136,8 @@ describe('market timer', () => {
     await t.settle(10000)
     expect(m.state.market.map((r) => r.symbol)).toEqual(['DOGEUSDT'])
     expect(m.state.entries.map((e) => e.symbol)).toEqual(['BTCUSDT', 'ETHUSDT', 'WBTCUSDT'])
+    // the reply's rows stay plain objects, not a proxy and its trackers each at every refresh
+    expect(isProxy(m.state.market[0])).toBe(false)
   })
 })
 

@@ -95,6 +95,26 @@ describe.each(SIDES)('$side ladder editor', (s) => {
     expect(prices(t.m)).toEqual(p(s, '96.50', '94.57'))
   })
 
+  it('the engine input and the chart follow the ladder when a cell is left, not each key typed into it', async () => {
+    const t = await boot(s)
+    const rules = () => t.m.lab.value!.params.rules.map((r) => [r.multiple, r.amplitude])
+    const chart = () => t.m.state.view.chart
+    const before = chart()
+    expect(rules()).toEqual([['1', '2'], ['2', '3']])
+    // typing: the row's own cell changes, the whole-ladder figures wait
+    t.m.state.steps[1].amplitude = '4'
+    t.m.state.steps[0].multiple = '3'
+    expect(rules()).toEqual([['1', '2'], ['2', '3']])
+    expect(chart()).toBe(before)
+    t.m.settle()
+    expect(rules()).toEqual([['3', '2'], ['2', '4']])
+    t.m.state.steps[1].amplitude = '5'
+    t.m.reprice(1)
+    expect(rules()[1]).toEqual(['2', '5'])
+    const last = (c: typeof before) => c!.series[0].points.at(-1)!.label
+    expect(last(chart())).not.toBe(last(before))
+  })
+
   it('appends a copy of the last step as a fresh one and chains it', async () => {
     const t = await boot(
       s,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { isProxy } from 'vue'
 import { startApp } from '../../app/harness'
 import { FALL_COLOR, RISE_COLOR } from './index'
 import { OPS } from '../../services/catalogue'
@@ -135,6 +136,9 @@ describe('home price tables', () => {
     p.on(XH, { code: 200, msg: '', data: [{ symbol: 'SOLUSDT', price: '150', fall: '3' }] })
     await p.run(5000)
     expect(m.state.listXh.map((r: any) => r.symbol)).toEqual(['SOLUSDT'])
+    expect(m.rowsOfTab().map((r: any) => r.symbol)).toEqual(['X'])
+    // a reply's rows stay plain: a refresh of 500 rows makes no 500 proxies and their trackers
+    expect([m.state.list, m.state.list[0], m.state.listXh[0]].map(isProxy)).toEqual([false, false, false])
   })
 
   it('shows the tab that is selected', async () => {
