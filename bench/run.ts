@@ -181,7 +181,9 @@ function goals(server: ServerFigures | null, b: BrowserFigures, bundleFig: Bundl
     out.push({ measure: `JS heap, walk ${h.cycles} / walk ${h.warm}, after V8's code warm-up (goal ≤ 1.05)`, figure: `${r.toFixed(3)} (${mib(h.atEnd)} / ${mib(h.atWarm)})`, ok: r <= 1.05 })
     const o = h.ownAtEnd / h.ownAtWarm
     out.push({ measure: `  the same without V8's compiled code and shapes (snapshots)`, figure: `${o.toFixed(3)} (${mib(h.ownAtEnd)} / ${mib(h.ownAtWarm)})`, ok: o <= 1.05 })
-    out.push({ measure: `  functions V8 knows, walk ${h.cycles} / walk ${h.warm} (goal: none made anew per visit)`, figure: `${h.functions[1]} / ${h.functions[0]}`, ok: h.functions[1] <= h.functions[0] })
+    // a function compiled late for the first time (a rare path) adds one once; one made per visit adds one a walk
+    const fresh = h.functions[1] - h.functions[0]
+    out.push({ measure: `  functions V8 knows, walk ${h.cycles} / walk ${h.warm} (goal: none made anew per visit)`, figure: `${h.functions[1]} / ${h.functions[0]} (+${fresh} over ${h.cycles - h.warm} walks)`, ok: fresh < h.cycles - h.warm })
     const kib = (n: number) => (n / 1024).toFixed(0)
     out.push({
       measure: `  walk 20 / walk 5 (figure only: mostly V8 compiling the walk's code)`,
