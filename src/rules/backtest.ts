@@ -5,7 +5,7 @@
 import type { CandleRow, TickRow } from './kline'
 import { Decimal, dec, fixed, type Dec } from './num'
 import {
-  dec as known, firstOrderAmount, floatingOf, isLinked, legsFor, newState, orderAmount, orderMargin, orderQty, quietBand, roughNumber, step, stepOpenPrice,
+  cmp, dec as known, firstOrderAmount, floatingOf, isLinked, legsFor, newState, orderAmount, orderMargin, orderQty, quietBand, roughNumber, step, stepOpenPrice,
   type Fill, type PositionSide, type QuietBand, type RobotParams, type RobotState, type TradeEvent,
 } from './engine'
 
@@ -267,17 +267,22 @@ function applyEvents(h: Held, events: readonly TradeEvent[], state: RobotState):
       h.open.delete(key)
       h.counts[e.position]--
     } else continue
-    const sign = e.kind === 'open' ? 1 : -1
-    const q = sign > 0 ? f.qty : f.qty.negated(), a = sign > 0 ? f.amount : f.amount.negated()
-    if (e.position === 'long') { h.longQty = h.longQty.plus(q); h.longAmount = h.longAmount.plus(a) }
-    else { h.shortQty = h.shortQty.plus(q); h.shortAmount = h.shortAmount.plus(a) }
-    h.margin = sign > 0 ? h.margin.plus(f.margin) : h.margin.minus(f.margin)
+    if (e.kind === 'open') {
+      if (e.position === 'long') { h.longQty = h.longQty.plus(f.qty); h.longAmount = h.longAmount.plus(f.amount) }
+      else { h.shortQty = h.shortQty.plus(f.qty); h.shortAmount = h.shortAmount.plus(f.amount) }
+      h.margin = h.margin.plus(f.margin)
+    } else {
+      if (e.position === 'long') { h.longQty = h.longQty.minus(f.qty); h.longAmount = h.longAmount.minus(f.amount) }
+      else { h.shortQty = h.shortQty.minus(f.qty); h.shortAmount = h.shortAmount.minus(f.amount) }
+      h.margin = h.margin.minus(f.margin)
+    }
   }
   const steps = h.params.rules.length
   h.full = steps > 0 && (h.counts.long === steps || h.counts.short === steps)
   // Only ever compared with room to spare: a few units in the last place do.
-  h.net = roughNumber(h.longQty.minus(h.shortQty))
-  h.cost = roughNumber(h.longAmount.minus(h.shortAmount))
+  // A sum less nothing is the sum itself: it is at 40 digits already.
+  h.net = roughNumber(h.shortQty.isZero() ? h.longQty : h.longQty.minus(h.shortQty))
+  h.cost = roughNumber(h.shortAmount.isZero() ? h.longAmount : h.longAmount.minus(h.shortAmount))
 }
 
 /** The fill an opening order left in the state, when it is still there as the order says. */
@@ -334,7 +339,7 @@ function runner(input: BacktestInput, total: number) {
           const closedAll = r.events.some((e) => e.kind === 'close') && !state.round?.legs.some((l) => l.fills.some((f) => f))
           if (closedAll) rounds++
           if (state.status === 3 || (closedAll && isStopLoss(p, before, price))) stopLossHits++
-          if (held.margin.gt(most)) { most = held.margin; mostAt = at }
+          if (cmp(held.margin, most) > 0) { most = held.margin; mostAt = at }
         }
       }
       // Exact work only where the loss may be the deepest yet.

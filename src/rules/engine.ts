@@ -120,10 +120,25 @@ export function dec(value: unknown): Dec {
   let d = parsed.get(value)
   if (d === undefined) {
     if (parsed.size >= PARSED_MAX) parsed.clear()
-    d = parse(value)
+    d = plain(value) ? new Decimal(value) : parse(value)
     parsed.set(value, d)
   }
   return d
+}
+
+/** Digits with at most one point between them, which the general parse would take as they are. */
+function plain(t: string): boolean {
+  let point = false
+  const n = t.length
+  if (n === 0 || n > 60) return false
+  for (let i = 0; i < n; i++) {
+    const c = t.charCodeAt(i)
+    if (c === 46) {
+      if (point || i === 0 || i === n - 1) return false
+      point = true
+    } else if (c < 48 || c > 57) return false
+  }
+  return true
 }
 
 /**
@@ -216,9 +231,9 @@ export function positive(x: Dec): boolean { return x.s > 0 && !x.isZero() }
 /** x.lte(0) */
 export function notPositive(x: Dec): boolean { return x.s < 0 || x.isZero() }
 /** Decimal.max(x, y), the same one of equals. */
-function maxOf(x: Dec, y: Dec): Dec { const k = cmp(x, y); return k === -1 || (k === 0 && x.s === -1) || !y.s ? y : x }
+export function maxOf(x: Dec, y: Dec): Dec { const k = cmp(x, y); return k === -1 || (k === 0 && x.s === -1) || !y.s ? y : x }
 /** Decimal.min(x, y), the same one of equals. */
-function minOf(x: Dec, y: Dec): Dec { const k = cmp(x, y); return k === 1 || (k === 0 && x.s === 1) || !y.s ? y : x }
+export function minOf(x: Dec, y: Dec): Dec { const k = cmp(x, y); return k === 1 || (k === 0 && x.s === 1) || !y.s ? y : x }
 
 // The price of a step is written into several texts (a watch, a fill, a
 // close, a listening price) and the same few decimals again and again: their
