@@ -5,7 +5,7 @@
 import type { CandleRow, TickRow } from './kline'
 import { Decimal, dec, fixed, type Dec } from './num'
 import {
-  cmp, dec as known, firstOrderAmount, floatingOf, isLinked, legsFor, newState, orderAmount, orderMargin, orderQty, quietBand, roughNumber, step, stepOpenPrice,
+  cmp, dec as known, firstOrderAmount, floatingOf, isLinked, legsFor, newState, orderAmount, orderMargin, orderQty, positive, quietBand, roughNumber, step, stepOpenPrice, stepOwned,
   type Fill, type PositionSide, type QuietBand, type RobotParams, type RobotState, type TradeEvent,
 } from './engine'
 
@@ -110,7 +110,7 @@ export function priceNumber(t: string): number {
 
 /** The prices a candle stands for, in the order walked: its path is not known, so the likely one. */
 export function candlePoints(c: CandleRow): string[] {
-  const [, o, h, l, cl] = c
+  const o = c[1], h = c[2], l = c[3], cl = c[4]
   return rises(o, cl, Number(o), Number(cl)) ? [o, l, h, cl] : [o, h, l, cl]
 }
 
@@ -128,7 +128,8 @@ export function backtest(input: BacktestInput, candles: readonly CandleRow[], on
   const t1 = Math.floor(size / 4), t2 = Math.floor(size / 2), t3 = Math.floor((size * 3) / 4)
   for (let k = 0; k < candles.length; k++) {
     const c = candles[k]
-    const [at, o, h, l, cl] = c
+    // Read by place: a pattern would walk an iterator while the code is still cold.
+    const at = c[0], o = c[1], h = c[2], l = c[3], cl = c[4]
     const xo = priceNumber(o), xh = priceNumber(h), xl = priceNumber(l), xc = priceNumber(cl)
     run.feed(o, at, xo)
     if (rises(o, cl, xo, xc)) { run.feed(l, at + t1, xl); run.feed(h, at + t2, xh) } else { run.feed(h, at + t1, xh); run.feed(l, at + t2, xl) }
@@ -147,7 +148,7 @@ export function backtest(input: BacktestInput, candles: readonly CandleRow[], on
  */
 export function replay(params: RobotParams, ticks: readonly TickRow[], funds?: string): BacktestResult {
   const run = runner({ params, funds }, ticks.length)
-  for (const [at, price] of ticks) run.feed(price, at, priceNumber(price))
+  for (let k = 0; k < ticks.length; k++) { const t = ticks[k]; run.feed(t[1], t[0], priceNumber(t[1])) }
   return run.result()
 }
 
@@ -302,6 +303,8 @@ function floatingAt(h: Held, price: Dec): Dec {
 function runner(input: BacktestInput, total: number) {
   const p = input.params
   let state = newState(2)
+  // Without a stop-loss no figure needs the state before a step.
+  const own = !positive(dec(p.stop_loss))
   const events: TradeEvent[] = []
   let free = input.funds === undefined ? undefined : dec(input.funds)
   let rounds = 0, stopLossHits = 0, deepest = 0, stuckMs = 0
@@ -322,8 +325,10 @@ function runner(input: BacktestInput, total: number) {
       move.add(price, x)
       // Inside the band the engine would change nothing: no need to ask it.
       if (!band || !(x > band.lo && x < band.hi)) {
-        const before = state
-        const r = step(p, state, price, at, free?.toString())
+        // The state is this run's alone: stepped in place, unless the stop-loss needs it as it was.
+        const before = own ? null : state
+        const longBefore = state.realised.long, shortBefore = state.realised.short
+        const r = (own ? stepOwned : step)(p, state, price, at, free?.toString())
         state = r.state
         band = quietBand(p, state)
         if (r.events.length) {
@@ -333,12 +338,12 @@ function runner(input: BacktestInput, total: number) {
           for (const e of r.events) if (e.kind === 'open') deepest = Math.max(deepest, e.gindex)
           if (free !== undefined) {
             const realisedNow = dec(state.realised.long).plus(dec(state.realised.short))
-            const realisedBefore = dec(before.realised.long).plus(dec(before.realised.short))
+            const realisedBefore = dec(longBefore).plus(dec(shortBefore))
             free = free.plus(marginBefore).minus(held.margin).plus(realisedNow).minus(realisedBefore)
           }
           const closedAll = r.events.some((e) => e.kind === 'close') && !state.round?.legs.some((l) => l.fills.some((f) => f))
           if (closedAll) rounds++
-          if (state.status === 3 || (closedAll && isStopLoss(p, before, price))) stopLossHits++
+          if (state.status === 3 || (closedAll && before && isStopLoss(p, before, price))) stopLossHits++
           if (cmp(held.margin, most) > 0) { most = held.margin; mostAt = at }
         }
       }

@@ -239,7 +239,7 @@ export function minOf(x: Dec, y: Dec): Dec { const k = cmp(x, y); return k === 1
 // close, a listening price) and the same few decimals again and again: their
 // texts are kept for the last few decimals met. A decimal never changes in
 // place, so one text serves every writer.
-const TEXT_SLOTS = 4
+const TEXT_SLOTS = 8
 const textDecs: (Dec | null)[] = Array(TEXT_SLOTS).fill(null)
 const textOut: string[] = Array(TEXT_SLOTS).fill('')
 let textNext = 0
@@ -483,7 +483,7 @@ function tryOpen(p: RobotParams, state: RobotState, round: Round, leg: Leg, pric
   round.tp = null
   return {
     kind: 'open', position: leg.side, gindex: idx + 1, price: priceOut, qty: qtyOut,
-    orig_amount: want.toString(), amount: amountOut, profit: '0', at: now,
+    orig_amount: textOf(want), amount: amountOut, profit: '0', at: now,
   }
 }
 
@@ -602,10 +602,23 @@ function endRound(p: RobotParams, state: RobotState, price: Dec, loop: boolean, 
  * is what the account has free for new orders; without it nothing limits them.
  */
 export function step(p: RobotParams, current: RobotState, priceText: string, now: number, free?: string): StepResult {
+  return advance(p, current, priceText, now, free, false)
+}
+
+/**
+ * `step` for a caller that hands the state over for good and keeps only the
+ * one returned: the state is changed in place instead of copied first, with
+ * the same result. A run over past prices does this thousands of times.
+ */
+export function stepOwned(p: RobotParams, current: RobotState, priceText: string, now: number, free?: string): StepResult {
+  return advance(p, current, priceText, now, free, true)
+}
+
+function advance(p: RobotParams, current: RobotState, priceText: string, now: number, free: string | undefined, own: boolean): StepResult {
   if (current.status !== 2) return { state: current, events: [] }
   const price = dec(priceText)
   if (notPositive(price)) return { state: current, events: [] }
-  const state = clone(current)
+  const state = own ? current : clone(current)
   if (!state.round) {
     state.round = startRound(p, price)
     return { state, events: [] }
