@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cmp, dec as known, maxOf, minOf, newState, notPositive, positive, step, type RobotParams, type RobotState } from './engine'
+import { cmp, dec as known, maxOf, minOf, newState, notPositive, positive, step, stepOwned, type RobotParams, type RobotState } from './engine'
 import { Decimal, dec, type Dec } from './num'
 
 // The engine's shortcuts beside the decimal library's own answers: a shortcut
@@ -56,6 +56,37 @@ function texts(v: unknown, out: string[] = []): string[] {
   else if (v && typeof v === 'object') for (const x of Object.values(v)) texts(x, out)
   return out
 }
+
+const RUNS: [string, Partial<RobotParams>, number][] = [
+  ['a long grid, 2 places', {}, 2],
+  ['a short ladder closing whole, 5 places', { tactics_type: 2, profit_type: 2, stop_profit: '1.1', stop_profit_callback: '0.4' }, 5],
+  ['a linked pair on whole units', { tactics_type: 8, stop_profit: '0.9', stop_profit_callback: '0.2' }, 0],
+  ['spot with a stop-loss that loops on', { market: 'spot', stop_loss: '40', cycle_stop_loss: 2 }, 3],
+  ['either side, first and last, a range that closes', { tactics_type: 5, profit_type: 3, min_price: '940', max_price: '1060', exceed: 2 }, 2],
+  ['a trend ladder doubling the whole position', { tactics_type: 3, double_type: 2, grid_stop_profit_callback: '0' }, 4],
+]
+
+describe('a state stepped in place', () => {
+  it.each(RUNS)('%s: the same orders and states as stepping copies, with or without free funds', (_, over, places) => {
+    const p = params(over)
+    for (const free of [undefined, '180']) {
+      let copied: RobotState = newState(2), owned: RobotState = newState(2)
+      let orders = 0
+      for (const [k, price] of walk(places * 17 + 3, 2500, places).entries()) {
+        const before = JSON.stringify(copied)
+        const a = step(p, copied, price, 1000 * k, free)
+        const b = stepOwned(p, owned, price, 1000 * k, free)
+        expect(JSON.stringify(copied), 'step leaves its input alone').toBe(before)
+        expect(b.events).toEqual(a.events)
+        expect(JSON.stringify(b.state)).toBe(JSON.stringify(a.state))
+        copied = a.state
+        owned = b.state
+        orders += a.events.length
+      }
+      expect(orders).toBeGreaterThan(10)
+    }
+  })
+})
 
 describe('the figures the engine writes and reads back', () => {
   it.each([
