@@ -131,9 +131,14 @@ export function backtest(input: BacktestInput, candles: readonly CandleRow[], on
     // Read by place: a pattern would walk an iterator while the code is still cold.
     const at = c[0], o = c[1], h = c[2], l = c[3], cl = c[4]
     const xo = priceNumber(o), xh = priceNumber(h), xl = priceNumber(l), xc = priceNumber(cl)
-    run.feed(o, at, xo)
-    if (rises(o, cl, xo, xc)) { run.feed(l, at + t1, xl); run.feed(h, at + t2, xh) } else { run.feed(h, at + t1, xh); run.feed(l, at + t2, xl) }
-    run.feed(cl, at + t3, xc)
+    const up = rises(o, cl, xo, xc)
+    const b = up ? l : h, xb = up ? xl : xh, d = up ? h : l, xd = up ? xh : xl
+    if (!run.quiet(o, xo, at, b, xb, at + t1, d, xd, at + t2, cl, xc, at + t3)) {
+      run.feed(o, at, xo)
+      run.feed(b, at + t1, xb)
+      run.feed(d, at + t2, xd)
+      run.feed(cl, at + t3, xc)
+    }
     if (onProgress && (k + 1) % every === 0) onProgress({ done: k + 1, total: candles.length })
   }
   onProgress?.({ done: candles.length, total: candles.length })
@@ -355,6 +360,41 @@ function runner(input: BacktestInput, total: number) {
       }
       if (held.full) stuckSince ??= at
       else if (stuckSince !== null) { stuckMs += at - stuckSince; stuckSince = null }
+    },
+    /**
+     * A candle's four prices, in the order walked, when all lie inside the
+     * quiet band: the engine is not asked and nothing held changes, so the
+     * deepest loss can only be at the lowest price (the highest when short
+     * outweighs long; any when nothing is net), the first of equals, and the
+     * time held in full is settled at the first price. False, having done
+     * nothing, for any other candle, which then goes price by price.
+     */
+    quiet(a: string, xa: number, ta: number, b: string, xb: number, tb: number, c: string, xc: number, tc: number, d: string, xd: number, td: number): boolean {
+      if (!band) return false
+      const lo = band.lo, hi = band.hi
+      if (!(xa > lo && xa < hi && xb > lo && xb < hi && xc > lo && xc < hi && xd > lo && xd < hi)) return false
+      let price = a, x = xa, t = ta
+      const net = held.net
+      if (net !== 0) {
+        const low = net > 0
+        if (low ? xb < x : xb > x) { price = b; x = xb; t = tb }
+        if (low ? xc < x : xc > x) { price = c; x = xc; t = tc }
+        if (low ? xd < x : xd > x) { price = d; x = xd; t = td }
+        // Texts of one number but maybe not one decimal: only price by price tells which is deeper.
+        if ((xa === x && a !== price) || (xb === x && b !== price) || (xc === x && c !== price) || (xd === x && d !== price)) return false
+      }
+      points += 4
+      first ??= a
+      drawn.add(ta, a, xa); drawn.add(tb, b, xb); drawn.add(tc, c, xc); drawn.add(td, d, xd)
+      move.add(a, xa); move.add(b, xb); move.add(c, xc); move.add(d, xd)
+      const approx = held.net * x - held.cost
+      if (approx <= worstNum + 1e-9 * (Math.abs(held.cost) + Math.abs(worstNum) + 1)) {
+        const floating = floatingAt(held, dec(price))
+        if (floating.lt(worst)) { worst = floating; worstAt = t; worstNum = floating.toNumber() }
+      }
+      if (held.full) stuckSince ??= ta
+      else if (stuckSince !== null) { stuckMs += ta - stuckSince; stuckSince = null }
+      return true
     },
     result(): BacktestResult {
       const path = drawn.flush()
