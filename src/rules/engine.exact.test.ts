@@ -113,3 +113,23 @@ describe('the figures the engine writes and reads back', () => {
     }
   })
 })
+
+describe('a trailed take-profit decided on numbers when far from its line', () => {
+  it('closes exactly where the exact ratio falls to the peak less its callback, near the line and far from it', () => {
+    // One long fill of 3 at 100; the grid take-profit 1 % trails by 0.2 after a peak of 1.5 %.
+    const p = params({ first_amount: '300', grid_stop_profit: '1', grid_stop_profit_callback: '0.2', rules: [{ id: 1, multiple: '1', amplitude: '0', callback: '0' }] })
+    let trailed: RobotState = newState(2)
+    for (const price of ['100', '100', '100', '101.5']) trailed = step(p, trailed, price, 0).state
+    expect(trailed.round?.tp?.peak).toBe('1.5')
+    const line = dec('1.5').minus('0.2')
+    for (const price of ['101.4', '101.30000002', '101.30000001', '101.300000001', '101.3000000001', '101.3', '101.29999999', '101.2', '100', '99']) {
+      const r = step(p, trailed, price, 1)
+      const ratio = dec(price).minus(100).times(3).div(300).times(100)
+      expect(r.events.length > 0, price).toBe(ratio.lte(line))
+      if (r.events.length) {
+        expect(r.events[0]).toMatchObject({ kind: 'close', price, qty: '3', profit: dec(price).minus(100).times(3).toString() })
+        expect(r.state.round?.tp ?? null).toBeNull()
+      } else expect(r.state.round?.tp?.peak).toBe('1.5')
+    }
+  })
+})

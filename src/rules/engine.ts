@@ -545,9 +545,11 @@ function takeProfit(p: RobotParams, state: RobotState, round: Round, price: Dec,
   const { picks, pct, cb } = takeProfitSet(p, round)
   if (!picks.length || notPositive(pct)) { round.tp = null; return [] }
   const key = pickKey(picks)
-  if (!round.tp || round.tp.key !== key) {
-    // Well short of the take-profit as numbers (each a few units in the last
-    // place off the exact figure): the exact ratio is short of it too.
+  // Well short of a line as numbers (each a few units in the last place off
+  // the exact figure): the exact ratio is short of it too. A cost above 0 as
+  // a number is above 0 exactly.
+  const trailed = !!round.tp && round.tp.key === key
+  if (!trailed || positive(cb)) {
     const x = roughNumber(price)
     let roughCost = 0, roughFloating = 0
     for (const { leg, i } of picks) {
@@ -555,9 +557,14 @@ function takeProfit(p: RobotParams, state: RobotState, round: Round, price: Dec,
       roughCost += Number(f.amount)
       roughFloating += Number(f.qty) * (leg.side === 'long' ? x - Number(f.price) : Number(f.price) - x)
     }
-    const rough = (roughFloating / roughCost) * 100, line = roughNumber(pct)
-    // A cost above 0 as a number is above 0 exactly.
-    if (roughCost > 0 && rough < line - 1e-9 * (1 + Math.abs(rough) + Math.abs(line))) { round.tp = null; return [] }
+    const rough = (roughFloating / roughCost) * 100
+    // Not trailed yet: short of the take-profit, nothing starts.
+    // Trailed: short of the peak less its callback, the fills close, whatever the exact peak would have become.
+    const line = trailed ? roughNumber(dec(round.tp!.peak)) - roughNumber(cb) : roughNumber(pct)
+    if (roughCost > 0 && rough < line - 1e-9 * (1 + Math.abs(rough) + Math.abs(line))) {
+      round.tp = null
+      return trailed ? picks.map(({ leg, i }) => closeFill(state, leg, i, price, now)) : []
+    }
   }
   let cost = ZERO, floating = ZERO
   const one = picks.length === 1 ? picks[0] : null
