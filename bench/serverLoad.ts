@@ -3,6 +3,8 @@
 // read on the same database) and sends a cached buffer of the same reply.
 // Pairs are interleaved: real, bare, real, bare...
 import { createServer, type Server } from 'node:http'
+import { Session } from 'node:inspector/promises'
+import { writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -130,6 +132,11 @@ export async function serverLoad(): Promise<ServerFigures | null> {
       )
       return { real: realRate, bare: bareRate, ratio: realRate / bareRate, p99, bareP99 }
     }
+    if (process.env.BENCH_SERVER_PROFILE) {
+      // BENCH_SERVER_PROFILE=1: where the server's thread spends a market list run, real beside bare
+      // (=dir also keeps both .cpuprofile files there, for DevTools)
+      for (const [name, p] of [['real', port], ['bare', barePort]] as const) await profileRun(name, () => run(p, OPS.Exchange.GetMarketList.path), process.env.BENCH_SERVER_PROFILE)
+    }
     const market = await measure(OPS.Exchange.GetMarketList)
     {
       const more = threads * 2
@@ -148,4 +155,42 @@ export async function serverLoad(): Promise<ServerFigures | null> {
     await built.close()
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+interface ProfileNode {
+  id: number
+  callFrame: { functionName: string; url: string; lineNumber: number }
+  children?: number[]
+}
+
+/** Self time by function, and the share of the thread that was busy, over one load run. */
+async function profileRun(name: string, work: () => Promise<LoadResult>, keep: string) {
+  const s = new Session()
+  s.connect()
+  await s.post('Profiler.enable')
+  await s.post('Profiler.setSamplingInterval', { interval: 100 })
+  await s.post('Profiler.start')
+  const done = await work()
+  const { profile } = (await s.post('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } }
+  s.disconnect()
+  if (keep !== '1') writeFileSync(join(keep, `server-${name}.cpuprofile`), JSON.stringify(profile))
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const self = new Map<string, number>()
+  let total = 0
+  let idle = 0
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000
+    total += ms
+    if (f.functionName === '(idle)') idle += ms
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').slice(-2).join('/')}:${f.lineNumber + 1}`
+    self.set(key, (self.get(key) ?? 0) + ms)
+  })
+  const top = [...self].filter(([k]) => !k.startsWith('(idle)')).sort((a, b) => b[1] - a[1]).slice(0, 30)
+  const us = (ms: number) => ((ms * 1000) / Math.max(1, done.requests)).toFixed(2).padStart(6)
+  console.log(
+    `server   profile, ${name} market list run: ${done.requests} requests in ${Math.round(total)} ms, idle ${Math.round(idle)} ms, ` +
+      `busy ${us(total - idle).trim()} µs a request; self time a request:\n  ` +
+      top.map(([k, v]) => `${us(v)} µs ${k}`).join('\n  '),
+  )
 }
