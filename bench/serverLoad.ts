@@ -113,7 +113,7 @@ export async function serverLoad(): Promise<ServerFigures | null> {
       console.log(`server   ${op.path}: real and bare replies ${same ? 'are the same bytes (Date aside)' : `differ:\n  real ${JSON.stringify(a.slice(0, 300))}\n  bare ${JSON.stringify(b.slice(0, 300))}`}`)
     }
 
-    const pairs = env('BENCH_SERVER_PAIRS', 5)
+    const pairs = env('BENCH_SERVER_PAIRS', 7)
     const ms = env('BENCH_SERVER_MS', 1500)
     const max = env('BENCH_SERVER_MAX', 200_000)
     const connections = 50
