@@ -18,10 +18,21 @@ const THROTTLE = Number(process.env.BENCH_LAB_THROTTLE) || 4
 
 export interface LabFigures {
   throttle: number
-  /** The first backtest in a fresh worker (its code not yet compiled hot), median. */
+  /**
+   * The first backtest in a fresh worker (its code not yet compiled hot), as
+   * a phone at `throttle`x would take it: the worker's own time × throttle
+   * (assumed) plus the rest of the wait measured on the throttled page. Median.
+   */
+  slowedMs: number
+  /** The same, the whole wait × throttle: the page's share slowed twice over. Median. */
+  wholeSlowedMs: number
+  /** The first backtest's wait at the page, from the request to the result, unthrottled worker. Median. */
   workerMs: number
+  /** Of it, the worker's own time on the request (the backtest, and handing the result over). Median. */
+  computeMs: number
   /** The same backtest again in that worker, as a second run from the same screen meets it, median. */
   againMs: number
+  againComputeMs: number
   longestTaskMs: number
   chunkGzip: number
   candles: number
@@ -80,7 +91,7 @@ export async function labBench(): Promise<LabFigures | null> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
     const candles = monthOfCandles()
     await page.evaluate((c) => { (window as unknown as { candles: unknown }).candles = c }, candles)
-    const runs: { worker: number; again: number; longest: number }[] = []
+    const runs: { worker: number; compute: number; again: number; againCompute: number; longest: number }[] = []
     for (let i = 0; i < 5; i++) {
       runs.push(await page.evaluate(async ({ url, params }) => {
         let longest = 0
@@ -88,14 +99,21 @@ export async function labBench(): Promise<LabFigures | null> {
         seen.observe({ type: 'longtask', buffered: false })
         const w = new Worker(url, { type: 'module' })
         // The worker's first load is not the backtest: a small request warms it.
-        await new Promise((r) => { w.onmessage = (e) => { if ('result' in e.data) r(null) }; w.postMessage({ id: 0, kind: 'replay', params, ticks: [[0, '1']] }) })
+        await new Promise((r) => { w.onmessage = (e) => { if ('took' in e.data) r(null) }; w.postMessage({ id: 0, kind: 'replay', params, ticks: [[0, '1']] }) })
         const candles = (window as unknown as { candles: unknown[] }).candles
         // A named helper here would not survive the trip into the page: the two runs are one loop.
-        const times: number[] = []
+        const times: number[] = [], took: number[] = []
         for (const id of [1, 2]) {
-          let t0 = performance.now()
+          let t0 = performance.now(), t1 = 0
           // As the web platform's lab posts them: parts of 2000 candles, a task each, the request with the last.
-          const done = new Promise((r) => { w.onmessage = (e) => { if ('result' in e.data) r(null) } })
+          // The wait ends with the result; the worker's own time comes in the message after it.
+          const done = new Promise((r) => {
+            w.onmessage = (e) => {
+              if (e.data.id !== id) return
+              if ('result' in e.data) t1 = performance.now()
+              if ('took' in e.data) { took.push(e.data.took); r(null) }
+            }
+          })
           for (let at = 0; at < candles.length; at += 2000) {
             const part = candles.slice(at, at + 2000)
             // The clock runs from the request itself: the parts before it are copied while the page works on.
@@ -104,22 +122,31 @@ export async function labBench(): Promise<LabFigures | null> {
             await new Promise((r) => setTimeout(r, 0))
           }
           await done
-          times.push(performance.now() - t0)
+          times.push(t1 - t0)
         }
-        const [worker, again] = times
+        const [worker, again] = times, [compute, againCompute] = took
         // Let the observer hear of the last tasks.
         await new Promise((r) => setTimeout(r, 100))
         seen.disconnect()
         w.terminate()
-        return { worker, again, longest }
+        return { worker, compute, again, againCompute, longest }
       }, { url: `${base}/assets/${chunk}`, params: FIFTY_STEPS }))
     }
-    const figures = { throttle: THROTTLE, workerMs: median(runs.map((r) => r.worker)), againMs: median(runs.map((r) => r.again)), longestTaskMs: Math.max(...runs.map((r) => r.longest)), chunkGzip, candles: candles.length }
-    console.log(`lab      backtest of ${figures.candles} 1-minute candles, 50 steps, first in a fresh worker, page at ${THROTTLE}x CPU: ${Math.round(figures.workerMs)} ms (median of ${runs.length}: ${runs.map((r) => Math.round(r.worker)).join(', ')}), page's longest task ${Math.round(figures.longestTaskMs)} ms`)
-    console.log(`lab      the same backtest again in that worker: ${Math.round(figures.againMs)} ms (median of ${runs.length})`)
     // DevTools' CPU throttling slows the page's thread, not a dedicated worker's
-    // (the same figure comes out at 1x): the goal is read against ×4, assumed, not measured.
-    console.log(`lab      the worker runs at full speed under the page's throttling; ${THROTTLE}x assumed, not measured: ${Math.round(figures.workerMs * THROTTLE)} ms first, ${Math.round(figures.againMs * THROTTLE)} ms again`)
+    // (the same figure comes out at 1x): the worker's own time is multiplied by
+    // the factor, assumed, not measured; the rest of the wait (the last part's
+    // copy, the result's copy into the page) was measured on the throttled page.
+    const slowed = (r: { worker: number; compute: number }) => r.compute * THROTTLE + (r.worker - r.compute)
+    const figures: LabFigures = {
+      throttle: THROTTLE, slowedMs: median(runs.map(slowed)), wholeSlowedMs: median(runs.map((r) => r.worker * THROTTLE)),
+      workerMs: median(runs.map((r) => r.worker)), computeMs: median(runs.map((r) => r.compute)),
+      againMs: median(runs.map((r) => r.again)), againComputeMs: median(runs.map((r) => r.againCompute)),
+      longestTaskMs: Math.max(...runs.map((r) => r.longest)), chunkGzip, candles: candles.length,
+    }
+    const list = (f: (r: (typeof runs)[number]) => number) => runs.map((r) => Math.round(f(r))).join(', ')
+    console.log(`lab      backtest of ${figures.candles} 1-minute candles, 50 steps, first in a fresh worker, page at ${THROTTLE}x CPU, from the request (its last part) to the result: ${Math.round(figures.workerMs)} ms (median of ${runs.length}: ${list((r) => r.worker)}), of it the worker's own ${Math.round(figures.computeMs)} ms (${list((r) => r.compute)}); page's longest task ${Math.round(figures.longestTaskMs)} ms`)
+    console.log(`lab      the same backtest again in that worker: ${Math.round(figures.againMs)} ms (median of ${runs.length}), the worker's own ${Math.round(figures.againComputeMs)} ms`)
+    console.log(`lab      the worker runs at full speed under the page's throttling; its own time × ${THROTTLE} (assumed, not measured) + the rest as measured on the page: ${Math.round(figures.slowedMs)} ms first (${list(slowed)}), ${Math.round(figures.againComputeMs * THROTTLE + figures.againMs - figures.againComputeMs)} ms again; the whole wait × ${THROTTLE}: ${Math.round(figures.wholeSlowedMs)} ms first`)
     console.log(`lab      engine chunk ${chunk}: ${(chunkGzip / 1024).toFixed(1)} KiB gzip`)
     return figures
   } finally {

@@ -154,9 +154,9 @@ function goals(server: ServerFigures | null, b: BrowserFigures, bundleFig: Bundl
     // home's first load is the bundle line's, below
   }
   if (lab) {
-    const slowed = lab.workerMs * lab.throttle
-    out.push({ measure: `backtest, 43 200 candles, 50 steps, fresh worker at ${lab.throttle}x CPU (goal ≤ 300 ms)`, figure: `${Math.round(slowed)} ms (${Math.round(lab.workerMs)} ms unthrottled × ${lab.throttle} assumed)`, ok: slowed <= 300 })
-    out.push({ measure: `the same backtest again in that worker at ${lab.throttle}x CPU (figure only)`, figure: `${Math.round(lab.againMs * lab.throttle)} ms (${Math.round(lab.againMs)} ms × ${lab.throttle} assumed)`, ok: true })
+    const slowed = lab.slowedMs
+    out.push({ measure: `backtest, 43 200 candles, 50 steps, fresh worker at ${lab.throttle}x CPU (goal ≤ 300 ms)`, figure: `${Math.round(slowed)} ms (the worker's ${Math.round(lab.computeMs)} ms × ${lab.throttle} assumed + ${Math.round(lab.workerMs - lab.computeMs)} ms on the page; the whole ${Math.round(lab.workerMs)} ms × ${lab.throttle}: ${Math.round(lab.wholeSlowedMs)} ms)`, ok: slowed <= 300 })
+    out.push({ measure: `the same backtest again in that worker at ${lab.throttle}x CPU (figure only)`, figure: `${Math.round(lab.againComputeMs * lab.throttle + lab.againMs - lab.againComputeMs)} ms (the worker's ${Math.round(lab.againComputeMs)} ms × ${lab.throttle} assumed + the page's share)`, ok: true })
     out.push({ measure: 'backtest running, page\'s longest task (goal ≤ 50 ms)', figure: `${Math.round(lab.longestTaskMs)} ms`, ok: lab.longestTaskMs <= 50 })
     out.push({ measure: 'lab worker chunk, gzip (figure only)', figure: `${(lab.chunkGzip / 1024).toFixed(1)} KiB`, ok: true })
   }

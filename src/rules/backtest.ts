@@ -5,7 +5,7 @@
 import type { CandleRow, TickRow } from './kline'
 import { Decimal, dec, fixed, type Dec } from './num'
 import {
-  dec as known, firstOrderAmount, floatingOf, isLinked, legsFor, newState, orderAmount, orderMargin, orderQty, quietBand, roughNumber, step, stepOpenPrice,
+  cmp, dec as known, firstOrderAmount, floatingOf, isLinked, legsFor, newState, orderAmount, orderMargin, orderQty, positive, quietBand, roughNumber, step, stepOpenPrice, stepOwned,
   type Fill, type PositionSide, type QuietBand, type RobotParams, type RobotState, type TradeEvent,
 } from './engine'
 
@@ -110,7 +110,7 @@ export function priceNumber(t: string): number {
 
 /** The prices a candle stands for, in the order walked: its path is not known, so the likely one. */
 export function candlePoints(c: CandleRow): string[] {
-  const [, o, h, l, cl] = c
+  const o = c[1], h = c[2], l = c[3], cl = c[4]
   return rises(o, cl, Number(o), Number(cl)) ? [o, l, h, cl] : [o, h, l, cl]
 }
 
@@ -128,11 +128,17 @@ export function backtest(input: BacktestInput, candles: readonly CandleRow[], on
   const t1 = Math.floor(size / 4), t2 = Math.floor(size / 2), t3 = Math.floor((size * 3) / 4)
   for (let k = 0; k < candles.length; k++) {
     const c = candles[k]
-    const [at, o, h, l, cl] = c
+    // Read by place: a pattern would walk an iterator while the code is still cold.
+    const at = c[0], o = c[1], h = c[2], l = c[3], cl = c[4]
     const xo = priceNumber(o), xh = priceNumber(h), xl = priceNumber(l), xc = priceNumber(cl)
-    run.feed(o, at, xo)
-    if (rises(o, cl, xo, xc)) { run.feed(l, at + t1, xl); run.feed(h, at + t2, xh) } else { run.feed(h, at + t1, xh); run.feed(l, at + t2, xl) }
-    run.feed(cl, at + t3, xc)
+    const up = rises(o, cl, xo, xc)
+    const b = up ? l : h, xb = up ? xl : xh, d = up ? h : l, xd = up ? xh : xl
+    if (!run.quiet(o, xo, at, b, xb, at + t1, d, xd, at + t2, cl, xc, at + t3)) {
+      run.feed(o, at, xo)
+      run.feed(b, at + t1, xb)
+      run.feed(d, at + t2, xd)
+      run.feed(cl, at + t3, xc)
+    }
     if (onProgress && (k + 1) % every === 0) onProgress({ done: k + 1, total: candles.length })
   }
   onProgress?.({ done: candles.length, total: candles.length })
@@ -147,7 +153,7 @@ export function backtest(input: BacktestInput, candles: readonly CandleRow[], on
  */
 export function replay(params: RobotParams, ticks: readonly TickRow[], funds?: string): BacktestResult {
   const run = runner({ params, funds }, ticks.length)
-  for (const [at, price] of ticks) run.feed(price, at, priceNumber(price))
+  for (let k = 0; k < ticks.length; k++) { const t = ticks[k]; run.feed(t[1], t[0], priceNumber(t[1])) }
   return run.result()
 }
 
@@ -267,17 +273,22 @@ function applyEvents(h: Held, events: readonly TradeEvent[], state: RobotState):
       h.open.delete(key)
       h.counts[e.position]--
     } else continue
-    const sign = e.kind === 'open' ? 1 : -1
-    const q = sign > 0 ? f.qty : f.qty.negated(), a = sign > 0 ? f.amount : f.amount.negated()
-    if (e.position === 'long') { h.longQty = h.longQty.plus(q); h.longAmount = h.longAmount.plus(a) }
-    else { h.shortQty = h.shortQty.plus(q); h.shortAmount = h.shortAmount.plus(a) }
-    h.margin = sign > 0 ? h.margin.plus(f.margin) : h.margin.minus(f.margin)
+    if (e.kind === 'open') {
+      if (e.position === 'long') { h.longQty = h.longQty.plus(f.qty); h.longAmount = h.longAmount.plus(f.amount) }
+      else { h.shortQty = h.shortQty.plus(f.qty); h.shortAmount = h.shortAmount.plus(f.amount) }
+      h.margin = h.margin.plus(f.margin)
+    } else {
+      if (e.position === 'long') { h.longQty = h.longQty.minus(f.qty); h.longAmount = h.longAmount.minus(f.amount) }
+      else { h.shortQty = h.shortQty.minus(f.qty); h.shortAmount = h.shortAmount.minus(f.amount) }
+      h.margin = h.margin.minus(f.margin)
+    }
   }
   const steps = h.params.rules.length
   h.full = steps > 0 && (h.counts.long === steps || h.counts.short === steps)
   // Only ever compared with room to spare: a few units in the last place do.
-  h.net = roughNumber(h.longQty.minus(h.shortQty))
-  h.cost = roughNumber(h.longAmount.minus(h.shortAmount))
+  // A sum less nothing is the sum itself: it is at 40 digits already.
+  h.net = roughNumber(h.shortQty.isZero() ? h.longQty : h.longQty.minus(h.shortQty))
+  h.cost = roughNumber(h.shortAmount.isZero() ? h.longAmount : h.longAmount.minus(h.shortAmount))
 }
 
 /** The fill an opening order left in the state, when it is still there as the order says. */
@@ -297,6 +308,8 @@ function floatingAt(h: Held, price: Dec): Dec {
 function runner(input: BacktestInput, total: number) {
   const p = input.params
   let state = newState(2)
+  // Without a stop-loss no figure needs the state before a step.
+  const own = !positive(dec(p.stop_loss))
   const events: TradeEvent[] = []
   let free = input.funds === undefined ? undefined : dec(input.funds)
   let rounds = 0, stopLossHits = 0, deepest = 0, stuckMs = 0
@@ -317,8 +330,10 @@ function runner(input: BacktestInput, total: number) {
       move.add(price, x)
       // Inside the band the engine would change nothing: no need to ask it.
       if (!band || !(x > band.lo && x < band.hi)) {
-        const before = state
-        const r = step(p, state, price, at, free?.toString())
+        // The state is this run's alone: stepped in place, unless the stop-loss needs it as it was.
+        const before = own ? null : state
+        const longBefore = state.realised.long, shortBefore = state.realised.short
+        const r = (own ? stepOwned : step)(p, state, price, at, free?.toString())
         state = r.state
         band = quietBand(p, state)
         if (r.events.length) {
@@ -328,13 +343,13 @@ function runner(input: BacktestInput, total: number) {
           for (const e of r.events) if (e.kind === 'open') deepest = Math.max(deepest, e.gindex)
           if (free !== undefined) {
             const realisedNow = dec(state.realised.long).plus(dec(state.realised.short))
-            const realisedBefore = dec(before.realised.long).plus(dec(before.realised.short))
+            const realisedBefore = dec(longBefore).plus(dec(shortBefore))
             free = free.plus(marginBefore).minus(held.margin).plus(realisedNow).minus(realisedBefore)
           }
           const closedAll = r.events.some((e) => e.kind === 'close') && !state.round?.legs.some((l) => l.fills.some((f) => f))
           if (closedAll) rounds++
-          if (state.status === 3 || (closedAll && isStopLoss(p, before, price))) stopLossHits++
-          if (held.margin.gt(most)) { most = held.margin; mostAt = at }
+          if (state.status === 3 || (closedAll && before && isStopLoss(p, before, price))) stopLossHits++
+          if (cmp(held.margin, most) > 0) { most = held.margin; mostAt = at }
         }
       }
       // Exact work only where the loss may be the deepest yet.
@@ -345,6 +360,41 @@ function runner(input: BacktestInput, total: number) {
       }
       if (held.full) stuckSince ??= at
       else if (stuckSince !== null) { stuckMs += at - stuckSince; stuckSince = null }
+    },
+    /**
+     * A candle's four prices, in the order walked, when all lie inside the
+     * quiet band: the engine is not asked and nothing held changes, so the
+     * deepest loss can only be at the lowest price (the highest when short
+     * outweighs long; any when nothing is net), the first of equals, and the
+     * time held in full is settled at the first price. False, having done
+     * nothing, for any other candle, which then goes price by price.
+     */
+    quiet(a: string, xa: number, ta: number, b: string, xb: number, tb: number, c: string, xc: number, tc: number, d: string, xd: number, td: number): boolean {
+      if (!band) return false
+      const lo = band.lo, hi = band.hi
+      if (!(xa > lo && xa < hi && xb > lo && xb < hi && xc > lo && xc < hi && xd > lo && xd < hi)) return false
+      let price = a, x = xa, t = ta
+      const net = held.net
+      if (net !== 0) {
+        const low = net > 0
+        if (low ? xb < x : xb > x) { price = b; x = xb; t = tb }
+        if (low ? xc < x : xc > x) { price = c; x = xc; t = tc }
+        if (low ? xd < x : xd > x) { price = d; x = xd; t = td }
+        // Texts of one number but maybe not one decimal: only price by price tells which is deeper.
+        if ((xa === x && a !== price) || (xb === x && b !== price) || (xc === x && c !== price) || (xd === x && d !== price)) return false
+      }
+      points += 4
+      first ??= a
+      drawn.add(ta, a, xa); drawn.add(tb, b, xb); drawn.add(tc, c, xc); drawn.add(td, d, xd)
+      move.add(a, xa); move.add(b, xb); move.add(c, xc); move.add(d, xd)
+      const approx = held.net * x - held.cost
+      if (approx <= worstNum + 1e-9 * (Math.abs(held.cost) + Math.abs(worstNum) + 1)) {
+        const floating = floatingAt(held, dec(price))
+        if (floating.lt(worst)) { worst = floating; worstAt = t; worstNum = floating.toNumber() }
+      }
+      if (held.full) stuckSince ??= ta
+      else if (stuckSince !== null) { stuckMs += ta - stuckSince; stuckSince = null }
+      return true
     },
     result(): BacktestResult {
       const path = drawn.flush()

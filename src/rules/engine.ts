@@ -120,10 +120,25 @@ export function dec(value: unknown): Dec {
   let d = parsed.get(value)
   if (d === undefined) {
     if (parsed.size >= PARSED_MAX) parsed.clear()
-    d = parse(value)
+    d = plain(value) ? new Decimal(value) : parse(value)
     parsed.set(value, d)
   }
   return d
+}
+
+/** Digits with at most one point between them, which the general parse would take as they are. */
+function plain(t: string): boolean {
+  let point = false
+  const n = t.length
+  if (n === 0 || n > 60) return false
+  for (let i = 0; i < n; i++) {
+    const c = t.charCodeAt(i)
+    if (c === 46) {
+      if (point || i === 0 || i === n - 1) return false
+      point = true
+    } else if (c < 48 || c > 57) return false
+  }
+  return true
 }
 
 /**
@@ -149,6 +164,20 @@ function power(k: number): number {
   return i >= 0 && i < POWERS.length ? POWERS[i] : 10 ** k
 }
 
+/**
+ * A figure's text, the figure kept as that text's parse: the next step reads
+ * it back. Its text holds every digit, so both are the same value. Not for
+ * zero, whose "0" also stands for −0.
+ */
+function written(d: Dec): string {
+  const t = d.toString()
+  if (d.d && d.d[0] && !parsed.has(t)) {
+    if (parsed.size >= PARSED_MAX) parsed.clear()
+    parsed.set(t, d)
+  }
+  return t
+}
+
 /** A text's decimal as the nearest number, worked once per text. */
 const numbers = new Map<string, number>()
 function numberOf(text: string): number {
@@ -161,8 +190,15 @@ function numberOf(text: string): number {
   return v
 }
 
-/** Settings' percentages as fractions, and the factors 1 − x and 1 + x, worked once per text. */
-interface Fraction { x: Dec; less: Dec; more: Dec; xN: number; lessN: number; moreN: number }
+/**
+ * Settings' percentages as fractions, and the factors 1 − x and 1 + x, worked
+ * once per text; with the products of reference prices by them, as a step
+ * compares price after price with the same lines until its next fill.
+ */
+interface Fraction {
+  x: Dec; less: Dec; more: Dec; xN: number; lessN: number; moreN: number
+  byX: Map<string, Dec>; byLess: Map<string, Dec>; byMore: Map<string, Dec>
+}
 const fractions = new Map<string, Fraction>()
 function fraction(percent: string | undefined): Fraction {
   const key = percent ?? ''
@@ -171,10 +207,61 @@ function fraction(percent: string | undefined): Fraction {
     if (fractions.size >= PARSED_MAX) fractions.clear()
     const x = dec(percent).div(HUNDRED)
     const less = ONE.minus(x), more = ONE.plus(x)
-    f = { x, less, more, xN: x.toNumber(), lessN: less.toNumber(), moreN: more.toNumber() }
+    f = { x, less, more, xN: x.toNumber(), lessN: less.toNumber(), moreN: more.toNumber(), byX: new Map(), byLess: new Map(), byMore: new Map() }
     fractions.set(key, f)
   }
   return f
+}
+
+// Comparisons without the copy decimal.js makes of the other side (and of a
+// plain 0) on every call: the same answers, NaN and signed zeros included.
+/** x.cmp(y), reading both as they are. */
+export function cmp(x: Dec, y: Dec): number {
+  const xd = x.d, yd = y.d, xs = x.s, ys = y.s
+  if (!xd || !yd) return !xs || !ys ? NaN : xs !== ys ? xs : xd === yd ? 0 : (!xd !== (xs < 0)) ? 1 : -1
+  if (!xd[0] || !yd[0]) return xd[0] ? xs : yd[0] ? -ys : 0
+  if (xs !== ys) return xs
+  if (x.e !== y.e) return (x.e > y.e) !== (xs < 0) ? 1 : -1
+  const xl = xd.length, yl = yd.length
+  for (let i = 0, j = xl < yl ? xl : yl; i < j; ++i) if (xd[i] !== yd[i]) return (xd[i] > yd[i]) !== (xs < 0) ? 1 : -1
+  return xl === yl ? 0 : (xl > yl) !== (xs < 0) ? 1 : -1
+}
+/** x.gt(0) */
+export function positive(x: Dec): boolean { return x.s > 0 && !x.isZero() }
+/** x.lte(0) */
+export function notPositive(x: Dec): boolean { return x.s < 0 || x.isZero() }
+/** Decimal.max(x, y), the same one of equals. */
+export function maxOf(x: Dec, y: Dec): Dec { const k = cmp(x, y); return k === -1 || (k === 0 && x.s === -1) || !y.s ? y : x }
+/** Decimal.min(x, y), the same one of equals. */
+export function minOf(x: Dec, y: Dec): Dec { const k = cmp(x, y); return k === 1 || (k === 0 && x.s === 1) || !y.s ? y : x }
+
+// The price of a step is written into several texts (a watch, a fill, a
+// close, a listening price) and the same few decimals again and again: their
+// texts are kept for the last few decimals met. A decimal never changes in
+// place, so one text serves every writer.
+const TEXT_SLOTS = 8
+const textDecs: (Dec | null)[] = Array(TEXT_SLOTS).fill(null)
+const textOut: string[] = Array(TEXT_SLOTS).fill('')
+let textNext = 0
+function textOf(d: Dec): string {
+  for (let i = 0; i < TEXT_SLOTS; i++) if (textDecs[i] === d) return textOut[i]
+  const t = written(d)
+  textDecs[textNext] = d
+  textOut[textNext] = t
+  textNext = (textNext + 1) % TEXT_SLOTS
+  return t
+}
+
+/** The price text `ref` times `factor`, kept in `products`. */
+const PRODUCTS_MAX = 1000
+function times(products: Map<string, Dec>, ref: string, factor: Dec): Dec {
+  let v = products.get(ref)
+  if (v === undefined) {
+    if (products.size >= PRODUCTS_MAX) products.clear()
+    v = dec(ref).times(factor)
+    products.set(ref, v)
+  }
+  return v
 }
 
 export function newState(status: number): RobotState {
@@ -281,8 +368,20 @@ function clone(s: RobotState): RobotState {
 
 /** What the robot's first order spends: the first-order amount, times the first step's multiple unless "不加倍". */
 export function firstOrderAmount(p: Pick<RobotParams, 'first_amount' | 'double_type' | 'rules'>): Dec {
-  const first = dec(p.first_amount)
-  return p.double_type === 0 ? first : first.times(dec(p.rules[0]?.multiple))
+  return p.double_type === 0 ? dec(p.first_amount) : firstTimes(p.first_amount, p.rules[0]?.multiple)
+}
+
+/** The first-order amount times a step's multiple, worked once per pair of texts. */
+const firstProducts = new Map<string, Map<string, Dec>>()
+function firstTimes(first: string, multiple: string | undefined): Dec {
+  if (multiple === undefined) return dec(first).times(dec(multiple))
+  let products = firstProducts.get(first)
+  if (products === undefined) {
+    if (firstProducts.size >= PRODUCTS_MAX) firstProducts.clear()
+    products = new Map()
+    firstProducts.set(first, products)
+  }
+  return times(products, multiple, dec(first))
 }
 
 /** What step `idx` (0 first) spends, given the quote amount the leg already holds. */
@@ -292,7 +391,7 @@ export function orderAmount(p: Pick<RobotParams, 'first_amount' | 'double_type' 
   if (idx === 0) return firstOrderAmount(p)
   if (p.double_type === 0) return first
   if (p.double_type === 2) return (typeof held === 'function' ? held() : held).times(multiple)
-  return first.times(multiple)
+  return firstTimes(p.first_amount, p.rules[idx]?.multiple)
 }
 
 function stepAmount(p: RobotParams, leg: Leg, idx: number): Dec {
@@ -325,7 +424,7 @@ export function orderQty(amount: Dec, price: Dec): Dec {
 
 /** Funds an order ties up: contract margin at the leverage, spot the whole amount. */
 export function orderMargin(p: Pick<RobotParams, 'market' | 'leverage'>, amount: Dec): Dec {
-  const lev = p.market === 'contract' && dec(p.leverage).gt(0) ? dec(p.leverage) : new Decimal(1)
+  const lev = p.market === 'contract' && positive(dec(p.leverage)) ? dec(p.leverage) : ONE
   return amount.div(lev).toDecimalPlaces(8, Decimal.ROUND_HALF_UP)
 }
 
@@ -339,52 +438,52 @@ function tryOpen(p: RobotParams, state: RobotState, round: Round, leg: Leg, pric
   const idx = last + 1
   if (idx >= p.rules.length) return null
   const step = p.rules[idx]
-  const ref = last < 0 ? dec(round.listen) : dec(leg.fills[last]!.trigger)
+  const refText = last < 0 ? round.listen : leg.fills[last]!.trigger
   const a = fraction(step.amplitude)
-  const c = fraction(step.callback).x
+  const c = fraction(step.callback)
   const down = leg.dir === 'down'
   let go = false
   if (leg.mode === 'trend') {
-    const line = stepOpenPrice(ref, step, leg.dir)
-    go = down ? price.lte(line) : price.gte(line)
+    const line = stepOpenPrice(dec(refText), step, leg.dir)
+    go = down ? cmp(price, line) <= 0 : cmp(price, line) >= 0
   } else {
     if (leg.watch === null) {
-      const line = ref.times(down ? a.less : a.more)
-      if (down ? price.lte(line) : price.gte(line)) leg.watch = price.toString()
+      const line = down ? times(a.byLess, refText, a.less) : times(a.byMore, refText, a.more)
+      if (down ? cmp(price, line) <= 0 : cmp(price, line) >= 0) leg.watch = textOf(price)
     } else {
       const w = dec(leg.watch)
-      leg.watch = (down ? Decimal.min(w, price) : Decimal.max(w, price)).toString()
+      leg.watch = textOf(down ? minOf(w, price) : maxOf(w, price))
     }
     if (leg.watch !== null) {
       // The rebound is measured in percent of the reference price, like the
       // move: a step whose price turns right at its move then opens exactly at
       // ref × (1 ∓ (a − c)), the open price the editors show for it.
-      const back = ref.times(c)
+      const back = times(c.byX, refText, c.x)
       const w = dec(leg.watch)
-      go = down ? price.gte(w.plus(back)) : price.lte(w.minus(back))
+      go = down ? cmp(price, w.plus(back)) >= 0 : cmp(price, w.minus(back)) <= 0
     }
   }
   if (!go) return null
   const want = stepAmount(p, leg, idx)
   const qty = orderQty(want, price)
-  if (qty.lte(0)) return null
+  if (notPositive(qty)) return null
   const amount = qty.times(price)
   const margin = orderMargin(p, amount)
   // As an exchange would: an order the free balance (contract: its margin)
   // cannot cover is not placed. The step stays due and is tried again.
-  if (budget.free !== undefined && margin.gt(budget.free)) {
+  if (budget.free !== undefined && cmp(margin, budget.free) > 0) {
     state.refused = { gindex: idx + 1, need: margin.toString(), at: now }
     return null
   }
   if (budget.free !== undefined) budget.free = budget.free.minus(margin)
   state.refused = null
-  const priceOut = price.toString(), qtyOut = qty.toString(), amountOut = amount.toString()
-  leg.fills[idx] = { trigger: priceOut, price: priceOut, qty: qtyOut, amount: amountOut, margin: margin.toString() }
+  const priceOut = textOf(price), qtyOut = written(qty), amountOut = written(amount)
+  leg.fills[idx] = { trigger: priceOut, price: priceOut, qty: qtyOut, amount: amountOut, margin: written(margin) }
   leg.watch = null
   round.tp = null
   return {
     kind: 'open', position: leg.side, gindex: idx + 1, price: priceOut, qty: qtyOut,
-    orig_amount: want.toString(), amount: amountOut, profit: '0', at: now,
+    orig_amount: textOf(want), amount: amountOut, profit: '0', at: now,
   }
 }
 
@@ -395,10 +494,10 @@ function closeFill(state: RobotState, leg: Leg, i: number, price: Dec, now: numb
   const amount = dec(f.qty).times(price)
   leg.fills[i] = null
   leg.watch = null
-  state.realised[side] = dec(state.realised[side]).plus(profit).toString()
-  const amountOut = amount.toString()
+  state.realised[side] = written(dec(state.realised[side]).plus(profit))
+  const amountOut = written(amount)
   return {
-    kind: 'close', position: side, gindex: i + 1, price: price.toString(), qty: f.qty,
+    kind: 'close', position: side, gindex: i + 1, price: textOf(price), qty: f.qty,
     orig_amount: amountOut, amount: amountOut, profit: profit.toString(), at: now,
   }
 }
@@ -444,11 +543,13 @@ function pickKey(picks: { leg: Leg; i: number }[]): string {
 /** Trails the take-profit; closes the watched fills when their profit ratio falls back by the callback. */
 function takeProfit(p: RobotParams, state: RobotState, round: Round, price: Dec, now: number): TradeEvent[] {
   const { picks, pct, cb } = takeProfitSet(p, round)
-  if (!picks.length || pct.lte(0)) { round.tp = null; return [] }
+  if (!picks.length || notPositive(pct)) { round.tp = null; return [] }
   const key = pickKey(picks)
-  if (!round.tp || round.tp.key !== key) {
-    // Well short of the take-profit as numbers (each a few units in the last
-    // place off the exact figure): the exact ratio is short of it too.
+  // Well short of a line as numbers (each a few units in the last place off
+  // the exact figure): the exact ratio is short of it too. A cost above 0 as
+  // a number is above 0 exactly.
+  const trailed = !!round.tp && round.tp.key === key
+  if (!trailed || positive(cb)) {
     const x = roughNumber(price)
     let roughCost = 0, roughFloating = 0
     for (const { leg, i } of picks) {
@@ -456,32 +557,45 @@ function takeProfit(p: RobotParams, state: RobotState, round: Round, price: Dec,
       roughCost += Number(f.amount)
       roughFloating += Number(f.qty) * (leg.side === 'long' ? x - Number(f.price) : Number(f.price) - x)
     }
-    const rough = (roughFloating / roughCost) * 100, line = roughNumber(pct)
-    // A cost above 0 as a number is above 0 exactly.
-    if (roughCost > 0 && rough < line - 1e-9 * (1 + Math.abs(rough) + Math.abs(line))) { round.tp = null; return [] }
+    const rough = (roughFloating / roughCost) * 100
+    // Not trailed yet: short of the take-profit, nothing starts.
+    // Trailed: short of the peak less its callback, the fills close, whatever the exact peak would have become.
+    const line = trailed ? roughNumber(dec(round.tp!.peak)) - roughNumber(cb) : roughNumber(pct)
+    if (roughCost > 0 && rough < line - 1e-9 * (1 + Math.abs(rough) + Math.abs(line))) {
+      round.tp = null
+      return trailed ? picks.map(({ leg, i }) => closeFill(state, leg, i, price, now)) : []
+    }
   }
   let cost = ZERO, floating = ZERO
-  for (const { leg, i } of picks) {
-    const f = leg.fills[i]!
-    cost = cost.plus(dec(f.amount))
-    floating = floating.plus(pnl(leg.side!, f, price))
+  const one = picks.length === 1 ? picks[0] : null
+  const oneFloating = one && pnl(one.leg.side!, one.leg.fills[one.i]!, price)
+  if (one && oneFloating && fits(dec(one.leg.fills[one.i]!.amount)) && fits(oneFloating)) {
+    // One fill: its own figures, as adding them to 0 would give.
+    cost = dec(one.leg.fills[one.i]!.amount)
+    floating = oneFloating
+  } else {
+    for (const { leg, i } of picks) {
+      const f = leg.fills[i]!
+      cost = cost.plus(dec(f.amount))
+      floating = floating.plus(pnl(leg.side!, f, price))
+    }
   }
-  if (cost.lte(0)) return []
+  if (notPositive(cost)) return []
   if (!round.tp || round.tp.key !== key) round.tp = null
   const ratio = floating.div(cost).times(HUNDRED)
   if (!round.tp) {
-    if (ratio.lt(pct)) return []
+    if (cmp(ratio, pct) < 0) return []
     round.tp = { key, peak: ratio.toString() }
   } else {
-    round.tp.peak = Decimal.max(dec(round.tp.peak), ratio).toString()
+    round.tp.peak = textOf(maxOf(dec(round.tp.peak), ratio))
   }
-  if (cb.gt(0) && ratio.gt(dec(round.tp.peak).minus(cb))) return []
+  if (positive(cb) && cmp(ratio, dec(round.tp.peak).minus(cb)) > 0) return []
   round.tp = null
   return picks.map(({ leg, i }) => closeFill(state, leg, i, price, now))
 }
 
 function startRound(p: RobotParams, price: Dec): Round {
-  return { listen: price.toString(), direction: 0, legs: legsFor(p), tp: null }
+  return { listen: textOf(price), direction: 0, legs: legsFor(p), tp: null }
 }
 
 /** Ends the round: a loop starts the next one from this price, otherwise the robot stops with `status`. */
@@ -495,10 +609,23 @@ function endRound(p: RobotParams, state: RobotState, price: Dec, loop: boolean, 
  * is what the account has free for new orders; without it nothing limits them.
  */
 export function step(p: RobotParams, current: RobotState, priceText: string, now: number, free?: string): StepResult {
+  return advance(p, current, priceText, now, free, false)
+}
+
+/**
+ * `step` for a caller that hands the state over for good and keeps only the
+ * one returned: the state is changed in place instead of copied first, with
+ * the same result. A run over past prices does this thousands of times.
+ */
+export function stepOwned(p: RobotParams, current: RobotState, priceText: string, now: number, free?: string): StepResult {
+  return advance(p, current, priceText, now, free, true)
+}
+
+function advance(p: RobotParams, current: RobotState, priceText: string, now: number, free: string | undefined, own: boolean): StepResult {
   if (current.status !== 2) return { state: current, events: [] }
   const price = dec(priceText)
-  if (price.lte(0)) return { state: current, events: [] }
-  const state = clone(current)
+  if (notPositive(price)) return { state: current, events: [] }
+  const state = own ? current : clone(current)
   if (!state.round) {
     state.round = startRound(p, price)
     return { state, events: [] }
@@ -507,14 +634,14 @@ export function step(p: RobotParams, current: RobotState, priceText: string, now
   const events: TradeEvent[] = []
 
   const stopLoss = dec(p.stop_loss)
-  if (stopLoss.gt(0) && !holdsNothing(round) && dec(floatingOf(state, priceText)).lte(stopLoss.negated())) {
+  if (positive(stopLoss) && !holdsNothing(round) && dec(floatingOf(state, priceText)).lte(stopLoss.negated())) {
     events.push(...closeEverything(state, price, now))
     endRound(p, state, price, p.cycle === 2 && p.cycle_stop_loss === 2, 3)
     return { state, events }
   }
 
   const min = dec(p.min_price), max = dec(p.max_price)
-  const outside = (min.gt(0) && price.lt(min)) || (max.gt(0) && price.gt(max))
+  const outside = (positive(min) && cmp(price, min) < 0) || (positive(max) && cmp(price, max) > 0)
   if (outside && p.exceed === 2 && !holdsNothing(round)) {
     events.push(...closeEverything(state, price, now))
     endRound(p, state, price, p.cycle === 2, 1)
@@ -525,8 +652,8 @@ export function step(p: RobotParams, current: RobotState, priceText: string, now
     // The first step's move tells which way the market goes.
     const a = fraction(p.rules[0]?.amplitude)
     const listen = dec(round.listen)
-    if (price.gte(listen.times(a.more))) round.direction = 1
-    else if (price.lte(listen.times(a.less))) round.direction = 2
+    if (cmp(price, listen.times(a.more)) >= 0) round.direction = 1
+    else if (cmp(price, listen.times(a.less)) <= 0) round.direction = 2
     if (round.direction) Object.assign(round.legs[0], sideForDirection(p.tactics_type, round.direction))
   }
 
@@ -563,7 +690,7 @@ function linear(b: Bounds, n: Dec, c: Dec, limit: Dec, over: boolean): boolean {
   if (n.isZero()) return over ? c.negated().gt(limit) : c.negated().lt(limit)
   // The sums are exact; only their quotient is a number.
   const at = roughNumber(limit.plus(c)) / roughNumber(n)
-  if (n.gt(0) === over) above(b, at)
+  if (positive(n) === over) above(b, at)
   else below(b, at)
   return true
 }
@@ -583,8 +710,20 @@ function linearShare(b: Bounds, n: Dec, c: Dec, share: Dec, cost: Dec, over: boo
   return linear(b, n, c, share.times(cost).times(CENT), over)
 }
 
+/** Whether 0 plus this decimal is this decimal: no more than 35 digits, finite, not −0. */
+function fits(d: Dec): boolean {
+  return !!d.d && d.d.length <= 5 && !(d.isZero() && d.s < 0)
+}
+
 /** Net quantity, net amount and cost of these fills, long counted up and short down. */
 function sums(picks: { leg: Leg; i: number }[]): { n: Dec; c: Dec; cost: Dec } {
+  if (picks.length === 1) {
+    // One fill: its own figures, as adding them to 0 at 40 digits leaves any of up to 35.
+    const { leg, i } = picks[0]
+    const f = leg.fills[i]!
+    const q = dec(f.qty), a = dec(f.amount)
+    if (fits(q) && fits(a)) return leg.side === 'long' ? { n: q, c: a, cost: a } : { n: q.negated(), c: a.negated(), cost: a }
+  }
   let n = ZERO, c = ZERO, cost = ZERO
   for (const { leg, i } of picks) {
     const f = leg.fills[i]!
@@ -612,15 +751,15 @@ export function quietBand(p: RobotParams, state: RobotState): QuietBand | null {
   // exact line, far inside the margin they are pulled in by at the end.
   const b: Bounds = { lo: -Infinity, hi: Infinity }
   const stopLoss = dec(p.stop_loss)
-  if (stopLoss.gt(0) && !holdsNothing(round)) {
+  if (positive(stopLoss) && !holdsNothing(round)) {
     const all: { leg: Leg; i: number }[] = []
     for (const leg of round.legs) if (leg.side) for (const { i } of openFills(leg)) all.push({ leg, i })
     const { n, c } = sums(all)
     if (!linear(b, n, c, stopLoss.negated(), true)) return null
   }
   const min = dec(p.min_price), max = dec(p.max_price)
-  if (min.gt(0)) above(b, min)
-  if (max.gt(0)) below(b, max)
+  if (positive(min)) above(b, min)
+  if (positive(max)) below(b, max)
 
   if (!isLinked(p) && p.market === 'contract' && (p.tactics_type === 5 || p.tactics_type === 6) && round.direction === 0) {
     const a = fraction(p.rules[0]?.amplitude)
@@ -630,17 +769,17 @@ export function quietBand(p: RobotParams, state: RobotState): QuietBand | null {
   }
 
   const { picks, pct, cb } = takeProfitSet(p, round)
-  if (!picks.length || pct.lte(0)) {
+  if (!picks.length || notPositive(pct)) {
     if (round.tp) return null
   } else {
     const key = pickKey(picks)
     const { n, c, cost } = sums(picks)
-    if (cost.gt(0)) {
+    if (positive(cost)) {
       // ratio = (n × P − c) ÷ cost × 100
       if (!round.tp) {
         if (!linearShare(b, n, c, pct, cost, false)) return null
       } else {
-        if (round.tp.key !== key || cb.lte(0)) return null
+        if (round.tp.key !== key || notPositive(cb)) return null
         const peak = dec(round.tp.peak)
         if (!linearShare(b, n, c, peak, cost, false)) return null
         if (!linearShare(b, n, c, peak.minus(cb), cost, true)) return null

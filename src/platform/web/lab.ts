@@ -23,6 +23,8 @@ export type LabReply =
   | { id: number; progress: BacktestProgress }
   | { id: number; result: BacktestResult }
   | { id: number; error: string }
+  /** After the result: the worker's own milliseconds on the request, handing the result over included (read by the benchmark). */
+  | { id: number; took: number }
 
 interface Waiting {
   resolve(r: BacktestResult): void
@@ -41,7 +43,7 @@ export function createWorkerLab(make: () => Worker = () => new Worker(new URL('.
     w.onmessage = (e: MessageEvent<LabReply>) => {
       const m = e.data
       const wait = waiting.get(m.id)
-      if (!wait) return
+      if (!wait || 'took' in m) return
       if ('progress' in m) wait.onProgress?.(m.progress)
       else {
         waiting.delete(m.id)

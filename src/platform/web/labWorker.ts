@@ -17,13 +17,17 @@ scope.onmessage = (e) => {
     parts.set(req.id, got)
     return
   }
+  const t0 = performance.now()
   const before = parts.get(req.id)
   parts.delete(req.id)
   try {
-    const result = req.kind === 'backtest'
-      ? backtest(req.input, before ? [...before, ...req.candles] : req.candles, (progress) => scope.postMessage({ id: req.id, progress }))
-      : replay(req.params, req.ticks)
+    let result
+    if (req.kind === 'backtest') {
+      if (before) for (const c of req.candles) before.push(c)
+      result = backtest(req.input, before ?? req.candles, (progress) => scope.postMessage({ id: req.id, progress }))
+    } else result = replay(req.params, req.ticks)
     scope.postMessage({ id: req.id, result })
+    scope.postMessage({ id: req.id, took: performance.now() - t0 })
   } catch (err) {
     scope.postMessage({ id: req.id, error: err instanceof Error ? err.message : String(err) })
   }
