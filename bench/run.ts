@@ -186,9 +186,10 @@ function goals(server: ServerFigures | null, b: BrowserFigures, bundleFig: Bundl
     out.push({ measure: `  functions V8 knows, walk ${h.cycles} / walk ${h.warm} (goal: none made anew per visit)`, figure: `${h.functions[1]} / ${h.functions[0]} (+${fresh} over ${h.cycles - h.warm} walks)`, ok: fresh < h.cycles - h.warm })
     const kib = (n: number) => (n / 1024).toFixed(0)
     out.push({
-      measure: `  walk 20 / walk 5 (figure only: mostly V8 compiling the walk's code)`,
+      // the goal as first set, held as it stands: its growth is mostly V8 compiling the walk's code
+      measure: `  walk 20 / walk 5, the first measure (goal ≤ 1.05)`,
       figure: `${(h.at20 / h.at5).toFixed(3)} (${mib(h.at20)} / ${mib(h.at5)}); code ${kib(h.code[0])} → ${kib(h.code[1])} → ${kib(h.code[2])} → ${kib(h.code[3])} KiB at walk 5, 20, ${h.warm}, ${h.cycles}`,
-      ok: true,
+      ok: h.at20 / h.at5 <= 1.05,
     })
     out.push({ measure: 'pending time-outs after the walks / before (goal: back to it)', figure: `${h.timeoutsAfter} / ${h.timeoutsBefore}`, ok: h.timeoutsAfter <= h.timeoutsBefore })
   }
