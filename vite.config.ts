@@ -14,7 +14,7 @@ import { clientHeaders, headersFile, inlineScripts } from './server/client-heade
 import { firstScreen } from './scripts/vite-start'
 import { ENTRY_REQUESTS } from './src/app/entryRequests'
 import { OPS } from './src/services/catalogue'
-import { USERINFO_KEY } from './src/core/common'
+import { SCREEN_KEY, USERINFO_KEY } from './src/core/common'
 import { STORE_PREFIX } from './src/platform/web/store'
 import { EARLY_GLOBAL, EARLY_PICTURE, type EarlyPlan } from './src/platform/web/earlyRequests'
 import { DEFAULT_ZONE, isZone } from './src/rules/dates'
@@ -193,7 +193,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_NAME__: JSON.stringify(APP_NAME),
     __SERVICE_TIME_ZONE__: JSON.stringify(serviceTimeZone()),
-    __EARLY__: JSON.stringify({ global: EARLY_GLOBAL, store: STORE_PREFIX + USERINFO_KEY, base: apiServer(), paths: ENTRY_REQUESTS, pictures: { path: OPS.Data.GetConfig.path, global: EARLY_PICTURE } } satisfies EarlyPlan),
+    __EARLY__: JSON.stringify({ global: EARLY_GLOBAL, store: STORE_PREFIX + USERINFO_KEY, base: apiServer(), paths: ENTRY_REQUESTS, pictures: { path: OPS.Data.GetConfig.path, global: EARLY_PICTURE, screen: STORE_PREFIX + SCREEN_KEY } } satisfies EarlyPlan),
   },
   // The dev server hands the service's paths to a stand-in server running beside it.
   server: {

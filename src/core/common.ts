@@ -5,6 +5,8 @@ import { SERVICE_ZONE, addDays, dayText, localParts, monthText, stampText } from
 
 export const USERINFO_KEY = 'userinfo'
 export const CONFIG_KEY = 'config'
+/** Store key of what home last showed of the configuration reply: a warm start draws it at once. */
+export const SCREEN_KEY = 'config_screen'
 
 /** The signed-in user as the server sends it; decimals may be numbers or texts. */
 export interface UserRecord {

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { ACCOUNT_VIEW_ONLY, CONFIG_KEY, USERINFO_KEY, type ConfigRecord, type UserRecord } from '../../core/common'
+import { ACCOUNT_VIEW_ONLY, CONFIG_KEY, SCREEN_KEY, USERINFO_KEY, type ConfigRecord, type UserRecord } from '../../core/common'
 import { ROUTES, type Route } from '../../core/registry'
 import { definePage } from '../../frame/page'
 import { changeText, marketLine, type MarketLine, type MarketRow } from '../../domain/market'
@@ -8,8 +8,7 @@ import { watchNetwork } from './network'
 export const REFRESH_MS = 5000
 export const RISE_COLOR = 'var(--kv-rise)'
 export const FALL_COLOR = 'var(--kv-fall)'
-/** Store key of what home last showed of the configuration reply: a warm start draws it at once. */
-export const SCREEN_KEY = 'config_screen'
+export { SCREEN_KEY }
 
 export type { MarketRow }
 

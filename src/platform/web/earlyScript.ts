@@ -4,7 +4,7 @@
 // first carousel picture as soon as the configuration names it. It imports
 // nothing the app shares, so it stays a few hundred bytes.
 import type { EarlyPlan, EarlyTransfer } from './earlyRequests'
-import { firstPicture } from './earlyPicture'
+import { firstPicture, storedPicture } from './earlyPicture'
 
 declare const __EARLY__: EarlyPlan
 
@@ -22,6 +22,22 @@ declare const __EARLY__: EarlyPlan
   }
   const base = (plan.base || location.origin).replace(/\/+$/, '')
   const at = Date.now()
+  const picture = (src: string) =>
+    new Promise<void>((done) => {
+      const img = new Image()
+      img.fetchPriority = 'high'
+      img.onload = img.onerror = () => done()
+      img.src = src
+    })
+  // A warm start draws the screen it stored before the server answers: its
+  // first picture leaves now, not a round trip later.
+  let stored = ''
+  try {
+    stored = plan.pictures ? storedPicture(localStorage.getItem(plan.pictures.screen), location.href) : ''
+  } catch {
+    // no readable store: the reply names the picture
+  }
+  const storedDownload = stored ? picture(stored) : null
   win[plan.global] = plan.paths.map((path): EarlyTransfer => {
     const abort = new AbortController()
     const url = `${base}/${path}`
@@ -32,17 +48,11 @@ declare const __EARLY__: EarlyPlan
       // read from a copy taken before the app reads the reply itself
       win[plan.pictures.global] = res
         .then((r) => r.clone().json())
-        .then(
-          (reply: unknown) =>
-            new Promise<void>((done) => {
-              const src = firstPicture(reply, location.href)
-              if (!src) return done()
-              const img = new Image()
-              img.fetchPriority = 'high'
-              img.onload = img.onerror = () => done()
-              img.src = src
-            }),
-        )
+        .then((reply: unknown) => {
+          const src = firstPicture(reply, location.href)
+          if (!src) return undefined
+          return src === stored && storedDownload ? storedDownload : picture(src)
+        })
         .catch(() => undefined)
     }
     return { url, auth: token, body: '{}', at, res, abort: () => abort.abort() }
