@@ -13,15 +13,6 @@ declare const __EARLY__: EarlyPlan
   const win = window as unknown as Record<string, unknown>
   // the app has started already and sends them itself
   if (win[plan.global] !== undefined) return
-  let token = ''
-  try {
-    const rec: unknown = JSON.parse(localStorage.getItem(plan.store) ?? '""')
-    if (rec && typeof rec === 'object' && typeof (rec as { token?: unknown }).token === 'string') token = (rec as { token: string }).token
-  } catch {
-    // no readable record: the requests go out unsigned, as the app's would
-  }
-  const base = (plan.base || location.origin).replace(/\/+$/, '')
-  const at = Date.now()
   const picture = (src: string) =>
     new Promise<void>((done) => {
       const img = new Image()
@@ -38,6 +29,15 @@ declare const __EARLY__: EarlyPlan
     // no readable store: the reply names the picture
   }
   const storedDownload = stored ? picture(stored) : null
+  let token = ''
+  try {
+    const rec: unknown = JSON.parse(localStorage.getItem(plan.store) ?? '""')
+    if (rec && typeof rec === 'object' && typeof (rec as { token?: unknown }).token === 'string') token = (rec as { token: string }).token
+  } catch {
+    // no readable record: the requests go out unsigned, as the app's would
+  }
+  const base = (plan.base || location.origin).replace(/\/+$/, '')
+  const at = Date.now()
   win[plan.global] = plan.paths.map((path): EarlyTransfer => {
     const abort = new AbortController()
     const url = `${base}/${path}`
