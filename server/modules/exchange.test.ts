@@ -49,8 +49,8 @@ async function templateId(token: string, ops: ExchangeOps, type: number, profit 
   return list[0].id
 }
 
-async function createContract(token: string, over: Record<string, unknown> = {}) {
-  await srv.post(OPS.User.SaveApi.path, { apikey: KEY, apisecret: SECRET }, token)
+async function createContract(token: string, over: Record<string, unknown> = {}, saveKeys = true) {
+  if (saveKeys) await srv.post(OPS.User.SaveApi.path, { apikey: KEY, apisecret: SECRET }, token)
   const form = {
     symbolList: ['BTCUSDT'], DoubleType: 2, FirstAmount: '100', tacticsType: 1, tacticsType2: 2,
     tacticsID: await templateId(token, C, 1), tacticsID2: await templateId(token, C, 2), profitType: 3,
@@ -80,6 +80,10 @@ describe('exchange key pair', () => {
     const bad = spoil(row)
     srv.db.prepare('UPDATE exchange_keys SET key_sealed = ?, secret_sealed = ? WHERE user_id = ?').run(bad.key_sealed, bad.secret_sealed, row.user_id)
     expect(await srv.post(OPS.User.GetApiStatus.path, {}, user)).toEqual({ code: 201, msg: '已保存的密钥无法读取，请重新配置', data: { unreadable: 1 } })
+    // nothing may trade on a pair that does not open
+    expect(await createContract(user, {}, false)).toMatchObject({ code: 400, msg: '请先配置API' })
+    expect(await srv.post(C.GetBalance, {}, user)).toMatchObject({ code: 400, msg: '请先配置API' })
+    expect(await robots(user)).toEqual([])
     expect(await srv.post(OPS.User.SaveApi.path, { apikey: KEY, apisecret: SECRET }, user)).toMatchObject({ code: 200 })
     expect((await srv.post(OPS.User.GetApiStatus.path, {}, user)).code).toBe(200)
   })
@@ -456,8 +460,10 @@ describe('view-only accounts', () => {
       [OPS.User.SaveRulesXh.path, tpl],
     ]
     const starters = (await srv.post(OPS.User.GetRulesList.path, {}, view)).data as { id: number }[]
-    srv.db.prepare(`INSERT INTO exchange_keys (user_id, exchange, key_sealed, secret_sealed, updated_at)
-      SELECT id, 'binance', 'sealed-key', 'sealed-secret', 0 FROM users WHERE mobile = ?`).run(DEMO.view.mobile)
+    const viewId = (srv.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.view.mobile) as { id: number }).id
+    const k = srv.settings.secretKey
+    srv.db.prepare(`INSERT INTO exchange_keys (user_id, exchange, key_sealed, secret_sealed, updated_at) VALUES (?, 'binance', ?, ?, 0)`)
+      .run(viewId, sealSecret(k, KEY, sealedPlace('exchange_keys', viewId, 'apikey')), sealSecret(k, SECRET, sealedPlace('exchange_keys', viewId, 'apisecret')))
     writes.push([OPS.User.DelRules.path, { id: starters[0].id }])
     const before = dumpDb()
     for (const [path, body] of writes) expect((await srv.post(path, body, view)).code, path).toBe(400)

@@ -4,7 +4,7 @@ import { fixed } from '../../../src/rules/num'
 import { Refused, fail, ok, written, type Router, type UserCtx, type WrittenEnvelope } from '../types'
 import type { MarketRow } from '../../market/types'
 import { int, mayChange } from './fields'
-import { hasKeyPair } from './keys'
+import { usableKeyPair } from './keys'
 import { positionModeOf } from './mode'
 import { DEFAULT_LEVERAGE, QUOTE_ASSET, type SideDef } from './side'
 import { freeFunds, holdings, robotsOf } from './robotRows'
@@ -54,7 +54,7 @@ export function registerAccount(r: Router, side: SideDef): void {
   })
 
   r.op(X.GetBalance, (c) => {
-    if (side.needsKeyPair && !hasKeyPair(c.db, c.user.id)) return fail(NO_KEY_PAIR)
+    if (side.needsKeyPair && !usableKeyPair(c.db, c.settings.secretKey, c.user.id)) return fail(NO_KEY_PAIR)
     return ok(balanceRecord(c.db, c.user.id, side))
   })
 
@@ -75,7 +75,7 @@ function registerSettings(r: Router, side: SideDef): void {
   }
 
   const ready = (c: UserCtx<unknown>) => {
-    if (side.needsKeyPair && !hasKeyPair(c.db, c.user.id)) throw new Refused(NO_KEY_PAIR)
+    if (side.needsKeyPair && !usableKeyPair(c.db, c.settings.secretKey, c.user.id)) throw new Refused(NO_KEY_PAIR)
   }
   const known = (c: UserCtx<unknown>, symbols: string[]) => {
     const all = c.market.symbols(side.side)

@@ -18,6 +18,23 @@ export function hasKeyPair(db: Db, userId: number): boolean {
   return stmt(db, 'SELECT 1 FROM exchange_keys WHERE user_id = ?').get(userId) !== undefined
 }
 
+type KeyRow = { exchange: string; key_sealed: string; secret_sealed: string }
+
+function keyRow(db: Db, userId: number): KeyRow | undefined {
+  return stmt(db, 'SELECT exchange, key_sealed, secret_sealed FROM exchange_keys WHERE user_id = ?').get(userId) as KeyRow | undefined
+}
+
+function opens(key: string, userId: number, row: KeyRow): boolean {
+  return openSecret(key, row.key_sealed, sealedPlace('exchange_keys', userId, 'apikey')) !== null &&
+    openSecret(key, row.secret_sealed, sealedPlace('exchange_keys', userId, 'apisecret')) !== null
+}
+
+/** A stored pair that still opens: one sealed under another key or damaged cannot trade. */
+export function usableKeyPair(db: Db, key: string, userId: number): boolean {
+  const row = keyRow(db, userId)
+  return row !== undefined && opens(key, userId, row)
+}
+
 function saveApi(c: UserCtx<BodyOf<typeof U.SaveApi>>) {
   mayChange(c)
   const apikey = c.body.apikey.trim()
@@ -42,14 +59,10 @@ export function registerKeyPairs(r: Router): void {
     return ok(null, '重置成功')
   })
   r.op(U.GetApiStatus, (c) => {
-    const row = stmt(c.db, 'SELECT exchange, key_sealed, secret_sealed FROM exchange_keys WHERE user_id = ?').get(c.user.id) as
-      { exchange: string; key_sealed: string; secret_sealed: string } | undefined
+    const row = keyRow(c.db, c.user.id)
     if (!row) return { code: 201, msg: '未配置API', data: null }
     // A pair that no longer opens (sealed under another key, damaged) is no
     // pair: the screen asks for it again and says why.
-    const key = c.settings.secretKey
-    const opens = openSecret(key, row.key_sealed, sealedPlace('exchange_keys', c.user.id, 'apikey')) !== null &&
-      openSecret(key, row.secret_sealed, sealedPlace('exchange_keys', c.user.id, 'apisecret')) !== null
-    return opens ? ok({ exchange: row.exchange }, '已配置API') : { code: 201, msg: KEYS_UNREADABLE, data: { unreadable: 1 } }
+    return opens(c.settings.secretKey, c.user.id, row) ? ok({ exchange: row.exchange }, '已配置API') : { code: 201, msg: KEYS_UNREADABLE, data: { unreadable: 1 } }
   })
 }

@@ -5,7 +5,7 @@ import { closeAll, firstOrderAmount, forget, newState, resumed, type RobotParams
 import { stmt } from '../../db'
 import { Refused, fail, ok, type Ctx, type Router, type UserCtx } from '../types'
 import { mayChange } from './fields'
-import { hasKeyPair } from './keys'
+import { usableKeyPair } from './keys'
 import { DOUBLE_OPEN_NEEDS_HEDGE, positionModeOf } from './mode'
 import { readCreation, readEdit } from './robotForms'
 import { fitState, freeFunds, holdings, leverageFor, load, ownRobot, persist, robotsOf, saveParams, type Robot, type RobotRow } from './robotRows'
@@ -47,7 +47,7 @@ export function registerRobots(r: Router, side: SideDef): void {
   r.op(X.CreateRulesOrder, (c) => {
     mayChange(c)
     const uid = c.user.id
-    if (side.needsKeyPair && !hasKeyPair(c.db, uid)) return fail('请先配置API')
+    if (side.needsKeyPair && !usableKeyPair(c.db, c.settings.secretKey, uid)) return fail('请先配置API')
     const form = readCreation(c, side)
     // A long and a short robot on one symbol hold two positions side by side: hedge mode only.
     if (form.legs.length > 1 && !positionModeOf(c.db, c.user.id).dual) return fail(DOUBLE_OPEN_NEEDS_HEDGE)

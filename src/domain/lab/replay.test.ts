@@ -95,7 +95,7 @@ describe('replay beside the robot\'s own figures of the same moment', () => {
     await t.open(ROUTES.qtDetail, { id: 7 })
     const m = t.stack.pages[0].model as DetailModel
     await t.settle()
-    expect(m.chart.state.fills.length).toBe(Math.min(50, cycles * 2))
+    expect(m.chart.state.fills.length).toBe(cycles * 2)
     if (lands === 'before') mk.m.cycles++
     await m.replay.start(m.state.robot!)
     expect(m.replay.state.result).toMatchObject({ fills, realised, robotFills: fills, robotProfit: realised, same: true })

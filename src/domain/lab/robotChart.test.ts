@@ -26,22 +26,25 @@ function robot(price: string) {
     leverage: 10,
     detail: { tactics_type: 1, profit_type: 2, stop_profit: 1, rules_config: [{ id: 1, multiple: 1, amplitude: 1, callback: 0 }] },
     realdata: { oid: 'HY42', start_listen_price: '100', cover_list: [] },
+    long: { profit: '0', floating: price, position: '0', cost: '0' },
   }
 }
 
-async function boot(s: (typeof SIDES)[number], kline: unknown) {
+type Orders = (body: { page: number; pagesize: number }) => unknown
+
+async function boot(s: (typeof SIDES)[number], kline: unknown, orders?: Orders) {
   let price = '100.5'
   const t = await startApp({ resolve: (route) => (route === s.route ? resolveModel(route) : () => ({})) })
   t.p.on(s.ops.GetQtDetial, () => ok(robot(price)))
   t.p.on(s.ops.GetKline, kline as object)
-  t.p.on(s.ops.GetOrderList, () =>
+  t.p.on(s.ops.GetOrderList, orders ?? (() =>
     ok([
       { ...s.open, status: 2, avg_price: '99.5', executed_time: '2027-01-01 00:20:00' },
       { ...s.close, status: 2, avg_price: '100.9', executed_time: '2027-01-01 01:05:10' },
       // a failed order and an unreadable time are no fills
       { ...s.open, status: 3, avg_price: '98', executed_time: '2027-01-01 00:30:00' },
       { ...s.open, status: 2, avg_price: '98', executed_time: '昨天' },
-    ]),
+    ])),
   )
   await t.open(s.route, { id: 7 })
   const m = t.stack.pages[0].model as DetailModel
@@ -78,6 +81,44 @@ describe.each(SIDES)('$side robot chart', (s) => {
     ])
     expect(t.m.chart.state.summary).toContain('本策略成交2笔')
     expect(t.m.chart.state.levels.map((l) => l.kind)).toEqual(['waiting'])
+  })
+
+  // `n` filled orders a minute apart, the newest at `newest` minutes after T0, served newest first
+  const minutes = (n: number, newest: number): Orders => ({ page, pagesize }) => {
+    const wall = (m: number) => new Date(T0 + 8 * 3_600_000 + m * 60_000).toISOString().slice(0, 19).replace('T', ' ')
+    return ok(Array.from({ length: n }, (_, i) => ({ ...s.open, status: 2, avg_price: '99', executed_time: wall(newest - i) }))
+      .slice((page - 1) * pagesize, page * pagesize))
+  }
+  it.each([
+    // 8 quarter-hour candles from T0: fills are read back until they pass T0
+    ['all fills, in three pages', 120, 110, 3, 120],
+    ['pages stop once they pass the first candle', 400, 110, 3, 150],
+    ['at most six pages', 400, 400, 6, 300],
+  ])('reads fills page by page as far back as the chart reaches: %s', async (_name, n, newest, pages, marks) => {
+    const t = await boot(s, ok(candles(8)), minutes(n, newest))
+    await t.settle()
+    expect(t.p.sent(s.ops.GetOrderList).map((r) => (r.json as { page: number }).page)).toEqual(Array.from({ length: pages }, (_, i) => i + 1))
+    expect(t.m.chart.state.fills).toHaveLength(marks)
+  })
+
+  it('reads the fills again on a fill, not on a price that only moves the floating profit', async () => {
+    const t = await boot(s, ok(candles(8)))
+    const reads = () => t.p.sent(s.ops.GetOrderList).length
+    expect(reads()).toBe(1)
+    t.setPrice('101.7')
+    await t.settle(15_000)
+    expect(reads()).toBe(1)
+  })
+
+  it('reads further back when a longer interval reaches before the fills read', async () => {
+    const t = await boot(s, (body: { interval: string }) => ok(body.interval === '1h' ? candles(8, T0 - 8 * 3_600_000) : candles(8)), minutes(400, 110))
+    await t.settle()
+    expect(t.m.chart.state.fills).toHaveLength(150)
+    t.m.chart.setInterval('1h')
+    await t.settle()
+    // 8 hours back from T0 + 110 minutes: 590 fills wanted, six pages at most
+    expect(t.m.chart.state.fills).toHaveLength(300)
+    expect(t.m.chart.state.summary).toContain('本策略成交300笔')
   })
 
   it.each([

@@ -18,8 +18,10 @@ export const INTERVAL_LABELS: Record<CandleInterval, string> = {
   '1m': '1分', '5m': '5分', '15m': '15分', '1h': '1小时', '4h': '4小时', '1d': '日线',
 }
 export const DEFAULT_INTERVAL: CandleInterval = '15m'
-/** The robot's fills marked on the chart: its latest orders, one page. */
+/** The robot's fills marked on the chart: its orders, newest first, a page at a time. */
 export const FILL_PAGE = 50
+/** Pages read back at most, until the fills reach the chart's first candle. */
+export const FILL_PAGES = 6
 
 /**
  * A server date text ("2024-03-05 14:07:09") read in the service's time zone,
@@ -144,6 +146,12 @@ export function robotChart(side: Side, ctx: PageContext) {
   let oid = ''
   /** What the fills depend on: a new fill changes the steps opened or the profit. */
   let fillKey = ''
+  /** The latest read of the fills; an older one still answering is dropped. */
+  let fillRun = 0
+  /** The fills read are all there are back to this time (-Infinity: all of them). */
+  let fillsReach = -Infinity
+  /** The last read stopped at its page limit: reading again reaches no further. */
+  let fillsCapped = false
 
   function refreshSummary() {
     state.summary = chartSummary(state)
@@ -160,16 +168,34 @@ export function robotChart(side: Side, ctx: PageContext) {
       if (!rows.length) return
       state.candles = rows.slice(-KLINE_LIMIT)
       refreshSummary()
+      // A longer span may reach back before the fills read so far.
+      if (!fillsCapped && state.candles[0].time < fillsReach) void loadFills()
     })
   }
 
-  function loadFills() {
+  async function loadFills() {
     if (!oid) return
-    void api.GetOrderList({ oid, order_type: 2, page: 1, pagesize: FILL_PAGE }).then((res) => {
-      if (res.code !== 200) return
-      state.fills = fillMarks(side, res.data)
-      refreshSummary()
-    })
+    const run = ++fillRun
+    const marks: FillMark[] = []
+    let reach = -Infinity
+    let capped = false
+    for (let page = 1; ; page++) {
+      const res = await api.GetOrderList({ oid, order_type: 2, page, pagesize: FILL_PAGE })
+      if (run !== fillRun || res.code !== 200) return
+      const rows = Array.isArray(res.data) ? res.data : []
+      const got = fillMarks(side, rows)
+      marks.push(...got)
+      if (rows.length < FILL_PAGE) break
+      // Pages go back in time: stop once they reach before the first candle drawn.
+      reach = got.length ? got[0].time : Infinity
+      const from = state.candles?.[0]?.time
+      if (from === undefined || reach < from) break
+      if (page === FILL_PAGES) { capped = true; break }
+    }
+    fillsReach = reach
+    fillsCapped = capped
+    state.fills = marks.sort((a, b) => a.time - b.time)
+    refreshSummary()
   }
 
   /** The price of the latest detail moves the last candle. */
@@ -191,7 +217,7 @@ export function robotChart(side: Side, ctx: PageContext) {
   return {
     state,
     /** Every detail reply of code 200 with a record passes through here. */
-    onDetail(robot: LevelRobot & { symbol?: unknown; oid?: unknown; current_price?: unknown; profit?: unknown; long?: unknown }) {
+    onDetail(robot: LevelRobot & { symbol?: unknown; oid?: unknown; current_price?: unknown; profit?: unknown; long?: unknown; short?: unknown }) {
       state.levels = robotLevels(side, robot)
       const first = state.levels[0]?.price ?? asText(robot.current_price)
       state.places = Math.max(2, /\.(\d+)$/.exec(first)?.[1].length ?? 2)
@@ -203,11 +229,16 @@ export function robotChart(side: Side, ctx: PageContext) {
         follow(robot.current_price)
       }
       const o = asText(robot.oid)
-      const key = `${o}|${state.levels.filter((l) => l.kind === 'opened').length}|${asText(robot.profit)}|${JSON.stringify(robot.long ?? '')}`
+      // Not the floating profit: it moves with every price, a fill does not.
+      const held = (leg: unknown) => {
+        const l = (leg ?? {}) as Record<string, unknown>
+        return `${asText(l.position)}/${asText(l.cost)}/${asText(l.profit)}`
+      }
+      const key = `${o}|${state.levels.filter((l) => l.kind === 'opened').length}|${asText(robot.profit)}|${held(robot.long)}|${held(robot.short)}`
       if (o && key !== fillKey) {
         oid = o
         fillKey = key
-        loadFills()
+        void loadFills()
       }
       refreshSummary()
     },
