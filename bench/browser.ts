@@ -6,6 +6,7 @@
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type * as ChromeLauncher from 'chrome-launcher'
 import { chromium, type Browser, type CDPSession } from 'playwright-core'
 import { findChromium, DIST } from '../e2e/support/paths'
 import { USERINFO_KEY } from '../src/core/common'
@@ -283,7 +284,7 @@ export interface BrowserFigures {
  */
 async function lighthouse(s: Session, path: string): Promise<BrowserFigures['lighthouse']> {
   let run: (url: string, flags: object, config?: object, page?: unknown) => Promise<{ lhr: LighthouseResult } | undefined>
-  let launcher: typeof import('chrome-launcher')
+  let launcher: typeof ChromeLauncher
   try {
     run = ((await import('lighthouse' as string)) as { default: typeof run }).default
     launcher = await import('chrome-launcher')
