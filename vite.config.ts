@@ -188,6 +188,10 @@ export default defineConfig({
     precompress(),
   ],
   define: {
+    // Every component is written with setup (the kit's too): the Options API's support stays out of the entry.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     'import.meta.env.VITE_API_SERVER': JSON.stringify(apiServer()),
     __UPDATE_PUBLIC_KEY__: JSON.stringify(updatePublicKey()),
     __APP_VERSION__: JSON.stringify(pkg.version),
