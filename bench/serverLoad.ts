@@ -1,10 +1,12 @@
 // The server under 50 connections on 127.0.0.1, beside a bare node:http
 // server that does the same sign-in lookup (token hash, one indexed SQLite
-// read on the same database) and sends a cached buffer of the same reply.
-// Pairs are interleaved: real, bare, real, bare...
+// read on the same database) and sends a cached buffer of the same reply, with
+// the same header lines. Pairs are interleaved (real, bare, bare, real, ...);
+// the ratio is the median of the pairs' own.
 import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { Session } from 'node:inspector/promises'
+import { connect, type AddressInfo } from 'node:net'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { robotForm } from '../e2e/support/forms'
@@ -77,7 +79,14 @@ export async function serverLoad(): Promise<ServerFigures | null> {
     // The bare server: the same lookup, then the cached bytes of the real reply.
     const find = db.prepare('SELECT u.id, u.mobile, u.type FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?')
     const cached = new Map<string, Buffer>()
-    for (const op of [OPS.Exchange.GetMarketList, OPS.Exchange.GetQtList]) cached.set('/' + op.path, (await call(op.path, {}, token)).bytes)
+    // and the real reply's own header lines, in its order and spelling (Node adds Date, Connection and Keep-Alive to both)
+    const heads = new Map<string, string[]>()
+    for (const op of [OPS.Exchange.GetMarketList, OPS.Exchange.GetQtList]) {
+      cached.set('/' + op.path, (await call(op.path, {}, token)).bytes)
+      const lines = (await rawReply(port, op.path, token)).split('\r\n\r\n')[0].split('\r\n').slice(1)
+      const pairs = lines.map((line) => [line.slice(0, line.indexOf(': ')), line.slice(line.indexOf(': ') + 2)])
+      heads.set('/' + op.path, pairs.filter(([name]) => !/^(connection|keep-alive)$/i.test(name)).flat())
+    }
     const check = JSON.parse(String(cached.get('/' + OPS.Exchange.GetQtList.path)))
     if (check?.data?.length !== robots) throw new Error(`robot list has ${check?.data?.length} robots, not ${robots}`)
     bare = createServer((req, res) => {
@@ -87,14 +96,24 @@ export async function serverLoad(): Promise<ServerFigures | null> {
         const auth = String(req.headers.authorization ?? '').trim()
         const who = /^[0-9a-f]{64}$/.test(auth) ? find.get(tokenHash(auth), Date.now()) : undefined
         const body = who ? cached.get(req.url ?? '') : undefined
-        const out = body ?? Buffer.from('{"code":202,"msg":"请先登录"}')
-        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': out.length })
+        if (body) {
+          res.writeHead(200, heads.get(req.url ?? '')!)
+          return res.end(body)
+        }
+        const out = Buffer.from('{"code":202,"msg":"请先登录"}')
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': out.length, 'x-content-type-options': 'nosniff' })
         res.end(out)
       })
     })
     const barePort = await listen(bare)
+    for (const op of [OPS.Exchange.GetMarketList, OPS.Exchange.GetQtList]) {
+      // A fair reference sends what the real server sends, byte for byte but for the date.
+      const [a, b] = [await rawReply(port, op.path, token), await rawReply(barePort, op.path, token)]
+      const same = a === b
+      console.log(`server   ${op.path}: real and bare replies ${same ? 'are the same bytes (Date aside)' : `differ:\n  real ${JSON.stringify(a.slice(0, 300))}\n  bare ${JSON.stringify(b.slice(0, 300))}`}`)
+    }
 
-    const pairs = env('BENCH_SERVER_PAIRS', 5)
+    const pairs = env('BENCH_SERVER_PAIRS', 7)
     const ms = env('BENCH_SERVER_MS', 1500)
     const max = env('BENCH_SERVER_MAX', 200_000)
     const connections = 50
@@ -111,24 +130,35 @@ export async function serverLoad(): Promise<ServerFigures | null> {
       const ref: LoadResult[] = []
       let errors = 0
       for (let i = 0; i < pairs; i++) {
+        // every other pair the bare server goes first, so that a machine growing busier weighs on both alike
+        const b0 = i % 2 ? await run(barePort, op.path) : null
         const a = await run(port, op.path)
-        const b = await run(barePort, op.path)
+        const b = b0 ?? (await run(barePort, op.path))
         real.push(a)
         ref.push(b)
         errors += a.errors + b.errors
       }
       const realRate = median(real.map(rate))
       const bareRate = median(ref.map(rate))
+      // each pair ran within three seconds: its own ratio is what the shared machine disturbs least
+      const ratios = real.map((r, i) => rate(r) / rate(ref[i]))
+      const ratio = median(ratios)
       const p99 = median(real.map((r) => percentile(r.latencies, 99)))
       const bareP99 = median(ref.map((r) => percentile(r.latencies, 99)))
       const bytes = cached.get('/' + op.path)!.length
       console.log(
-        `server   ${op.path} (${(bytes / 1024).toFixed(1)} KiB), ${connections} connections, median of ${pairs} interleaved pairs of ${ms} ms: ` +
+        `server   ${op.path} (${(bytes / 1024).toFixed(1)} KiB), ${connections} connections, medians of ${pairs} interleaved pairs of ${ms} ms: ` +
           `${Math.round(realRate)} req/s, p50 ${median(real.map((r) => percentile(r.latencies, 50))).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms; ` +
-          `bare node:http ${Math.round(bareRate)} req/s, p99 ${bareP99.toFixed(1)} ms; ratio ${(realRate / bareRate).toFixed(2)}x` +
+          `bare node:http ${Math.round(bareRate)} req/s, p99 ${bareP99.toFixed(1)} ms; ratio ${ratio.toFixed(2)}x, the median pair's ` +
+          `(pairs ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}x)` +
           (errors ? `; ${errors} errors` : ''),
       )
-      return { real: realRate, bare: bareRate, ratio: realRate / bareRate, p99, bareP99 }
+      return { real: realRate, bare: bareRate, ratio, p99, bareP99 }
+    }
+    if (process.env.BENCH_SERVER_PROFILE) {
+      // BENCH_SERVER_PROFILE=1: where the server's thread spends a market list run, real beside bare
+      // (=dir also keeps both .cpuprofile files there, for DevTools)
+      for (const [name, p] of [['real', port], ['bare', barePort]] as const) await profileRun(name, () => run(p, OPS.Exchange.GetMarketList.path), process.env.BENCH_SERVER_PROFILE)
     }
     const market = await measure(OPS.Exchange.GetMarketList)
     {
@@ -148,4 +178,64 @@ export async function serverLoad(): Promise<ServerFigures | null> {
     await built.close()
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+/** One request on a connection of its own; the whole reply as text, its Date line taken out. */
+function rawReply(port: number, path: string, token: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const sock = connect({ host: '127.0.0.1', port })
+    const chunks: Buffer[] = []
+    sock.on('error', reject)
+    sock.on('data', (c: Buffer) => {
+      chunks.push(c)
+      const all = Buffer.concat(chunks)
+      const end = all.indexOf('\r\n\r\n')
+      const len = end < 0 ? -1 : Number(/content-length:\s*(\d+)/i.exec(all.subarray(0, end).toString('latin1'))?.[1] ?? 0)
+      if (end >= 0 && all.length >= end + 4 + len) {
+        sock.destroy()
+        resolve(all.toString('utf8').replace(/\r\nDate: [^\r]*/i, ''))
+      }
+    })
+    sock.write(
+      `POST /${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nAuthorization: ${token}\r\nContent-Length: 2\r\nConnection: keep-alive\r\n\r\n{}`,
+    )
+  })
+}
+
+interface ProfileNode {
+  id: number
+  callFrame: { functionName: string; url: string; lineNumber: number }
+  children?: number[]
+}
+
+/** Self time by function, and the share of the thread that was busy, over one load run. */
+async function profileRun(name: string, work: () => Promise<LoadResult>, keep: string) {
+  const s = new Session()
+  s.connect()
+  await s.post('Profiler.enable')
+  await s.post('Profiler.setSamplingInterval', { interval: 100 })
+  await s.post('Profiler.start')
+  const done = await work()
+  const { profile } = (await s.post('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } }
+  s.disconnect()
+  if (keep !== '1') writeFileSync(join(keep, `server-${name}.cpuprofile`), JSON.stringify(profile))
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const self = new Map<string, number>()
+  let total = 0
+  let idle = 0
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000
+    total += ms
+    if (f.functionName === '(idle)') idle += ms
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').slice(-2).join('/')}:${f.lineNumber + 1}`
+    self.set(key, (self.get(key) ?? 0) + ms)
+  })
+  const top = [...self].filter(([k]) => !k.startsWith('(idle)')).sort((a, b) => b[1] - a[1]).slice(0, 30)
+  const us = (ms: number) => ((ms * 1000) / Math.max(1, done.requests)).toFixed(2).padStart(6)
+  console.log(
+    `server   profile, ${name} market list run: ${done.requests} requests in ${Math.round(total)} ms, idle ${Math.round(idle)} ms, ` +
+      `busy ${us(total - idle).trim()} µs a request; self time a request:\n  ` +
+      top.map(([k, v]) => `${us(v)} µs ${k}`).join('\n  '),
+  )
 }

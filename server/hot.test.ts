@@ -1,6 +1,10 @@
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
+import { Writable } from 'node:stream'
 import { OPS } from '../src/services/catalogue'
+import { dataModule } from './modules/data'
+import { ok, Refused, type ServerModule } from './modules/types'
+import { userModule } from './modules/user'
 import { DEMO, testServers } from './testing'
 
 // The market lists are answered before Fastify's pipeline: over real HTTP
@@ -8,8 +12,8 @@ import { DEMO, testServers } from './testing'
 const servers = testServers()
 afterEach(() => servers.closeAll())
 
-async function listening() {
-  const s = servers.start()
+async function listening(...args: Parameters<typeof servers.start>) {
+  const s = servers.start(...args)
   await s.app.listen({ host: '127.0.0.1', port: 0 })
   const port = (s.app.server.address() as AddressInfo).port
   const token = await s.login(DEMO.user.mobile, DEMO.user.password)
@@ -47,6 +51,54 @@ describe('the polled market lists', () => {
       }
     }
     expect(JSON.parse((await http(OPS.Exchange.GetMarketList.path, '{}', '')).text).code).toBe(202)
+  })
+
+  it('refuse a token at the first poll after its sign-out', async () => {
+    const { s, token, http } = await listening()
+    const other = await s.login(DEMO.user.mobile, DEMO.user.password)
+    for (const auth of [token, other]) expect(JSON.parse((await http(OPS.Exchange.GetMarketList.path, '{}', auth)).text).code).toBe(200)
+    expect((await s.post(OPS.User.Logout.path, {}, token)).code).toBe(200)
+    expect(JSON.parse((await http(OPS.Exchange.GetMarketList.path, '{}', token)).text).code).toBe(202)
+    expect(JSON.parse((await http(OPS.ExchangeXh.GetMarketList.path, '{}', token)).text).code).toBe(202)
+    expect(JSON.parse((await http(OPS.Exchange.GetMarketList.path, '{}', other)).text).code).toBe(200)
+  })
+
+  it('answer a handler that throws, rejects, refuses or answers no envelope as the router does, and log the fault', async () => {
+    let log = ''
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        log += String(chunk)
+        done()
+      },
+    })
+    // a handler answering at once and one answering later, for each way of going wrong
+    const kinds: [string, () => unknown][] = [
+      ['throws', () => { throw new Error('list exploded') }],
+      ['rejects', async () => { throw new Error('list rejected') }],
+      ['refuses', () => { throw new Refused('行情暂不可用') }],
+      ['refuses later', async () => { throw new Refused('行情暂不可用') }],
+      ['answers no envelope', () => ({ rows: [] })],
+      ['answers later', async () => ok([])],
+    ]
+    for (const [what, handler] of kinds) {
+      const broken: ServerModule = {
+        name: 'broken',
+        register(r) {
+          r.op(OPS.Exchange.GetMarketList, handler as never)
+          r.op(OPS.ExchangeXh.GetMarketList, handler as never)
+        },
+      }
+      const { token, http, inject } = await listening({}, { modules: [userModule, dataModule, broken], logStream })
+      for (const o of [OPS.Exchange.GetMarketList, OPS.ExchangeXh.GetMarketList]) {
+        const got = JSON.parse((await http(o.path, '{}', token)).text)
+        expect(got, `${o.path} ${what}`).toEqual(JSON.parse(await inject(o.path, '{}', token)))
+        expect(got.code === 200, what).toBe(what === 'answers later')
+      }
+      await servers.closeAll()
+    }
+    expect(log).toContain('list exploded')
+    expect(log).toContain('list rejected')
+    expect(log).not.toContain('行情暂不可用')
   })
 
   it('refuse an oversized body with the router\'s message', async () => {

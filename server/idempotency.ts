@@ -26,6 +26,8 @@ export const KEY_REUSED = '请求编号已用于另一请求'
 export const KEY_MALFORMED = '请求编号格式错误'
 
 export interface Idempotency {
+  /** Whether the path takes a request key at all; every other path runs as ever. */
+  keyed(path: string): boolean
   /** Runs `handle` once per account and key; repeats get the first reply. */
   run(path: string, userId: number, raw: unknown, now: number, handle: () => Promise<Envelope>): Promise<Envelope>
 }
@@ -39,6 +41,7 @@ export function createIdempotency(db: Db): Idempotency {
   const running = new Map<string, { hash: string; reply: Promise<Envelope> }>()
 
   return {
+    keyed: (path) => KEYED_PATHS.has(path),
     async run(path, userId, raw, now, handle) {
       if (!KEYED_PATHS.has(path)) return handle()
       const key = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>)[REQUEST_ID] : undefined

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { OPS } from '../../src/services/catalogue'
 import { UPLOAD } from '../../src/services/ops/upload'
 import { DEMO, testServers } from '../testing'
+import { BAD_BODY, readJson } from './body'
 
 // A page on any other site can make a visitor's browser post text/plain, form
 // and multipart bodies without a preflight; only JSON bodies may act.
@@ -71,5 +72,41 @@ describe('request bodies by content type', () => {
     expect(await post(UPLOAD.path, '{}', 'application/json', token)).toEqual(REFUSED)
     expect(await post(UPLOAD.path, 'file=x', 'application/x-www-form-urlencoded', token)).toEqual(REFUSED)
     expect((await post(OPS.Data.GetConfig.path, '', undefined)).code).toBe(200)
+  })
+})
+
+describe('reading a JSON body', () => {
+  // Polls are read without the reviver; whatever could spell a prototype key still goes through it.
+  it.each([
+    ['a plain key', '{"__proto__":{"admin":1},"a":1}'],
+    ['an escaped key', '{"\\u005f_proto__":{"admin":1},"a":1}'],
+    ['a nested key', '{"a":1,"b":{"constructor":{"prototype":{"admin":1}}}}'],
+    ['the constructor', '{"constructor":{"prototype":{"admin":1}},"a":1}'],
+  ])('drops %s that could reach a prototype', (_what, text) => {
+    const got = readJson(text) as Record<string, unknown>
+    expect(got.a).toBe(1)
+    expect(Object.keys(got)).not.toContain('__proto__')
+    expect(Object.keys(got)).not.toContain('constructor')
+    expect(JSON.stringify(got)).not.toContain('admin')
+    expect(({} as Record<string, unknown>).admin).toBeUndefined()
+  })
+
+  it.each([
+    ['{}', {}],
+    ['', {}],
+    ['  ', {}],
+    ['{"a":"x\\"y","n":[1,2]}', { a: 'x"y', n: [1, 2] }],
+    ['[1]', BAD_BODY],
+    ['null', BAD_BODY],
+    ['"{}"', BAD_BODY],
+    ['{"a":', BAD_BODY],
+  ])('reads %j as a record or marks it unreadable', (text, want) => {
+    expect(readJson(text)).toEqual(want)
+  })
+
+  it('gives each empty body a record of its own', () => {
+    const a = readJson('{}') as Record<string, unknown>
+    a.x = 1
+    expect(readJson('{}')).toEqual({})
   })
 })

@@ -5,10 +5,16 @@ export const BODY_LIMIT = 1024 * 1024
 /** Marks a body that could not be read as a JSON object. */
 export const BAD_BODY = Object.freeze({ bad: true })
 
+// Keys that could reach an object's prototype are dropped; a text that cannot
+// spell them (no such word, no escape) is read without the per-value reviver.
+const dropKeys = (k: string, val: unknown) => (k === '__proto__' || k === 'constructor' ? undefined : val)
+const MAY_SPELL_THEM = /__proto__|constructor|\\/
+
 export function readJson(text: string): unknown {
+  if (text === '{}') return {}
   if (text.trim() === '') return {}
   try {
-    const v = JSON.parse(text, (k, val) => (k === '__proto__' || k === 'constructor' ? undefined : val))
+    const v = MAY_SPELL_THEM.test(text) ? JSON.parse(text, dropKeys) : JSON.parse(text)
     return v !== null && typeof v === 'object' && !Array.isArray(v) ? v : BAD_BODY
   } catch {
     return BAD_BODY

@@ -30,12 +30,19 @@ export interface RouterDeps {
   sendCheckCode: (mobile: string, code: string) => boolean
 }
 
-/** What the router needs of a request: the fast path hands in a bare one. */
-export type Dispatch = (path: string, req: FastifyRequest) => Promise<Envelope>
+/**
+ * What the router needs of a request: the fast path hands in a bare one. The
+ * answer comes at once when the handler answers at once (the polled lists),
+ * so a poll takes no promise hops; a throw is a server fault like a rejection.
+ */
+export type Dispatch = (path: string, req: FastifyRequest) => Envelope | Promise<Envelope>
 
 function isEnvelope(v: unknown): v is Envelope {
   return v !== null && typeof v === 'object' && typeof (v as Envelope).code === 'number' && typeof (v as Envelope).msg === 'string'
 }
+
+// Only the upload's own route reads a file; any other path has none to read.
+const NO_UPLOAD = async (): Promise<UploadedFile | null> => null
 
 /** Every catalogued path answers, those without a handler with a plain refusal. */
 export function createRouter(d: RouterDeps): { dispatch: Dispatch; paths: Set<string> } {
@@ -54,7 +61,28 @@ export function createRouter(d: RouterDeps): { dispatch: Dispatch; paths: Set<st
   }
   for (const m of d.modules) m.register(router)
 
-  async function dispatch(path: string, req: FastifyRequest): Promise<Envelope> {
+  const faulted = (path: string, req: FastifyRequest, err: unknown): Envelope => {
+    if (err instanceof Refused) return { code: err.code, msg: err.message }
+    const e = err instanceof Error ? err : new Error(String(err))
+    req.log.error({ path, err: { message: e.message, stack: e.stack } }, 'handler failed')
+    return fail('系统繁忙，请稍后再试')
+  }
+  const checked = (path: string, out: unknown): Envelope => {
+    if (!isEnvelope(out)) throw new Error(`handler of ${path} answered no envelope`)
+    return out
+  }
+  const answer = (path: string, handler: Handler, ctx: Ctx, req: FastifyRequest): Envelope | Promise<Envelope> => {
+    let out: ReturnType<Handler>
+    try {
+      out = handler(ctx)
+      if (!(out instanceof Promise)) return checked(path, out)
+    } catch (err) {
+      return faulted(path, req, err)
+    }
+    return out.then((o) => checked(path, o)).catch((err) => faulted(path, req, err))
+  }
+
+  function dispatch(path: string, req: FastifyRequest): Envelope | Promise<Envelope> {
     const route = routes.get(path)
     const raw = req.headers.authorization
     const token = typeof raw === 'string' ? raw.trim() : ''
@@ -70,9 +98,9 @@ export function createRouter(d: RouterDeps): { dispatch: Dispatch; paths: Set<st
     let body: unknown = !multipartRequest && req.body && typeof req.body === 'object' ? req.body : {}
     const sent = body
     if (route.op && !multipartRequest) {
-      const checked = v.safeParse(route.op.req, body)
-      if (!checked.success) return fail(bodyMessage(checked.issues))
-      body = checked.output
+      const checkedBody = v.safeParse(route.op.req, body)
+      if (!checkedBody.success) return fail(bodyMessage(checkedBody.issues))
+      body = checkedBody.output
     }
     const ctx: Ctx = {
       body,
@@ -85,22 +113,11 @@ export function createRouter(d: RouterDeps): { dispatch: Dispatch; paths: Set<st
       origin: d.origin(),
       ip: req.ip,
       sendCheckCode: d.sendCheckCode,
-      upload: () => readUpload(req),
-    }
-    const answer = async (): Promise<Envelope> => {
-      try {
-        const out = await route.handler(ctx)
-        if (!isEnvelope(out)) throw new Error(`handler of ${path} answered no envelope`)
-        return out
-      } catch (err) {
-        if (err instanceof Refused) return { code: err.code, msg: err.message }
-        const e = err instanceof Error ? err : new Error(String(err))
-        req.log.error({ path, err: { message: e.message, stack: e.stack } }, 'handler failed')
-        return fail('系统繁忙，请稍后再试')
-      }
+      upload: path === UPLOAD.path ? () => readUpload(req) : NO_UPLOAD,
     }
     // Robot-making and money-moving operations answer a repeated key with their first reply.
-    return user ? d.idempotency.run(path, user.id, sent, d.now(), answer) : answer()
+    if (user && d.idempotency.keyed(path)) return d.idempotency.run(path, user.id, sent, d.now(), () => Promise.resolve(answer(path, route.handler, ctx, req)))
+    return answer(path, route.handler, ctx, req)
   }
 
   return { dispatch, paths: new Set([...allPaths(), ...routes.keys()]) }
