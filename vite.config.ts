@@ -14,7 +14,7 @@ import { clientHeaders, headersFile, inlineScripts } from './server/client-heade
 import { firstScreen } from './scripts/vite-start'
 import { ENTRY_REQUESTS } from './src/app/entryRequests'
 import { OPS } from './src/services/catalogue'
-import { USERINFO_KEY } from './src/core/common'
+import { SCREEN_KEY, USERINFO_KEY } from './src/core/common'
 import { STORE_PREFIX } from './src/platform/web/store'
 import { EARLY_GLOBAL, EARLY_PICTURE, type EarlyPlan } from './src/platform/web/earlyRequests'
 import { DEFAULT_ZONE, isZone } from './src/rules/dates'
@@ -188,12 +188,16 @@ export default defineConfig({
     precompress(),
   ],
   define: {
+    // Every component is written with setup (the kit's too): the Options API's support stays out of the entry.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     'import.meta.env.VITE_API_SERVER': JSON.stringify(apiServer()),
     __UPDATE_PUBLIC_KEY__: JSON.stringify(updatePublicKey()),
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_NAME__: JSON.stringify(APP_NAME),
     __SERVICE_TIME_ZONE__: JSON.stringify(serviceTimeZone()),
-    __EARLY__: JSON.stringify({ global: EARLY_GLOBAL, store: STORE_PREFIX + USERINFO_KEY, base: apiServer(), paths: ENTRY_REQUESTS, pictures: { path: OPS.Data.GetConfig.path, global: EARLY_PICTURE } } satisfies EarlyPlan),
+    __EARLY__: JSON.stringify({ global: EARLY_GLOBAL, store: STORE_PREFIX + USERINFO_KEY, base: apiServer(), paths: ENTRY_REQUESTS, pictures: { path: OPS.Data.GetConfig.path, global: EARLY_PICTURE, screen: STORE_PREFIX + SCREEN_KEY } } satisfies EarlyPlan),
   },
   // The dev server hands the service's paths to a stand-in server running beside it.
   server: {

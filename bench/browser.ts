@@ -6,10 +6,12 @@
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type * as ChromeLauncher from 'chrome-launcher'
 import { chromium, type Browser, type CDPSession } from 'playwright-core'
 import { findChromium, DIST as BUILT } from '../e2e/support/paths'
 import { USERINFO_KEY } from '../src/core/common'
 import { STORE_PREFIX } from '../src/platform/web/store'
+import { ROUTES } from '../src/core/registry'
 import { BROWSER_ARGS } from '../e2e/support/phone'
 import { ACCOUNTS, startServer } from '../e2e/support/server'
 import { ladderRobot, median, mib, ms, prepareRobots, signIn, type Call } from './fixtures'
@@ -280,29 +282,40 @@ export interface BrowserFigures {
 
 /**
  * Lighthouse's mobile run of home, signed in, in a Chromium of its own (the
- * system one) with its default throttling; the failing performance audits
- * are what counts, the score is printed too.
+ * system one, started by Lighthouse's own launcher) with its default
+ * throttling; the failing performance audits are what counts, the score is
+ * printed too. Not Playwright's launch: it turns the back/forward cache off
+ * (--disable-back-forward-cache among its default switches), which Lighthouse
+ * then reports as the page's failure. The user record is written through
+ * the browser's default context, the one Lighthouse's tab opens in (a
+ * context of Playwright's own keeps its storage apart, and the run would
+ * measure the sign-in page).
  */
 async function lighthouse(s: Session, path: string): Promise<BrowserFigures['lighthouse']> {
   let run: (url: string, flags: object, config?: object, page?: unknown) => Promise<{ lhr: LighthouseResult } | undefined>
+  let launcher: typeof ChromeLauncher
   try {
     run = ((await import('lighthouse' as string)) as { default: typeof run }).default
+    launcher = await import('chrome-launcher')
   } catch {
     console.log('lighthouse not installed (npm install -D lighthouse); skipped')
     return undefined
   }
-  const port = 9300 + Math.floor(Math.random() * 500)
-  const own = await chromium.launch({ executablePath: path, headless: true, args: [...ARGS, `--remote-debugging-port=${port}`] })
+  // no sandbox: benchmarks run as root on the build machines, where Chromium refuses one
+  const own = await launcher.launch({ chromePath: path, chromeFlags: ['--headless=new', '--no-sandbox', ...ARGS] })
   try {
-    const context = own.contexts()[0] ?? (await own.newContext())
-    const page = await context.newPage()
+    const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${own.port}`)
+    const page = await cdp.contexts()[0].newPage()
     // signed in as the phone is: the user record in the store before the app starts
     await page.goto(s.server.url + '/favicon.svg')
     await page.evaluate(([key, value]) => localStorage.setItem(key, value), [STORE_PREFIX + USERINFO_KEY, JSON.stringify(s.user)] as const)
     await page.close()
-    const result = await run(s.server.url + '/', { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true, formFactor: 'mobile' })
+    await cdp.close()
+    const result = await run(s.server.url + '/', { port: own.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true, formFactor: 'mobile' })
     const lhr = result?.lhr
     if (!lhr) throw new Error('no report')
+    const landed = lhr.finalDisplayedUrl ?? ''
+    if (!landed.endsWith('/') && !landed.includes(`#/${ROUTES.home}`)) console.log(`lighthouse the run ended on ${landed}, not home: not signed in?`)
     const perf = lhr.categories.performance
     const failing = perf.auditRefs
       .map((r) => lhr.audits[r.id])
@@ -310,7 +323,7 @@ async function lighthouse(s: Session, path: string): Promise<BrowserFigures['lig
       .map((a) => `${a.id} (${a.displayValue ?? a.score})`)
     const score = Math.round((perf.score ?? 0) * 100)
     const lcp = lhr.audits['largest-contentful-paint']?.displayValue ?? '?'
-    console.log(`lighthouse mobile, home signed in: performance ${score}, LCP ${lcp}; failing audits: ${failing.length ? failing.join(', ') : 'none'}`)
+    console.log(`lighthouse mobile, ${landed.replace(s.server.url, '')} signed in: performance ${score}, LCP ${lcp}; failing audits: ${failing.length ? failing.join(', ') : 'none'}`)
     // BENCH_LH_DETAILS=1: the items behind each failing audit (the reasons, the scripts, the requests)
     if (process.env.BENCH_LH_DETAILS)
       for (const r of perf.auditRefs) {
@@ -319,7 +332,7 @@ async function lighthouse(s: Session, path: string): Promise<BrowserFigures['lig
       }
     return { score, failing }
   } finally {
-    await own.close()
+    own.kill()
   }
 }
 
@@ -330,6 +343,7 @@ interface LighthouseAudit {
   displayValue?: string
 }
 interface LighthouseResult {
+  finalDisplayedUrl?: string
   categories: { performance: { score: number | null; auditRefs: { id: string }[] } }
   audits: Record<string, LighthouseAudit>
 }

@@ -79,7 +79,7 @@ const PROBES = String.raw`
   b.lcp = undefined
   b.cls = 0
   try {
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) b.lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) { b.lcp = e.startTime; b.lcpOf = e.element ? e.element.nodeName + (e.element.className && typeof e.element.className === 'string' ? '.' + e.element.className.split(' ').join('.') : '') : '?' } }).observe({ type: 'largest-contentful-paint', buffered: true })
     b.shifts = []
     const named = (n) => n ? (n.nodeName || '') + (n.id ? '#' + n.id : '') + (n.className && typeof n.className === 'string' ? '.' + n.className.split(' ').join('.') : '') : '?'
     new PerformanceObserver((l) => {

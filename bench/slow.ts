@@ -57,6 +57,8 @@ export async function saveHomeCopy(s: Session, dir: string): Promise<void> {
 
 interface Start {
   lcp: number
+  /** The element of the last LCP entry: the carousel picture, unless the browser took another. */
+  lcpOf: string
   cls: number
 }
 
@@ -71,7 +73,7 @@ async function loadOnce(page: Page, url: string, app: boolean): Promise<Start> {
     const shifts = await page.evaluate('window.__bench.shifts')
     if ((shifts as unknown[]).length) console.log(`slow4g   ${app ? 'app' : 'copy'} shifts: ${JSON.stringify(shifts)}`)
   }
-  return (await page.evaluate('({ lcp: window.__bench.lcp ?? NaN, cls: window.__bench.cls })')) as Start
+  return (await page.evaluate('({ lcp: window.__bench.lcp ?? NaN, lcpOf: window.__bench.lcpOf ?? "?", cls: window.__bench.cls })')) as Start
 }
 
 export interface Slow4gFigures {
@@ -93,6 +95,9 @@ export async function slow4g(s: Session): Promise<Slow4gFigures> {
         const url = s.server.url + (app ? '/' : '/' + COPY_FILE)
         const cold = await loadOnce(page, url, app)
         const warm = await loadOnce(page, url, app)
+        // the figure is the picture's paint; a start whose last LCP entry is another element is named
+        for (const [kind, st] of [['cold', cold], ['warm', warm]] as const)
+          if (!/home__slide/.test(st.lcpOf)) console.log(`slow4g   ${app ? 'app' : 'copy'} ${kind} LCP ${Math.round(st.lcp)} ms is ${st.lcpOf}, not the carousel picture`)
         if (app) {
           res.appCold.push(cold.lcp)
           res.appWarm.push(warm.lcp)

@@ -4,7 +4,7 @@ import { openApp, pageErrors, server, topPage } from './support'
 import { EARLY_ATTR } from '../server/client-headers'
 import { ENTRY_REQUESTS } from '../src/app/entryRequests'
 import { OPS } from '../src/services/catalogue'
-import { USERINFO_KEY } from '../src/core/common'
+import { SCREEN_KEY, USERINFO_KEY } from '../src/core/common'
 import { STORE_PREFIX } from '../src/platform/web/store'
 
 // Home's first requests need not wait for the app's code: they leave beside it
@@ -88,6 +88,30 @@ describe('start-up', () => {
     const font = entries.find((e) => e.name.endsWith('.woff2'))!
     expect(picture).toBeTruthy()
     expect(font.startTime).toBeGreaterThanOrEqual(picture.responseEnd)
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it("asks for the stored screen's first picture before the configuration's reply is in, on a warm start", async () => {
+    const page = await openApp({ as: 'user' })
+    const slide = topPage(page).getByTestId('slide-picture').first()
+    await slide.waitFor()
+    const picture = new URL((await slide.getAttribute('src')) ?? '', page.url()).href
+    // home stored the screen it drew; the second start, on a slow link, draws it at once
+    await page.waitForFunction((key) => !!localStorage.getItem(key), STORE_PREFIX + SCREEN_KEY)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+    await page.reload()
+    await topPage(page).getByTestId('market-row').first().waitFor({ timeout: 60_000 })
+    const entries = (await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => ({ name: e.name, startTime: e.startTime, responseEnd: (e as PerformanceResourceTiming).responseEnd })),
+    )) as Timing[]
+    const config = entries.find((e) => e.name.endsWith('/' + OPS.Data.GetConfig.path))!
+    const asked = entries.find((e) => e.name === picture)!
+    expect(config).toBeTruthy()
+    expect(asked).toBeTruthy()
+    // not named by the reply, nor drawn by the app's code: asked for as the page is read
+    expect(asked.startTime).toBeLessThan(config.responseEnd)
     expect(pageErrors(page)).toEqual([])
   })
 

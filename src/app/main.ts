@@ -4,6 +4,7 @@ import type { PageResolver } from '../frame/stack'
 import { createWebPlatform } from '../platform/web'
 import { registerServiceWorker, takeWaitingBuild } from '../platform/web/serviceWorker'
 import { warmUi } from '../platform/web/ui'
+import { firstPictureIn } from '../platform/web/iconFont'
 import App from './App.vue'
 import { backAction } from './back'
 import { ENTRY_REQUESTS } from './entryRequests'
@@ -15,6 +16,7 @@ import { prefsOf } from '../frame/prefs'
 
 const SPLASH_MAX_MS = 10000
 const WARM_UI_MS = 2500
+const ALERTS_WAIT_MS = 3000
 
 function hideSplash() {
   const el = document.getElementById('splash')
@@ -72,10 +74,15 @@ export function start() {
       void application.updateDone().then(() => {
         document.documentElement.dataset.updateCheck = 'done'
       })
-      // Robot alerts are no part of the first screen: the watcher comes after it.
+      // Robot alerts are no part of the first screen: the watcher comes after
+      // it and after its first picture (or ALERTS_WAIT_MS), so that its code
+      // and the decimal library take nothing from that picture on a slow link.
       if (!watching) {
         watching = true
-        void import('../domain/alerts').then((m) => m.watchRobots(application.watchContext()))
+        const waited = new Promise<void>((done) => window.setTimeout(done, ALERTS_WAIT_MS))
+        void Promise.race([firstPictureIn(window as unknown as Record<string, unknown>), waited])
+          .then(() => import('../domain/alerts'))
+          .then((m) => m.watchRobots(application.watchContext()))
       }
       // after the first screen's pictures have had the network to themselves
       window.setTimeout(() => void warmUi().catch(() => undefined), WARM_UI_MS)

@@ -1,10 +1,12 @@
 import type { Platform } from '../platform/types'
-import { dec, fixed } from '../rules/num'
+import { fixedText, isDec, signOf, sizeAgainstPowerOfTen } from '../rules/numText'
 import { isDialledMobile } from '../rules/phone'
 import { SERVICE_ZONE, addDays, dayText, localParts, monthText, stampText } from '../rules/dates'
 
 export const USERINFO_KEY = 'userinfo'
 export const CONFIG_KEY = 'config'
+/** Store key of what home last showed of the configuration reply: a warm start draws it at once. */
+export const SCREEN_KEY = 'config_screen'
 
 /** The signed-in user as the server sends it; decimals may be numbers or texts. */
 export interface UserRecord {
@@ -137,7 +139,9 @@ export function createCommon(platform: Platform, zone: string = SERVICE_ZONE) {
       return (v === undefined || v === null ? '' : v) as T | ''
     },
     OpenMapNav(point: { lat: string | number; lng: string | number }, _ignored?: unknown): void {
-      platform.shell.openMap(dec(point.lat).toNumber(), dec(point.lng).toNumber(), 18)
+      // a position on a map, not a figure anyone reads
+      const degrees = (x: unknown) => (isDec(x) ? Number(typeof x === 'string' ? x.trim() : x) : 0)
+      platform.shell.openMap(degrees(point.lat), degrees(point.lng), 18)
     },
     GetToken(): string {
       const rec = platform.store.get(USERINFO_KEY) as UserRecord | '' | undefined
@@ -148,8 +152,8 @@ export function createCommon(platform: Platform, zone: string = SERVICE_ZONE) {
       return platform.timers.now()
     },
     Money(amount: number | string): string {
-      const a = dec(amount)
-      if (a.gte(10000)) return fixed(a.div(10000), 2) + '万元'
+      // ten thousand yuan and more in 万元: the digits moved four places, exactly
+      if (signOf(amount) > 0 && sizeAgainstPowerOfTen(amount, 4) >= 0) return fixedText(amount, 2, 4) + '万元'
       return String(amount) + '元'
     },
     LongString(text: string, keep: number = 5): string {

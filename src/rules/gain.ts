@@ -1,4 +1,4 @@
-import { dec, isDec } from './num'
+import { signOf } from './numText'
 
 export type GainOrLoss = 'gain' | 'loss' | ''
 
@@ -7,7 +7,6 @@ export type GainOrLoss = 'gain' | 'loss' | ''
  * blank, a dash or anything unreadable is neither ("-0.00" is no loss).
  */
 export function gainOrLoss(value: unknown): GainOrLoss {
-  if (!isDec(value)) return ''
-  const d = dec(value)
-  return d.gt(0) ? 'gain' : d.lt(0) ? 'loss' : ''
+  const sign = signOf(value)
+  return sign > 0 ? 'gain' : sign < 0 ? 'loss' : ''
 }

@@ -1,4 +1,5 @@
 import Decimal from 'decimal.js'
+import { isDec } from './numText'
 
 // Money and prices: parse as decimals, compute exactly, write fixed decimals
 // rounded half away from zero. Floats never reach a formatted amount.
@@ -17,11 +18,7 @@ export function dec(value: unknown): Dec {
   return new D(0)
 }
 
-/** True when the value is a readable decimal (number or text). */
-export function isDec(value: unknown): boolean {
-  if (typeof value === 'number') return Number.isFinite(value)
-  return typeof value === 'string' && /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(value.trim())
-}
+export { isDec }
 
 /** Fixed decimals, ties away from zero; "-0.00" is written "0.00". */
 export function fixed(value: unknown, places: number): string {

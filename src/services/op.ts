@@ -2,7 +2,7 @@
 // The same entry types the client's modules, checks replies at the service
 // edge, and checks request bodies on the stand-in server.
 import * as v from 'valibot'
-import { dec, isDec, short } from '../rules/num'
+import { isDec, shortText, sizeAgainstPowerOfTen } from '../rules/numText'
 
 export type Schema<T = unknown> = v.GenericSchema<unknown, T>
 
@@ -152,15 +152,14 @@ export const flag: v.GenericSchema<boolean | number | string, boolean> = v.pipe(
 // No price, amount or percentage of a robot comes near this; bigger figures
 // (texts of thousands of digits, exponents that overflow) only break the
 // arithmetic later.
-const FIGURE_LIMIT = dec('1e12')
+const FIGURE_LIMIT_POWER = 12
 const FIGURE_CHARS = 40
 
 /** True for a finite decimal of sensible size, as a number or a text. */
 export function readableFigure(x: unknown): boolean {
   if (!isDec(x)) return false
   if (typeof x === 'string' && x.trim().length > FIGURE_CHARS) return false
-  const d = dec(x)
-  return d.isFinite() && d.abs().lte(FIGURE_LIMIT)
+  return sizeAgainstPowerOfTen(x, FIGURE_LIMIT_POWER) <= 0
 }
 
 /** A decimal figure (number or text), read in its shortest text form; `message` when it cannot be read. */
@@ -168,7 +167,7 @@ export function figure(message?: string): v.GenericSchema<number | string, strin
   return v.pipe(
     v.union([v.number(), v.string()], message),
     v.check<number | string, string | undefined>(readableFigure, message),
-    v.transform((x) => short(x)),
+    v.transform((x) => shortText(x)),
   ) as never
 }
 

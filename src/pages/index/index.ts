@@ -1,5 +1,5 @@
 import { computed, markRaw, reactive } from 'vue'
-import { ACCOUNT_VIEW_ONLY, CONFIG_KEY, USERINFO_KEY, type ConfigRecord, type UserRecord } from '../../core/common'
+import { ACCOUNT_VIEW_ONLY, CONFIG_KEY, SCREEN_KEY, USERINFO_KEY, type ConfigRecord, type UserRecord } from '../../core/common'
 import { ROUTES, type Route } from '../../core/registry'
 import { definePage } from '../../frame/page'
 import { changeText, marketLine, type MarketLine, type MarketRow } from '../../domain/market'
@@ -8,8 +8,7 @@ import { watchNetwork } from './network'
 export const REFRESH_MS = 5000
 export const RISE_COLOR = 'var(--kv-rise)'
 export const FALL_COLOR = 'var(--kv-fall)'
-/** Store key of what home last showed of the configuration reply: a warm start draws it at once. */
-export const SCREEN_KEY = 'config_screen'
+export { SCREEN_KEY }
 
 export type { MarketRow }
 
@@ -112,9 +111,13 @@ export default definePage((ctx) => {
         if (cfg.appName) ctx.setTitle(cfg.appName)
         ctx.Common.SaveData(CONFIG_KEY, cfg)
       }
-      // the reply replaces what the store drew, so each list is filled once per load
-      state.swiperItems = (data.slider ?? []).map((s) => ({ picarr: s.picarr ?? '', title: s.title ?? '', url: s.url ?? '' }))
-      state.speakerMsgs = (data.notice ?? []).map((n) => ({ title: n.title ?? '', id: String(n.id ?? '') }))
+      // the reply replaces what the store drew, so each list is filled once per
+      // load; a list the store drew as it is keeps its drawing (a warm start's
+      // carousel is not patched again as its first picture comes in)
+      const slides = (data.slider ?? []).map((s) => ({ picarr: s.picarr ?? '', title: s.title ?? '', url: s.url ?? '' }))
+      const notices = (data.notice ?? []).map((n) => ({ title: n.title ?? '', id: String(n.id ?? '') }))
+      if (JSON.stringify(slides) !== JSON.stringify(state.swiperItems)) state.swiperItems = slides
+      if (JSON.stringify(notices) !== JSON.stringify(state.speakerMsgs)) state.speakerMsgs = notices
       const screen: StoredScreen = { swiperItems: state.swiperItems, speakerMsgs: state.speakerMsgs }
       ctx.Common.SaveData(SCREEN_KEY, screen)
     })

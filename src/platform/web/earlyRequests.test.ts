@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { adoptEarly, EARLY_GLOBAL, EARLY_KEEP_MS, takeEarly, type EarlyTransfer } from './earlyRequests'
-import { firstPicture } from './earlyPicture'
+import { firstPicture, storedPicture } from './earlyPicture'
 
 const URL_A = 'https://api.example/some/request'
 
@@ -78,5 +78,20 @@ describe('the first carousel picture named by the configuration', () => {
     ['no reply', null, ''],
   ])('%s', (_name, r, want) => {
     expect(firstPicture(r, 'https://app.example/index.html#/')).toBe(want)
+  })
+})
+
+describe("the first carousel picture of the screen home stored at its last start", () => {
+  const screen = (swiperItems: unknown) => JSON.stringify({ swiperItems, speakerMsgs: [] })
+  it.each([
+    ['a path on the server', screen([{ picarr: '/demo/a.svg', title: 'a', url: '' }, { picarr: '/demo/b.svg' }]), 'https://app.example/demo/a.svg'],
+    ['a script address', screen([{ picarr: 'javascript:alert(1)' }]), ''],
+    ['no slides', screen([]), ''],
+    ['slides of the wrong kind', screen({ picarr: '/x.svg' }), ''],
+    ['a damaged record', '{"swiperItems": [', ''],
+    ['nothing stored', null, ''],
+    ['a stored blank', '""', ''],
+  ])('%s', (_name, stored, want) => {
+    expect(storedPicture(stored, 'https://app.example/index.html#/')).toBe(want)
   })
 })

@@ -19,8 +19,12 @@ export interface EarlyPlan {
   base: string
   /** POSTs with an empty record as body. */
   paths: string[]
-  /** The one of `paths` whose reply names the carousel's pictures, and the window property where the first one's download is left. */
-  pictures?: { path: string; global: string }
+  /**
+   * The one of `paths` whose reply names the carousel's pictures, the window
+   * property where the first one's download is left, and the stored screen
+   * of the last start, whose first picture a warm start asks for at once.
+   */
+  pictures?: { path: string; global: string; screen: string }
 }
 
 /** The window property where the early script leaves the first carousel picture's download (settles once it is in, or failed). */

@@ -4,7 +4,7 @@
 // first carousel picture as soon as the configuration names it. It imports
 // nothing the app shares, so it stays a few hundred bytes.
 import type { EarlyPlan, EarlyTransfer } from './earlyRequests'
-import { firstPicture } from './earlyPicture'
+import { firstPicture, storedPicture } from './earlyPicture'
 
 declare const __EARLY__: EarlyPlan
 
@@ -13,6 +13,22 @@ declare const __EARLY__: EarlyPlan
   const win = window as unknown as Record<string, unknown>
   // the app has started already and sends them itself
   if (win[plan.global] !== undefined) return
+  const picture = (src: string) =>
+    new Promise<void>((done) => {
+      const img = new Image()
+      img.fetchPriority = 'high'
+      img.onload = img.onerror = () => done()
+      img.src = src
+    })
+  // A warm start draws the screen it stored before the server answers: its
+  // first picture leaves now, not a round trip later.
+  let stored = ''
+  try {
+    stored = plan.pictures ? storedPicture(localStorage.getItem(plan.pictures.screen), location.href) : ''
+  } catch {
+    // no readable store: the reply names the picture
+  }
+  const storedDownload = stored ? picture(stored) : null
   let token = ''
   try {
     const rec: unknown = JSON.parse(localStorage.getItem(plan.store) ?? '""')
@@ -32,17 +48,11 @@ declare const __EARLY__: EarlyPlan
       // read from a copy taken before the app reads the reply itself
       win[plan.pictures.global] = res
         .then((r) => r.clone().json())
-        .then(
-          (reply: unknown) =>
-            new Promise<void>((done) => {
-              const src = firstPicture(reply, location.href)
-              if (!src) return done()
-              const img = new Image()
-              img.fetchPriority = 'high'
-              img.onload = img.onerror = () => done()
-              img.src = src
-            }),
-        )
+        .then((reply: unknown) => {
+          const src = firstPicture(reply, location.href)
+          if (!src) return undefined
+          return src === stored && storedDownload ? storedDownload : picture(src)
+        })
         .catch(() => undefined)
     }
     return { url, auth: token, body: '{}', at, res, abort: () => abort.abort() }
