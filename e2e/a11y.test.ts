@@ -385,6 +385,21 @@ describe('a phone used without sight or touch', () => {
     for (const id of ['clear', 'forget', 'records']) expect(await thumbSized(page, id), id).toEqual([true])
   })
 
+  it.each([
+    ['contract robot editor', ROUTES.qtEdit, true],
+    ['spot robot editor', ROUTES.xhEdit, true],
+    ['contract template editor', ROUTES.rulesEdit, false],
+  ] as const)('gives the %s thumb-sized delete links', async (_name, route, robot) => {
+    const s = await seeds()
+    const page = await openApp({ as: 'user', path: `/#/${robot ? routeUrl(route, { id: route === ROUTES.qtEdit ? s.qtRobot : s.xhRobot }) : route}` })
+    await networkQuiet(page)
+    // the ladder's last column lies past the phone's width until the table is scrolled
+    await topPage(page).getByTestId('delete').first().evaluate((el) => el.scrollIntoView({ block: 'center', inline: 'center' }))
+    const sized = await thumbSized(page, 'delete')
+    expect(sized.length).toBeGreaterThan(0)
+    expect(sized).not.toContain(false)
+  })
+
   it('turns dark when chosen in the profile settings and stays so at the next start', async () => {
     const page = await openApp({ as: 'user', path: `/#/${ROUTES.profile}` })
     const theme = () => page.evaluate(() => [document.documentElement.dataset.theme, document.querySelector<HTMLMetaElement>('meta[name="theme-color"]:not([media])')?.content])
