@@ -65,8 +65,11 @@ export function start() {
   })
   platform.shell.onBack(backAction(application.stack, platform.shell))
   const styled = applyStyles()
-  let watching = false
-  const rendered = () =>
+  // Every page's mount says it is drawn; what follows the first screen runs once.
+  let drawn = false
+  const rendered = () => {
+    if (drawn) return
+    drawn = true
     void styled.then(() => {
       hideSplash()
       application.firstPageDrawn()
@@ -77,16 +80,14 @@ export function start() {
       // Robot alerts are no part of the first screen: the watcher comes after
       // it and after its first picture (or ALERTS_WAIT_MS), so that its code
       // and the decimal library take nothing from that picture on a slow link.
-      if (!watching) {
-        watching = true
-        const waited = new Promise<void>((done) => window.setTimeout(done, ALERTS_WAIT_MS))
-        void Promise.race([firstPictureIn(window as unknown as Record<string, unknown>), waited])
-          .then(() => import('../domain/alerts'))
-          .then((m) => m.watchRobots(application.watchContext()))
-      }
+      const waited = new Promise<void>((done) => window.setTimeout(done, ALERTS_WAIT_MS))
+      void Promise.race([firstPictureIn(window as unknown as Record<string, unknown>), waited])
+        .then(() => import('../domain/alerts'))
+        .then((m) => m.watchRobots(application.watchContext()))
       // after the first screen's pictures have had the network to themselves
       window.setTimeout(() => void warmUi().catch(() => undefined), WARM_UI_MS)
     })
+  }
   // launched before the mount: home's requests go out while Vue sets up
   application.launch()
   createApp(App, { application, onRendered: rendered }).mount('#app')
