@@ -7,7 +7,7 @@
 //   startup, refresh, session   in Chromium against the real server (bench/browser.ts)
 //   chart    the robot chart with 1 000 candles and 50 levels, its chunk, home's first load (bench/chart.ts)
 //   a11y     Lighthouse accessibility of home and sign-in, system Chromium (bench/lighthouse.ts)
-//   lab      a month's backtest in the built lab worker at 4x CPU, and the worker chunk's size (bench/lab.ts)
+//   lab      a month's backtest in the built lab worker at 4x CPU, first prepared and first cold, and the worker chunk's size (bench/lab.ts)
 // Ends with the table of ratios and their goals.
 // BENCH_ONLY=name,name runs only those parts.
 import { spawnSync } from 'node:child_process'
@@ -155,7 +155,9 @@ function goals(server: ServerFigures | null, b: BrowserFigures, bundleFig: Bundl
   }
   if (lab) {
     const slowed = lab.slowedMs
-    out.push({ measure: `backtest, 43 200 candles, 50 steps, fresh worker at ${lab.throttle}x CPU (goal ≤ 300 ms)`, figure: `${Math.round(slowed)} ms (the worker's ${Math.round(lab.computeMs)} ms × ${lab.throttle} assumed + ${Math.round(lab.workerMs - lab.computeMs)} ms on the page; the whole ${Math.round(lab.workerMs)} ms × ${lab.throttle}: ${Math.round(lab.wholeSlowedMs)} ms)`, ok: slowed <= 300 })
+    out.push({ measure: `backtest, 43 200 candles, 50 steps, first in a fresh worker prepared as the lab screens do (warm-up done), ${lab.throttle}x CPU (goal ≤ 300 ms)`, figure: `${Math.round(slowed)} ms (the worker's ${Math.round(lab.computeMs)} ms × ${lab.throttle} assumed + ${Math.round(lab.workerMs - lab.computeMs)} ms on the page; the whole ${Math.round(lab.workerMs)} ms × ${lab.throttle}: ${Math.round(lab.wholeSlowedMs)} ms)`, ok: slowed <= 300 })
+    out.push({ measure: `the same, unprepared: plain cold first run in a fresh worker at ${lab.throttle}x CPU (figure only)`, figure: `${Math.round(lab.coldSlowedMs)} ms (the worker's ${Math.round(lab.coldComputeMs)} ms × ${lab.throttle} assumed + the page's share)`, ok: true })
+    out.push({ measure: `the lab's warm-up in the worker at ${lab.throttle}x CPU, before any request (figure only)`, figure: `${Math.round(lab.warmMs * lab.throttle)} ms (the worker's ${Math.round(lab.warmMs)} ms × ${lab.throttle} assumed)`, ok: true })
     out.push({ measure: `the same backtest again in that worker at ${lab.throttle}x CPU (figure only)`, figure: `${Math.round(lab.againComputeMs * lab.throttle + lab.againMs - lab.againComputeMs)} ms (the worker's ${Math.round(lab.againComputeMs)} ms × ${lab.throttle} assumed + the page's share)`, ok: true })
     out.push({ measure: 'backtest running, page\'s longest task (goal ≤ 50 ms)', figure: `${Math.round(lab.longestTaskMs)} ms`, ok: lab.longestTaskMs <= 50 })
     out.push({ measure: 'lab worker chunk, gzip (figure only)', figure: `${(lab.chunkGzip / 1024).toFixed(1)} KiB`, ok: true })

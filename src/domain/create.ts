@@ -129,7 +129,7 @@ export interface CreationDeps {
   /** Reads one template with its ladder (for a list entry that carries none). */
   templateDetail?(id: unknown): Promise<Envelope<unknown>>
   /** Runs the backtest off the page's thread. */
-  lab?: Pick<PageContext['lab'], 'backtest'>
+  lab?: Pick<PageContext['lab'], 'backtest' | 'prepare'>
 }
 
 export interface BoardLink {
@@ -171,7 +171,7 @@ export function createCreation(deps: CreationDeps, side: Side, board: BoardLink)
     if (own) return own
     return readSteps.value?.choice === state.longChoice ? readSteps.value.steps : null
   })
-  const backtest = backtestModel(api, deps.lab && labRunner(deps.lab))
+  const backtest = backtestModel(api, deps.lab && labRunner(deps.lab), () => deps.lab?.prepare?.())
   const lab = computed<LabInput | null>(() => {
     const form = state.form
     const symbol = form.symbolList[0]

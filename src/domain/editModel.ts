@@ -131,7 +131,7 @@ function ladderList(value: string | object[] | undefined): Step[] {
 export function editModel(side: Side, ctx: PageContext) {
   const api = ctx[side.module]
   let ladder: Ladder | null = null
-  const backtest = backtestModel(api, labRunner(ctx.lab))
+  const backtest = backtestModel(api, labRunner(ctx.lab), () => ctx.lab.prepare?.())
 
   // The sheet, the what-if, the backtest's input and the chart each work the
   // whole ladder through: they follow the ladder as it stood when a cell was

@@ -54,4 +54,17 @@ describe('a page\'s lab', () => {
     expect(seen).toEqual([{ done: 1, total: 2 }])
     expect(settled).toBe(false)
   })
+
+  it('passes the screen\'s prepare on to the platform\'s lab while the page lives', () => {
+    let prepared = 0
+    const lab: LabApi = { backtest: () => new Promise(() => {}), replay: () => new Promise(() => {}), prepare: () => { prepared++ } }
+    const { ctx, dispose } = page(lab)
+    ctx.lab.prepare!()
+    expect(prepared).toBe(1)
+    dispose()
+    ctx.lab.prepare!()
+    expect(prepared).toBe(1)
+    // the memory phone's lab has nothing to get ready
+    expect(() => page().ctx.lab.prepare!()).not.toThrow()
+  })
 })

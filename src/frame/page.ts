@@ -297,5 +297,8 @@ function pageLab(lab: LabApi | undefined, alive: () => boolean): LabApi {
   return {
     backtest: (input, candles, onProgress) => held(run.backtest(input, candles, onProgress && ((p) => alive() && onProgress(p)))),
     replay: (params, ticks) => held(run.replay(params, ticks)),
+    prepare: () => {
+      if (alive()) run.prepare?.()
+    },
   }
 }

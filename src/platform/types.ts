@@ -148,6 +148,12 @@ export type NotifyPermission = 'granted' | 'denied' | 'default' | 'unsupported'
 export interface LabApi {
   backtest(input: BacktestInput, candles: readonly CandleRow[], onProgress?: (p: BacktestProgress) => void): Promise<BacktestResult>
   replay(params: RobotParams, ticks: readonly TickRow[]): Promise<BacktestResult>
+  /**
+   * A backtest has become possible on a screen: get ready for it (a worker
+   * started and its engine run hot on a small walk of its own). Answers
+   * nothing; a request asked meanwhile waits for it. Absent: nothing to do.
+   */
+  prepare?(): void
 }
 
 export interface Platform {

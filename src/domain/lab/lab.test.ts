@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { backtest, ladderSheet, whatIf } from '../../rules/backtest'
 import { step, newState, type RobotParams } from '../../rules/engine'
 import type { CandleRow } from '../../rules/kline'
+import { flush } from '../../platform/memory'
 import { CONTRACT, SPOT } from '../side'
 import { backtestModel, sheetView, whatIfView, type BacktestRunner, type KlineApi, type LabInput } from './lab'
 import { engineParams } from './params'
@@ -130,6 +131,23 @@ describe('backtest over the history', () => {
     expect(bt.state.ready).toBe(false)
     await bt.start(input())
     expect(bt.state.result).toBeNull()
+  })
+
+  it.each([
+    ['history with rows', history().api, 1],
+    ['a refusal', history({ refuse: true }).api, 0],
+    ['a reply of code 200 without rows', { GetKline: () => Promise.resolve({ code: 200, data: [] }) }, 0],
+    ['a request that never completes', { GetKline: () => new Promise<never>(() => {}) }, 0],
+  ] as [string, KlineApi, number][])('after %s the lab is prepared %i time(s), however often the screen probes and runs', async (_name, api, times) => {
+    const prepare = vi.fn()
+    const bt = backtestModel(api, direct, prepare)
+    expect(prepare).not.toHaveBeenCalled()
+    void bt.probe('BTCUSDT')
+    await flush()
+    void bt.probe('ETHUSDT')
+    await flush()
+    if (bt.state.ready) await bt.start(input())
+    expect(prepare).toHaveBeenCalledTimes(times)
   })
 
   it('a run overtaken by new figures is dropped', async () => {

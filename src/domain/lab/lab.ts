@@ -224,7 +224,12 @@ function rowsOf(data: unknown): CandleRow[] {
   return data.filter((r): r is CandleRow => Array.isArray(r) && r.length >= 5).map((r) => [Number(r[0]), String(r[1]), String(r[2]), String(r[3]), String(r[4])])
 }
 
-export function backtestModel(api: KlineApi, runner?: BacktestRunner) {
+/**
+ * The backtest of a screen. `prepare` is told once, when the history probe
+ * first answers with candles: the lab gets ready then, never on a screen or
+ * server where no backtest can run.
+ */
+export function backtestModel(api: KlineApi, runner?: BacktestRunner, prepare?: () => void) {
   const state = reactive({
     /** History is there: a first reply of code 200 with candles came back. */
     ready: false,
@@ -241,6 +246,7 @@ export function backtestModel(api: KlineApi, runner?: BacktestRunner) {
   let latest = 0
   let run = 0
   let use = runner
+  let prepared = false
 
   return {
     state,
@@ -260,6 +266,10 @@ export function backtestModel(api: KlineApi, runner?: BacktestRunner) {
         if (!rows.length) return
         latest = rows[rows.length - 1][0]
         state.ready = true
+        if (!prepared && prepare) {
+          prepared = true
+          prepare()
+        }
       })
     },
     setWindow(key: WindowKey) {

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest'
 import type { BacktestProgress, BacktestResult } from '../../rules/backtest'
 import type { RobotParams } from '../../rules/engine'
 import type { CandleRow } from '../../rules/kline'
+import { backtest } from '../../rules/backtest'
+import { flush } from '../memory'
 import { CANDLE_PART, createWorkerLab, type LabReply, type LabRequest } from './lab'
+import { WARM_PARAMS, warmCandles } from './labWarm'
 
 /** A worker that answers as the lab worker does: progress, then one result, in order. */
 class FakeWorker {
@@ -68,5 +71,52 @@ describe('the lab worker', () => {
     await expect(lab.replay(params, [[0, '1']])).resolves.toMatchObject({ fills: 1 })
     await expect(lab.backtest({ params }, candles(3))).rejects.toThrow('bad input')
     expect(FakeWorker.made).toHaveLength(2)
+  })
+
+  it('prepares one worker once; a backtest asked during the warm-up waits for it and gets its own result', async () => {
+    FakeWorker.made = []
+    // One message at a time, as a worker takes them: the warm-up holds the queue until released.
+    let release: () => void = () => {}
+    const order: string[] = []
+    const lab = createWorkerLab(() => new FakeWorker((req, w) => {
+      order.push(req.kind)
+      if (req.kind === 'warm') {
+        void new Promise<void>((r) => { release = r }).then(() => {
+          order.push('warm done')
+          w.reply({ id: req.id, took: 1 })
+          for (const m of held.splice(0)) answer(m, w)
+        })
+      } else if (order.includes('warm done')) answer(req, w)
+      else held.push(req)
+    }) as unknown as Worker)
+    const held: LabRequest[] = []
+    const answer = (req: LabRequest, w: FakeWorker) => {
+      order.push(`${req.kind} ${req.id}`)
+      w.reply({ id: req.id, result: result(req.kind === 'backtest' ? req.candles.length : -1) })
+    }
+    lab.prepare!()
+    lab.prepare!()
+    let settled = false
+    const asked = lab.backtest({ params }, candles(7)).then((r) => { settled = true; return r })
+    await flush()
+    expect(settled).toBe(false)
+    release()
+    expect((await asked).fills).toBe(7)
+    const w = FakeWorker.made[0]
+    expect(FakeWorker.made).toHaveLength(1)
+    expect(w.got.filter((m) => m.kind === 'warm')).toHaveLength(1)
+    expect(order).toEqual(['warm', 'backtest', 'warm done', `backtest ${w.got[1].id}`])
+  })
+
+  it('warms on a walk that fills deep and takes profit round after round, the same walk every time', () => {
+    const r = backtest({ params: WARM_PARAMS }, warmCandles())
+    expect(r.rounds).toBeGreaterThanOrEqual(5)
+    expect(r.deepestStep).toBeGreaterThanOrEqual(10)
+    expect(r.events.some((e) => e.kind !== 'open')).toBe(true)
+    expect(warmCandles()).toEqual(warmCandles())
+    for (const [, o, h, l, c] of warmCandles()) {
+      expect(Number(l)).toBeLessThanOrEqual(Math.min(Number(o), Number(c)))
+      expect(Number(h)).toBeGreaterThanOrEqual(Math.max(Number(o), Number(c)))
+    }
   })
 })

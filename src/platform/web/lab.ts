@@ -9,6 +9,8 @@ import type { LabApi } from '../types'
 type LabAsk =
   | { kind: 'backtest'; input: BacktestInput; candles: readonly CandleRow[] }
   | { kind: 'replay'; params: RobotParams; ticks: readonly TickRow[] }
+  /** The worker runs a small built-in ladder over a walk of its own, answering only its time. */
+  | { kind: 'warm' }
 
 /**
  * A request as the worker takes it. Candles go in parts of CANDLE_PART, each
@@ -34,6 +36,8 @@ interface Waiting {
 
 export function createWorkerLab(make: () => Worker = () => new Worker(new URL('./labWorker.ts', import.meta.url), { type: 'module' })): LabApi {
   let worker: Worker | null = null
+  /** The worker that has had its warm-up asked for. */
+  let warmed: Worker | null = null
   let next = 1
   const waiting = new Map<number, Waiting>()
 
@@ -87,6 +91,13 @@ export function createWorkerLab(make: () => Worker = () => new Worker(new URL('.
   }
 
   return {
+    prepare() {
+      const w = start()
+      if (warmed === w) return
+      warmed = w
+      // Nothing waits on it: a request posted meanwhile is taken after it, in order.
+      w.postMessage({ kind: 'warm', id: next++ } satisfies LabRequest)
+    },
     backtest: (input, candles, onProgress) => ask({ kind: 'backtest', input, candles }, onProgress),
     replay: (params, ticks) => ask({ kind: 'replay', params, ticks }),
   }

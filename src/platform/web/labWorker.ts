@@ -3,6 +3,7 @@
 import { backtest, replay } from '../../rules/backtest'
 import type { CandleRow } from '../../rules/kline'
 import type { LabRequest, LabReply } from './lab'
+import { WARM_PARAMS, warmCandles } from './labWarm'
 
 const scope = self as unknown as { onmessage: ((e: MessageEvent<LabRequest>) => void) | null; postMessage(m: LabReply): void }
 
@@ -18,6 +19,16 @@ scope.onmessage = (e) => {
     return
   }
   const t0 = performance.now()
+  if (req.kind === 'warm') {
+    // The same path a month takes, progress included; only the time goes out.
+    try {
+      backtest({ params: WARM_PARAMS }, warmCandles(), () => {})
+    } catch {
+      // a warm-up that fails leaves the first request cold, nothing worse
+    }
+    scope.postMessage({ id: req.id, took: performance.now() - t0 })
+    return
+  }
   const before = parts.get(req.id)
   parts.delete(req.id)
   try {
