@@ -291,3 +291,21 @@ describe('contract linked types in the editor', () => {
     expect(t.m.state.linked).toBe(false)
   })
 })
+
+describe.each(SIDES)('$side ladder editor, the lab made ready', (s) => {
+  it.each([
+    ['history with rows', ok([[1_800_000_000_000, '100', '101', '99', '100.5']]), 1],
+    ['a refusal', { code: 0, msg: '暂不支持', data: [] }, 0],
+    ['no rows', ok([]), 0],
+  ])('after %s the platform\'s lab is prepared %i time(s), and not before the probe', async (_name, reply, times) => {
+    const t = await boot(s)
+    let prepared = 0
+    Object.assign(t.p.lab, { prepare: () => { prepared++ } })
+    const kline = s.side === 'contract' ? OPS.Exchange.GetKline : OPS.ExchangeXh.GetKline
+    t.p.on(kline, reply)
+    expect(prepared).toBe(0)
+    await t.m.backtest.probe('ETHUSDT')
+    await t.m.backtest.probe('BTCUSDT')
+    expect(prepared).toBe(times)
+  })
+})
