@@ -36,22 +36,24 @@ function earlyOnly(id: string, ctx: { getModuleInfo(id: string): { importers: re
 }
 
 /**
- * Vue and the kit's parts home draws in a chunk of their own, which a release
- * of the app leaves alone (same bytes, same name), and the rest of what the
- * entry loads in one chunk beside it: with any group of its own the bundler
- * no longer folds the modules home shares with later screens into the entry,
- * and the start became a dozen small files. Off by default: the start is
- * then four scripts and two stylesheets instead of one and one, and over
- * the stand-in's HTTP/1.1 on Slow 4G home's cold start painted about one
- * round trip (600 ms) later (README, benchmarks).
+ * Vue and the kit's parts home draws go in a chunk of their own, which a
+ * release of the app leaves alone (same bytes, same name), so a phone that
+ * has it (HTTP cache, the service worker's precache) does not fetch the
+ * framework again. The rest of what the entry loads is captured too, into the
+ * entry itself: with any group of its own the bundler no longer folds the
+ * modules home shares with later screens into the entry, and the start
+ * became a dozen small files (then four scripts and two stylesheets, whose
+ * preloads took all six HTTP/1.1 connections ahead of the early requests:
+ * about one round trip later on Slow 4G).
  */
 function vendorChunk() {
   return {
     groups: [
       // only what the entry loads ($initial): the kit's parts of later screens stay with them
       { name: 'vendor', test: VENDOR, tags: ['$initial' as const], priority: 2 },
+      // the entry's own modules name it: the entry stays one file, the bundler's helpers with it
       {
-        name: (id: string, ctx: Parameters<typeof earlyOnly>[1]) => (VENDOR.test(id) || /\.html$|[\\/]src[\\/]main\.ts$/.test(id) || earlyOnly(id, ctx) ? null : 'start'),
+        name: (id: string, ctx: Parameters<typeof earlyOnly>[1]) => (VENDOR.test(id) || earlyOnly(id, ctx) ? null : 'index'),
         tags: ['$initial' as const],
         priority: 1,
       },
@@ -249,7 +251,6 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
-    // BUILD_VENDOR_CHUNK=1: the framework in a chunk of its own (see vendorChunk)
-    ...(process.env.BUILD_VENDOR_CHUNK === '1' ? { rolldownOptions: { output: { codeSplitting: vendorChunk() } } } : {}),
+    rolldownOptions: { output: { codeSplitting: vendorChunk() } },
   },
 })
