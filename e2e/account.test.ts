@@ -48,6 +48,16 @@ async function prices(page: Page): Promise<string[]> {
 }
 
 describe('getting in and looking around', () => {
+  it('keeps a registration link opened on a signed-out phone, above the login page', async () => {
+    const page = await openApp({ path: `/#/${REGISTER}` })
+    // home beneath asks for its lists, and the server answers them 202
+    await expect.poll(() => stackRoutes(page)).toEqual([LOGIN, REGISTER])
+    await settled(page)
+    expect(await stackRoutes(page)).toEqual([LOGIN, REGISTER])
+    expect(await currentRoute(page)).toBe(REGISTER)
+    expect(pageErrors(page)).toEqual([])
+  })
+
   it('registers, signs in, watches prices, reads a notice and a help article', async () => {
     const page = await openApp()
     const marketCalls: number[] = []

@@ -19,11 +19,11 @@ export async function startApp(
     entryRequests: opts.entryRequests,
   })
   const stack = app.stack
-  // Pages, the bottom bar and the 202 rule all move through these four.
-  for (const move of ['navigateTo', 'redirectTo', 'reLaunch', 'navigateBack'] as const) {
+  // Pages, the bottom bar and the 202 rule all move through these; the 202 rule's is a relaunch.
+  for (const move of ['navigateTo', 'redirectTo', 'reLaunch', 'navigateBack', 'signedOut'] as const) {
     const real = stack[move].bind(stack) as (arg?: string | number, opts?: object) => void
     ;(stack as unknown as Record<string, (arg?: string | number, opts?: object) => void>)[move] = (arg, opts) => {
-      p.moves.push(`${move}:${arg ?? 1}`)
+      p.moves.push(`${move === 'signedOut' ? 'reLaunch' : move}:${arg ?? 1}`)
       real(arg, opts)
     }
   }

@@ -84,6 +84,23 @@ describe('starting on an address', () => {
     expect(t.routes()).toEqual([ROUTES.home])
   })
 
+  it.each([
+    ['registration', ROUTES.register],
+    ['password reset', ROUTES.resetPassword],
+  ])("keeps a %s page opened signed out, above the login page that home's 202 opens", async (_name, route) => {
+    const t = await startOn(route, { code: 202, msg: '请先登录' })
+    expect(t.routes()).toEqual([ROUTES.login, route])
+    expect(t.p.address.urls).toEqual([ROUTES.login, route])
+    t.stack.navigateBack()
+    await t.settle()
+    expect(t.routes()).toEqual([ROUTES.login])
+  })
+
+  it('leaves the login page alone for a 202 from any other page', async () => {
+    const t = await startOn(`${ROUTES.helpDetail}?id=5`, { code: 202, msg: '请先登录' })
+    expect(t.routes()).toEqual([ROUTES.login])
+  })
+
   it('lets the named page go once the user moved on to another page', async () => {
     const t = await startOn(`${ROUTES.helpDetail}?id=5`)
     t.stack.navigateBack()

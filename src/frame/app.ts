@@ -50,7 +50,7 @@ export function createApplication(platform: Platform, opts: AppOptions) {
   const stack = new PageStack(platform, Common, opts.resolve)
   const early = withEarlyRequests(platform)
   const Http = createHttp(early.platform, opts.base, () => Common.GetToken(), {
-    relaunch: (route) => stack.reLaunch(route, { unlessAlone: true }),
+    relaunch: (route) => stack.signedOut(route),
     redirect: (route) => stack.redirectTo(route),
   })
   stack.attach(Http)

@@ -5,7 +5,7 @@ import type { HttpClient } from '../core/http'
 import { createPageContext, type Placement, type StackMoves, type PageContext, type PageFactory, type PageModel, type Query } from './page'
 import { APP_NAME, ENTRY_ROUTE, findPage, type PageEntry } from '../core/registry'
 import type { StackAddress } from '../platform/types'
-import { stackAddress } from './address'
+import { SIGN_IN_ROUTES, stackAddress } from './address'
 
 export interface PageInstance {
   key: number
@@ -176,6 +176,34 @@ export class PageStack implements StackMoves {
       while (this.pages.length) this.unload(this.pages.pop()!)
       this.pages.push(page)
       this.enter(page)
+    })
+  }
+
+  /**
+   * The 202 rule: the login page alone. A registration or reset page on top
+   * (opened from a link on a signed-out phone, above home) stays above it:
+   * the pages beneath asked, and it is where a signed-out user belongs.
+   */
+  signedOut(login: string) {
+    this.enqueue(async () => {
+      const route = parseUrl(login).route
+      const top = this.top
+      if (this.pages.length === 1 && top?.route === route) return
+      const keep = top && top.route !== route && SIGN_IN_ROUTES.has(top.route) ? top : null
+      const page = await this.create(login)
+      if (!keep) {
+        while (this.pages.length) this.unload(this.pages.pop()!)
+        this.pages.push(page)
+        this.enter(page)
+        return
+      }
+      for (const below of this.pages.splice(0, this.pages.length - 1).reverse()) this.unload(below)
+      this.pages.unshift(page)
+      // loaded beneath, shown when the user goes back to it
+      page.loading.on = true
+      call(page.model, 'onLoad', page.query)
+      page.loading.on = false
+      this.changed()
     })
   }
 
