@@ -22,6 +22,45 @@ import { DEFAULT_ZONE, isZone } from './src/rules/dates'
 const SHELL = shellColours(paletteOf(readFileSync(PALETTE_CSS, 'utf8')))
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
+// Vue (runtime, reactivity, shared) and the UI kit with its helpers.
+const VENDOR = /[\\/]node_modules[\\/](@vue|vue|vant|@vant)[\\/]/
+
+const EARLY_SCRIPT = 'src/platform/web/earlyScript.ts'
+/** What only the early script imports: it is inlined in the HTML and must stand alone. */
+function earlyOnly(id: string, ctx: { getModuleInfo(id: string): { importers: readonly string[] } | null }, seen = new Set<string>()): boolean {
+  if (id.replace(/\\/g, '/').endsWith('/' + EARLY_SCRIPT)) return true
+  if (seen.has(id)) return true
+  seen.add(id)
+  const importers = ctx.getModuleInfo(id)?.importers ?? []
+  return importers.length > 0 && importers.every((i) => earlyOnly(i, ctx, seen))
+}
+
+/**
+ * Vue and the kit's parts home draws go in a chunk of their own, which a
+ * release of the app leaves alone (same bytes, same name), so a phone that
+ * has it (HTTP cache, the service worker's precache) does not fetch the
+ * framework again. The rest of what the entry loads is captured too, into the
+ * entry itself: with any group of its own the bundler no longer folds the
+ * modules home shares with later screens into the entry, and the start
+ * became a dozen small files (then four scripts and two stylesheets, whose
+ * preloads took all six HTTP/1.1 connections ahead of the early requests:
+ * about one round trip later on Slow 4G).
+ */
+function vendorChunk() {
+  return {
+    groups: [
+      // only what the entry loads ($initial): the kit's parts of later screens stay with them
+      { name: 'vendor', test: VENDOR, tags: ['$initial' as const], priority: 2 },
+      // the entry's own modules name it: the entry stays one file, the bundler's helpers with it
+      {
+        name: (id: string, ctx: Parameters<typeof earlyOnly>[1]) => (VENDOR.test(id) || earlyOnly(id, ctx) ? null : 'index'),
+        tags: ['$initial' as const],
+        priority: 1,
+      },
+    ],
+  }
+}
+
 const apiServer = () => checkedApiServer(process.env.API_SERVER, process.env.API_SERVER_ALLOW_HTTP)
 
 /** The service's time zone the client writes and sends its dates in (the stand-in's TIME_ZONE default). */
@@ -176,7 +215,7 @@ export default defineConfig({
   plugins: [
     selfHostedFonts(),
     securityHeaders(),
-    firstScreen({ entryPage: ['src/pages/index/index.ts', 'src/pages/index/index.vue'], earlyScript: 'src/platform/web/earlyScript.ts' }),
+    firstScreen({ entryPage: ['src/pages/index/index.ts', 'src/pages/index/index.vue'], earlyScript: EARLY_SCRIPT }),
     vue(),
     Components({
       dirs: ['src/components'],
@@ -212,5 +251,6 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    rolldownOptions: { output: { codeSplitting: vendorChunk() } },
   },
 })
