@@ -172,11 +172,15 @@ export class PageStack implements StackMoves {
   reLaunch(url: string, opts: { unlessAlone?: boolean } = {}) {
     this.enqueue(async () => {
       if (opts.unlessAlone && this.pages.length === 1 && this.top?.route === parseUrl(url).route) return
-      const page = await this.create(url)
-      while (this.pages.length) this.unload(this.pages.pop()!)
-      this.pages.push(page)
-      this.enter(page)
+      this.alone(await this.create(url))
     })
+  }
+
+  /** Every page closed, `page` opened alone. */
+  private alone(page: PageInstance) {
+    while (this.pages.length) this.unload(this.pages.pop()!)
+    this.pages.push(page)
+    this.enter(page)
   }
 
   /**
@@ -191,12 +195,7 @@ export class PageStack implements StackMoves {
       if (this.pages.length === 1 && top?.route === route) return
       const keep = top && top.route !== route && SIGN_IN_ROUTES.has(top.route) ? top : null
       const page = await this.create(login)
-      if (!keep) {
-        while (this.pages.length) this.unload(this.pages.pop()!)
-        this.pages.push(page)
-        this.enter(page)
-        return
-      }
+      if (!keep) return this.alone(page)
       for (const below of this.pages.splice(0, this.pages.length - 1).reverse()) this.unload(below)
       this.pages.unshift(page)
       // loaded beneath, shown when the user goes back to it
