@@ -15,11 +15,13 @@ import { firstScreen } from './scripts/vite-start'
 import { ENTRY_REQUESTS } from './src/app/entryRequests'
 import { OPS } from './src/services/catalogue'
 import { SCREEN_KEY, USERINFO_KEY } from './src/core/common'
+import { PREFS_KEY } from './src/frame/prefs'
 import { STORE_PREFIX } from './src/platform/web/store'
 import { EARLY_GLOBAL, EARLY_PICTURE, type EarlyPlan } from './src/platform/web/earlyRequests'
 import { DEFAULT_ZONE, isZone } from './src/rules/dates'
 
 const SHELL = shellColours(paletteOf(readFileSync(PALETTE_CSS, 'utf8')))
+const SHELL_BOTH = shellColoursBoth(readFileSync(PALETTE_CSS, 'utf8'))
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 // Vue (runtime, reactivity, shared) and the UI kit with its helpers.
@@ -222,7 +224,7 @@ export default defineConfig({
       resolvers: [VantResolver()],
       dts: false,
     }),
-    pwaAssets({ colours: shellColoursBoth(readFileSync(PALETTE_CSS, 'utf8')) }),
+    pwaAssets({ colours: SHELL_BOTH }),
     installableApp(),
     precompress(),
   ],
@@ -236,7 +238,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_NAME__: JSON.stringify(APP_NAME),
     __SERVICE_TIME_ZONE__: JSON.stringify(serviceTimeZone()),
-    __EARLY__: JSON.stringify({ global: EARLY_GLOBAL, store: STORE_PREFIX + USERINFO_KEY, base: apiServer(), paths: ENTRY_REQUESTS, pictures: { path: OPS.Data.GetConfig.path, global: EARLY_PICTURE, screen: STORE_PREFIX + SCREEN_KEY } } satisfies EarlyPlan),
+    __EARLY__: JSON.stringify({ global: EARLY_GLOBAL, store: STORE_PREFIX + USERINFO_KEY, base: apiServer(), paths: ENTRY_REQUESTS, pictures: { path: OPS.Data.GetConfig.path, global: EARLY_PICTURE, screen: STORE_PREFIX + SCREEN_KEY }, theme: { store: STORE_PREFIX + PREFS_KEY, bars: { light: SHELL_BOTH.bar, dark: SHELL_BOTH.dark_bar } } } satisfies EarlyPlan),
   },
   // The dev server hands the service's paths to a stand-in server running beside it.
   server: {

@@ -314,6 +314,8 @@ async function lighthouse(s: Session, path: string): Promise<BrowserFigures['lig
     const result = await run(s.server.url + '/', { port: own.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true, formFactor: 'mobile' })
     const lhr = result?.lhr
     if (!lhr) throw new Error('no report')
+    if (process.env.BENCH_LH_TRACE) writeFileSync(process.env.BENCH_LH_TRACE, JSON.stringify((result as unknown as { artifacts: { Trace: unknown } }).artifacts.Trace))
+    if (process.env.BENCH_LH_REPORT) writeFileSync(process.env.BENCH_LH_REPORT, JSON.stringify(lhr))
     const landed = lhr.finalDisplayedUrl ?? ''
     if (!landed.endsWith('/') && !landed.includes(`#/${ROUTES.home}`)) console.log(`lighthouse the run ended on ${landed}, not home: not signed in?`)
     const perf = lhr.categories.performance
@@ -328,7 +330,7 @@ async function lighthouse(s: Session, path: string): Promise<BrowserFigures['lig
     if (process.env.BENCH_LH_DETAILS)
       for (const r of perf.auditRefs) {
         const a = lhr.audits[r.id] as LighthouseAudit & { details?: unknown }
-        if (a && a.score !== null && a.score < 0.9) console.log(`lighthouse ${a.id}: ${JSON.stringify(a.details ?? null).slice(0, 1500)}`)
+        if (a && a.score !== null && a.score < 0.9) console.log(`lighthouse ${a.id}: ${JSON.stringify(a.details ?? null).slice(0, +(process.env.BENCH_LH_SLICE ?? 1500))}`)
       }
     return { score, failing }
   } finally {

@@ -60,6 +60,8 @@ interface Start {
   /** The element of the last LCP entry: the carousel picture, unless the browser took another. */
   lcpOf: string
   cls: number
+  /** The longest task after the first paint (what a tap at start waits behind). */
+  longest: number
 }
 
 async function loadOnce(page: Page, url: string, app: boolean): Promise<Start> {
@@ -73,18 +75,25 @@ async function loadOnce(page: Page, url: string, app: boolean): Promise<Start> {
     const shifts = await page.evaluate('window.__bench.shifts')
     if ((shifts as unknown[]).length) console.log(`slow4g   ${app ? 'app' : 'copy'} shifts: ${JSON.stringify(shifts)}`)
   }
-  return (await page.evaluate('({ lcp: window.__bench.lcp ?? NaN, lcpOf: window.__bench.lcpOf ?? "?", cls: window.__bench.cls })')) as Start
+  return (await page.evaluate(`(() => {
+    const b = window.__bench
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
+    const longest = Math.max(0, ...b.long.filter((t) => t.start >= fcp).map((t) => t.duration))
+    return { lcp: b.lcp ?? NaN, lcpOf: b.lcpOf ?? '?', cls: b.cls, longest }
+  })()`)) as Start
 }
 
 export interface Slow4gFigures {
   cold: { app: number; copy: number; ratio: number }
   warm: { app: number; copy: number; ratio: number; ratioToColdCopy: number }
   cls: number
+  /** Median and worst of the cold starts' longest task after the first paint. */
+  longest: { median: number; worst: number }
 }
 
 export async function slow4g(s: Session): Promise<Slow4gFigures> {
   const pairs = env('BENCH_PAIRS', 10)
-  const res = { appCold: [] as number[], appWarm: [] as number[], copyCold: [] as number[], copyWarm: [] as number[], cls: [] as number[] }
+  const res = { appCold: [] as number[], appWarm: [] as number[], copyCold: [] as number[], copyWarm: [] as number[], cls: [] as number[], longest: [] as number[] }
   for (let i = 0; i < pairs; i++) {
     for (const app of [true, false]) {
       const { context, page, cdp } = await phone(s)
@@ -102,6 +111,7 @@ export async function slow4g(s: Session): Promise<Slow4gFigures> {
           res.appCold.push(cold.lcp)
           res.appWarm.push(warm.lcp)
           res.cls.push(cold.cls, warm.cls)
+          res.longest.push(cold.longest)
         } else {
           res.copyCold.push(cold.lcp)
           res.copyWarm.push(warm.lcp)
@@ -116,12 +126,14 @@ export async function slow4g(s: Session): Promise<Slow4gFigures> {
     cold: { app: m(res.appCold), copy: m(res.copyCold), ratio: m(res.appCold) / m(res.copyCold) },
     warm: { app: m(res.appWarm), copy: m(res.copyWarm), ratio: m(res.appWarm) / m(res.copyWarm), ratioToColdCopy: m(res.appWarm) / m(res.copyCold) },
     cls: Math.max(...res.cls),
+    longest: { median: m(res.longest), worst: Math.max(...res.longest) },
   }
   console.log(
     `slow4g   Slow 4G (562.5 ms, 180 kB/s), ${THROTTLE}x CPU, signed in, median of ${pairs} interleaved pairs: ` +
       `home LCP cold ${ms(fig.cold.app)} against the static copy's ${ms(fig.cold.copy)} (${fig.cold.ratio.toFixed(2)}x); ` +
       `warm ${ms(fig.warm.app)} against ${ms(fig.warm.copy)} (${fig.warm.ratio.toFixed(2)}x; ${fig.warm.ratioToColdCopy.toFixed(2)}x the cold copy); ` +
-      `worst CLS ${fig.cls.toFixed(5)}; worst cold LCP ${ms(Math.max(...res.appCold))}`,
+      `worst CLS ${fig.cls.toFixed(5)}; worst cold LCP ${ms(Math.max(...res.appCold))}; ` +
+      `cold start's longest task after the first paint ${ms(fig.longest.median)} (worst ${ms(fig.longest.worst)})`,
   )
   return fig
 }

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../src/core/registry'
+import { PREFS_KEY } from '../src/frame/prefs'
+import { STORE_PREFIX } from '../src/platform/web/store'
 import { appReady, foreignRequests, openApp, pageErrors, screenshot, server, settled, tapNotice, topPage } from './support'
 
 // The served client as an outsider meets it: the protective headers on a real
@@ -92,6 +94,34 @@ describe('the served client', () => {
     // Whatever the splash looks like, its own stylesheet applied: without it the box would be static, block, unpainted.
     expect(splash).toEqual({ position: 'fixed', display: 'flex', painted: true, logo: '72px' })
     await page.context().close()
+  })
+
+  it('draws the splash and the status bar in the set chosen in the app, whatever the phone asks', async () => {
+    // the app's code never arrives: what shows is the HTML and the early script alone
+    const splashOf = async (phone: 'light' | 'dark', chosen: string | null) => {
+      const page = await openApp({
+        ready: false,
+        beforeLoad: async (p) => {
+          await p.emulateMedia({ colorScheme: phone })
+          if (chosen) await p.addInitScript(([key, value]) => localStorage.setItem(key, value), [STORE_PREFIX + PREFS_KEY, JSON.stringify({ alertPeriod: 0, theme: chosen })] as const)
+          await p.route('**/*.js', (r) => r.abort())
+        },
+      })
+      const seen = await page.locator('#splash').evaluate((el) => ({
+        splash: getComputedStyle(el).backgroundColor,
+        name: getComputedStyle(el.querySelector('.name')!).color,
+        page: getComputedStyle(document.body).backgroundColor,
+        // the first tag that applies is the bar's colour
+        bar: [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].find((m) => !m.media || matchMedia(m.media).matches)?.content,
+      }))
+      await page.context().close()
+      return seen
+    }
+    const [light, dark] = [await splashOf('light', null), await splashOf('dark', null)]
+    expect(light).not.toEqual(dark)
+    expect(await splashOf('light', 'dark')).toEqual(dark)
+    expect(await splashOf('dark', 'light')).toEqual(light)
+    expect(await splashOf('dark', 'system')).toEqual(dark)
   })
 
   it('draws the icons and the rich text under the policy, loading nothing from elsewhere', async () => {

@@ -90,8 +90,12 @@ export function start() {
   }
   // launched before the mount: home's requests go out while Vue sets up
   application.launch()
-  createApp(App, { application, onRendered: rendered }).mount('#app')
-  keepFocusInDialogs()
+  // The mount is a task of its own: with the modules' evaluation it made one
+  // long task that a tap at start would wait behind on a slow phone.
+  window.setTimeout(() => {
+    createApp(App, { application, onRendered: rendered }).mount('#app')
+    keepFocusInDialogs()
+  }, 0)
   // The splash must not outlive a first page that failed to load.
   window.setTimeout(hideSplash, SPLASH_MAX_MS)
   return application

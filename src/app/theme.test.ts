@@ -4,6 +4,7 @@ import { prefsOf, PREFS_KEY } from '../frame/prefs'
 import type { StoreApi } from '../platform/types'
 import { themeChoice } from '../pages/user/profile/themeChoice'
 import { followTheme, shadeOf } from './theme'
+import { applyShade, chosenShade } from '../platform/web/earlyTheme'
 
 function store(initial?: unknown): StoreApi {
   const data = new Map<string, unknown>()
@@ -87,6 +88,34 @@ describe('the theme', () => {
     phone(false)
     stop = followTheme(prefsOf(store({ theme: 'dark' })))
     expect(shown()).toEqual({ theme: 'dark', bar: ['#1c1f26'] })
+  })
+})
+
+describe('the stored choice before the app runs', () => {
+  it.each([
+    ['{"theme":"dark","alertPeriod":0}', 'dark'],
+    ['{"theme":"light"}', 'light'],
+    ['{"theme":"system"}', null],
+    ['{"theme":"blue"}', null],
+    ['{}', null],
+    ['"dark"', null],
+    ['not json', null],
+    [null, null],
+  ] as const)('%s names %s', (raw, shade) => {
+    expect(chosenShade(raw)).toBe(shade)
+  })
+
+  it('colours the splash and the bar at once, and the app then owns the one bar tag', () => {
+    html()
+    phone(false)
+    applyShade(document, 'dark', { light: '#ffffff', dark: '#1c1f26' })
+    // the early tag comes first, ahead of the phone's light one
+    expect(shown()).toEqual({ theme: 'dark', bar: ['#1c1f26', '#ffffff', '#1c1f26'] })
+    const prefs = prefsOf(store({ theme: 'dark' }))
+    stop = followTheme(prefs)
+    expect(shown()).toEqual({ theme: 'dark', bar: ['#1c1f26'] })
+    themeChoice(prefs).set('light')
+    expect(shown()).toEqual({ theme: 'light', bar: ['#ffffff'] })
   })
 })
 

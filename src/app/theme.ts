@@ -14,7 +14,7 @@ export function shadeOf(choice: Theme, systemDark: boolean): Shade {
 
 /** The status bar's colour per set, written into the HTML at build time (theme-color meta tags). */
 function barColours(): Record<Shade, string> {
-  const tags = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')]
+  const tags = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"][media]')]
   const of = (shade: Shade) => tags.find((t) => (t.getAttribute('media') ?? '').includes(shade))?.content ?? tags[0]?.content ?? ''
   return { light: of('light'), dark: of('dark') }
 }
@@ -30,7 +30,8 @@ export function followTheme(prefs: Prefs): () => void {
     const shade = shadeOf(prefs.get('theme'), !!query?.matches)
     root.dataset.theme = shade
     bar.content = bars[shade]
-    document.querySelectorAll('meta[name="theme-color"][media]').forEach((t) => t.remove())
+    // the phone's tags and the early script's, which named the stored choice before the app ran
+    document.querySelectorAll('meta[name="theme-color"]').forEach((t) => t !== bar && t.remove())
     if (!bar.isConnected) document.head.appendChild(bar)
   }
   apply()

@@ -22,18 +22,21 @@ export function alertTitle(a: AlertEntry): string {
   return `${a.symbol} ${SIDE_OF[a.side].title}`
 }
 
-const timeText = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: SERVICE_ZONE,
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hour12: false,
-})
+// made at the first alert shown: a zone's formatter loads its data, which
+// most starts never need
+let timeText: Intl.DateTimeFormat | null = null
 
 /** When an alert was raised, in the service's time zone. */
 export function alertTime(a: AlertEntry): string {
+  timeText ??= new Intl.DateTimeFormat('zh-CN', {
+    timeZone: SERVICE_ZONE,
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hour12: false,
+  })
   return timeText.format(new Date(a.at))
 }
 

@@ -16,9 +16,14 @@ export function isZone(tz: string): boolean {
   }
 }
 
-/** The zone the client writes and sends its dates in. */
+/**
+ * The zone the client writes and sends its dates in. The build has checked
+ * it; a runtime that lacks it falls back to the default, which is therefore
+ * not checked at all: the check loads the zone data at start (some 10 ms on
+ * a slow phone) for no choice.
+ */
 export const SERVICE_ZONE: string =
-  typeof __SERVICE_TIME_ZONE__ === 'string' && isZone(__SERVICE_TIME_ZONE__) ? __SERVICE_TIME_ZONE__ : DEFAULT_ZONE
+  typeof __SERVICE_TIME_ZONE__ === 'string' && (__SERVICE_TIME_ZONE__ === DEFAULT_ZONE || isZone(__SERVICE_TIME_ZONE__)) ? __SERVICE_TIME_ZONE__ : DEFAULT_ZONE
 
 const ZONE_NAMES: Record<string, string> = { 'Asia/Shanghai': '北京时间', 'Asia/Hong_Kong': '香港时间', 'Asia/Taipei': '台北时间', UTC: 'UTC' }
 

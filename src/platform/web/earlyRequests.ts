@@ -25,6 +25,8 @@ export interface EarlyPlan {
    * of the last start, whose first picture a warm start asks for at once.
    */
   pictures?: { path: string; global: string; screen: string }
+  /** The stored prefs' key, whose theme choice the splash follows, and the status bar's colour per set. */
+  theme?: { store: string; bars: { light: string; dark: string } }
 }
 
 /** The window property where the early script leaves the first carousel picture's download (settles once it is in, or failed). */

@@ -5,6 +5,8 @@
 // nothing the app shares, so it stays a few hundred bytes.
 import type { EarlyPlan, EarlyTransfer } from './earlyRequests'
 import { firstPicture, storedPicture } from './earlyPicture'
+import { FIRST_SCREEN_WEIGHTS, warmTextWeights } from './earlyFonts'
+import { applyShade, chosenShade } from './earlyTheme'
 
 declare const __EARLY__: EarlyPlan
 
@@ -13,6 +15,15 @@ declare const __EARLY__: EarlyPlan
   const win = window as unknown as Record<string, unknown>
   // the app has started already and sends them itself
   if (win[plan.global] !== undefined) return
+  if (plan.theme) {
+    let shade: ReturnType<typeof chosenShade> = null
+    try {
+      shade = chosenShade(localStorage.getItem(plan.theme.store))
+    } catch {
+      // no readable store: the phone's own set
+    }
+    if (shade) applyShade(document, shade, plan.theme.bars)
+  }
   const picture = (src: string) =>
     new Promise<void>((done) => {
       const img = new Image()
@@ -57,4 +68,5 @@ declare const __EARLY__: EarlyPlan
     }
     return { url, auth: token, body: '{}', at, res, abort: () => abort.abort() }
   })
+  warmTextWeights(document, FIRST_SCREEN_WEIGHTS)
 })()
