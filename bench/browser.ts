@@ -24,6 +24,8 @@ const THROTTLE = 4
 // As the e2e harness launches it; on top, every host name but 127.0.0.1 fails
 // to resolve. (Request interception would also do, but it turns the HTTP cache
 // off, and the warm start-up is all about that cache.)
+/** V8 with its baseline and optimising compilers off: bytecode only. */
+const INTERPRETED = '--no-opt --no-maglev --no-sparkplug --no-flush-bytecode'
 const ARGS = [...BROWSER_ARGS, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1']
 
 const env = (name: string, fallback: number) => {
@@ -277,6 +279,8 @@ export interface BrowserFigures {
   rows?: RowsFigures
   ladder?: LadderFigures
   heap?: HeapFigures
+  /** The same walks with V8 interpreting only (20 walks, the baseline walk 5). */
+  heapInterpreted?: HeapFigures
   lighthouse?: { score: number; failing: string[] }
 }
 
@@ -398,9 +402,10 @@ async function objectCounts(cdp: CDPSession, label: string): Promise<HeapCounts>
  * between walk 5 and 60, flat after), which no visit keeps and no page can
  * give back; a baseline taken earlier counts that as growth.
  */
-async function heapCycles(s: Session): Promise<HeapFigures> {
-  const cycles = env('BENCH_HEAP_CYCLES', 60)
-  const warm = Math.min(env('BENCH_HEAP_WARM', 30), cycles - 1)
+async function heapCycles(s: Session, opts: { cycles?: number; warm?: number; label?: string } = {}): Promise<HeapFigures> {
+  const cycles = opts.cycles ?? env('BENCH_HEAP_CYCLES', 60)
+  const warm = Math.min(opts.warm ?? env('BENCH_HEAP_WARM', 30), cycles - 1)
+  const tag = opts.label ? `heap     ${opts.label}:` : 'heap    '
   const { context, page, cdp } = await phone(s)
   try {
     await cdp.send('Performance.enable')
@@ -441,14 +446,14 @@ async function heapCycles(s: Session): Promise<HeapFigures> {
     if (cw && ce) {
       const grown = [...ce.bytes].map(([k, n]) => [k, n - (cw.bytes.get(k) ?? 0)] as const).filter(([, d]) => d > 0).sort((a, b) => b[1] - a[1])
       console.log(
-        `heap     snapshot, walk ${warm} → ${cycles}: grown ${grown.slice(0, 6).map(([k, d]) => `${k} ${(d / 1024).toFixed(1)} KiB`).join(', ')}; ` +
+        `${tag} snapshot, walk ${warm} → ${cycles}: grown ${grown.slice(0, 6).map(([k, d]) => `${k} ${(d / 1024).toFixed(1)} KiB`).join(', ')}; ` +
           `the app's own objects (no code, shapes or native) ${mib(own(cw))} → ${mib(own(ce))} (${(own(ce) / own(cw)).toFixed(3)}x, ${((own(ce) - own(cw)) / (cycles - warm) / 1024).toFixed(1)} KiB a walk); ` +
           `functions ${cw.functions} → ${ce.functions}`,
       )
-      if (process.env.BENCH_SNAPSHOT) console.log(`heap     grown by constructor or kind (bytes):\n  ${grown.slice(0, 30).map(([k, d]) => `+${d} ${k}`).join('\n  ')}`)
+      if (process.env.BENCH_SNAPSHOT) console.log(`${tag} grown by constructor or kind (bytes):\n  ${grown.slice(0, 30).map(([k, d]) => `+${d} ${k}`).join('\n  ')}`)
     }
     const kib = (n: number) => `${(n / 1024).toFixed(0)}`
-    console.log(`heap     V8's compiled code after walk 5, 20, ${warm}, ${cycles}: ${[5, 20, warm, cycles].map((i) => kib(code(i))).join(', ')} KiB`)
+    console.log(`${tag} V8's compiled code after walk 5, 20, ${warm}, ${cycles}: ${[5, 20, warm, cycles].map((i) => kib(code(i))).join(', ')} KiB`)
     const fig: HeapFigures = {
       cycles,
       warm,
@@ -465,12 +470,12 @@ async function heapCycles(s: Session): Promise<HeapFigures> {
     }
     const perWalk = (a: number, b: number, n: number) => `${((b - a) / n / 1024).toFixed(1)} KiB a walk`
     console.log(
-      `heap     ${cycles} walks home → board → robots → detail → back → home: heap after GC ${mib(before.heap)} at the start, ${mib(fig.at5)} after walk 5, ` +
+      `${tag} ${cycles} walks home → board → robots → detail → back → home: heap after GC ${mib(before.heap)} at the start, ${mib(fig.at5)} after walk 5, ` +
         `${mib(fig.at20)} after walk 20 (${(fig.at20 / fig.at5).toFixed(3)}x walk 5, ${perWalk(fig.at5, fig.at20, 15)}), ${mib(fig.atWarm)} after walk ${warm}, ` +
         `${mib(fig.atEnd)} after walk ${cycles} (${(fig.atEnd / fig.atWarm).toFixed(3)}x walk ${warm}, ${perWalk(fig.atWarm, fig.atEnd, cycles - warm)}); ` +
         `pending time-outs ${before.timeouts} before, ${end.timeouts} after`,
     )
-    if (process.env.BENCH_TIMERS) console.log(`heap     pending time-outs at the end:\n  ${((await page.evaluate('window.__bench.pending()')) as string[]).join('\n  ')}`)
+    if (process.env.BENCH_TIMERS) console.log(`${tag} pending time-outs at the end:\n  ${((await page.evaluate('window.__bench.pending()')) as string[]).join('\n  ')}`)
     return fig
   } finally {
     await context.close()
@@ -527,6 +532,15 @@ export async function browserBenches(): Promise<BrowserFigures> {
       }],
       ['heap', async () => {
         figures.heap = await heapCycles(s)
+        // The same walks in a Chromium whose V8 only interprets: its optimising
+        // compilers keep adding code for the walk long after walk 5, which no
+        // visit keeps; what grows here is the app's own.
+        const plain = await chromium.launch({ executablePath: path, headless: true, args: [...ARGS, `--js-flags=${INTERPRETED}`] })
+        try {
+          figures.heapInterpreted = await heapCycles({ ...s, browser: plain }, { cycles: 20, warm: 5, label: 'interpreted' })
+        } finally {
+          await plain.close()
+        }
       }],
       ['lighthouse', async () => {
         figures.lighthouse = await lighthouse(s, path)

@@ -138,7 +138,8 @@ const PROBES = String.raw`
     tab.click()
     await b.until('robot rows', has('[data-testid="robot-row"][data-symbol="ETHUSDT"]'))
     tap('[data-testid="robot-row"][data-symbol="ETHUSDT"]')
-    await b.until('robot detail', both(on('${CONTRACT_DETAIL}'), has('[data-testid="robot-detail"]')))
+    // and its chart drawn: a walk that left before it did less than the next
+    await b.until('robot detail', both(on('${CONTRACT_DETAIL}'), has('[data-testid="chart-plot"][data-drawn]')))
     tap('.van-nav-bar__left')
     await b.until('back on the board', on('${CONTRACT}'))
     tap('[data-testid="nav-2"]')

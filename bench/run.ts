@@ -193,6 +193,13 @@ function goals(server: ServerFigures | null, b: BrowserFigures, bundleFig: Bundl
       figure: `${(h.at20 / h.at5).toFixed(3)} (${mib(h.at20)} / ${mib(h.at5)}); code ${kib(h.code[0])} → ${kib(h.code[1])} → ${kib(h.code[2])} → ${kib(h.code[3])} KiB at walk 5, 20, ${h.warm}, ${h.cycles}`,
       ok: h.at20 / h.at5 <= 1.05,
     })
+    const i = b.heapInterpreted
+    if (i)
+      out.push({
+        measure: `  walk 20 / walk 5 with V8 interpreting only: what the app keeps (goal ≤ 1.05)`,
+        figure: `${(i.at20 / i.at5).toFixed(3)} (${mib(i.at20)} / ${mib(i.at5)}); code ${kib(i.code[0])} → ${kib(i.code[1])} KiB`,
+        ok: i.at20 / i.at5 <= 1.05,
+      })
     out.push({ measure: 'pending time-outs after the walks / before (goal: back to it)', figure: `${h.timeoutsAfter} / ${h.timeoutsBefore}`, ok: h.timeoutsAfter <= h.timeoutsBefore })
   }
   if (b.slow4g) {

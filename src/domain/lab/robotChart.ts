@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { dec, fixed } from '../../rules/num'
 import { KLINE_INTERVALS, KLINE_LIMIT, type CandleInterval } from '../../rules/kline'
 import type { PageContext } from '../../frame/page'
@@ -166,7 +166,8 @@ export function robotChart(side: Side, ctx: PageContext) {
       if (!order.take(seq) || interval !== state.interval) return
       const rows = res.code === 200 ? candlesOf(res.data) : []
       if (!rows.length) return
-      state.candles = rows.slice(-KLINE_LIMIT)
+      // replaced whole, never changed in place: a thousand candles need no proxies of their own
+      state.candles = markRaw(rows.slice(-KLINE_LIMIT))
       refreshSummary()
       // A longer span may reach back before the fills read so far.
       if (!fillsCapped && state.candles[0].time < fillsReach) void loadFills()
@@ -194,7 +195,7 @@ export function robotChart(side: Side, ctx: PageContext) {
     }
     fillsReach = reach
     fillsCapped = capped
-    state.fills = marks.sort((a, b) => a.time - b.time)
+    state.fills = markRaw(marks.sort((a, b) => a.time - b.time))
     refreshSummary()
   }
 
@@ -218,7 +219,7 @@ export function robotChart(side: Side, ctx: PageContext) {
     state,
     /** Every detail reply of code 200 with a record passes through here. */
     onDetail(robot: LevelRobot & { symbol?: unknown; oid?: unknown; current_price?: unknown; profit?: unknown; long?: unknown; short?: unknown }) {
-      state.levels = robotLevels(side, robot)
+      state.levels = markRaw(robotLevels(side, robot))
       const first = state.levels[0]?.price ?? asText(robot.current_price)
       state.places = Math.max(2, /\.(\d+)$/.exec(first)?.[1].length ?? 2)
       const symbol = asText(robot.symbol)
