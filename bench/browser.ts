@@ -24,9 +24,9 @@ const THROTTLE = 4
 // As the e2e harness launches it; on top, every host name but 127.0.0.1 fails
 // to resolve. (Request interception would also do, but it turns the HTTP cache
 // off, and the warm start-up is all about that cache.)
-/** V8 with its baseline and optimising compilers off: bytecode only. */
-const INTERPRETED = '--no-opt --no-maglev --no-sparkplug --no-flush-bytecode'
 const ARGS = [...BROWSER_ARGS, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1']
+/** V8 with its baseline and optimising compilers off and its bytecode kept: what grows is the page's own. */
+const INTERPRETED = '--no-opt --no-maglev --no-sparkplug --no-flush-bytecode'
 
 const env = (name: string, fallback: number) => {
   const n = Number(process.env[name])
@@ -453,7 +453,8 @@ async function heapCycles(s: Session, opts: { cycles?: number; warm?: number; la
       if (process.env.BENCH_SNAPSHOT) console.log(`${tag} grown by constructor or kind (bytes):\n  ${grown.slice(0, 30).map(([k, d]) => `+${d} ${k}`).join('\n  ')}`)
     }
     const kib = (n: number) => `${(n / 1024).toFixed(0)}`
-    console.log(`${tag} V8's compiled code after walk 5, 20, ${warm}, ${cycles}: ${[5, 20, warm, cycles].map((i) => kib(code(i))).join(', ')} KiB`)
+    const sampled = [...new Set([5, 20, warm, cycles])]
+    console.log(`${tag} V8's compiled code after walk ${sampled.join(', ')}: ${sampled.map((i) => kib(code(i))).join(', ')} KiB`)
     const fig: HeapFigures = {
       cycles,
       warm,
@@ -471,8 +472,10 @@ async function heapCycles(s: Session, opts: { cycles?: number; warm?: number; la
     const perWalk = (a: number, b: number, n: number) => `${((b - a) / n / 1024).toFixed(1)} KiB a walk`
     console.log(
       `${tag} ${cycles} walks home → board → robots → detail → back → home: heap after GC ${mib(before.heap)} at the start, ${mib(fig.at5)} after walk 5, ` +
-        `${mib(fig.at20)} after walk 20 (${(fig.at20 / fig.at5).toFixed(3)}x walk 5, ${perWalk(fig.at5, fig.at20, 15)}), ${mib(fig.atWarm)} after walk ${warm}, ` +
-        `${mib(fig.atEnd)} after walk ${cycles} (${(fig.atEnd / fig.atWarm).toFixed(3)}x walk ${warm}, ${perWalk(fig.atWarm, fig.atEnd, cycles - warm)}); ` +
+        `${mib(fig.at20)} after walk 20 (${(fig.at20 / fig.at5).toFixed(3)}x walk 5, ${perWalk(fig.at5, fig.at20, 15)}), ` +
+        (warm === 5 && cycles === 20
+          ? ''
+          : `${mib(fig.atWarm)} after walk ${warm}, ${mib(fig.atEnd)} after walk ${cycles} (${(fig.atEnd / fig.atWarm).toFixed(3)}x walk ${warm}, ${perWalk(fig.atWarm, fig.atEnd, cycles - warm)}); `) +
         `pending time-outs ${before.timeouts} before, ${end.timeouts} after`,
     )
     if (process.env.BENCH_TIMERS) console.log(`${tag} pending time-outs at the end:\n  ${((await page.evaluate('window.__bench.pending()')) as string[]).join('\n  ')}`)

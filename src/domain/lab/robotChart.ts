@@ -166,7 +166,8 @@ export function robotChart(side: Side, ctx: PageContext) {
       if (!order.take(seq) || interval !== state.interval) return
       const rows = res.code === 200 ? candlesOf(res.data) : []
       if (!rows.length) return
-      // replaced whole, never changed in place: a thousand candles need no proxies of their own
+      // a thousand candles need no proxies of their own: the list is replaced
+      // whole, and `follow` tells its move of the last one through `tick`
       state.candles = markRaw(rows.slice(-KLINE_LIMIT))
       refreshSummary()
       // A longer span may reach back before the fills read so far.
