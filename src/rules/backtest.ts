@@ -322,6 +322,20 @@ function runner(input: BacktestInput, total: number) {
   const move = new DeepestMove(sideOf(p).dir)
   let points = 0, first: string | null = null
 
+  /** The deepest floating loss so far; exact work only where the loss may be the deepest yet. */
+  function noteLoss(price: string, x: number, at: number) {
+    const approx = held.net * x - held.cost
+    if (approx <= worstNum + 1e-9 * (Math.abs(held.cost) + Math.abs(worstNum) + 1)) {
+      const floating = floatingAt(held, dec(price))
+      if (floating.lt(worst)) { worst = floating; worstAt = at; worstNum = floating.toNumber() }
+    }
+  }
+  /** Time with some leg holding every step: from the first price it does to the first it does not. */
+  function noteFull(at: number) {
+    if (held.full) stuckSince ??= at
+    else if (stuckSince !== null) { stuckMs += at - stuckSince; stuckSince = null }
+  }
+
   return {
     feed(price: string, at: number, x: number) {
       points++
@@ -352,14 +366,8 @@ function runner(input: BacktestInput, total: number) {
           if (cmp(held.margin, most) > 0) { most = held.margin; mostAt = at }
         }
       }
-      // Exact work only where the loss may be the deepest yet.
-      const approx = held.net * x - held.cost
-      if (approx <= worstNum + 1e-9 * (Math.abs(held.cost) + Math.abs(worstNum) + 1)) {
-        const floating = floatingAt(held, dec(price))
-        if (floating.lt(worst)) { worst = floating; worstAt = at; worstNum = floating.toNumber() }
-      }
-      if (held.full) stuckSince ??= at
-      else if (stuckSince !== null) { stuckMs += at - stuckSince; stuckSince = null }
+      noteLoss(price, x, at)
+      noteFull(at)
     },
     /**
      * A candle's four prices, in the order walked, when all lie inside the
@@ -387,13 +395,8 @@ function runner(input: BacktestInput, total: number) {
       first ??= a
       drawn.add(ta, a, xa); drawn.add(tb, b, xb); drawn.add(tc, c, xc); drawn.add(td, d, xd)
       move.add(a, xa); move.add(b, xb); move.add(c, xc); move.add(d, xd)
-      const approx = held.net * x - held.cost
-      if (approx <= worstNum + 1e-9 * (Math.abs(held.cost) + Math.abs(worstNum) + 1)) {
-        const floating = floatingAt(held, dec(price))
-        if (floating.lt(worst)) { worst = floating; worstAt = t; worstNum = floating.toNumber() }
-      }
-      if (held.full) stuckSince ??= ta
-      else if (stuckSince !== null) { stuckMs += ta - stuckSince; stuckSince = null }
+      noteLoss(price, x, t)
+      noteFull(ta)
       return true
     },
     result(): BacktestResult {
