@@ -1,7 +1,6 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ROUTES } from '../src/core/registry'
 import { allPaths } from '../src/services/catalogue'
@@ -10,7 +9,7 @@ import { dataModule } from './modules/data'
 import { fail, ok, type ServerModule } from './modules/types'
 import { userModule } from './modules/user'
 import { testSettings } from './settings'
-import { DEMO, testServers } from './testing'
+import { DEMO, logSink, testServers } from './testing'
 import { OPS } from '../src/services/catalogue'
 
 const servers = testServers()
@@ -127,13 +126,8 @@ describe('envelopes', () => {
   })
 
   it('turns a thrown error into a failure envelope and logs neither body nor token', async () => {
-    let log = ''
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        log += String(chunk)
-        done()
-      },
-    })
+    const sink = logSink()
+    const stream = sink.stream
     const broken: ServerModule = {
       name: 'broken',
       register(r) {
@@ -148,10 +142,10 @@ describe('envelopes', () => {
     const secret = 'very-secret-exchange-key'
     expect(await s.post(OPS.User.SaveApi.path, { apikey: 'k', secretkey: secret, password: DEMO.user.password }, token)).toEqual({ code: 400, msg: '系统繁忙，请稍后再试' })
     expect((await s.post(OPS.User.DemoTest.path, {}, token)).code).toBe(400)
-    expect(log).toContain('engine exploded')
-    expect(log).not.toContain(secret)
-    expect(log).not.toContain(DEMO.user.password)
-    expect(log).not.toContain(token)
+    expect(sink.text()).toContain('engine exploded')
+    expect(sink.text()).not.toContain(secret)
+    expect(sink.text()).not.toContain(DEMO.user.password)
+    expect(sink.text()).not.toContain(token)
   })
 
   it('refuses two handlers for one path', () => {

@@ -1,11 +1,10 @@
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { Writable } from 'node:stream'
 import { OPS } from '../src/services/catalogue'
 import { dataModule } from './modules/data'
 import { ok, Refused, type ServerModule } from './modules/types'
 import { userModule } from './modules/user'
-import { DEMO, testServers } from './testing'
+import { DEMO, logSink, testServers } from './testing'
 
 // The market lists are answered before Fastify's pipeline: over real HTTP
 // they must answer exactly what the router answers.
@@ -64,13 +63,8 @@ describe('the polled market lists', () => {
   })
 
   it('answer a handler that throws, rejects, refuses or answers no envelope as the router does, and log the fault', async () => {
-    let log = ''
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        log += String(chunk)
-        done()
-      },
-    })
+    const sink = logSink()
+    const logStream = sink.stream
     // a handler answering at once and one answering later, for each way of going wrong
     const kinds: [string, () => unknown][] = [
       ['throws', () => { throw new Error('list exploded') }],
@@ -96,9 +90,9 @@ describe('the polled market lists', () => {
       }
       await servers.closeAll()
     }
-    expect(log).toContain('list exploded')
-    expect(log).toContain('list rejected')
-    expect(log).not.toContain('行情暂不可用')
+    expect(sink.text()).toContain('list exploded')
+    expect(sink.text()).toContain('list rejected')
+    expect(sink.text()).not.toContain('行情暂不可用')
   })
 
   it('refuse an oversized body with the router\'s message', async () => {

@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream'
 import { buildApp, type BuildOptions, type BuiltApp } from './app'
 import type { Envelope } from './modules/types'
 import { testSettings, TEST_PASSWORDS, type Settings } from './settings'
@@ -80,4 +81,16 @@ export function testServers() {
       open = []
     },
   }
+}
+
+/** A log stream that keeps what the server writes, for tests of what a log holds. */
+export function logSink(): { stream: Writable; text(): string } {
+  let log = ''
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      log += String(chunk)
+      done()
+    },
+  })
+  return { stream, text: () => log }
 }

@@ -1,11 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { allPaths, OPS } from '../../src/services/catalogue'
 import { UPLOAD } from '../../src/services/ops/upload'
 import { buildGateway, type BuiltGateway } from '../app'
 import { loadSettings, SettingsError, testSettings, type Settings } from '../settings'
+import { logSink } from '../testing'
 
 // A recording upstream: every request it sees, and a reply chosen per test.
 interface Seen {
@@ -194,13 +194,8 @@ describe('the gateway', () => {
   })
 
   it('logs neither bodies nor tokens', async () => {
-    let log = ''
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        log += String(chunk)
-        done()
-      },
-    })
+    const sink = logSink()
+    const stream = sink.stream
     const up = await upstream((_r, res) => {
       res.statusCode = 500
       res.end('{"secret":"reply-secret"}')
@@ -210,8 +205,8 @@ describe('the gateway', () => {
     await g.app.close()
     const unreachable = gateway({ upstream: 'http://127.0.0.1:1' }, { logStream: stream })
     await post(unreachable, OPS.User.Login.path, '{"password":"body-secret"}', { authorization: 'token-secret' })
-    expect(log).toContain('upstream failed')
-    expect(log).not.toMatch(/secret/)
+    expect(sink.text()).toContain('upstream failed')
+    expect(sink.text()).not.toMatch(/secret/)
   })
 })
 
